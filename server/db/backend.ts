@@ -1,0 +1,33 @@
+// One interface over the two database engines. Statements are written once, in the MySQL dialect
+// with "?" parameters; the SQLite backend translates each text once and keeps it prepared.
+
+/** A result row: column name to value. Texts stay texts; ids and counts may come as numbers. */
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  /** Id assigned by an insert (0 when the statement inserted nothing). */
+  readonly insertId: number;
+  /** Rows changed. */
+  readonly changes: number;
+}
+
+/** What a statement runs on: a transaction, or the backend outside any transaction. */
+export interface Executor {
+  all(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
+}
+
+export type Dialect = 'sqlite' | 'mysql';
+
+export interface Backend extends Executor {
+  readonly dialect: Dialect;
+  /**
+   * Runs fn in one transaction: committed when fn resolves, rolled back when it throws (the error is
+   * rethrown). "SELECT ... FOR UPDATE" takes row locks on MySQL and is the plain select on SQLite,
+   * where transactions are serialised. A MySQL deadlock is retried a few times before it surfaces.
+   */
+  transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  /** True when the database answers a trivial query. */
+  ping(): Promise<boolean>;
+  close(): Promise<void>;
+}

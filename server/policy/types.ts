@@ -1,0 +1,102 @@
+// Who may run a catalogue entry, and how the server runs it. Every statement of the catalogue has
+// exactly one ServerEntry; the server refuses to start when one is missing.
+import type { Executor, Row } from '../db/backend.ts';
+
+/** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
+export type ErrorCode =
+  | 'statement_not_allowed'
+  | 'bad_value'
+  | 'bad_request'
+  | 'body_too_large'
+  | 'not_signed_in'
+  | 'not_yours'
+  | 'already_registered'
+  | 'insufficient_points'
+  | 'insufficient_balance'
+  | 'bad_amount'
+  | 'bad_file'
+  | 'file_too_large'
+  | 'rate_limited'
+  | 'not_found'
+  | 'db_error';
+
+const STATUS: Record<ErrorCode, number> = {
+  statement_not_allowed: 403,
+  bad_value: 400,
+  bad_request: 400,
+  body_too_large: 413,
+  not_signed_in: 401,
+  not_yours: 403,
+  already_registered: 409,
+  insufficient_points: 409,
+  insufficient_balance: 409,
+  bad_amount: 400,
+  bad_file: 415,
+  file_too_large: 413,
+  rate_limited: 429,
+  not_found: 404,
+  db_error: 500,
+};
+
+/** A refusal: the request is answered with the code and its status, and nothing it asked for runs. */
+export class Refusal extends Error {
+  readonly status: number;
+  constructor(
+    readonly code: ErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+    this.status = STATUS[code];
+  }
+}
+
+/** The verified identity behind a bearer token. */
+export interface Session {
+  /** `yonghu`.`id` of the session's user; null until the verified identity has registered. */
+  readonly userId: number | null;
+  /** The verified phone text or WeChat open id the token was issued for. */
+  readonly identity: { readonly kind: 'phone' | 'weixin'; readonly value: string };
+}
+
+/** Slot values of one statement, by slot name, as texts exactly as the statement carried them. */
+export type SlotValues = Readonly<Record<string, string>>;
+
+export interface ExecContext {
+  readonly session: Session | null;
+  /** The transaction of the request's body; every statement of a body shares it. */
+  readonly tx: Executor;
+}
+
+export type Policy =
+  /** Anyone, signed in or not. */
+  | { readonly kind: 'public' }
+  /** Any signed-in user with a registered row. */
+  | { readonly kind: 'signedIn' }
+  /** The value of `slot` must be the session user's own id (own user row, authored as oneself). */
+  | { readonly kind: 'self'; readonly slot: string }
+  /**
+   * The row of `table` whose `id` is the value of `idSlot` must have `ownerColumn` equal to the
+   * session user's id (own memo, own contact record). A missing row is refused too.
+   */
+  | { readonly kind: 'owner'; readonly table: string; readonly idSlot: string; readonly ownerColumn: string }
+  /** Anything else: throw a Refusal to refuse. Runs inside the request's transaction. */
+  | { readonly kind: 'custom'; readonly check: (ctx: ExecContext, values: SlotValues) => Promise<void> };
+
+export interface ServerEntry {
+  readonly policy: Policy;
+  /**
+   * How the entry runs. Absent: the entry's own prepared statement (the template with "?" for each
+   * slot) with the values bound. Present: the change the statement means, computed on the server
+   * from the current rows with the session user's id (atomic follow, like, join, money, ...).
+   * Returns the rows of the answer's `data`.
+   */
+  readonly run?: (ctx: ExecContext, values: SlotValues) => Promise<Row[]>;
+  /** Values the server writes in place of what the client sent (counters of new rows). */
+  readonly force?: Readonly<Record<string, string>>;
+  /** Rows of `yonghu` that are not the session user's own keep only the public columns. */
+  readonly shape?: 'yonghu';
+  /** True for entries that change data (used by the policy suite and by the transaction choice). */
+  readonly writes: boolean;
+}
+
+export type ServerEntries = Readonly<Record<string, ServerEntry>>;
