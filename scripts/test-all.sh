@@ -19,6 +19,6 @@ if [ -f package-lock.json ]; then npm ci --no-audit --no-fund; else npm install 
 
 LANYU_TEST_MYSQL_URL="$(bash server/db/mariadb-test-setup.sh)"
 export LANYU_TEST_MYSQL_URL
-echo "server suite also runs on MariaDB at ${LANYU_TEST_MYSQL_URL%%@*}@…"
+echo "server suite also runs on MariaDB at ${LANYU_TEST_MYSQL_URL##*@}"
 
 npm test
