@@ -1,0 +1,183 @@
+// Server settings, read once at start from the environment. Secrets that are not given are made
+// once with a strong random source and kept in the data folder, so they survive restarts.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Folder of the SQLite file, the stored files and the generated secrets. */
+  readonly dataDir: string;
+  /** `sqlite:<path>` or `mysql://user:pass@host:port/db`. */
+  readonly dbUrl: string;
+  /** Seed a small demo network into a new database. */
+  readonly demo: boolean;
+  /** Public base address (scheme and host) when the server sits behind a proxy; null: from the request. */
+  readonly publicUrl: string | null;
+  /** Serve the stand-in sign-in and payment services. */
+  readonly standins: boolean;
+  readonly maxImageBytes: number;
+  readonly maxAudioBytes: number;
+  /** Largest statement request body. */
+  readonly maxBodyBytes: number;
+  readonly sessionDays: number;
+  readonly payAppId: string;
+  readonly paySecret: string;
+  readonly signinSecret: string;
+  readonly pointsPerYuan: number;
+  /** Base path or address of the payment aggregator. */
+  readonly payBase: string;
+  /** Folder path or address of the emoji image host. */
+  readonly emojiBase: string;
+  /** Sign-in requests per minute per client address. */
+  readonly rateLimit: number;
+  /** Built app folder served at "/". */
+  readonly distDir: string;
+  /** Take the client address from X-Forwarded-For (behind a trusted proxy only). */
+  readonly trustProxy: boolean;
+  readonly logLevel: string;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+const MIB = 1024 * 1024;
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface SettingDoc {
+  readonly name: string;
+  readonly fallback: string;
+  readonly meaning: string;
+}
+
+/** Every environment variable the server reads, for the README's settings table. */
+export const SETTING_DOCS: readonly SettingDoc[] = [
+  { name: 'PORT', fallback: '8080', meaning: 'port to listen on' },
+  { name: 'HOST', fallback: '0.0.0.0', meaning: 'address to listen on' },
+  { name: 'LANYU_DATA_DIR', fallback: './data', meaning: 'folder of the SQLite file, stored files and secrets' },
+  {
+    name: 'LANYU_DB_URL',
+    fallback: 'sqlite file `<data>/lanyu.db`',
+    meaning: '`sqlite:<path>` or `mysql://user:pass@host:port/db` for MySQL/MariaDB',
+  },
+  { name: 'LANYU_DEMO', fallback: 'on', meaning: 'seed a small demo network into a new database' },
+  {
+    name: 'LANYU_PUBLIC_URL',
+    fallback: 'from the request',
+    meaning: 'public base address, e.g. https://lanyu.example',
+  },
+  { name: 'LANYU_STANDINS', fallback: 'on', meaning: 'serve the stand-in sign-in and payment services' },
+  { name: 'LANYU_MAX_IMAGE_BYTES', fallback: '10485760', meaning: 'largest uploaded picture' },
+  { name: 'LANYU_MAX_AUDIO_BYTES', fallback: '20971520', meaning: 'largest uploaded voice clip' },
+  { name: 'LANYU_MAX_BODY_BYTES', fallback: '1048576', meaning: 'largest statement request body' },
+  { name: 'LANYU_SESSION_DAYS', fallback: '30', meaning: 'days a sign-in stays valid' },
+  { name: 'LANYU_PAY_APP_ID', fallback: 'lanyu-app', meaning: 'application id at the payment aggregator' },
+  { name: 'LANYU_PAY_SECRET', fallback: 'generated into `<data>/secrets.json`', meaning: 'payment signing secret' },
+  { name: 'LANYU_SIGNIN_SECRET', fallback: 'generated into `<data>/secrets.json`', meaning: 'sign-in service secret' },
+  { name: 'LANYU_POINTS_PER_YUAN', fallback: '10', meaning: 'points credited per yuan paid' },
+  { name: 'LANYU_PAY_BASE', fallback: '/pay', meaning: 'base path or address of the payment aggregator' },
+  { name: 'LANYU_EMOJI_BASE', fallback: '/emoji/2019/04/12/', meaning: 'folder path or address of the emoji pictures' },
+  { name: 'LANYU_RATE_LIMIT', fallback: '20', meaning: 'sign-in requests per minute per client address' },
+  { name: 'LANYU_DIST_DIR', fallback: '`dist/` of the checkout', meaning: 'built app served at /' },
+  { name: 'LANYU_TRUST_PROXY', fallback: 'off', meaning: 'take client addresses from X-Forwarded-For' },
+  { name: 'LANYU_LOG_LEVEL', fallback: 'info', meaning: 'fatal, error, warn, info, debug or silent' },
+];
+
+/** The settings table in markdown. */
+export function settingsTable(): string {
+  const rows = SETTING_DOCS.map((d) => `| \`${d.name}\` | ${d.fallback} | ${d.meaning} |`);
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
+}
+
+class SettingError extends Error {
+  constructor(name: string, value: string, expected: string) {
+    super(`setting ${name}=${JSON.stringify(value)}: expected ${expected}`);
+  }
+}
+
+function readInt(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || !Number.isSafeInteger(Number(raw))) {
+    throw new SettingError(name, raw, `a whole number >= ${min}`);
+  }
+  return Number(raw);
+}
+
+function readBool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new SettingError(name, raw, 'on or off');
+}
+
+function readText(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+interface Secrets {
+  paySecret?: string;
+  signinSecret?: string;
+}
+
+/** Secrets not given by the environment: read from, or made once into, `<data>/secrets.json`. */
+function generatedSecrets(dataDir: string, need: readonly (keyof Secrets)[]): Secrets {
+  if (need.length === 0) return {};
+  const file = join(dataDir, 'secrets.json');
+  let stored: Secrets = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  let changed = false;
+  for (const key of need) {
+    if (typeof stored[key] !== 'string' || stored[key] === '') {
+      stored[key] = randomBytes(32).toString('base64url');
+      changed = true;
+    }
+  }
+  if (changed) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+  }
+  // Tighten a file made by hand or by an older umask.
+  chmodSync(file, 0o600);
+  return stored;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(readText(env, 'LANYU_DATA_DIR', './data'));
+  mkdirSync(dataDir, { recursive: true });
+  const dbUrl = readText(env, 'LANYU_DB_URL', `sqlite:${join(dataDir, 'lanyu.db')}`);
+  if (!/^(sqlite:|mysql:\/\/|mariadb:\/\/)/.test(dbUrl)) {
+    throw new SettingError('LANYU_DB_URL', '(hidden)', 'sqlite:<path> or mysql://…');
+  }
+  const need: (keyof Secrets)[] = [];
+  if (!env.LANYU_PAY_SECRET) need.push('paySecret');
+  if (!env.LANYU_SIGNIN_SECRET) need.push('signinSecret');
+  const made = generatedSecrets(dataDir, need);
+  const publicUrl = readText(env, 'LANYU_PUBLIC_URL', '').replace(/\/+$/, '');
+  return {
+    port: readInt(env, 'PORT', 8080, 0),
+    host: readText(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    dbUrl,
+    demo: readBool(env, 'LANYU_DEMO', true),
+    publicUrl: publicUrl === '' ? null : publicUrl,
+    standins: readBool(env, 'LANYU_STANDINS', true),
+    maxImageBytes: readInt(env, 'LANYU_MAX_IMAGE_BYTES', 10 * MIB),
+    maxAudioBytes: readInt(env, 'LANYU_MAX_AUDIO_BYTES', 20 * MIB),
+    maxBodyBytes: readInt(env, 'LANYU_MAX_BODY_BYTES', MIB),
+    sessionDays: readInt(env, 'LANYU_SESSION_DAYS', 30),
+    payAppId: readText(env, 'LANYU_PAY_APP_ID', 'lanyu-app'),
+    paySecret: env.LANYU_PAY_SECRET || (made.paySecret as string),
+    signinSecret: env.LANYU_SIGNIN_SECRET || (made.signinSecret as string),
+    pointsPerYuan: readInt(env, 'LANYU_POINTS_PER_YUAN', 10),
+    payBase: readText(env, 'LANYU_PAY_BASE', '/pay'),
+    emojiBase: readText(env, 'LANYU_EMOJI_BASE', '/emoji/2019/04/12/'),
+    rateLimit: readInt(env, 'LANYU_RATE_LIMIT', 20),
+    distDir: resolve(readText(env, 'LANYU_DIST_DIR', join(REPO_ROOT, 'dist'))),
+    trustProxy: readBool(env, 'LANYU_TRUST_PROXY', false),
+    logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
+  };
+}
