@@ -1,4 +1,82 @@
-// Policies and server-side changes of this area's statements.
-import type { ServerEntries } from '../policy/types.ts';
+// Policies and server-side changes of the sign-in, registration and account statements.
+import type { Row } from '../db/backend.ts';
+import type { ExecContext, Policy, ServerEntries, ServerEntry, Session, SlotValues } from '../policy/types.ts';
+import { Refusal } from '../policy/types.ts';
 
-export const entries: ServerEntries = {};
+type IdentityKind = Session['identity']['kind'];
+
+const PUBLIC: Policy = { kind: 'public' };
+
+/** The signed-in user's id; refuses without a session or before registration. */
+export function sessionUserId(ctx: ExecContext): number {
+  const userId = ctx.session?.userId ?? null;
+  if (userId === null) throw new Refusal('not_signed_in');
+  return userId;
+}
+
+/** Refuses unless the session was issued for exactly this identity. */
+function requireOwnIdentity(ctx: ExecContext, kind: IdentityKind, value: string | undefined): void {
+  if (ctx.session === null) throw new Refusal('not_signed_in');
+  const own = ctx.session.identity;
+  if (own.kind !== kind || own.value === '' || own.value !== value) throw new Refusal('not_yours');
+}
+
+/** Look-up by phone or open id: only one's own verified identity. */
+function ownLookup(kind: IdentityKind, slot: string): ServerEntry {
+  return {
+    policy: { kind: 'custom', check: async (ctx, values) => requireOwnIdentity(ctx, kind, values[slot]) },
+    shape: 'yonghu',
+    writes: false,
+  };
+}
+
+/** A new user starts with no balance, no points, no membership, no signature and no city. */
+const NEW_USER: Readonly<Record<string, string>> = { yue: '0', jifen: '0', vip: '', qianming: '', dingwei: '' };
+
+const COLUMNS = ['touxiang', 'nicheng', 'shouji', 'qianming', 'yue', 'jifen', 'dingwei', 'zaixian', 'vip'] as const;
+
+/**
+ * Registration of the session's own identity, once: the identity's sessions are locked first so
+ * that two registrations at once run one after the other, and the second finds the first's row.
+ * The new row is bound to every session of the identity in the same transaction.
+ */
+function registration(kind: IdentityKind): ServerEntry {
+  const keyColumn = kind === 'phone' ? 'shouji' : 'weixinid';
+  // A WeChat account carries no phone text: a sent one could claim someone else's number.
+  const force = kind === 'phone' ? NEW_USER : { ...NEW_USER, shouji: '' };
+  const columns = kind === 'phone' ? [...COLUMNS] : [...COLUMNS, 'weixinid'];
+  const insert = `insert into yonghu (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`;
+  return {
+    policy: { kind: 'custom', check: async (ctx, values) => requireOwnIdentity(ctx, kind, values[keyColumn]) },
+    force,
+    writes: true,
+    run: async (ctx: ExecContext, sent: SlotValues): Promise<Row[]> => {
+      const identity = ctx.session?.identity.value ?? '';
+      requireOwnIdentity(ctx, kind, sent[keyColumn]);
+      await ctx.tx.all('select id from sessions where kind = ? and identity = ? for update', [kind, identity]);
+      const existing = await ctx.tx.all(`select id from yonghu where ${keyColumn} = ? for update`, [identity]);
+      if (existing.length > 0) throw new Refusal('already_registered');
+      const values: SlotValues = { ...sent, ...force };
+      const { insertId } = await ctx.tx.run(
+        insert,
+        columns.map((c) => values[c] ?? ''),
+      );
+      await ctx.tx.run('update sessions set user_id = ? where kind = ? and identity = ?', [insertId, kind, identity]);
+      return [];
+    },
+  };
+}
+
+const ownRow: ServerEntry = { policy: { kind: 'self', slot: 'id' }, writes: true };
+
+export const entries: ServerEntries = {
+  'accounts.yonghuByShouji': ownLookup('phone', 'shouji'),
+  'accounts.yonghuByWeixinid': ownLookup('weixin', 'weixinid'),
+  'accounts.zhuceShouji': registration('phone'),
+  'accounts.zhuceWeixin': registration('weixin'),
+  'accounts.yonghuById': { policy: PUBLIC, shape: 'yonghu', writes: false },
+  'accounts.gengxinTouxiang': ownRow,
+  'accounts.gengxinNicheng': ownRow,
+  'accounts.gengxinQianming': ownRow,
+  'accounts.yonghuxieyi': { policy: PUBLIC, writes: false },
+};

@@ -1,4 +1,174 @@
-// Policies and server-side changes of this area's statements.
-import type { ServerEntries } from '../policy/types.ts';
+// Policies and server-side changes of the post statements. Views, likes, browse histories and
+// replies are read-modify-write on the client; here each becomes the change it means, applied to
+// the current row under a row lock, so that concurrent writers never lose each other's changes.
+import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
+import type { Executor, Row } from '../db/backend.ts';
+import type { ExecContext, Policy, ServerEntries, ServerEntry, SlotValues } from '../policy/types.ts';
+import { Refusal } from '../policy/types.ts';
+import { sessionUserId } from './accounts.ts';
 
-export const entries: ServerEntries = {};
+const PUBLIC: Policy = { kind: 'public' };
+const SIGNED_IN: Policy = { kind: 'signedIn' };
+const read: ServerEntry = { policy: PUBLIC, writes: false };
+
+type Table = 'lanwen' | 'pinglun' | 'yonghu';
+
+/**
+ * Reads one column of a row under a lock, lets `change` compute the new value, and writes it when
+ * it differs. A missing row, or a change that answers null, writes nothing.
+ */
+async function changeColumn(
+  tx: Executor,
+  table: Table,
+  column: string,
+  id: string | undefined,
+  change: (current: string) => string | null,
+): Promise<Row[]> {
+  const rows = await tx.all(`select ${column} from ${table} where id = ? for update`, [id]);
+  const row = rows[0];
+  if (row === undefined) return [];
+  const current = String(row[column] ?? '');
+  const next = change(current);
+  if (next !== null && next !== current) await tx.run(`update ${table} set ${column} = ? where id = ?`, [next, id]);
+  return [];
+}
+
+/** One more view: a stored count that is not a whole number restarts from zero. */
+export function plusOne(count: string): string {
+  return /^\d+$/.test(count) ? (BigInt(count) + 1n).toString() : '1';
+}
+
+/** A like by the session user, counted once; a repeated like changes nothing. */
+function likeEntry(table: 'lanwen' | 'pinglun', column: string): ServerEntry {
+  return {
+    policy: SIGNED_IN,
+    writes: true,
+    run: (ctx, values) => {
+      const userId = sessionUserId(ctx);
+      return changeColumn(ctx.tx, table, column, values.id, (current) => like(current, userId));
+    },
+  };
+}
+
+/** Rows of `table` whose ids stand in a comma list, in the order of the list, each once. */
+async function rowsInListOrder(tx: Executor, table: 'lanwen' | 'quanzi', list: string): Promise<Row[]> {
+  const ids = [...new Set(recentIds(list).filter((id) => /^\d{1,18}$/.test(id)))];
+  const BATCH = 32;
+  const byId = new Map<string, Row>();
+  // A fixed number of placeholders keeps one prepared statement; short batches repeat their last id.
+  const sqlText = `select * from ${table} where id in (${Array(BATCH).fill('?').join(', ')})`;
+  for (let i = 0; i < ids.length; i += BATCH) {
+    const batch = ids.slice(i, i + BATCH);
+    const params = [...batch, ...Array(BATCH - batch.length).fill(batch[batch.length - 1])];
+    for (const row of await tx.all(sqlText, params)) byId.set(String(row.id), row);
+  }
+  return ids.map((id) => byId.get(id)).filter((row): row is Row => row !== undefined);
+}
+
+/** The phrase a containment slot carried, without the "%" written around it. */
+export function likePhrase(carried: string): string {
+  return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
+}
+
+/** A LIKE pattern that matches the phrase as plain text anywhere ("!" escapes). */
+export function containsPattern(phrase: string): string {
+  return `%${phrase.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/** Marks a comment read: only the author of the commented post may. */
+async function ownCommentedPost(ctx: ExecContext, values: SlotValues): Promise<void> {
+  const userId = sessionUserId(ctx);
+  const comment = (await ctx.tx.all('select lanwenid from pinglun where id = ?', [values.id]))[0];
+  const post =
+    comment === undefined
+      ? undefined
+      : (await ctx.tx.all('select yonghuid from lanwen where id = ?', [comment.lanwenid]))[0];
+  if (post === undefined || String(post.yonghuid) !== String(userId)) throw new Refusal('not_yours');
+}
+
+/** The reply a saved reply list adds: its last element, which must be a well-formed reply. */
+function newReply(sent: string | undefined) {
+  const replies = parseReplies(sent ?? '');
+  const reply = replies?.[replies.length - 1];
+  if (reply === undefined) throw new Refusal('bad_value');
+  return reply;
+}
+
+export const entries: ServerEntries = {
+  // Home feed
+  'posts.chazuixinlanwen': read,
+  'posts.chapinglun': read,
+  'posts.chaguanzhulanwen': read,
+  'posts.chaquanzi': read,
+  'posts.chachangguangquanzi': {
+    ...read,
+    run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
+  },
+  'posts.baocunweizhi': { policy: { kind: 'self', slot: 'id' }, writes: true },
+
+  // Post details
+  'posts.chalanwen': read,
+  'posts.zengliulan': {
+    // Views are counted for visitors who are not signed in too.
+    policy: PUBLIC,
+    writes: true,
+    run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'liulan', values.id, plusOne),
+  },
+  'posts.zengjialiulan': {
+    policy: { kind: 'self', slot: 'id' },
+    writes: true,
+    run: (ctx, values) => {
+      const userId = sessionUserId(ctx);
+      // The list the client computed starts with the post it opened.
+      const visited = (values.zuijinliulan ?? '').split(',')[0] ?? '';
+      if (!/^\d{1,18}$/.test(visited)) throw new Refusal('bad_value');
+      return changeColumn(ctx.tx, 'yonghu', 'zuijinliulan', String(userId), (current) =>
+        visit(current, visited, userId),
+      );
+    },
+  },
+  'posts.lanwendianzan': likeEntry('lanwen', 'dianzan'),
+  'posts.pinglunById': read,
+  'posts.dianzan': likeEntry('pinglun', 'zanshu'),
+  'posts.querenpinglun': { policy: SIGNED_IN, force: { zanshu: '0' }, writes: true },
+  'posts.querenerjipinglun': {
+    policy: SIGNED_IN,
+    writes: true,
+    run: (ctx, values) => {
+      sessionUserId(ctx);
+      const reply = newReply(values.erjipinglun);
+      return changeColumn(ctx.tx, 'pinglun', 'erjipinglun', values.id, (current) => {
+        const next = appendReply(current, reply);
+        if (next === null) throw new Refusal('bad_value');
+        return next;
+      });
+    },
+  },
+
+  // Publishing
+  'posts.chajiaruquanzi': read,
+  'posts.fabulanwen': {
+    policy: { kind: 'self', slot: 'yonghuid' },
+    force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
+    writes: true,
+  },
+
+  // Search, browse history, comment history
+  'posts.kaishisousuo': {
+    ...read,
+    run: (ctx, values) =>
+      ctx.tx.all("select * from lanwen where neirong like ? escape '!'", [
+        containsPattern(likePhrase(values.neirong ?? '')),
+      ]),
+  },
+  'posts.liulanlishi': {
+    ...read,
+    run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
+  },
+  'posts.lanwenByYonghuid': read,
+  'posts.yidu': {
+    policy: { kind: 'custom', check: ownCommentedPost },
+    force: { yidu: '1' },
+    writes: true,
+  },
+};
