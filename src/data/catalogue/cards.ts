@@ -1,0 +1,35 @@
+// Dating cards: browsing and filtering, the card home, and the editor (one card per user).
+import { int, num, sql, text } from './define.ts';
+
+const short = (name: string) => text(name, { max: 200 });
+const choice = (name: string) => text(name, { max: 2 });
+
+/** A user's card, found by its owner (homepage check, editor, card home). */
+export const yuxinByYonghu = sql('cards.yuxinByYonghu')`select * from yuxin where yonghuid = ${int('yonghuid')}`;
+
+/** Every card, newest first. */
+export const yuxinAll = sql('cards.yuxinAll')`select * from yuxin order by id desc`;
+
+/** Cards whose role, age and height lie in the chosen ranges, ends included, compared as numbers. */
+export const yuxinFanwei = sql(
+  'cards.yuxinFanwei',
+  'second',
+)`select * from yuxin where juese >= ${num('juese1')} and juese <= ${num('juese2')} and nianling >= ${num('nianling1')} and nianling <= ${num('nianling2')} and shengao >= ${num('shengao1')} and shengao <= ${num('shengao2')} order by id desc`;
+
+/** Cards by their online flag ("在线" 1, "隐身" 0). */
+export const yuxinZaixian = sql(
+  'cards.yuxinZaixian',
+  'second',
+)`select * from yuxin where zaixian = ${int('zaixian')} order by id desc`;
+
+/** A new card of the signed-in user. */
+export const tianjiaYuxin = sql(
+  'cards.tianjiaYuxin',
+  'second',
+)`insert into sq_lanyu.yuxin (id, touoxiang, nicheng, xingbie, nianling, shengao, xingquxiang, juese, mudi, banlv, shengyu, hunyin, guxiang, minzu, lanyuhao, xueli, shouru, zhuzhi, zhufang, gouche, chouyan, hejiu, jianjie, dingwei, yonghuid) values (NULL, ${text('touoxiang', { max: 255 })}, ${text('nicheng', { max: 64 })}, ${choice('xingbie')}, ${short('nianling')}, ${short('shengao')}, ${short('xingquxiang')}, ${short('juese')}, ${short('mudi')}, ${short('banlv')}, ${choice('shengyu')}, ${choice('hunyin')}, ${short('guxiang')}, ${short('minzu')}, ${short('lanyuhao')}, ${short('xueli')}, ${short('shouru')}, ${short('zhuzhi')}, ${choice('zhufang')}, ${choice('gouche')}, ${choice('chouyan')}, ${choice('hejiu')}, ${text('jianjie')}, ${text('dingwei', { max: 4000 })}, ${text('yonghuid', { max: 20 })})`;
+
+/** Editing the signed-in user's card in place. */
+export const xiugaiYuxin = sql(
+  'cards.xiugaiYuxin',
+  'second',
+)`update sq_lanyu.yuxin set touoxiang = ${text('touoxiang', { max: 255 })}, nicheng = ${text('nicheng', { max: 64 })}, xingbie = ${choice('xingbie')}, nianling = ${short('nianling')}, shengao = ${short('shengao')}, xingquxiang = ${short('xingquxiang')}, juese = ${short('juese')}, mudi = ${short('mudi')}, banlv = ${short('banlv')}, shengyu = ${choice('shengyu')}, hunyin = ${choice('hunyin')}, guxiang = ${short('guxiang')}, minzu = ${short('minzu')}, lanyuhao = ${short('lanyuhao')}, xueli = ${short('xueli')}, shouru = ${short('shouru')}, zhuzhi = ${short('zhuzhi')}, zhufang = ${choice('zhufang')}, gouche = ${choice('gouche')}, chouyan = ${choice('chouyan')}, hejiu = ${choice('hejiu')}, jianjie = ${text('jianjie')}, dingwei = ${text('dingwei', { max: 4000 })} where yonghuid = ${int('yonghuid')}`;

@@ -1,0 +1,81 @@
+// Messaging: the chat (messages, contact records, read marks, blacklisting), the message centre's
+// and the card browser's conversation lists, and the blacklist screen.
+import { int, sql, text } from './define.ts';
+
+const avatar = (name: string) => text(name, { max: 255 });
+const nickname = (name: string) => text(name, { max: 64 });
+const content = (name: string) => text(name, { max: 20_000 });
+const contentType = (name: string) => text(name, { max: 16 });
+const flag = (name: string) => text(name, { max: 1 });
+
+/**
+ * The messages of one conversation, oldest first: the user's messages to and from the partner
+ * in one chat type (the chat's reload).
+ */
+export const liaotianHuihua = sql(
+  'messaging.liaotianHuihua',
+  'second',
+)`select * from liaotian where (faid = ${int('id')} or shouid = ${int('id')}) and (faid = ${int('duifangid')} or shouid = ${int('duifangid')}) and leixing = ${int('leixing')} order by id asc`;
+
+/** A sent message. */
+export const cunxinxi = sql(
+  'messaging.cunxinxi',
+  'second',
+)`insert into sq_lanyu.liaotian (id, fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing) values (NULL, ${avatar('fatouxiang')}, ${nickname('fanicheng')}, ${int('faid')}, ${text('shijian', { max: 16 })}, ${content('faneirong')}, ${contentType('neirongleixing')}, ${int('shouid')}, ${int('leixing')})`;
+
+const markRead = (name: string, endpoint: 'main' | 'second') =>
+  sql(
+    name,
+    endpoint,
+  )`update sq_lanyu.lianxiren set yidu = ${flag('yidu')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
+
+/** Marking one's own record of a conversation read when the chat opens. */
+export const yidu = markRead('messaging.yidu', 'main');
+
+/** The same mark on the chat's timer, sent to the second endpoint. */
+export const yiduDangqian = markRead('messaging.yiduDangqian', 'second');
+
+/** Contact-record upkeep: the partner's record of this conversation (is there one yet?). */
+export const lianxirenDuifang = sql(
+  'messaging.lianxirenDuifang',
+)`select * from lianxiren where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
+
+/** A new contact record; a conversation's first message creates one for each side. */
+export const tianjiaLianxiren = sql(
+  'messaging.tianjiaLianxiren',
+  'second',
+)`insert into sq_lanyu.lianxiren (id, fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing) values (NULL, ${avatar('fatouxiang')}, ${nickname('fanicheng')}, ${int('faid')}, ${content('neirong')}, ${contentType('leixing')}, ${int('shijian')}, ${avatar('shoutouxiang')}, ${nickname('shounicheng')}, ${int('shouid')}, ${flag('yidu')}, ${int('lianxileixing')})`;
+
+/** The partner's record, found by the upkeep, takes the last message (unread). */
+export const gengxinLianxirenById = sql(
+  'messaging.gengxinLianxirenById',
+  'second',
+)`update sq_lanyu.lianxiren set neirong = ${content('neirong')}, shijian = ${int('shijian')}, leixing = ${contentType('leixing')}, yidu = ${flag('yidu')} where id = ${int('id')}`;
+
+/** One's own record takes the last message (read). */
+export const gengxinLianxirenZiji = sql(
+  'messaging.gengxinLianxirenZiji',
+  'second',
+)`update sq_lanyu.lianxiren set neirong = ${content('neirong')}, shijian = ${int('shijian')}, leixing = ${contentType('leixing')}, yidu = ${flag('yidu')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
+
+/** Blacklisting the partner: a mark on one's own record of the conversation. */
+export const tijiaoHeimingdan = sql(
+  'messaging.tijiaoHeimingdan',
+  'second',
+)`update sq_lanyu.lianxiren set heimingdan = ${flag('heimingdan')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
+
+/** One's conversations of one chat type, newest last message first. */
+export const lianxirenList = sql(
+  'messaging.lianxirenList',
+)`select * from lianxiren where shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')} order by shijian desc`;
+
+/** One's blacklisted conversations of both chat types, newest first. */
+export const heimingdanList = sql(
+  'messaging.heimingdanList',
+)`select * from lianxiren where shouid = ${int('shouid')} and heimingdan = ${int('heimingdan')} order by shijian desc`;
+
+/** Lifting a block, by the record's id. */
+export const jiechuHeimingdan = sql(
+  'messaging.jiechuHeimingdan',
+  'second',
+)`update sq_lanyu.lianxiren set heimingdan = ${flag('heimingdan')} where id = ${int('id')}`;

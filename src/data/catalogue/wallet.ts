@@ -1,0 +1,35 @@
+// Wallet: balance, points and ledger; the withdrawal body; the tipping body. The server applies
+// the money statements of one body together, from the current rows.
+import { int, sql, text } from './define.ts';
+
+/** The user row by id written as a quoted text (wallet, membership, withdrawal and tipping). */
+export const yonghuByIdText = sql('wallet.yonghuByIdText')`select * from yonghu where id = ${text('id', { max: 20 })}`;
+
+/** The signed-in user's ledger, newest first. */
+export const zhangdanByYonghu = sql(
+  'wallet.zhangdanByYonghu',
+)`select * from zhangdan where yonghuid = ${text('yonghuid', { max: 20 })} order by id desc`;
+
+/** A ledger entry: the first statement of a tipping half and of the withdrawal. */
+export const tianjiaZhangdan = sql(
+  'wallet.tianjiaZhangdan',
+  'second',
+)`insert into sq_lanyu.zhangdan (id, shijian, laiyuan, jine, yonghuid) values (NULL, ${text('shijian', { max: 32 })}, ${text('laiyuan', { max: 16 })}, ${text('jine', { max: 40 })}, ${text('yonghuid', { max: 20 })})`;
+
+/** The tipper's points after the tip. */
+export const gengxinJifen = sql(
+  'wallet.gengxinJifen',
+  'second',
+)`update sq_lanyu.yonghu set jifen = ${text('jifen', { max: 40 })} where id = ${int('id')}`;
+
+/** A balance after a tip received or a withdrawal. */
+export const gengxinYue = sql(
+  'wallet.gengxinYue',
+  'second',
+)`update sq_lanyu.yonghu set yue = ${text('yue', { max: 40 })} where id = ${int('id')}`;
+
+/** A withdrawal request; tied to its user by the ledger entry of the same body. */
+export const tianjiaTixian = sql(
+  'wallet.tianjiaTixian',
+  'second',
+)`insert into sq_lanyu.tixian (id, xingming, zhanghao, jine, shijian, zhuangtai) values (NULL, ${text('xingming', { max: 64 })}, ${text('zhanghao', { max: 128 })}, ${text('jine', { max: 40 })}, ${text('shijian', { max: 32 })}, ${text('zhuangtai', { max: 1 })})`;

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { add, addTexts, compare, formatDecimal, parseAmount, parseDecimal, subtract } from './money.ts';
+
+const d = (text: string) => {
+  const v = parseDecimal(text);
+  if (!v) throw new Error(`not a decimal: ${text}`);
+  return v;
+};
+
+describe('decimal arithmetic', () => {
+  it.each([
+    ['0.1', '0.2', '0.3'],
+    ['100', '-5', '95.0'],
+    ['0', '5.50', '5.5'],
+    ['25', '-25', '0.0'],
+    ['100', '-5.55', '94.45'],
+    ['99999999999999999999.9', '0.1', '100000000000000000000.0'],
+    ['-0.5', '0.25', '-0.25'],
+    ['1.10', '-1.1', '0.0'],
+  ])('%s + %s = %s', (a, b, sum) => {
+    expect(formatDecimal(add(d(a), d(b)))).toBe(sum);
+    expect(addTexts(a, b)).toBe(sum);
+  });
+
+  it.each([
+    ['5', '5.0', 0],
+    ['4.99', '5', -1],
+    ['10', '9.999', 1],
+    ['-1', '0', -1],
+  ])('compare(%s, %s) = %i', (a, b, r) => {
+    expect(compare(d(a), d(b))).toBe(r);
+  });
+
+  it('subtracts exactly', () => {
+    expect(formatDecimal(subtract(d('0.3'), d('0.1')))).toBe('0.2');
+    expect(formatDecimal(subtract(d('10'), d('10.5')))).toBe('-0.5');
+  });
+});
+
+describe('reading texts', () => {
+  it.each(['', '-', '.', '1.2.3', '1e3', ' 5', '5 ', '0x10', 'abc', '１２', 'Infinity', 'NaN'])(
+    'stored %j is not a decimal',
+    (text) => {
+      expect(parseDecimal(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['5', '5.0'],
+    ['5.50', '5.5'],
+    ['5.', '5.0'],
+    ['.5', '0.5'],
+    ['0', '0.0'],
+    ['007', '7.0'],
+  ])('amount %j reads as %s', (text, value) => {
+    const a = parseAmount(text);
+    expect(a && formatDecimal(a)).toBe(value);
+  });
+
+  it.each(['', '-5', '+5', '-0', '1e2', ' 5', '.', 'five', '5,0', `1${'0'.repeat(40)}`])(
+    'amount %j is refused',
+    (text) => {
+      expect(parseAmount(text)).toBeNull();
+    },
+  );
+});

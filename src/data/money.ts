@@ -1,0 +1,83 @@
+// Points, balances and amounts are decimal texts. They are read, added and written exactly, as
+// whole numbers of their smallest unit, never as binary floating point (0.1 + 0.2 is 0.3).
+
+/** An exact decimal: `units` × 10^-`scale`. */
+export interface Decimal {
+  readonly units: bigint;
+  readonly scale: number;
+}
+
+const STORED = /^([+-]?)(\d+)(?:\.(\d+))?$/;
+const AMOUNT = /^(?:(\d+)(?:\.(\d*))?|\.(\d+))$/;
+/** Longer texts are not amounts anyone types; refusing them keeps the arithmetic small. */
+const MAX_DIGITS = 30;
+
+function fromParts(whole: string, fraction: string, negative: boolean): Decimal | null {
+  if (whole.length + fraction.length > MAX_DIGITS) return null;
+  const units = BigInt(`${whole}${fraction}` || '0');
+  return { units: negative ? -units : units, scale: fraction.length };
+}
+
+/** A stored value such as "0", "95.0" or "-5": null when it is not a decimal text. */
+export function parseDecimal(text: string): Decimal | null {
+  const m = STORED.exec(text);
+  if (!m) return null;
+  return fromParts(m[2] as string, m[3] ?? '', m[1] === '-');
+}
+
+/**
+ * An amount as a user types it: a number not below zero, such as "5", "5.50", "5." or ".5".
+ * Null for anything else (signs, exponents, spaces, empty text).
+ */
+export function parseAmount(text: string): Decimal | null {
+  const m = AMOUNT.exec(text);
+  if (!m) return null;
+  if (m[3] !== undefined) return fromParts('0', m[3], false);
+  return fromParts(m[1] as string, m[2] ?? '', false);
+}
+
+function rescale(d: Decimal, scale: number): bigint {
+  return d.units * 10n ** BigInt(scale - d.scale);
+}
+
+function aligned(a: Decimal, b: Decimal): [bigint, bigint, number] {
+  const scale = Math.max(a.scale, b.scale);
+  return [rescale(a, scale), rescale(b, scale), scale];
+}
+
+export function add(a: Decimal, b: Decimal): Decimal {
+  const [x, y, scale] = aligned(a, b);
+  return { units: x + y, scale };
+}
+
+export function subtract(a: Decimal, b: Decimal): Decimal {
+  const [x, y, scale] = aligned(a, b);
+  return { units: x - y, scale };
+}
+
+/** -1, 0 or 1 as a is below, equal to or above b. */
+export function compare(a: Decimal, b: Decimal): -1 | 0 | 1 {
+  const [x, y] = aligned(a, b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * The stored text: one decimal at least, as the app writes new values (95.0), and more only when
+ * the value needs them (94.45), so that nothing is rounded away.
+ */
+export function formatDecimal(d: Decimal): string {
+  const negative = d.units < 0n;
+  const digits = (negative ? -d.units : d.units).toString().padStart(d.scale + 1, '0');
+  const whole = digits.slice(0, digits.length - d.scale);
+  let fraction = digits.slice(digits.length - d.scale).replace(/0+$/, '');
+  if (fraction === '') fraction = '0';
+  const sign = negative && /[1-9]/.test(whole + fraction) ? '-' : '';
+  return `${sign}${whole}.${fraction}`;
+}
+
+/** Sum of two decimal texts as stored text; null when either is not a decimal text. */
+export function addTexts(a: string, b: string): string | null {
+  const x = parseDecimal(a);
+  const y = parseDecimal(b);
+  return x && y ? formatDecimal(add(x, y)) : null;
+}
