@@ -1,0 +1,44 @@
+// What the services take from the server settings, plus the one value of their own read from the
+// environment: LANYU_SIGNIN_GRANT_SECONDS, how long a carrier token or WeChat code stays good
+// (default 300 seconds).
+import type { Env, Settings } from '../settings.ts';
+
+export interface ServiceConfig {
+  readonly standins: boolean;
+  readonly grantTtlMs: number;
+  /** Sign-in requests per minute per client address. */
+  readonly rateLimit: number;
+  /** Path of the payment aggregator's base on this server, without a trailing "/". */
+  readonly payPath: string;
+  readonly payAppId: string;
+  readonly paySecret: string;
+  readonly signinSecret: string;
+  readonly pointsPerYuan: number;
+  /** Folder path of the emoji host on this server, with a trailing "/". */
+  readonly emojiPath: string;
+}
+
+/** The path part of a setting that is either a path or a whole address. */
+export function pathOf(base: string): string {
+  return new URL(base, 'http://localhost').pathname;
+}
+
+export function serviceConfig(settings: Settings, env: Env = process.env): ServiceConfig {
+  const raw = env.LANYU_SIGNIN_GRANT_SECONDS;
+  const seconds = raw === undefined || raw === '' ? 300 : Number(raw);
+  if (!Number.isInteger(seconds) || seconds < 1) {
+    throw new Error(`setting LANYU_SIGNIN_GRANT_SECONDS=${JSON.stringify(raw)}: expected a whole number >= 1`);
+  }
+  const emoji = pathOf(settings.emojiBase);
+  return {
+    standins: settings.standins,
+    grantTtlMs: seconds * 1000,
+    rateLimit: settings.rateLimit,
+    payPath: pathOf(settings.payBase).replace(/\/+$/, ''),
+    payAppId: settings.payAppId,
+    paySecret: settings.paySecret,
+    signinSecret: settings.signinSecret,
+    pointsPerYuan: settings.pointsPerYuan,
+    emojiPath: emoji.endsWith('/') ? emoji : `${emoji}/`,
+  };
+}
