@@ -1,0 +1,42 @@
+// Numbered schema changes. Each runs once per database and is recorded in `schema_migrations`;
+// every step is safe to repeat, so a start interrupted half-way finishes on the next one.
+import type { Dialect, Executor } from './backend.ts';
+import { allTables, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+
+export interface Migration {
+  readonly version: number;
+  readonly statements: (dialect: Dialect) => readonly string[];
+}
+
+export const migrations: readonly Migration[] = [{ version: 1, statements: (d) => schemaDdl(d, allTables) }];
+
+/** What migrating needs of a backend: DDL run as given, outside the statement translation. */
+export interface DdlTarget extends Executor {
+  readonly dialect: Dialect;
+  exec(ddl: string): Promise<void>;
+}
+
+/**
+ * Applies the migrations not yet recorded; returns the versions applied now, in order. `after` runs
+ * once a version's DDL is in place and before it is recorded (the seed of a new database).
+ */
+export async function migrate(
+  db: DdlTarget,
+  list: readonly Migration[] = migrations,
+  after?: (version: number) => Promise<void>,
+): Promise<number[]> {
+  for (const ddl of tableDdl(db.dialect, schemaMigrations)) await db.exec(ddl);
+  const done = new Set(
+    (await db.all('SELECT version FROM schema_migrations')).map((r) => Number((r as { version: unknown }).version)),
+  );
+  const applied: number[] = [];
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
+    if (done.has(m.version)) continue;
+    for (const ddl of m.statements(db.dialect)) await db.exec(ddl);
+    if (after) await after(m.version);
+    const { changes } = await db.run('INSERT IGNORE INTO schema_migrations (version) VALUES (?)', [m.version]);
+    // Another process that migrated at the same moment recorded it first: it is not ours to report.
+    if (changes > 0) applied.push(m.version);
+  }
+  return applied;
+}

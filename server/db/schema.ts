@@ -1,0 +1,412 @@
+// The tables, defined once and rendered as DDL for SQLite and for MySQL/MariaDB.
+// Every text column reads back exactly what was written: counters and amounts stay decimal texts.
+import type { Dialect } from './backend.ts';
+
+export type Column =
+  /** Integer id assigned on insert, increasing and never reused. */
+  | { readonly name: string; readonly type: 'id' }
+  /** Short text that is matched or ordered on (ids kept as text, flags, timestamps): VARCHAR(length). */
+  | { readonly name: string; readonly type: 'key'; readonly length: number; readonly default: string }
+  /** Long text (lists, JSON, free texts); `search` marks a column searched with LIKE. */
+  | { readonly name: string; readonly type: 'text'; readonly default: string; readonly search?: boolean }
+  | { readonly name: string; readonly type: 'int' | 'bigint'; readonly default?: number; readonly nullable?: boolean }
+  /** Fixed-length text without default (hashes). */
+  | { readonly name: string; readonly type: 'char'; readonly length: number };
+
+export interface Index {
+  readonly name: string;
+  readonly columns: readonly string[];
+  readonly unique?: boolean;
+  /** Unique among non-empty values only (a single text column); empty texts may repeat. */
+  readonly nonEmpty?: boolean;
+}
+
+export interface Table {
+  readonly name: string;
+  readonly columns: readonly Column[];
+  /** Composite primary key for tables without an `id` column. */
+  readonly primaryKey?: readonly string[];
+  readonly indexes: readonly Index[];
+}
+
+const id = (name = 'id'): Column => ({ name, type: 'id' });
+const key = (name: string, length: number, dflt = ''): Column => ({ name, type: 'key', length, default: dflt });
+const text = (name: string, dflt = ''): Column => ({ name, type: 'text', default: dflt });
+/** Id of another row kept as text, as the app writes it. */
+const ref = (name: string): Column => key(name, 32);
+
+export const yonghu: Table = {
+  name: 'yonghu',
+  columns: [
+    id(),
+    text('touxiang'),
+    text('nicheng'),
+    key('shouji', 64),
+    text('qianming'),
+    key('yue', 32, '0'),
+    key('jifen', 32, '0'),
+    text('dingwei'),
+    key('zaixian', 32),
+    key('vip', 32),
+    key('weixinid', 128),
+    text('guanzhu'),
+    text('zuijinliulan'),
+    text('zuijinquanzi'),
+  ],
+  indexes: [
+    { name: 'yonghu_shouji', columns: ['shouji'], unique: true, nonEmpty: true },
+    { name: 'yonghu_weixinid', columns: ['weixinid'], unique: true, nonEmpty: true },
+  ],
+};
+
+export const lanwen: Table = {
+  name: 'lanwen',
+  columns: [
+    id(),
+    text('touxiang'),
+    text('nicheng'),
+    { name: 'neirong', type: 'text', default: '', search: true },
+    text('tupian'),
+    key('shijian', 32),
+    ref('quanziid'),
+    ref('yonghuid'),
+    key('liulan', 32, '0'),
+    text('dianzan', '0'),
+    key('pinglun', 32, '0'),
+    key('fenxiang', 32, '0'),
+    text('dingwei'),
+  ],
+  indexes: [
+    { name: 'lanwen_yonghuid', columns: ['yonghuid', 'id'] },
+    { name: 'lanwen_quanziid', columns: ['quanziid', 'id'] },
+  ],
+};
+
+export const pinglun: Table = {
+  name: 'pinglun',
+  columns: [
+    id(),
+    text('touxiang'),
+    text('nicheng'),
+    key('shijian', 32),
+    text('neirong'),
+    ref('lanwenid'),
+    text('zanshu', '0'),
+    text('erjipinglun'),
+    key('yidu', 8, '0'),
+  ],
+  indexes: [
+    { name: 'pinglun_lanwenid', columns: ['lanwenid', 'id'] },
+    { name: 'pinglun_lanwenid_yidu', columns: ['lanwenid', 'yidu'] },
+  ],
+};
+
+export const quanzi: Table = {
+  name: 'quanzi',
+  columns: [
+    id(),
+    text('tubiao'),
+    text('mingcheng'),
+    text('jianjie'),
+    ref('fenleiid'),
+    key('shoufei', 32),
+    ref('yonghuid'),
+    text('yonghuming'),
+    text('chengyuan'),
+  ],
+  indexes: [{ name: 'quanzi_yonghuid', columns: ['yonghuid'] }],
+};
+
+export const fenlei: Table = {
+  name: 'fenlei',
+  columns: [id(), text('biaoti')],
+  indexes: [],
+};
+
+export const lianxiren: Table = {
+  name: 'lianxiren',
+  columns: [
+    id(),
+    text('fatouxiang'),
+    text('fanicheng'),
+    ref('faid'),
+    text('neirong'),
+    key('leixing', 16),
+    key('shijian', 32),
+    text('shoutouxiang'),
+    text('shounicheng'),
+    ref('shouid'),
+    key('yidu', 8, '0'),
+    key('lianxileixing', 8, '1'),
+    key('heimingdan', 8, '0'),
+  ],
+  indexes: [
+    { name: 'lianxiren_pair', columns: ['shouid', 'faid', 'lianxileixing'], unique: true },
+    { name: 'lianxiren_list', columns: ['shouid', 'lianxileixing', 'shijian'] },
+    { name: 'lianxiren_blocked', columns: ['shouid', 'heimingdan', 'shijian'] },
+    { name: 'lianxiren_faid', columns: ['faid', 'lianxileixing'] },
+  ],
+};
+
+export const liaotian: Table = {
+  name: 'liaotian',
+  columns: [
+    id(),
+    text('fatouxiang'),
+    text('fanicheng'),
+    ref('faid'),
+    key('shijian', 16),
+    text('faneirong'),
+    key('neirongleixing', 16),
+    ref('shouid'),
+    key('leixing', 8, '1'),
+  ],
+  indexes: [
+    { name: 'liaotian_faid', columns: ['faid', 'id'] },
+    { name: 'liaotian_shouid', columns: ['shouid', 'id'] },
+  ],
+};
+
+export const zhangdan: Table = {
+  name: 'zhangdan',
+  columns: [id(), key('shijian', 32), text('laiyuan'), key('jine', 40), ref('yonghuid')],
+  indexes: [{ name: 'zhangdan_yonghuid', columns: ['yonghuid', 'id'] }],
+};
+
+export const tixian: Table = {
+  name: 'tixian',
+  columns: [id(), text('xingming'), text('zhanghao'), key('jine', 40), key('shijian', 32), key('zhuangtai', 8, '0')],
+  indexes: [{ name: 'tixian_zhuangtai', columns: ['zhuangtai'] }],
+};
+
+export const beiwang: Table = {
+  name: 'beiwang',
+  columns: [id(), text('biaoti'), text('neirong'), ref('yonghuid')],
+  indexes: [{ name: 'beiwang_yonghuid', columns: ['yonghuid', 'id'] }],
+};
+
+export const yuxin: Table = {
+  name: 'yuxin',
+  columns: [
+    id(),
+    text('touoxiang'),
+    text('nicheng'),
+    key('xingbie', 8),
+    text('nianling'),
+    text('shengao'),
+    text('xingquxiang'),
+    text('juese'),
+    text('mudi'),
+    text('banlv'),
+    key('shengyu', 8),
+    key('hunyin', 8),
+    text('guxiang'),
+    text('minzu'),
+    text('lanyuhao'),
+    text('xueli'),
+    text('shouru'),
+    text('zhuzhi'),
+    key('zhufang', 8),
+    key('gouche', 8),
+    key('chouyan', 8),
+    key('hejiu', 8),
+    text('jianjie'),
+    text('dingwei', '[]'),
+    ref('yonghuid'),
+    // A new card is not marked online: the operator (or a presence service) sets "1".
+    key('zaixian', 8, '0'),
+  ],
+  indexes: [{ name: 'yuxin_yonghuid', columns: ['yonghuid'], unique: true }],
+};
+
+export const yonghuxieyi: Table = {
+  name: 'yonghuxieyi',
+  columns: [id(), text('biaoti'), text('neirong')],
+  indexes: [],
+};
+
+/** The twelve tables the app's statements address. */
+export const appTables: readonly Table[] = [
+  yonghu,
+  lanwen,
+  pinglun,
+  quanzi,
+  fenlei,
+  lianxiren,
+  liaotian,
+  zhangdan,
+  tixian,
+  beiwang,
+  yuxin,
+  yonghuxieyi,
+];
+
+export const sessions: Table = {
+  name: 'sessions',
+  columns: [
+    id(),
+    { name: 'token_hash', type: 'char', length: 64 },
+    key('kind', 8),
+    key('identity', 128),
+    { name: 'user_id', type: 'int', nullable: true },
+    { name: 'created_at', type: 'bigint', default: 0 },
+    { name: 'expires_at', type: 'bigint', default: 0 },
+  ],
+  indexes: [
+    { name: 'sessions_token', columns: ['token_hash'], unique: true },
+    { name: 'sessions_identity', columns: ['kind', 'identity'] },
+    { name: 'sessions_expires', columns: ['expires_at'] },
+  ],
+};
+
+export const followPairs: Table = {
+  name: 'follow_pairs',
+  columns: [
+    { name: 'follower_id', type: 'int', default: 0 },
+    { name: 'followee_id', type: 'int', default: 0 },
+  ],
+  primaryKey: ['follower_id', 'followee_id'],
+  indexes: [{ name: 'follow_pairs_followee', columns: ['followee_id'] }],
+};
+
+export const bills: Table = {
+  name: 'bills',
+  columns: [
+    id(),
+    key('bill_no', 64),
+    key('app_id', 64),
+    key('channel', 16),
+    { name: 'total_fee', type: 'int', default: 0 },
+    text('title'),
+    text('optional'),
+    { name: 'user_id', type: 'int', nullable: true },
+    key('status', 12, 'created'),
+    { name: 'credited', type: 'int', default: 0 },
+    { name: 'created_at', type: 'bigint', default: 0 },
+  ],
+  indexes: [
+    { name: 'bills_bill_no', columns: ['bill_no'], unique: true },
+    { name: 'bills_user', columns: ['user_id'] },
+  ],
+};
+
+export const signinGrants: Table = {
+  name: 'signin_grants',
+  columns: [
+    id(),
+    key('kind', 8),
+    { name: 'code_hash', type: 'char', length: 64 },
+    key('value', 128),
+    text('extra'),
+    { name: 'expires_at', type: 'bigint', default: 0 },
+    { name: 'used', type: 'int', default: 0 },
+  ],
+  indexes: [{ name: 'signin_grants_code', columns: ['code_hash'], unique: true }],
+};
+
+export const schemaMigrations: Table = {
+  name: 'schema_migrations',
+  columns: [{ name: 'version', type: 'int', default: 0 }],
+  primaryKey: ['version'],
+  indexes: [],
+};
+
+/** The server's own tables beside the app's. */
+export const serverTables: readonly Table[] = [sessions, followPairs, bills, signinGrants];
+
+export const allTables: readonly Table[] = [...appTables, ...serverTables];
+
+// ---------------------------------------------------------------------------------------------
+// DDL
+
+function quoteIdent(dialect: Dialect, name: string): string {
+  return dialect === 'mysql' ? `\`${name}\`` : `"${name}"`;
+}
+
+function quoteLiteral(value: string): string {
+  return `'${value.replace(/'/g, "''")}'`;
+}
+
+/** Name of the hidden column that carries a non-empty-unique text as NULL when empty (MySQL). */
+export function nonEmptyKeyColumn(column: string): string {
+  return `${column}_nonempty`;
+}
+
+function intTail(c: { readonly default?: number; readonly nullable?: boolean }): string {
+  if (c.nullable) return c.default === undefined ? 'NULL' : `NULL DEFAULT ${c.default}`;
+  return `NOT NULL DEFAULT ${c.default ?? 0}`;
+}
+
+function columnDdl(dialect: Dialect, c: Column): string {
+  const n = quoteIdent(dialect, c.name);
+  if (dialect === 'sqlite') {
+    switch (c.type) {
+      case 'id':
+        return `${n} INTEGER PRIMARY KEY AUTOINCREMENT`;
+      case 'key':
+      case 'text':
+        return `${n} TEXT NOT NULL DEFAULT ${quoteLiteral(c.default)}`;
+      case 'char':
+        return `${n} TEXT NOT NULL`;
+      case 'int':
+      case 'bigint':
+        return `${n} INTEGER ${intTail(c)}`;
+    }
+  }
+  switch (c.type) {
+    case 'id':
+      return `${n} INT NOT NULL AUTO_INCREMENT PRIMARY KEY`;
+    case 'key':
+      return `${n} VARCHAR(${c.length}) NOT NULL DEFAULT ${quoteLiteral(c.default)}`;
+    case 'text':
+      // Long texts take their default as an expression, which both MySQL 8 and MariaDB accept.
+      return `${n} MEDIUMTEXT${c.search ? ' COLLATE utf8mb4_unicode_ci' : ''} NOT NULL DEFAULT (${quoteLiteral(c.default)})`;
+    case 'char':
+      return `${n} CHAR(${c.length}) NOT NULL`;
+    case 'int':
+      return `${n} INT ${intTail(c)}`;
+    case 'bigint':
+      return `${n} BIGINT ${intTail(c)}`;
+  }
+}
+
+/** CREATE TABLE and CREATE INDEX statements for one table. */
+export function tableDdl(dialect: Dialect, table: Table): string[] {
+  const q = (s: string) => quoteIdent(dialect, s);
+  const lines = table.columns.map((c) => columnDdl(dialect, c));
+  const out: string[] = [];
+  if (table.primaryKey) lines.push(`PRIMARY KEY (${table.primaryKey.map(q).join(', ')})`);
+  if (dialect === 'mysql') {
+    for (const ix of table.indexes) {
+      if (ix.nonEmpty) {
+        const col = ix.columns[0] as string;
+        const source = table.columns.find((c) => c.name === col);
+        const length = source && source.type === 'key' ? source.length : 255;
+        // Empty texts become NULL here, and NULLs never collide in a unique index.
+        lines.push(
+          `${q(nonEmptyKeyColumn(col))} VARCHAR(${length}) GENERATED ALWAYS AS (NULLIF(${q(col)}, '')) STORED INVISIBLE`,
+        );
+        lines.push(`UNIQUE KEY ${q(ix.name)} (${q(nonEmptyKeyColumn(col))})`);
+      } else {
+        lines.push(`${ix.unique ? 'UNIQUE KEY' : 'KEY'} ${q(ix.name)} (${ix.columns.map(q).join(', ')})`);
+      }
+    }
+    out.push(
+      `CREATE TABLE IF NOT EXISTS ${q(table.name)} (\n  ${lines.join(',\n  ')}\n) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_bin`,
+    );
+    return out;
+  }
+  out.push(`CREATE TABLE IF NOT EXISTS ${q(table.name)} (\n  ${lines.join(',\n  ')}\n)`);
+  for (const ix of table.indexes) {
+    const where = ix.nonEmpty ? ` WHERE ${q(ix.columns[0] as string)} <> ''` : '';
+    out.push(
+      `CREATE ${ix.unique ? 'UNIQUE INDEX' : 'INDEX'} IF NOT EXISTS ${q(ix.name)} ON ${q(table.name)} (${ix.columns.map(q).join(', ')})${where}`,
+    );
+  }
+  return out;
+}
+
+/** DDL of a list of tables, in order. */
+export function schemaDdl(dialect: Dialect, tables: readonly Table[] = allTables): string[] {
+  return tables.flatMap((t) => tableDdl(dialect, t));
+}

@@ -1,0 +1,210 @@
+// The SQLite backend: one better-sqlite3 connection in WAL mode. Statements arrive in the MySQL
+// dialect and are translated and prepared once. A transaction holds the connection across its
+// awaits, so every other statement waits for it rather than slipping into it.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Backend, Executor, Row, RunResult } from './backend.ts';
+import type { DdlTarget } from './migrations.ts';
+import { registerMysqlFunctions } from './sqlite-functions.ts';
+import { translate } from './translate.ts';
+
+type Prepared = Database.Statement<unknown[], Row>;
+type Bindable = string | number | bigint | Buffer | null;
+
+const CACHE_LIMIT = 2000;
+
+interface TxState {
+  open: boolean;
+  savepoints: number;
+}
+
+function bindable(v: unknown): Bindable {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Buffer) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  throw new TypeError(`cannot bind a value of type ${typeof v}`);
+}
+
+export interface SqliteOptions {
+  /** Milliseconds to wait for another process's write lock. */
+  readonly busyTimeout?: number;
+}
+
+export class SqliteBackend implements Backend {
+  readonly dialect = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly cache = new Map<string, { stmt: Prepared; inserts: boolean }>();
+  private readonly context = new AsyncLocalStorage<TxState>();
+  private locked = false;
+  private readonly waiters: (() => void)[] = [];
+  private closed = false;
+
+  constructor(
+    readonly file: string,
+    options: SqliteOptions = {},
+  ) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeout ?? 5000)}`);
+    this.db.pragma('synchronous = NORMAL');
+    registerMysqlFunctions(this.db);
+  }
+
+  private prepared(sql: string): { stmt: Prepared; inserts: boolean } {
+    let entry = this.cache.get(sql);
+    if (entry) return entry;
+    const text = translate(sql, 'sqlite');
+    entry = { stmt: this.db.prepare<unknown[], Row>(text), inserts: /^\s*(INSERT|REPLACE)\b/i.test(text) };
+    if (this.cache.size >= CACHE_LIMIT) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(sql, entry);
+    return entry;
+  }
+
+  private allNow(sql: string, params: readonly unknown[]): Row[] {
+    const { stmt } = this.prepared(sql);
+    const values = params.map(bindable);
+    if (!stmt.reader) {
+      stmt.run(...values);
+      return [];
+    }
+    return stmt.all(...values);
+  }
+
+  private runNow(sql: string, params: readonly unknown[]): RunResult {
+    const { stmt, inserts } = this.prepared(sql);
+    const values = params.map(bindable);
+    if (stmt.reader) {
+      stmt.all(...values);
+      return { insertId: 0, changes: 0 };
+    }
+    const info = stmt.run(...values);
+    return { insertId: inserts && info.changes > 0 ? Number(info.lastInsertRowid) : 0, changes: info.changes };
+  }
+
+  private async acquire(): Promise<void> {
+    if (this.closed) throw new Error('database is closed');
+    if (!this.locked) {
+      this.locked = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiters.shift();
+    if (next) next();
+    else this.locked = false;
+  }
+
+  /** Runs a single statement now, or after the open transaction of another request ends. */
+  private async outside<T>(work: () => T): Promise<T> {
+    if (this.context.getStore()?.open) return work();
+    if (!this.locked) return work();
+    await this.acquire();
+    try {
+      return work();
+    } finally {
+      this.release();
+    }
+  }
+
+  async all(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    return this.outside(() => this.allNow(sql, params));
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+    return this.outside(() => this.runNow(sql, params));
+  }
+
+  async transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
+    const current = this.context.getStore();
+    if (current?.open) return this.savepoint(current, fn);
+    await this.acquire();
+    const state: TxState = { open: true, savepoints: 0 };
+    const tx = this.executorFor(state);
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.context.run(state, () => fn(tx));
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        state.open = false;
+      }
+    } finally {
+      this.release();
+    }
+  }
+
+  /** A transaction inside a transaction: a savepoint that rolls back only its own changes. */
+  private async savepoint<T>(state: TxState, fn: (tx: Executor) => Promise<T>): Promise<T> {
+    const name = `sp${++state.savepoints}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(this.executorFor(state));
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      throw error;
+    }
+  }
+
+  private executorFor(state: TxState): Executor {
+    const check = () => {
+      if (!state.open) throw new Error('transaction already ended');
+    };
+    return {
+      all: async (sql, params = []) => {
+        check();
+        return this.allNow(sql, params);
+      },
+      run: async (sql, params = []) => {
+        check();
+        return this.runNow(sql, params);
+      },
+    };
+  }
+
+  /** Schema work in one write transaction, so a second process waits and then finds it done. */
+  async exclusive<T>(fn: (target: DdlTarget) => Promise<T>): Promise<T> {
+    return this.transaction((tx) => fn({ dialect: 'sqlite', all: tx.all, run: tx.run, exec: (ddl) => this.exec(ddl) }));
+  }
+
+  /** Runs DDL or other multi-statement text directly (schema set-up only). */
+  async exec(sqlText: string): Promise<void> {
+    await this.outside(() => this.db.exec(sqlText));
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      const rows = await this.all('SELECT 1 AS ok');
+      return rows[0]?.ok === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.acquire();
+    this.closed = true;
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+/** Opens (creating when missing) the SQLite database file. */
+export function openSqlite(file: string, options: SqliteOptions = {}): SqliteBackend {
+  return new SqliteBackend(file, options);
+}
