@@ -24,12 +24,12 @@ export const yonghuByWeixinid = sql('accounts.yonghuByWeixinid')`select * from y
 /** Phone registration; the server forces the balance, points, membership and lists of a new row. */
 export const zhuceShouji = sql(
   'accounts.zhuceShouji',
-)`insert into \`sq_lanyu\`.\`yonghu\` (id, touxiang, nicheng, shouji, qianming, yue, jifen, dingwei, zaixian, vip) values (NULL, ${r.touxiang}, ${r.nicheng}, ${r.shouji}, ${r.qianming}, ${r.yue}, ${r.jifen}, ${r.dingwei}, ${r.zaixian}, ${r.vip})`;
+)`insert into sq_lanyu.yonghu (id, touxiang, nicheng, shouji, qianming, yue, jifen, dingwei, zaixian, vip) values (NULL, ${r.touxiang}, ${r.nicheng}, ${r.shouji}, ${r.qianming}, ${r.yue}, ${r.jifen}, ${r.dingwei}, ${r.zaixian}, ${r.vip})`;
 
 /** WeChat registration, with the open id last. */
 export const zhuceWeixin = sql(
   'accounts.zhuceWeixin',
-)`insert into \`sq_lanyu\`.\`yonghu\` (id, touxiang, nicheng, shouji, qianming, yue, jifen, dingwei, zaixian, vip, weixinid) values (NULL, ${r.touxiang}, ${r.nicheng}, ${r.shouji}, ${r.qianming}, ${r.yue}, ${r.jifen}, ${r.dingwei}, ${r.zaixian}, ${r.vip}, ${r.weixinid})`;
+)`insert into sq_lanyu.yonghu (id, touxiang, nicheng, shouji, qianming, yue, jifen, dingwei, zaixian, vip, weixinid) values (NULL, ${r.touxiang}, ${r.nicheng}, ${r.shouji}, ${r.qianming}, ${r.yue}, ${r.jifen}, ${r.dingwei}, ${r.zaixian}, ${r.vip}, ${r.weixinid})`;
 
 /** Any user's row by id (settings, follow checks, browse history, recent circles, profiles). */
 export const yonghuById = sql('accounts.yonghuById')`select * from yonghu where id = ${int('id')}`;

@@ -18,9 +18,6 @@ export const chapinglun = sql(
 /** One post by id, fetched for the followed list. */
 export const chaguanzhulanwen = sql('posts.chaguanzhulanwen')`select * from lanwen where id = ${int('id')}`;
 
-/** Every circle, newest first, for the feed's joined and all-circles columns. */
-export const chaquanzi = sql('posts.chaquanzi')`select * from quanzi order by id desc`;
-
 /** The circles of a recent list, in the order of the list. */
 export const chachangguangquanzi = sql(
   'posts.chachangguangquanzi',
@@ -29,7 +26,7 @@ export const chachangguangquanzi = sql(
 /** The signed-in user's city, saved when the feed has located the device. */
 export const baocunweizhi = sql(
   'posts.baocunweizhi',
-)`update \`sq_lanyu\`.\`yonghu\` set dingwei = ${text('dingwei', { max: 64 })} where id = ${int('id')}`;
+)`update sq_lanyu.yonghu set dingwei = ${text('dingwei', { max: 64 })} where id = ${int('id')}`;
 
 // ---------------------------------------------------------------------------------------------
 // Post details
@@ -40,17 +37,17 @@ export const chalanwen = sql('posts.chalanwen')`select * from lanwen where id = 
 /** Counts a view; the server adds one to the stored count whatever value is sent. */
 export const zengliulan = sql(
   'posts.zengliulan',
-)`update \`sq_lanyu\`.\`lanwen\` set liulan = ${text('liulan', { max: 32 })} where id = ${int('id')}`;
+)`update sq_lanyu.lanwen set liulan = ${text('liulan', { max: 32 })} where id = ${int('id')}`;
 
 /** Records a visit in the user's browse history; the server applies the visit rule itself. */
 export const zengjialiulan = sql(
   'posts.zengjialiulan',
-)`update \`sq_lanyu\`.\`yonghu\` set zuijinliulan = ${text('zuijinliulan', { max: LIST_MAX })} where id = ${int('id')}`;
+)`update sq_lanyu.yonghu set zuijinliulan = ${text('zuijinliulan', { max: LIST_MAX })} where id = ${int('id')}`;
 
 /** Likes a post; the server adds the signed-in user once and counts one. */
 export const lanwendianzan = sql(
   'posts.lanwendianzan',
-)`update \`sq_lanyu\`.\`lanwen\` set dianzan = ${text('dianzan', { max: LIST_MAX })} where id = ${int('id')}`;
+)`update sq_lanyu.lanwen set dianzan = ${text('dianzan', { max: LIST_MAX })} where id = ${int('id')}`;
 
 /** One comment by id, read before a like of it or a reply to it. */
 export const pinglunById = sql('posts.pinglunById')`select * from pinglun where id = ${int('id')}`;
@@ -58,18 +55,18 @@ export const pinglunById = sql('posts.pinglunById')`select * from pinglun where 
 /** Likes a comment; the server adds the signed-in user once and counts one. */
 export const dianzan = sql(
   'posts.dianzan',
-)`update \`sq_lanyu\`.\`pinglun\` set zanshu = ${text('zanshu', { max: LIST_MAX })} where id = ${int('id')}`;
+)`update sq_lanyu.pinglun set zanshu = ${text('zanshu', { max: LIST_MAX })} where id = ${int('id')}`;
 
 /** A new comment on a post; its like list starts as "0". */
 export const querenpinglun = sql(
   'posts.querenpinglun',
-)`insert into \`sq_lanyu\`.\`pinglun\` (id, touxiang, nicheng, shijian, neirong, lanwenid, zanshu) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 128 })}, ${text('shijian', { max: 32 })}, ${text('neirong', { max: 5000 })}, ${text('lanwenid', { max: 20 })}, ${text('zanshu', { max: 32 })})`;
+)`insert into sq_lanyu.pinglun (id, touxiang, nicheng, shijian, neirong, lanwenid, zanshu) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 128 })}, ${text('shijian', { max: 32 })}, ${text('neirong', { max: 5000 })}, ${text('lanwenid', { max: 20 })}, ${text('zanshu', { max: 32 })})`;
 
 /** Saves a comment's reply list; the server appends the last reply of the list to the stored one. */
 export const querenerjipinglun = sql(
   'posts.querenerjipinglun',
   'second',
-)`update \`sq_lanyu\`.\`pinglun\` set erjipinglun = ${text('erjipinglun', { max: 200_000 })} where id = ${int('id')}`;
+)`update sq_lanyu.pinglun set erjipinglun = ${text('erjipinglun', { max: 200_000 })} where id = ${int('id')}`;
 
 // ---------------------------------------------------------------------------------------------
 // Publishing
@@ -81,10 +78,11 @@ export const chajiaruquanzi = sql('posts.chajiaruquanzi')`select * from quanzi`;
 export const fabulanwen = sql(
   'posts.fabulanwen',
   'second',
-)`insert into \`sq_lanyu\`.\`lanwen\` (id, touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 128 })}, ${text('neirong', { max: 20_000 })}, ${text('tupian', { max: 2000 })}, ${text('shijian', { max: 32 })}, ${text('quanziid', { max: 20 })}, ${text('yonghuid', { max: 20 })}, ${text('liulan', { max: 32 })}, ${text('dianzan', { max: 32 })}, ${text('pinglun', { max: 32 })}, ${text('fenxiang', { max: 32 })}, ${text('dingwei', { max: 2000 })})`;
+)`insert into sq_lanyu.lanwen (id, touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 128 })}, ${text('neirong', { max: 20_000 })}, ${text('tupian', { max: 2000 })}, ${text('shijian', { max: 32 })}, ${text('quanziid', { max: 20 })}, ${text('yonghuid', { max: 20 })}, ${text('liulan', { max: 32 })}, ${text('dianzan', { max: 32 })}, ${text('pinglun', { max: 32 })}, ${text('fenxiang', { max: 32 })}, ${text('dingwei', { max: 2000 })})`;
 
 // ---------------------------------------------------------------------------------------------
-// Search, browse history, comment history
+// Search, browse history, comment history (the feed's circle grid reads `circles.quanziAll`, and
+// the comment history lists one's posts with `people.lanwenByYonghu`)
 
 /** Posts whose text contains the phrase, in the server's order. */
 export const kaishisousuo = sql('posts.kaishisousuo')`select * from lanwen where neirong like ${like('neirong')}`;
@@ -94,12 +92,7 @@ export const liulanlishi = sql(
   'posts.liulanlishi',
 )`select * from lanwen where FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })}) order by FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })})`;
 
-/** One user's posts, newest first. */
-export const lanwenByYonghuid = sql(
-  'posts.lanwenByYonghuid',
-)`select * from lanwen where yonghuid = ${int('yonghuid')} order by id desc`;
-
 /** Marks a comment read; only the author of the commented post may. */
 export const yidu = sql(
   'posts.yidu',
-)`update \`sq_lanyu\`.\`pinglun\` set yidu = ${text('yidu', { max: 1 })} where id = ${int('id')}`;
+)`update sq_lanyu.pinglun set yidu = ${text('yidu', { max: 1 })} where id = ${int('id')}`;

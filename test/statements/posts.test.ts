@@ -1,0 +1,316 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as accounts from '../../src/data/catalogue/accounts.ts';
+import type { Statement } from '../../src/data/catalogue/define.ts';
+import * as posts from '../../src/data/catalogue/posts.ts';
+import {
+  like,
+  parseLikes,
+  parseReplies,
+  picturesJson,
+  placeJson,
+  type Reply,
+  visit,
+} from '../../src/data/encodings.ts';
+import { startTestServer, testBackends } from '../harness.ts';
+import {
+  registerPhoneUser,
+  registerPhoneUsers,
+  rows,
+  send,
+  type TestServer,
+  type TestUser,
+} from './accounts-fixture.ts';
+
+const NOW = '2026/12/23 10:00:00';
+
+function postValues(author: TestUser, neirong: string) {
+  return {
+    touxiang: 'a.png',
+    nicheng: '作者',
+    neirong,
+    tupian: picturesJson(['http://127.0.0.1/files/p1.png']),
+    shijian: NOW,
+    quanziid: '1',
+    yonghuid: author.id,
+    liulan: '0',
+    dianzan: '0',
+    pinglun: '0',
+    fenxiang: '0',
+    dingwei: placeJson({ name: '西湖', address: '浙江省杭州市西湖区', latitude: 30.25, longitude: 120.15 }),
+  };
+}
+
+/** Publishes a post as `author` and answers its id. */
+async function publish(server: TestServer, author: TestUser, neirong: string): Promise<string> {
+  await rows(server, posts.fabulanwen, postValues(author, neirong), author.token);
+  const mine = (await rows(server, posts.chazuixinlanwen, {})).filter((r) => String(r.yonghuid) === author.id);
+  const row = mine.find((r) => r.neirong === neirong);
+  if (row === undefined) throw new Error('published post not found');
+  return String(row.id);
+}
+
+/** Comments on a post as `user` and answers the comment's id. */
+async function comment(server: TestServer, user: TestUser, postId: string, neirong: string): Promise<string> {
+  const values = { touxiang: 'c.png', nicheng: '评论者', shijian: NOW, neirong, lanwenid: postId, zanshu: '0' };
+  await rows(server, posts.querenpinglun, values, user.token);
+  const [row] = await rows(server, posts.chapinglun, { lanwenid: postId });
+  if (row === undefined) throw new Error('comment not found');
+  return String(row.id);
+}
+
+const post = async (server: TestServer, id: string) => (await rows(server, posts.chalanwen, { id }))[0];
+const commentRow = async (server: TestServer, id: string) => (await rows(server, posts.pinglunById, { id }))[0];
+
+describe.each(testBackends)('posts on %s', (backend) => {
+  let server: TestServer;
+  let author: TestUser;
+  let other: TestUser;
+  beforeAll(async () => {
+    server = await startTestServer({ backend });
+    author = await registerPhoneUser(server, '作者');
+    other = await registerPhoneUser(server, '别人');
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  describe('publishing', () => {
+    it('starts a new post with no views, likes, comments or shares whatever was sent', async () => {
+      const values = {
+        ...postValues(author, '带计数的岚文'),
+        liulan: '999',
+        dianzan: '1|2|#2',
+        pinglun: '5',
+        fenxiang: '8',
+      };
+      expect((await send(server, posts.fabulanwen, values, author.token)).status).toBe(200);
+      const row = (await rows(server, posts.chazuixinlanwen, {})).find((r) => r.neirong === '带计数的岚文');
+      expect(row).toMatchObject({ liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0', yonghuid: author.id });
+      expect(JSON.parse(String(row?.tupian))).toEqual([{ tupian: 'http://127.0.0.1/files/p1.png' }]);
+    });
+
+    it.each([
+      ['as another user', () => other.token, 'not_yours'],
+      ['without a session', () => undefined, 'not_signed_in'],
+    ])('refuses publishing %s', async (_, token, code) => {
+      const answer = await send(server, posts.fabulanwen, postValues(author, '冒名的岚文'), token());
+      expect(answer.body.code).toBe(code);
+      expect((await rows(server, posts.chazuixinlanwen, {})).some((r) => r.neirong === '冒名的岚文')).toBe(false);
+    });
+
+    it('starts a comment with no likes and refuses one without a session', async () => {
+      const postId = await publish(server, author, '待评论');
+      const values = { touxiang: 'c.png', nicheng: 'n', shijian: NOW, neirong: '好', lanwenid: postId, zanshu: '9|#1' };
+      expect((await send(server, posts.querenpinglun, values)).body.code).toBe('not_signed_in');
+      await rows(server, posts.querenpinglun, values, other.token);
+      const list = await rows(server, posts.chapinglun, { lanwenid: postId });
+      expect(list).toHaveLength(1);
+      expect(list[0]).toMatchObject({ zanshu: '0', yidu: '0', erjipinglun: '', lanwenid: postId });
+    });
+  });
+
+  describe('counting', () => {
+    it('adds one view per request, whatever count was sent, with many at once', async () => {
+      const id = await publish(server, author, '被浏览');
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, () => send(server, posts.zengliulan, { liulan: '1', id })),
+      );
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      expect((await post(server, id))?.liulan).toBe('30');
+      await send(server, posts.zengliulan, { liulan: '1000', id }, other.token);
+      expect((await post(server, id))?.liulan).toBe('31');
+    });
+
+    const targets: [string, Statement<'id' | 'dianzan'> | Statement<'id' | 'zanshu'>, string][] = [
+      ['post', posts.lanwendianzan, 'dianzan'],
+      ['comment', posts.dianzan, 'zanshu'],
+    ];
+
+    it.each(targets)('counts each of many concurrent likers of a %s once', async (kind, statement, column) => {
+      const likers = await registerPhoneUsers(server, 25);
+      const postId = await publish(server, author, `被赞的${kind}`);
+      const id = kind === 'post' ? postId : await comment(server, author, postId, '被赞的评论');
+      const read = async () =>
+        String((kind === 'post' ? await post(server, id) : await commentRow(server, id))?.[column]);
+      const likeAll = () =>
+        Promise.all(
+          // Each client computes its list from the "0" it read before anyone liked.
+          likers.map((u) => send(server, statement, { id, [column]: like('0', u.id) as string } as never, u.token)),
+        );
+      expect((await likeAll()).map((a) => a.status)).toEqual(likers.map(() => 200));
+      const after = parseLikes(await read());
+      expect([...after.likers].sort()).toEqual(likers.map((u) => u.id).sort());
+      expect(after.count).toBe('25');
+      await likeAll();
+      expect(parseLikes(await read())).toEqual(after);
+    });
+
+    it.each(targets)('refuses a %s like without a session', async (kind, statement, column) => {
+      const postId = await publish(server, author, `无人赞的${kind}`);
+      const id = kind === 'post' ? postId : await comment(server, author, postId, '无人赞');
+      const answer = await send(server, statement, { id, [column]: '1|#1' } as never);
+      expect(answer.body.code).toBe('not_signed_in');
+    });
+  });
+
+  describe('replies', () => {
+    const reply = (user: TestUser, neirong: string, id: number): Reply => ({
+      touxiang: 'http://127.0.0.1/files/r.png',
+      nicheng: `回复者${user.id}`,
+      neirong,
+      shijian: NOW,
+      zanshu: '0',
+      id,
+    });
+
+    it('keeps every one of many concurrent replies, as valid JSON', async () => {
+      const repliers = await registerPhoneUsers(server, 20);
+      const commentId = await comment(server, author, await publish(server, author, '有回复'), '一级');
+      const texts = repliers.map((_, i) => `第${i}条 "引号" \\ 它's\n换行`);
+      const answers = await Promise.all(
+        repliers.map((u, i) =>
+          // Each client appends to the empty list it read: a plain write-back would keep one reply.
+          send(
+            server,
+            posts.querenerjipinglun,
+            { erjipinglun: JSON.stringify([reply(u, texts[i] as string, i)]), id: commentId },
+            u.token,
+          ),
+        ),
+      );
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      const stored = String((await commentRow(server, commentId))?.erjipinglun);
+      const replies = parseReplies(stored);
+      expect(replies).not.toBeNull();
+      expect(replies?.map((r) => r.neirong).sort()).toEqual([...texts].sort());
+      expect(replies?.every((r) => r.zanshu === '0')).toBe(true);
+    });
+
+    it('appends only the last reply of the sent list to the stored one', async () => {
+      const commentId = await comment(server, author, await publish(server, author, '两条回复'), '一级');
+      await rows(
+        server,
+        posts.querenerjipinglun,
+        { erjipinglun: JSON.stringify([reply(other, '一', 1)]), id: commentId },
+        other.token,
+      );
+      const forged = [reply(author, '伪造的旧回复', 0), reply(other, '二', 2)];
+      await rows(server, posts.querenerjipinglun, { erjipinglun: JSON.stringify(forged), id: commentId }, other.token);
+      const replies = parseReplies(String((await commentRow(server, commentId))?.erjipinglun));
+      expect(replies?.map((r) => r.neirong)).toEqual(['一', '二']);
+    });
+
+    it.each([
+      ['a list that is not JSON', '[{"neirong":', () => other.token, 'bad_value'],
+      ['an empty list', '[]', () => other.token, 'bad_value'],
+      ['a reply without its members', '[{"neirong":"x"}]', () => other.token, 'bad_value'],
+      [
+        'no session',
+        JSON.stringify([{ touxiang: '', nicheng: '', neirong: 'x', shijian: '', zanshu: '0', id: 1 }]),
+        () => undefined,
+        'not_signed_in',
+      ],
+    ])('refuses a reply with %s and keeps the stored list', async (_, erjipinglun, token, code) => {
+      const commentId = await comment(server, author, await publish(server, author, `拒绝${code}`), '一级');
+      const answer = await send(server, posts.querenerjipinglun, { erjipinglun, id: commentId }, token());
+      expect(answer.body.code).toBe(code);
+      expect((await commentRow(server, commentId))?.erjipinglun).toBe('');
+    });
+  });
+
+  describe('browse history', () => {
+    it('applies the visit rule to the stored list, whatever list the client computed', async () => {
+      const user = await registerPhoneUser(server);
+      const history = async () =>
+        String((await rows(server, accounts.yonghuById, { id: user.id }, user.token))[0]?.zuijinliulan);
+      // Each step sends the list computed from an empty history, as a stale client would.
+      const steps: [string, string][] = [
+        ['7', '7,'],
+        ['5', '5,7,'],
+        ['9', '9,5,7,'],
+        ['5', '5,9,7,'],
+        [user.id, `${user.id},5,9,7,`],
+        ['8', '8,5,9,7,'],
+      ];
+      for (const [postId, expected] of steps) {
+        await rows(server, posts.zengjialiulan, { zuijinliulan: visit('', postId, user.id), id: user.id }, user.token);
+        expect(await history()).toBe(expected);
+      }
+    });
+
+    it.each([
+      ['another user’s history', () => other.id, () => author.token, '3,', 'not_yours'],
+      ['without a session', () => author.id, () => undefined, '3,', 'not_signed_in'],
+      ['a list that names no post first', () => author.id, () => author.token, ',3,', 'bad_value'],
+    ])('refuses changing %s', async (_, id, token, list, code) => {
+      const answer = await send(server, posts.zengjialiulan, { zuijinliulan: list, id: id() }, token());
+      expect(answer.body.code).toBe(code);
+    });
+
+    it('lists the posts of a history in its order, each once, skipping missing ones', async () => {
+      const [a, b, c] = [
+        await publish(server, author, '史一'),
+        await publish(server, author, '史二'),
+        await publish(server, author, '史三'),
+      ];
+      const found = await rows(server, posts.liulanlishi, { ids: `${b},999999,${a},${c},${b},` });
+      expect(found.map((r) => String(r.id))).toEqual([b, a, c]);
+      expect(await rows(server, posts.liulanlishi, { ids: `${c},` })).toHaveLength(1);
+    });
+  });
+
+  describe('search', () => {
+    const texts = [
+      '打折100%真的',
+      'a_b 下划线',
+      'axb 无下划线',
+      '反斜杠\\在此',
+      '单引号\'和"双引号',
+      '换行\n之后',
+      '普通岚文 ABC',
+    ];
+    beforeAll(async () => {
+      for (const t of texts) await publish(server, author, t);
+    });
+
+    it.each([
+      ['%', ['打折100%真的']],
+      ['_', ['a_b 下划线']],
+      ['a_b', ['a_b 下划线']],
+      ['\\', ['反斜杠\\在此']],
+      ['\'和"', ['单引号\'和"双引号']],
+      ['\n之', ['换行\n之后']],
+      ['!', []],
+      ['岚文 ab', ['普通岚文 ABC']],
+      ['下划线', ['a_b 下划线', 'axb 无下划线']],
+    ])('finds the posts containing %j', async (phrase, expected) => {
+      const found = (await rows(server, posts.kaishisousuo, { neirong: phrase })).map((r) => r.neirong);
+      expect(found.filter((t) => texts.includes(String(t))).sort()).toEqual([...expected].sort());
+    });
+  });
+
+  describe('comment read marks', () => {
+    it('lets only the author of the commented post mark a comment read', async () => {
+      const commentId = await comment(server, other, await publish(server, author, '有新评论'), '未读');
+      for (const [token, code] of [
+        [other.token, 'not_yours'],
+        [undefined, 'not_signed_in'],
+      ] as const) {
+        expect((await send(server, posts.yidu, { yidu: '1', id: commentId }, token)).body.code).toBe(code);
+      }
+      expect((await commentRow(server, commentId))?.yidu).toBe('0');
+      await rows(server, posts.yidu, { yidu: '0', id: commentId }, author.token);
+      expect((await commentRow(server, commentId))?.yidu).toBe('1');
+    });
+  });
+
+  describe('saving the city', () => {
+    it('writes one’s own city and refuses another user’s', async () => {
+      await rows(server, posts.baocunweizhi, { dingwei: '杭州市', id: author.id }, author.token);
+      expect(
+        (await send(server, posts.baocunweizhi, { dingwei: '北京市', id: author.id }, other.token)).body.code,
+      ).toBe('not_yours');
+      expect((await rows(server, accounts.yonghuById, { id: author.id }))[0]?.dingwei).toBe('杭州市');
+    });
+  });
+});
