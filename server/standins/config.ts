@@ -5,6 +5,8 @@ import type { Env, Settings } from '../settings.ts';
 
 export interface ServiceConfig {
   readonly standins: boolean;
+  /** Public base address (scheme and host), or null to take it from each request. */
+  readonly publicUrl: string | null;
   readonly grantTtlMs: number;
   /** Sign-in requests per minute per client address. */
   readonly rateLimit: number;
@@ -14,8 +16,8 @@ export interface ServiceConfig {
   readonly paySecret: string;
   readonly signinSecret: string;
   readonly pointsPerYuan: number;
-  /** Folder path of the emoji host on this server, with a trailing "/". */
-  readonly emojiPath: string;
+  /** Folder path of the emoji host on this server, with a trailing "/"; null when it lives elsewhere. */
+  readonly emojiPath: string | null;
 }
 
 /** The path part of a setting that is either a path or a whole address. */
@@ -30,8 +32,12 @@ export function serviceConfig(settings: Settings, env: Env = process.env): Servi
     throw new Error(`setting LANYU_SIGNIN_GRANT_SECONDS=${JSON.stringify(raw)}: expected a whole number >= 1`);
   }
   const emoji = pathOf(settings.emojiBase);
+  const emojiHere =
+    !/^[a-z][a-z0-9+.-]*:/i.test(settings.emojiBase) ||
+    (settings.publicUrl !== null && settings.emojiBase.startsWith(`${settings.publicUrl}/`));
   return {
     standins: settings.standins,
+    publicUrl: settings.publicUrl,
     grantTtlMs: seconds * 1000,
     rateLimit: settings.rateLimit,
     payPath: pathOf(settings.payBase).replace(/\/+$/, ''),
@@ -39,6 +45,6 @@ export function serviceConfig(settings: Settings, env: Env = process.env): Servi
     paySecret: settings.paySecret,
     signinSecret: settings.signinSecret,
     pointsPerYuan: settings.pointsPerYuan,
-    emojiPath: emoji.endsWith('/') ? emoji : `${emoji}/`,
+    emojiPath: emojiHere ? (emoji.endsWith('/') ? emoji : `${emoji}/`) : null,
   };
 }

@@ -7,6 +7,7 @@ import type { SessionStore } from '../session/types.ts';
 import type { Settings } from '../settings.ts';
 import { registerCarrierStandin } from './carrier.ts';
 import { serviceConfig } from './config.ts';
+import { registerEmojiHost } from './emoji.ts';
 import { GrantStore } from './grants.ts';
 import { registerBillEndpoint } from './pay/bill.ts';
 import { registerComplete } from './pay/complete.ts';
@@ -48,7 +49,7 @@ export async function registerServices(app: FastifyInstance, deps: ServiceDeps):
       registerSignin(limited, { config, grants, sessions });
       if (config.standins) {
         registerCarrierStandin(limited, grants);
-        registerWeixinStandin(limited, grants, config.signinSecret);
+        registerWeixinStandin(limited, { grants, secret: config.signinSecret, publicUrl: config.publicUrl });
       }
     });
 
@@ -58,4 +59,7 @@ export async function registerServices(app: FastifyInstance, deps: ServiceDeps):
       registerNotify(scope, { backend, config, now });
     }
   });
+
+  // The emoji pictures are our own, not a provider's answer: served whenever their folder is here.
+  if (config.emojiPath !== null) registerEmojiHost(app, { base: config.emojiPath });
 }

@@ -49,12 +49,19 @@ document.getElementById('deny').addEventListener('click', function () { lanyuRet
 `,
 );
 
-/** The address the app will download the avatar from: this server's own origin as the device saw it. */
-function avatarUrl(request: FastifyRequest, n: number): string {
-  return `${request.protocol}://${request.host}/standin/weixin/avatar/${n}.png`;
+/** The address the app will download the avatar from: this server's public origin, else as the device saw it. */
+function avatarUrl(publicUrl: string | null, request: FastifyRequest, n: number): string {
+  return `${publicUrl ?? `${request.protocol}://${request.host}`}/standin/weixin/avatar/${n}.png`;
 }
 
-export function registerWeixinStandin(scope: FastifyInstance, grants: GrantStore, secret: string): void {
+export interface WeixinStandinDeps {
+  readonly grants: GrantStore;
+  /** Keys the open ids of the stand-in accounts. */
+  readonly secret: string;
+  readonly publicUrl: string | null;
+}
+
+export function registerWeixinStandin(scope: FastifyInstance, { grants, secret, publicUrl }: WeixinStandinDeps): void {
   scope.get('/standin/weixin/authorize', UNLIMITED, async (_request, reply) => reply.headers(PAGE_HEADERS).send(PAGE));
 
   scope.get<{ Params: { name: string } }>('/standin/weixin/avatar/:name', UNLIMITED, async (request, reply) => {
@@ -73,7 +80,11 @@ export function registerWeixinStandin(scope: FastifyInstance, grants: GrantStore
     const openid = standinOpenid(secret, account);
     const n = rawAvatar === undefined ? (openid.charCodeAt(1) % AVATAR_COUNT) + 1 : Number(rawAvatar);
     if (!avatarPng(n)) return refuse(reply, 'bad_value');
-    const code = await grants.issue('weixin', openid, { by: 'standin', nickname, avatarUrl: avatarUrl(request, n) });
+    const code = await grants.issue('weixin', openid, {
+      by: 'standin',
+      nickname,
+      avatarUrl: avatarUrl(publicUrl, request, n),
+    });
     return { code };
   });
 }
