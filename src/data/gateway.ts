@@ -1,0 +1,181 @@
+// The data gateway: sends catalogue statements to the server's two statement endpoints, uploads
+// and downloads files, and forms file addresses. Screens never build statement text: they hand a
+// catalogue entry and its values, and get the rows in a follow-up.
+//
+// No request has a failure path: on a transport error or a time-out the follow-up does not run;
+// on any HTTP answer, whatever its status, it does.
+import type { Clock } from '../platform/clock.ts';
+import type { LocalFile } from '../platform/files.ts';
+import type { Http, HttpRequest, HttpResponse } from '../platform/http.ts';
+import { render, renderBody, type Statement, type Values } from './catalogue/define.ts';
+import { type Row, rowsOf } from './rows.ts';
+import type { Store } from './store.ts';
+
+export const STATEMENT_TIMEOUT_MS = 5000;
+export const FILE_TIMEOUT_MS = 60_000;
+
+export interface Answer {
+  readonly status: number;
+  /** The rows of `data`; none when the answer has no `data` array (or is not JSON). */
+  readonly rows: Row[];
+  /** The parsed answer, or undefined when it was not JSON. */
+  readonly body: unknown;
+}
+
+export type FollowUp = (rows: Row[], answer: Answer) => void;
+
+/** One statement of a body for the second endpoint, with its values. */
+export interface Part {
+  readonly statement: Statement;
+  readonly text: string | null;
+}
+
+export function part<N extends string>(statement: Statement<N>, values: Values<N>): Part {
+  return { statement, text: render(statement, values) };
+}
+
+/** application/x-www-form-urlencoded: UTF-8, space as "+", every byte but A-Z a-z 0-9 - . _ ~ as %XX. */
+export function formEncode(value: string): string {
+  // Lone surrogates cannot be written as UTF-8; they travel as U+FFFD.
+  const wellFormed = value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return encodeURIComponent(wellFormed)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored name in an upload answer: files → files → name. */
+function uploadedName(text: string): string | null {
+  const body = parseJson(text) as { files?: { files?: { name?: unknown } } } | undefined;
+  const name = body?.files?.files?.name;
+  return typeof name === 'string' && name !== '' ? name : null;
+}
+
+export interface GatewayDeps {
+  readonly store: Store;
+  readonly http: Http;
+  readonly clock: Clock;
+  /** The upload endpoint: server base + "/upload.php". */
+  readonly uploadUrl: string;
+}
+
+export class Gateway {
+  private readonly inflight = new Set<Promise<unknown>>();
+
+  constructor(private readonly deps: GatewayDeps) {}
+
+  /**
+   * Sends one statement to its endpoint. Resolves with the answer after the follow-up ran, or with
+   * null when nothing was sent (an integer value that is not a whole number) or no answer came.
+   */
+  send<N extends string>(statement: Statement<N>, values: Values<N>, followUp?: FollowUp): Promise<Answer | null> {
+    return this.post(statement.endpoint, render(statement, values), followUp);
+  }
+
+  /** Sends several statements as one body to the second endpoint; none is sent if one is not sendable. */
+  sendBody(parts: readonly Part[], followUp?: FollowUp): Promise<Answer | null> {
+    return this.post('second', renderBody(parts.map((p) => p.text)), followUp);
+  }
+
+  /** Uploads a file as the part `files`; the follow-up gets the stored name. */
+  upload(file: LocalFile, followUp?: (name: string) => void): Promise<string | null> {
+    const form = new FormData();
+    form.append('files', file.blob, file.name);
+    return this.track(
+      this.exchange(
+        { method: 'POST', url: this.deps.uploadUrl, headers: this.auth({}), body: form },
+        FILE_TIMEOUT_MS,
+      ).then((res) => {
+        const name = res ? uploadedName(res.text) : null;
+        if (name !== null) followUp?.(name);
+        return name;
+      }),
+    );
+  }
+
+  /** Downloads a full address into a file; only an answer with status 200 counts. */
+  download(url: string, followUp?: (file: LocalFile) => void): Promise<LocalFile | null> {
+    const ctl = new AbortController();
+    const timer = this.deps.clock.setTimeout(() => ctl.abort(), FILE_TIMEOUT_MS);
+    return this.track(
+      this.deps.http.download(url, ctl.signal).then(
+        (res) => {
+          this.deps.clock.clearTimeout(timer);
+          if (res.status !== 200) return null;
+          followUp?.(res.file);
+          return res.file;
+        },
+        () => {
+          this.deps.clock.clearTimeout(timer);
+          return null;
+        },
+      ),
+    );
+  }
+
+  /** The address of a stored file: the resource base + "/files/" + name. */
+  fileUrl(name: string): string {
+    return `${this.deps.store.read('lyzyurl')}/files/${name}`;
+  }
+
+  /** Resolves when no request is in flight, including those that follow-ups started. */
+  async settled(): Promise<void> {
+    while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
+  }
+
+  private post(endpoint: 'main' | 'second', text: string | null, followUp?: FollowUp): Promise<Answer | null> {
+    const url = this.deps.store.read(endpoint === 'main' ? 'lyurl' : 'lyfzurl');
+    // Nothing is sent without a statement, or before start-up has written the endpoint settings.
+    if (text === null || url === '') return Promise.resolve(null);
+    const req: HttpRequest = {
+      method: 'POST',
+      url,
+      headers: this.auth({ 'content-type': 'application/x-www-form-urlencoded' }),
+      body: `sql=${formEncode(text)}`,
+    };
+    return this.track(
+      this.exchange(req, STATEMENT_TIMEOUT_MS).then((res) => {
+        if (!res) return null;
+        const body = parseJson(res.text);
+        const answer: Answer = { status: res.status, rows: rowsOf(body), body };
+        followUp?.(answer.rows, answer);
+        return answer;
+      }),
+    );
+  }
+
+  /** One request with a time-out on the platform clock; null on a transport error or time-out. */
+  private exchange(req: HttpRequest, timeoutMs: number): Promise<HttpResponse | null> {
+    const ctl = new AbortController();
+    const timer = this.deps.clock.setTimeout(() => ctl.abort(), timeoutMs);
+    return this.deps.http.request({ ...req, signal: ctl.signal }).then(
+      (res) => {
+        this.deps.clock.clearTimeout(timer);
+        return ctl.signal.aborted ? null : res;
+      },
+      () => {
+        this.deps.clock.clearTimeout(timer);
+        return null;
+      },
+    );
+  }
+
+  private auth(headers: Record<string, string>): Record<string, string> {
+    const token = this.deps.store.read('lanyu_token');
+    return token === '' ? headers : { ...headers, authorization: `Bearer ${token}` };
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.inflight.add(p);
+    const done = () => this.inflight.delete(p);
+    p.then(done, done);
+    return p;
+  }
+}

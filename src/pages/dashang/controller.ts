@@ -1,0 +1,4 @@
+// 打赏 (pages/dashang): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class DashangPage extends Page {}

@@ -1,0 +1,4 @@
+// 发布结果 (pages/fabuchenggong): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class FabuchenggongPage extends Page {}

@@ -1,0 +1,4 @@
+// 购买 (pages/goumai): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class GoumaiPage extends Page {}

@@ -1,0 +1,4 @@
+// 关注 (pages/guanzhu): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class GuanzhuPage extends Page {}

@@ -1,0 +1,4 @@
+// 黑名单 (pages/heimingdan): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class HeimingdanPage extends Page {}

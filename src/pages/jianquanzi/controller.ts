@@ -1,0 +1,4 @@
+// 建圈子 (pages/jianquanzi): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class JianquanziPage extends Page {}

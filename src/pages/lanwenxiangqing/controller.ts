@@ -1,0 +1,4 @@
+// 岚文详情 (pages/lanwenxiangqing): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class LanwenxiangqingPage extends Page {}

@@ -1,0 +1,4 @@
+// 评论 (pages/pinglunlishi): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class PinglunlishiPage extends Page {}

@@ -1,0 +1,4 @@
+// 圈子 (pages/quanzishouye): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class QuanzishouyePage extends Page {}

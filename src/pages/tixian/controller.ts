@@ -1,0 +1,4 @@
+// 申请提现 (pages/tixian): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class TixianPage extends Page {}

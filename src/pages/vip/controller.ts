@@ -1,0 +1,4 @@
+// 会员中心 (pages/vip): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class VipPage extends Page {}

@@ -1,0 +1,4 @@
+// 屿信 (pages/yuxin): the screen's own work comes with its feature; until then it shows its title.
+import { Page } from '../../app/page.ts';
+
+export class YuxinPage extends Page {}

@@ -1,0 +1,20 @@
+// The imperative side of the controls the views need. The drawn controls (tab strip, picker,
+// two-thumb slider, swiper with dots, rich text) are Vant components used by the views; what a
+// controller asks of them goes through here.
+
+export interface PreviewOptions {
+  readonly urls: readonly string[];
+  /** Index of the first picture shown. */
+  readonly current: number;
+  /** Whether page dots or a page counter are shown. */
+  readonly indicator: boolean;
+}
+
+export interface Controls {
+  /** The full-screen picture viewer. */
+  previewImages(opts: PreviewOptions): void;
+  /** Scrolls the current screen to an offset in pixels over the given duration. */
+  pageScrollTo(scrollTop: number, durationMs: number): void;
+  /** Scrolls the element with the given id (an anchor) into view, after the next redraw. */
+  scrollToAnchor(anchor: string): void;
+}
