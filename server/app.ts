@@ -1,0 +1,76 @@
+// The HTTP app: statement endpoints behind the firewall, uploads and stored files, health, the
+// built app, and the stand-in services.
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Statement } from '../src/data/catalogue/define.ts';
+import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
+import type { Backend } from './db/backend.ts';
+import { openBackend } from './db/open.ts';
+import { type FileStore, LocalFileStore } from './files/store.ts';
+import { StatementRunner } from './firewall/execute.ts';
+import { appFiles } from './http/app-files.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { healthRoute } from './http/health.ts';
+import { registerRateLimit } from './http/rate-limit.ts';
+import { RequestSessions } from './http/session.ts';
+import { statementRoutes } from './http/statements.ts';
+import { fileRoute, uploadRoute } from './http/upload.ts';
+import { loggerOptions } from './log.ts';
+import type { ServerEntries } from './policy/types.ts';
+import { SqlSessionStore } from './session/store.ts';
+import type { Settings } from './settings.ts';
+import { registerServices } from './standins/index.ts';
+import { serverEntries } from './statements/index.ts';
+
+export interface AppOptions {
+  readonly settings: Settings;
+  /** Opened (migrated, seeded) from the settings and closed with the app when not given. */
+  readonly backend?: Backend;
+  /** Server entries to use instead of the real ones (tests that loosen a policy on purpose). */
+  readonly entries?: ServerEntries;
+  readonly catalogue?: readonly Statement[];
+  readonly files?: FileStore;
+}
+
+export interface App {
+  readonly app: FastifyInstance;
+  readonly backend: Backend;
+  readonly sessions: SqlSessionStore;
+  readonly files: FileStore;
+}
+
+export async function buildApp(options: AppOptions): Promise<App> {
+  const { settings } = options;
+  const backend = options.backend ?? (await openBackend(settings));
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustProxy,
+    ignoreTrailingSlash: true,
+    bodyLimit: settings.maxBodyBytes,
+  });
+  const runner = new StatementRunner(
+    backend,
+    options.catalogue ?? fullCatalogue,
+    options.entries ?? serverEntries,
+    app.log,
+  );
+  const store = new SqlSessionStore(backend, settings.sessionDays);
+  const sessions = new RequestSessions(store);
+  const files = options.files ?? new LocalFileStore(join(settings.dataDir, 'files'));
+
+  if (!options.backend) app.addHook('onClose', () => backend.close());
+  installErrorHandling(app);
+  await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
+  await app.register(multipart);
+  await registerRateLimit(app);
+
+  statementRoutes(app, { runner, sessions, maxBodyBytes: settings.maxBodyBytes });
+  uploadRoute(app, { files, sessions, caps: settings });
+  fileRoute(app, files);
+  healthRoute(app, backend);
+  await registerServices(app, { backend, settings, sessions: store });
+  await appFiles(app, settings.distDir);
+  return { app, backend, sessions: store, files };
+}

@@ -1,0 +1,134 @@
+// Runs what a request asked for: matched statements, each with its server entry's policy, forced
+// values and shape, on the backend with bound values. A body, and any write, runs in one transaction.
+import type { Endpoint, Statement } from '../../src/data/catalogue/define.ts';
+import type { Backend, Executor, Row } from '../db/backend.ts';
+import { checkPolicy, policyProblems } from '../policy/check.ts';
+import { shapeYonghu } from '../policy/shape.ts';
+import {
+  type ExecContext,
+  Refusal,
+  type ServerEntries,
+  type ServerEntry,
+  type Session,
+  type SlotValues,
+} from '../policy/types.ts';
+import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowlist.ts';
+import { type Matched, matchRequest } from './match.ts';
+
+export interface RunLog {
+  error(obj: object, msg: string): void;
+}
+
+/** Each statement paired with its server entry, with every mismatch between the two refused. */
+function pairEntries(catalogue: readonly Statement[], entries: ServerEntries): void {
+  const problems: string[] = [];
+  const names = new Set(catalogue.map((s) => s.name));
+  for (const statement of catalogue) {
+    const entry = entries[statement.name];
+    if (!entry) {
+      problems.push(`${statement.name}: no server entry`);
+      continue;
+    }
+    const slots = new Set(statement.slots.map((s) => s.name));
+    for (const p of policyProblems(entry.policy, slots)) problems.push(`${statement.name}: ${p}`);
+    for (const name of Object.keys(entry.force ?? {})) {
+      if (!slots.has(name)) problems.push(`${statement.name}: forces unknown slot ${name}`);
+    }
+  }
+  for (const name of Object.keys(entries)) {
+    if (!names.has(name)) problems.push(`${name}: server entry for no catalogue statement`);
+  }
+  if (problems.length > 0)
+    throw new Error(`the statement catalogue and the server entries differ:\n${problems.join('\n')}`);
+}
+
+/** Two plain entries that behave alike may share a text the firewall cannot tell apart. */
+function sameBehaviour(a: ServerEntry | undefined, b: ServerEntry | undefined): boolean {
+  if (!a || !b || a.run || b.run || a.force || b.force || a.policy.kind === 'custom') return false;
+  return JSON.stringify([a.policy, a.shape, a.writes]) === JSON.stringify([b.policy, b.shape, b.writes]);
+}
+
+interface Planned {
+  readonly compiled: CompiledStatement;
+  readonly entry: ServerEntry;
+  readonly values: SlotValues;
+}
+
+export class StatementRunner {
+  private readonly allowlist: Allowlist;
+
+  constructor(
+    private readonly backend: Backend,
+    catalogue: readonly Statement[],
+    private readonly entries: ServerEntries,
+    private readonly log: RunLog,
+  ) {
+    pairEntries(catalogue, entries);
+    this.allowlist = buildAllowlist(catalogue, (a, b) => sameBehaviour(entries[a.name], entries[b.name]));
+  }
+
+  /** Matches the text and plans each statement; nothing has run when this refuses. */
+  plan(endpoint: Endpoint, text: string): Planned[] {
+    return matchRequest(this.allowlist, endpoint, text).map((m: Matched) => {
+      const entry = this.entries[m.compiled.statement.name] as ServerEntry;
+      const values = entry.force ? { ...m.values, ...entry.force } : m.values;
+      return { compiled: m.compiled, entry, values };
+    });
+  }
+
+  /** Whether running these needs the session at all (public plain reads do not look it up). */
+  static needsSession(plan: readonly Planned[]): boolean {
+    return plan.some((p) => p.entry.policy.kind !== 'public' || p.entry.shape || p.entry.run || p.entry.writes);
+  }
+
+  /** Runs a request; answers the rows of `data`, or throws a Refusal. */
+  async run(endpoint: Endpoint, text: string, session: () => Promise<Session | null>): Promise<Row[]> {
+    const plan = this.plan(endpoint, text);
+    const who = StatementRunner.needsSession(plan) ? await session() : null;
+    const single = plan.length === 1 && !(plan[0] as Planned).entry.writes;
+    try {
+      if (single) return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend });
+      return await this.backend.transaction(async (tx) => {
+        let answer: Row[] = [];
+        for (const p of plan) {
+          const rows = await this.runOne(p, { session: who, tx });
+          if (!p.entry.writes || rows.length > 0) answer = rows;
+        }
+        return answer;
+      });
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      // Names only: values and database messages may carry what users wrote.
+      const code = (error as { code?: unknown }).code;
+      this.log.error(
+        { statements: plan.map((p) => p.compiled.statement.name), code: typeof code === 'string' ? code : undefined },
+        'statement failed',
+      );
+      throw new Refusal('db_error', 'database error');
+    }
+  }
+
+  private async runOne(p: Planned, ctx: ExecContext): Promise<Row[]> {
+    await checkPolicy(p.entry.policy, ctx, p.values);
+    let rows: Row[];
+    if (p.entry.run) rows = await p.entry.run(ctx, p.values);
+    else rows = await runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
+    return p.entry.shape === 'yonghu' ? shapeYonghu(rows, ctx.session) : rows;
+  }
+}
+
+function bound(compiled: CompiledStatement, values: SlotValues): unknown[] {
+  return compiled.bindOrder.map((slot, i) => {
+    const v = values[slot.name] as string;
+    if (!compiled.bindNumber[i]) return v;
+    const n = Number(v);
+    return Number.isSafeInteger(n) || (slot.kind === 'num' && Number.isFinite(n)) ? n : v;
+  });
+}
+
+async function runPrepared(tx: Executor, compiled: CompiledStatement, values: SlotValues, writes: boolean) {
+  const params = bound(compiled, values);
+  if (!writes) return tx.all(compiled.prepared, params);
+  await tx.run(compiled.prepared, params);
+  return [];
+}

@@ -1,0 +1,137 @@
+// Matching a received text against the allowlist: split at top-level ";", tokenize, look up the
+// digest, and take each value out of its literal after checking it against its slot.
+import type { Endpoint, Slot } from '../../src/data/catalogue/define.ts';
+import { Refusal } from '../policy/types.ts';
+import type { Allowlist, CompiledStatement, LiteralSpec } from './allowlist.ts';
+import { digestOf, isLiteral, LexError, type Token, tokenize } from './tokenize.ts';
+
+export interface Matched {
+  readonly compiled: CompiledStatement;
+  /** Slot values by name: texts decoded (wraps included), numbers as written. */
+  readonly values: Record<string, string>;
+}
+
+const WHOLE = /^\d+$/;
+const DECIMAL = /^\d+(\.\d+)?$/;
+
+function notAllowed(): Refusal {
+  return new Refusal('statement_not_allowed', 'statement not allowed');
+}
+
+function badValue(): Refusal {
+  return new Refusal('bad_value', 'value does not fit its slot');
+}
+
+/** Characters as a person counts them: code points, so an emoji counts once. */
+function lengthOf(value: string, max: number): number {
+  if (value.length <= max) return value.length;
+  let n = 0;
+  for (const _ of value) n++;
+  return n;
+}
+
+function slotValue(slot: Slot, token: Token): string | null {
+  const v = token.text;
+  switch (slot.kind) {
+    case 'int':
+      return token.kind === 'number' && v.length <= slot.max && WHOLE.test(v) ? v : null;
+    case 'num':
+      return token.kind === 'number' && v.length <= slot.max && DECIMAL.test(v) ? v : null;
+    case 'text': {
+      if (token.kind !== 'string') return null;
+      const [pre, post] = slot.wrap;
+      if (v.length < pre.length + post.length || !v.startsWith(pre) || !v.endsWith(post)) return null;
+      const inner = v.slice(pre.length, v.length - post.length);
+      return lengthOf(inner, slot.max) <= slot.max ? v : null;
+    }
+  }
+}
+
+function constantsHold(literals: readonly LiteralSpec[], found: readonly Token[]): boolean {
+  for (let i = 0; i < literals.length; i++) {
+    const spec = literals[i] as LiteralSpec;
+    const t = found[i] as Token;
+    if (spec.kind === 'const') {
+      if (spec.literal !== t.kind || spec.value !== t.text) return false;
+    } else if ((spec.slot.kind === 'text') !== (t.kind === 'string')) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function valuesOf(compiled: CompiledStatement, found: readonly Token[]): Record<string, string> | null {
+  const values: Record<string, string> = {};
+  for (let i = 0; i < compiled.literals.length; i++) {
+    const spec = compiled.literals[i] as LiteralSpec;
+    if (spec.kind !== 'slot') continue;
+    const v = slotValue(spec.slot, found[i] as Token);
+    if (v === null) return null;
+    const before = values[spec.slot.name];
+    if (before !== undefined && before !== v) return null;
+    values[spec.slot.name] = v;
+  }
+  return values;
+}
+
+function matchOne(allowlist: Allowlist, endpoint: Endpoint, tokens: readonly Token[], from: number, to: number) {
+  const candidates = allowlist.get(digestOf(tokens, from, to));
+  if (!candidates) throw notAllowed();
+  const found: Token[] = [];
+  for (let i = from; i < to; i++) {
+    const t = tokens[i] as Token;
+    if (isLiteral(t)) found.push(t);
+  }
+  let kindsFit = false;
+  let valueFailed = false;
+  for (const compiled of candidates) {
+    if (!constantsHold(compiled.literals, found)) continue;
+    kindsFit = true;
+    if (compiled.statement.endpoint !== endpoint) continue;
+    const values = valuesOf(compiled, found);
+    if (values) return { compiled, values };
+    valueFailed = true;
+  }
+  if (valueFailed) throw badValue();
+  // Right shape with a literal of the wrong kind in a slot: a bad value rather than an unknown text.
+  if (!kindsFit && candidates.some((c) => sameConstants(c.literals, found))) throw badValue();
+  throw notAllowed();
+}
+
+function sameConstants(literals: readonly LiteralSpec[], found: readonly Token[]): boolean {
+  return literals.every((spec, i) => {
+    if (spec.kind === 'slot') return true;
+    const t = found[i] as Token;
+    return spec.literal === t.kind && spec.value === t.text;
+  });
+}
+
+/**
+ * The statements of a request, each matched, or a Refusal. The main endpoint takes one statement;
+ * the second takes several, each ended by ";". A single trailing ";" is allowed on both.
+ */
+export function matchRequest(allowlist: Allowlist, endpoint: Endpoint, text: string): Matched[] {
+  let tokens: Token[];
+  try {
+    tokens = tokenize(text);
+  } catch (e) {
+    if (e instanceof LexError) throw notAllowed();
+    throw e;
+  }
+  const bounds: [number, number][] = [];
+  let from = 0;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i] as Token;
+    if (t.kind === 'op' && t.text === ';') {
+      bounds.push([from, i]);
+      from = i + 1;
+    }
+  }
+  if (from < tokens.length) bounds.push([from, tokens.length]);
+  if (bounds.length === 0) throw notAllowed();
+  if (endpoint === 'main' && bounds.length > 1) throw notAllowed();
+  return bounds.map(([a, b]) => {
+    if (a === b) throw notAllowed();
+    return matchOne(allowlist, endpoint, tokens, a, b);
+  });
+}

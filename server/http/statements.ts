@@ -1,0 +1,23 @@
+// The two statement endpoints: the form field `sql` goes through the firewall, and the answer is
+// `{"data": rows}`.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Endpoint } from '../../src/data/catalogue/define.ts';
+import type { StatementRunner } from '../firewall/execute.ts';
+import { Refusal } from '../policy/types.ts';
+import type { RequestSessions } from './session.ts';
+
+export const STATEMENT_PATHS: Readonly<Record<Endpoint, string>> = { main: '/api/index/', second: '/sql.php' };
+
+export function statementRoutes(
+  app: FastifyInstance,
+  deps: { runner: StatementRunner; sessions: RequestSessions; maxBodyBytes: number },
+): void {
+  for (const endpoint of ['main', 'second'] as const) {
+    app.post(STATEMENT_PATHS[endpoint], { bodyLimit: deps.maxBodyBytes }, async (request: FastifyRequest) => {
+      const text = (request.body as Record<string, unknown> | null | undefined)?.sql;
+      if (typeof text !== 'string') throw new Refusal('bad_request', 'the form field sql is missing');
+      const rows = await deps.runner.run(endpoint, text, () => deps.sessions.of(request));
+      return { data: rows };
+    });
+  }
+}

@@ -1,0 +1,125 @@
+// Sessions as rows of `sessions`: a random bearer token is handed out once and only its sha256 is
+// kept, so a copy of the database lets nobody sign in.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Executor } from '../db/backend.ts';
+import type { Session } from '../policy/types.ts';
+import type { SessionStore } from './types.ts';
+
+type Identity = Session['identity'];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** 32 random bytes in base64url. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return m && TOKEN.test(m[1] as string) ? (m[1] as string) : null;
+}
+
+function identityColumn(kind: Identity['kind']): 'shouji' | 'weixinid' {
+  return kind === 'phone' ? 'shouji' : 'weixinid';
+}
+
+export class SqlSessionStore implements SessionStore {
+  private readonly lifetimeMs: number;
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: Executor,
+    sessionDays: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.lifetimeMs = sessionDays * DAY_MS;
+  }
+
+  /** The registered user of an identity, or null. */
+  private async userOf(identity: Identity): Promise<number | null> {
+    if (identity.value === '') return null;
+    const rows = await this.db.all(
+      `select id from yonghu where ${identityColumn(identity.kind)} = ? order by id limit 1`,
+      [identity.value],
+    );
+    const id = rows[0]?.id;
+    return id === undefined || id === null ? null : Number(id);
+  }
+
+  async issue(identity: Identity): Promise<string> {
+    return this.issueBound(identity, await this.userOf(identity));
+  }
+
+  /** Issues a token for an identity already known to belong to a user. */
+  async issueBound(identity: Identity, userId: number | null): Promise<string> {
+    if (identity.value === '') throw new Error('a session needs a verified identity');
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    await this.sweep(now);
+    await this.db.run(
+      'insert into sessions (token_hash, kind, identity, user_id, created_at, expires_at) values (?, ?, ?, ?, ?, ?)',
+      [hashToken(token), identity.kind, identity.value, userId, now, now + this.lifetimeMs],
+    );
+    return token;
+  }
+
+  async lookup(token: string): Promise<Session | null> {
+    if (!TOKEN.test(token)) return null;
+    const hash = hashToken(token);
+    const rows = await this.db.all(
+      'select kind, identity, user_id from sessions where token_hash = ? and expires_at > ?',
+      [hash, this.now()],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    const identity: Identity = { kind: row.kind === 'weixin' ? 'weixin' : 'phone', value: String(row.identity) };
+    let userId = row.user_id === null || row.user_id === undefined ? null : Number(row.user_id);
+    if (userId === null) {
+      // Registered since the token was issued (perhaps through another server process).
+      userId = await this.userOf(identity);
+      if (userId !== null) await this.db.run('update sessions set user_id = ? where token_hash = ?', [userId, hash]);
+    }
+    return { userId, identity };
+  }
+
+  async revoke(token: string): Promise<void> {
+    if (!TOKEN.test(token)) return;
+    await this.db.run('delete from sessions where token_hash = ?', [hashToken(token)]);
+  }
+
+  async bindUser(identity: Identity, userId: number): Promise<void> {
+    await this.db.run('update sessions set user_id = ? where kind = ? and identity = ? and expires_at > ?', [
+      userId,
+      identity.kind,
+      identity.value,
+      this.now(),
+    ]);
+  }
+
+  /** Drops expired rows now and then, so the table does not grow without end. */
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    await this.db.run('delete from sessions where expires_at <= ?', [now]);
+  }
+}
+
+/**
+ * A session for an existing user, as tests need one: the identity is the user's phone text or
+ * WeChat open id, or a made-up one for a user that has neither.
+ */
+export async function openSessionForUser(store: SqlSessionStore, db: Executor, userId: number): Promise<string> {
+  const rows = await db.all('select shouji, weixinid from yonghu where id = ?', [userId]);
+  const row = rows[0];
+  if (!row) throw new Error(`no user ${userId}`);
+  const identity: Identity = row.shouji
+    ? { kind: 'phone', value: String(row.shouji) }
+    : row.weixinid
+      ? { kind: 'weixin', value: String(row.weixinid) }
+      : { kind: 'phone', value: `user-${userId}` };
+  return store.issueBound(identity, userId);
+}
