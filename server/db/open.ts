@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import type { Settings } from '../settings.ts';
 import type { Backend } from './backend.ts';
+import { seedDemo } from './demo-seed.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
 import { openSqlite } from './sqlite.ts';
@@ -51,6 +52,7 @@ export async function prepareDatabase(backend: OpenedBackend, settings: DbSettin
     migrate(target, migrations, async (version) => {
       if (version !== 1) return;
       await seedBase(target);
+      if (settings.demo) await seedDemo(target, settings);
     }),
   );
 }
