@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildEmoji } from './emoji.ts';
 import { encodeGreyJpeg } from './jpeg.ts';
 import { renderPng, renderRaster } from './render.ts';
-import { pictures } from './sources.ts';
+import { type Picture, pictures } from './sources.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const staticDir = join(root, 'src', 'static');
@@ -15,11 +15,15 @@ function write(file: string, bytes: Uint8Array): void {
   writeFileSync(file, bytes);
 }
 
+/** The bytes of one picture, in the format its file name gives. */
+export function pictureBytes(p: Picture): Uint8Array {
+  return p.file.endsWith('.jpg') ? encodeGreyJpeg(renderRaster(p.svg, p.width)) : renderPng(p.svg, p.width);
+}
+
 export function buildPictures(): string[] {
   const made: string[] = [];
   for (const p of pictures) {
-    const bytes = p.file.endsWith('.jpg') ? encodeGreyJpeg(renderRaster(p.svg, p.width)) : renderPng(p.svg, p.width);
-    write(join(staticDir, p.file), bytes);
+    write(join(staticDir, p.file), pictureBytes(p));
     made.push(p.file);
   }
   const rows = pictures.map((p) => `| \`${p.file}\` | ${p.width} | ${p.use} |`);

@@ -140,19 +140,22 @@ const POINTS: readonly (readonly [name: string, point: string])[] = [
 
 const twemojiDir = dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'));
 
+/** The bytes of the picture of entry `index` of the emoji list. */
+export function emojiBytes(index: number): Uint8Array {
+  const entry = emojiList[index]!;
+  const [name, point] = POINTS[index]!;
+  // the table above is written by hand: a shifted row would give every later emoji the wrong picture
+  if (name !== entry.name) throw new Error(`${entry.file}: table says ${name}, the emoji list ${entry.name}`);
+  const source = readFileSync(join(twemojiDir, `${point}.svg`), 'utf8');
+  return entry.file.endsWith('.gif') ? encodeGif(renderRaster(source, EMOJI_SIZE)) : renderPng(source, EMOJI_SIZE);
+}
+
 /** Writes every emoji picture into `dir`; answers the file names written. */
 export function buildEmoji(dir: string): string[] {
   if (POINTS.length !== emojiList.length) throw new Error(`${POINTS.length} code points for ${emojiList.length} emoji`);
   mkdirSync(dir, { recursive: true });
   const made = emojiList.map((entry, i) => {
-    const [name, point] = POINTS[i]!;
-    // the table above is written by hand: a shifted row would give every later emoji the wrong picture
-    if (name !== entry.name) throw new Error(`${entry.file}: table says ${name}, the emoji list ${entry.name}`);
-    const source = readFileSync(join(twemojiDir, `${point}.svg`), 'utf8');
-    const bytes = entry.file.endsWith('.gif')
-      ? encodeGif(renderRaster(source, EMOJI_SIZE))
-      : renderPng(source, EMOJI_SIZE);
-    writeFileSync(join(dir, entry.file), bytes);
+    writeFileSync(join(dir, entry.file), emojiBytes(i));
     return entry.file;
   });
   writeFileSync(join(dir, 'CREDITS.md'), credits());
