@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { GrantStore } from './grants.ts';
-import { PAGE_HEADERS, standinPage, UNLIMITED } from './page.ts';
+import { type Limited, PAGE_HEADERS, standinPage } from './page.ts';
 import { refuse, textMember } from './replies.ts';
 
 /** A phone text as a carrier reports one: digits with an optional leading "+" and separators. */
@@ -26,10 +26,13 @@ document.getElementById('f').addEventListener('submit', async function (e) {
 `,
 );
 
-export function registerCarrierStandin(scope: FastifyInstance, grants: GrantStore): void {
-  scope.get('/standin/carrier/', UNLIMITED, async (_request, reply) => reply.headers(PAGE_HEADERS).send(PAGE));
+export function registerCarrierStandin(
+  scope: FastifyInstance,
+  { grants, limited }: { grants: GrantStore; limited: Limited },
+): void {
+  scope.get('/standin/carrier/', async (_request, reply) => reply.headers(PAGE_HEADERS).send(PAGE));
 
-  scope.post('/standin/carrier/authorize', async (request, reply) => {
+  scope.post('/standin/carrier/authorize', limited, async (request, reply) => {
     const phone = textMember(request.body, 'phone', 32)?.trim() ?? '';
     if (!PHONE.test(phone)) return refuse(reply, 'bad_value');
     const openid = randomBytes(16).toString('hex');

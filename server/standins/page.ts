@@ -40,8 +40,10 @@ button { margin-top: 20px; padding: 12px; width: 100%; font-size: 16px; border: 
 #error { color: #c00; } #result { word-break: break-all; }
 `;
 
-/** Route options of the pages and pictures, which issue nothing and so are not rate-limited. */
-export const UNLIMITED = { config: { rateLimit: false } } as const;
+/** Route options of the routes that issue or redeem grants: the sign-in rate limit. */
+export interface Limited {
+  readonly config: { readonly rateLimit: { readonly max: number; readonly timeWindow: number } };
+}
 
 export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',

@@ -5,16 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import type { SessionStore } from '../session/types.ts';
 import type { ServiceConfig } from './config.ts';
 import type { GrantStore } from './grants.ts';
+import type { Limited } from './page.ts';
 import { bearerToken, refuse, textMember } from './replies.ts';
 
 export interface SigninDeps {
   readonly config: ServiceConfig;
   readonly grants: GrantStore;
   readonly sessions: SessionStore;
+  readonly limited: Limited;
 }
 
-export function registerSignin(scope: FastifyInstance, { config, grants, sessions }: SigninDeps): void {
-  scope.post('/cloud/denglu', async (request, reply) => {
+export function registerSignin(scope: FastifyInstance, { config, grants, sessions, limited }: SigninDeps): void {
+  scope.post('/cloud/denglu', limited, async (request, reply) => {
     const accessToken = textMember(request.body, 'access_token', 256);
     const openid = textMember(request.body, 'openid', 128);
     if (accessToken === null || openid === null) return refuse(reply, 'bad_request');
@@ -25,7 +27,7 @@ export function registerSignin(scope: FastifyInstance, { config, grants, session
     return { message: grant.value, token };
   });
 
-  scope.post('/cloud/weixin', async (request, reply) => {
+  scope.post('/cloud/weixin', limited, async (request, reply) => {
     const code = textMember(request.body, 'code', 256);
     if (code === null) return refuse(reply, 'bad_request');
     if (!config.standins) return refuse(reply, 'not_signed_in');
@@ -36,7 +38,7 @@ export function registerSignin(scope: FastifyInstance, { config, grants, session
   });
 
   // Answers 200 whether or not the token was live: a signed-out device has nothing more to do.
-  scope.post('/cloud/signout', async (request) => {
+  scope.post('/cloud/signout', limited, async (request) => {
     const token = bearerToken(request);
     if (token !== null) await sessions.revoke(token);
     return {};

@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AVATAR_COUNT, avatarPng } from './avatar-png.ts';
 import type { GrantStore } from './grants.ts';
-import { PAGE_HEADERS, standinPage, UNLIMITED } from './page.ts';
+import { type Limited, PAGE_HEADERS, standinPage } from './page.ts';
 import { refuse, textMember } from './replies.ts';
 
 const NICKNAME_MAX = 64;
@@ -56,22 +56,26 @@ function avatarUrl(publicUrl: string | null, request: FastifyRequest, n: number)
 
 export interface WeixinStandinDeps {
   readonly grants: GrantStore;
+  readonly limited: Limited;
   /** Keys the open ids of the stand-in accounts. */
   readonly secret: string;
   readonly publicUrl: string | null;
 }
 
-export function registerWeixinStandin(scope: FastifyInstance, { grants, secret, publicUrl }: WeixinStandinDeps): void {
-  scope.get('/standin/weixin/authorize', UNLIMITED, async (_request, reply) => reply.headers(PAGE_HEADERS).send(PAGE));
+export function registerWeixinStandin(
+  scope: FastifyInstance,
+  { grants, limited, secret, publicUrl }: WeixinStandinDeps,
+): void {
+  scope.get('/standin/weixin/authorize', async (_request, reply) => reply.headers(PAGE_HEADERS).send(PAGE));
 
-  scope.get<{ Params: { name: string } }>('/standin/weixin/avatar/:name', UNLIMITED, async (request, reply) => {
+  scope.get<{ Params: { name: string } }>('/standin/weixin/avatar/:name', async (request, reply) => {
     const match = /^([1-9][0-9]?)\.png$/.exec(request.params.name);
     const png = match ? avatarPng(Number(match[1])) : null;
     if (!png) return refuse(reply, 'not_found');
     return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
-  scope.post('/standin/weixin/consent', async (request, reply) => {
+  scope.post('/standin/weixin/consent', limited, async (request, reply) => {
     const nicknameIn = textMember(request.body, 'nickname', NICKNAME_MAX) ?? '';
     const accountIn = textMember(request.body, 'account', NICKNAME_MAX) ?? '';
     const rawAvatar = (request.body as { avatar?: unknown } | null)?.avatar;
