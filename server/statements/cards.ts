@@ -1,4 +1,70 @@
-// Policies and server-side changes of this area's statements.
-import type { ServerEntries } from '../policy/types.ts';
+// Policies and server-side changes of the dating-card statements. Cards are public; each user has
+// at most one (a unique key on its owner), written only by that owner.
+import type { Policy, ServerEntries, ServerEntry } from '../policy/types.ts';
+import { sessionUserId } from './accounts.ts';
 
-export const entries: ServerEntries = {};
+const read: ServerEntry = { policy: { kind: 'public' }, writes: false };
+const OWN_CARD: Policy = { kind: 'self', slot: 'yonghuid' };
+
+/** The card's columns that the editor writes, in insert order, without `id` and `yonghuid`. */
+const CARD_COLUMNS = [
+  'touoxiang',
+  'nicheng',
+  'xingbie',
+  'nianling',
+  'shengao',
+  'xingquxiang',
+  'juese',
+  'mudi',
+  'banlv',
+  'shengyu',
+  'hunyin',
+  'guxiang',
+  'minzu',
+  'lanyuhao',
+  'xueli',
+  'shouru',
+  'zhuzhi',
+  'zhufang',
+  'gouche',
+  'chouyan',
+  'hejiu',
+  'jianjie',
+  'dingwei',
+] as const;
+
+/** A new card, or, when the owner has one already, the same values written over it. */
+const UPSERT_CARD = `insert into yuxin (${CARD_COLUMNS.join(', ')}, yonghuid) values (${CARD_COLUMNS.map(() => '?').join(', ')}, ?) on duplicate key update ${CARD_COLUMNS.map((c) => `${c} = values(${c})`).join(', ')}`;
+
+/**
+ * Role, age and height are typed texts; "+ 0" reads each as the number it starts with (0 for
+ * none) on both engines, so the bounds compare as numbers, ends included.
+ */
+const IN_RANGES =
+  'select * from yuxin where juese + 0 >= ? and juese + 0 <= ? and nianling + 0 >= ? and nianling + 0 <= ? and shengao + 0 >= ? and shengao + 0 <= ? order by id desc';
+
+const RANGE_SLOTS = ['juese1', 'juese2', 'nianling1', 'nianling2', 'shengao1', 'shengao2'] as const;
+
+export const entries: ServerEntries = {
+  'cards.yuxinByYonghu': read,
+  'cards.yuxinAll': read,
+  'cards.yuxinFanwei': {
+    ...read,
+    run: (ctx, values) =>
+      ctx.tx.all(
+        IN_RANGES,
+        RANGE_SLOTS.map((slot) => Number(values[slot])),
+      ),
+  },
+  'cards.yuxinZaixian': read,
+  'cards.tianjiaYuxin': {
+    policy: OWN_CARD,
+    writes: true,
+    run: async (ctx, values) => {
+      const owner = String(sessionUserId(ctx));
+      await ctx.tx.run(UPSERT_CARD, [...CARD_COLUMNS.map((c) => values[c] ?? ''), owner]);
+      return [];
+    },
+  },
+  'cards.xiugaiYuxin': { policy: OWN_CARD, writes: true },
+};

@@ -1,4 +1,217 @@
-// Policies and server-side changes of this area's statements.
-import type { ServerEntries } from '../policy/types.ts';
+// Policies and server-side changes of the messaging statements. Messages are private to their two
+// users; a contact record belongs to its owner (`shouid`), and its upkeep to either user of the
+// conversation. The upkeep of a conversation runs one send at a time and writes the conversation's
+// real last message into both records, so two sends that cross leave one pair that agrees.
+import type { Executor, Row } from '../db/backend.ts';
+import type { ExecContext, Policy, ServerEntries, SlotValues } from '../policy/types.ts';
+import { Refusal } from '../policy/types.ts';
+import { sessionUserId } from './accounts.ts';
 
-export const entries: ServerEntries = {};
+const OWN_RECORD: Policy = { kind: 'self', slot: 'shouid' };
+
+/** One side's record of a conversation: its owner, the other user and the chat type. */
+interface RecordKey {
+  readonly owner: string;
+  readonly counterpart: string;
+  readonly type: string;
+}
+
+/** What a record shows of the conversation's last message. */
+interface LastMessage {
+  readonly neirong: string;
+  readonly leixing: string;
+  readonly shijian: string;
+}
+
+/** Names and avatars copied into a new record. */
+interface Copies {
+  readonly fatouxiang: string;
+  readonly fanicheng: string;
+  readonly shoutouxiang: string;
+  readonly shounicheng: string;
+}
+
+/** Refuses unless the session user is one of the two users. */
+function requireParticipant(ctx: ExecContext, a: string | undefined, b: string | undefined): number {
+  const me = String(sessionUserId(ctx));
+  if (a !== me && b !== me) throw new Refusal('not_yours');
+  return Number(me);
+}
+
+const CONVERSATION_ONE_WAY = 'select * from liaotian where faid = ? and shouid = ? and leixing = ? order by id';
+
+/**
+ * The messages between two users in one chat type, oldest first: two index ranges instead of
+ * every message of the user. With oneself as the partner, every message of the user of that type.
+ */
+export async function conversation(tx: Executor, me: string, partner: string, type: string): Promise<Row[]> {
+  if (me === partner) {
+    return tx.all('select * from liaotian where (faid = ? or shouid = ?) and leixing = ? order by id', [me, me, type]);
+  }
+  const [sent, received] = await Promise.all([
+    tx.all(CONVERSATION_ONE_WAY, [me, partner, type]),
+    tx.all(CONVERSATION_ONE_WAY, [partner, me, type]),
+  ]);
+  return [...sent, ...received].sort((a, b) => Number(a.id) - Number(b.id));
+}
+
+const LATEST_ONE_WAY =
+  'select id, faid, faneirong, neirongleixing from liaotian where faid = ? and shouid = ? and leixing = ? order by id desc limit 1 lock in share mode';
+
+/** The newest stored message of a conversation, read past any snapshot. */
+async function latestMessage(tx: Executor, key: RecordKey): Promise<Row | undefined> {
+  const a = (await tx.all(LATEST_ONE_WAY, [key.owner, key.counterpart, key.type]))[0];
+  const b = (await tx.all(LATEST_ONE_WAY, [key.counterpart, key.owner, key.type]))[0];
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return Number(a.id) > Number(b.id) ? a : b;
+}
+
+const RECORD = 'select * from lianxiren where shouid = ? and faid = ? and lianxileixing = ? for update';
+
+/** The later of timestamps written as digits; empty or malformed ones do not count. */
+function latestTimestamp(...stamps: unknown[]): string {
+  let best: bigint | null = null;
+  for (const s of stamps) {
+    const text = typeof s === 'string' || typeof s === 'number' ? String(s) : '';
+    if (!/^\d{1,20}$/.test(text)) continue;
+    const v = BigInt(text);
+    if (best === null || v > best) best = v;
+  }
+  return best === null ? '' : best.toString();
+}
+
+const INSERT_RECORD =
+  'insert ignore into lianxiren (fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const UPDATE_RECORD = 'update lianxiren set neirong = ?, leixing = ?, shijian = ?, yidu = ? where id = ?';
+const UPDATE_OTHER = 'update lianxiren set neirong = ?, leixing = ?, shijian = ? where id = ?';
+
+/**
+ * Contact-record upkeep after a message: the record `key` takes the conversation's last message
+ * and its read mark (read when its owner sent that message), the other side's record the same
+ * message and time. Without the record, `copies` create it; an existing one is updated instead.
+ * Both users' rows are locked first, so the upkeeps of one conversation run one after another.
+ */
+export async function upkeep(
+  tx: Executor,
+  key: RecordKey,
+  sent: LastMessage,
+  sentYidu: string,
+  copies: Copies | null,
+): Promise<void> {
+  await tx.all('select id from yonghu where id in (?, ?) order by id for update', [key.owner, key.counterpart]);
+  const own = (await tx.all(RECORD, [key.owner, key.counterpart, key.type]))[0];
+  const other =
+    key.owner === key.counterpart ? undefined : (await tx.all(RECORD, [key.counterpart, key.owner, key.type]))[0];
+  const latest = await latestMessage(tx, key);
+  const neirong = latest ? String(latest.faneirong ?? '') : sent.neirong;
+  const leixing = latest ? String(latest.neirongleixing ?? '') : sent.leixing;
+  const yidu = latest ? (String(latest.faid) === key.owner ? '1' : '0') : sentYidu;
+  const shijian = latestTimestamp(sent.shijian, own?.shijian, other?.shijian);
+  let updateId = own?.id;
+  if (own === undefined && copies) {
+    const { changes } = await tx.run(INSERT_RECORD, [
+      copies.fatouxiang,
+      copies.fanicheng,
+      key.counterpart,
+      neirong,
+      leixing,
+      shijian,
+      copies.shoutouxiang,
+      copies.shounicheng,
+      key.owner,
+      yidu,
+      key.type,
+    ]);
+    // Zero when another request created it after all (users without a row are not locked).
+    if (changes === 0) updateId = (await tx.all(RECORD, [key.owner, key.counterpart, key.type]))[0]?.id;
+  }
+  if (updateId !== undefined) await tx.run(UPDATE_RECORD, [neirong, leixing, shijian, yidu, updateId]);
+  if (other !== undefined) await tx.run(UPDATE_OTHER, [neirong, leixing, shijian, other.id]);
+}
+
+function lastMessageOf(values: SlotValues): LastMessage {
+  return { neirong: values.neirong ?? '', leixing: values.leixing ?? '', shijian: values.shijian ?? '' };
+}
+
+/** Columns of a record that only its owner sees: the read mark and the blacklist mark. */
+const OWNER_ONLY = ['yidu', 'heimingdan'];
+
+function withoutOwnerOnly(row: Row): Row {
+  const kept: Row = { ...row };
+  for (const column of OWNER_ONLY) delete kept[column];
+  return kept;
+}
+
+export const entries: ServerEntries = {
+  'messaging.liaotianHuihua': {
+    policy: { kind: 'self', slot: 'id' },
+    writes: false,
+    run: (ctx, v) => conversation(ctx.tx, v.id ?? '', v.duifangid ?? '', v.leixing ?? ''),
+  },
+  'messaging.cunxinxi': { policy: { kind: 'self', slot: 'faid' }, writes: true },
+  'messaging.yidu': { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
+  'messaging.yiduDangqian': { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
+  'messaging.lianxirenDuifang': {
+    policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
+    writes: false,
+    run: async (ctx, v) => {
+      const me = String(sessionUserId(ctx));
+      const rows = await ctx.tx.all('select * from lianxiren where faid = ? and shouid = ? and lianxileixing = ?', [
+        v.faid,
+        v.shouid,
+        v.lianxileixing,
+      ]);
+      return rows.map((row) => (String(row.shouid) === me ? row : withoutOwnerOnly(row)));
+    },
+  },
+  'messaging.tianjiaLianxiren': {
+    policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
+    writes: true,
+    run: async (ctx, v) => {
+      requireParticipant(ctx, v.faid, v.shouid);
+      const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
+      const copies = {
+        fatouxiang: v.fatouxiang ?? '',
+        fanicheng: v.fanicheng ?? '',
+        shoutouxiang: v.shoutouxiang ?? '',
+        shounicheng: v.shounicheng ?? '',
+      };
+      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '0', copies);
+      return [];
+    },
+  },
+  'messaging.gengxinLianxirenById': {
+    policy: { kind: 'signedIn' },
+    writes: true,
+    run: async (ctx, v) => {
+      const row = (await ctx.tx.all('select faid, shouid, lianxileixing from lianxiren where id = ?', [v.id]))[0];
+      // Like an update of a missing row, this changes nothing.
+      if (row === undefined) return [];
+      const owner = String(row.shouid);
+      const counterpart = String(row.faid);
+      requireParticipant(ctx, owner, counterpart);
+      const key = { owner, counterpart, type: String(row.lianxileixing) };
+      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '0', null);
+      return [];
+    },
+  },
+  'messaging.gengxinLianxirenZiji': {
+    policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
+    writes: true,
+    run: async (ctx, v) => {
+      requireParticipant(ctx, v.faid, v.shouid);
+      const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
+      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '1', null);
+      return [];
+    },
+  },
+  'messaging.tijiaoHeimingdan': { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true },
+  'messaging.lianxirenList': { policy: OWN_RECORD, writes: false },
+  'messaging.heimingdanList': { policy: OWN_RECORD, writes: false },
+  'messaging.jiechuHeimingdan': {
+    policy: { kind: 'owner', table: 'lianxiren', idSlot: 'id', ownerColumn: 'shouid' },
+    force: { heimingdan: '0' },
+    writes: true,
+  },
+};

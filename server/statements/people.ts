@@ -1,4 +1,91 @@
-// Policies and server-side changes of this area's statements.
-import type { ServerEntries } from '../policy/types.ts';
+// Policies and server-side changes of the people statements. The follower list `guanzhu` is kept
+// for the app as it reads it; beside it `follow_pairs` holds one row per follower and followee, in
+// step with `guanzhu` in the same transaction, so "whom does u follow" is an index range.
+import { followerIds, follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
+import type { Executor, Row } from '../db/backend.ts';
+import type { ServerEntries, SlotValues } from '../policy/types.ts';
+import { Refusal } from '../policy/types.ts';
+import { sessionUserId } from './accounts.ts';
 
-export const entries: ServerEntries = {};
+const ID = /^\d{1,18}$/;
+
+/** A text value without the fixed text written around it inside its quotes. */
+export function unwrap(carried: string | undefined, wrap: readonly [string, string]): string {
+  const v = carried ?? '';
+  const [pre, post] = wrap;
+  if (v.length >= pre.length + post.length && v.startsWith(pre) && v.endsWith(post)) {
+    return v.slice(pre.length, v.length - post.length);
+  }
+  return v;
+}
+
+/** The one id both slots of the followees statement carry; refuses anything else. */
+function followerOf(values: SlotValues): string {
+  const id = unwrap(values.id, ['', '|%']);
+  if (!ID.test(id) || unwrap(values.idMid, ['%|', '|%']) !== id) throw new Refusal('bad_value');
+  return id;
+}
+
+/** The users whom `followerId` follows, by id: the rows whose follower list holds that id. */
+export function followeesOf(tx: Executor, followerId: string): Promise<Row[]> {
+  return tx.all(
+    'select yonghu.* from follow_pairs join yonghu on yonghu.id = follow_pairs.followee_id where follow_pairs.follower_id = ? order by yonghu.id',
+    [Number(followerId)],
+  );
+}
+
+/**
+ * Follow or unfollow, whichever the written list means for the session user: a list that holds
+ * the user's id asks to follow (appended once to the current list), one without it asks to stop
+ * (the user removed, every other follower kept). Other followers in the written list are ignored.
+ */
+async function writeFollow(tx: Executor, followeeId: string, userId: number, wantFollow: boolean): Promise<void> {
+  const rows = await tx.all('select guanzhu from yonghu where id = ? for update', [followeeId]);
+  const row = rows[0];
+  if (row === undefined) return;
+  const current = String(row.guanzhu ?? '');
+  const next = wantFollow ? withFollower(current, userId) : withoutFollower(current, userId);
+  if (next !== current) await tx.run('update yonghu set guanzhu = ? where id = ?', [next, followeeId]);
+  const pair = [userId, Number(followeeId)];
+  if (wantFollow) await tx.run('insert ignore into follow_pairs (follower_id, followee_id) values (?, ?)', pair);
+  else await tx.run('delete from follow_pairs where follower_id = ? and followee_id = ?', pair);
+}
+
+/**
+ * Rebuilds `follow_pairs` from every follower list, for rows written outside these statements
+ * (seeds, imports). Runs in the caller's transaction.
+ */
+export async function rebuildFollowPairs(tx: Executor): Promise<number> {
+  await tx.run('delete from follow_pairs');
+  let pairs = 0;
+  const rows = await tx.all("select id, guanzhu from yonghu where guanzhu <> ''");
+  for (const row of rows) {
+    for (const follower of new Set(followerIds(String(row.guanzhu ?? '')))) {
+      if (!ID.test(follower)) continue;
+      await tx.run('insert ignore into follow_pairs (follower_id, followee_id) values (?, ?)', [
+        Number(follower),
+        Number(row.id),
+      ]);
+      pairs++;
+    }
+  }
+  return pairs;
+}
+
+export const entries: ServerEntries = {
+  'people.guanzhuDe': {
+    policy: { kind: 'public' },
+    shape: 'yonghu',
+    writes: false,
+    run: (ctx, values) => followeesOf(ctx.tx, followerOf(values)),
+  },
+  'people.gengxinGuanzhu': {
+    policy: { kind: 'signedIn' },
+    writes: true,
+    run: async (ctx, values) => {
+      const userId = sessionUserId(ctx);
+      await writeFollow(ctx.tx, values.id ?? '', userId, follows(values.guanzhu ?? '', userId));
+      return [];
+    },
+  },
+};

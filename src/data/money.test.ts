@@ -48,8 +48,6 @@ describe('reading texts', () => {
   it.each([
     ['5', '5.0'],
     ['5.50', '5.5'],
-    ['5.', '5.0'],
-    ['.5', '0.5'],
     ['0', '0.0'],
     ['007', '7.0'],
   ])('amount %j reads as %s', (text, value) => {
@@ -57,7 +55,7 @@ describe('reading texts', () => {
     expect(a && formatDecimal(a)).toBe(value);
   });
 
-  it.each(['', '-5', '+5', '-0', '1e2', ' 5', '.', 'five', '5,0', `1${'0'.repeat(40)}`])(
+  it.each(['', '-5', '+5', '-0', '1e2', ' 5', '.', '5.', '.5', 'five', '5,0', `1${'0'.repeat(40)}`])(
     'amount %j is refused',
     (text) => {
       expect(parseAmount(text)).toBeNull();

@@ -8,7 +8,7 @@ export interface Decimal {
 }
 
 const STORED = /^([+-]?)(\d+)(?:\.(\d+))?$/;
-const AMOUNT = /^(?:(\d+)(?:\.(\d*))?|\.(\d+))$/;
+const AMOUNT = /^(\d+)(?:\.(\d+))?$/;
 /** Longer texts are not amounts anyone types; refusing them keeps the arithmetic small. */
 const MAX_DIGITS = 30;
 
@@ -26,14 +26,13 @@ export function parseDecimal(text: string): Decimal | null {
 }
 
 /**
- * An amount as a user types it: a number not below zero, such as "5", "5.50", "5." or ".5".
- * Null for anything else (signs, exponents, spaces, empty text).
+ * An amount as a user types it: digits, optionally a point and more digits ("5", "5.50"), so
+ * that the signed ledger text stays a decimal text. Null for anything else (signs, exponents,
+ * spaces, "5.", ".5", the empty text).
  */
 export function parseAmount(text: string): Decimal | null {
   const m = AMOUNT.exec(text);
-  if (!m) return null;
-  if (m[3] !== undefined) return fromParts('0', m[3], false);
-  return fromParts(m[1] as string, m[2] ?? '', false);
+  return m ? fromParts(m[1] as string, m[2] ?? '', false) : null;
 }
 
 function rescale(d: Decimal, scale: number): bigint {

@@ -31,6 +31,3 @@ export const fenleiAll = sql('circles.fenleiAll')`select * from fenlei`;
 export const chuangjianQuanzi = sql(
   'circles.chuangjianQuanzi',
 )`insert into sq_lanyu.quanzi (id, tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan) values (NULL, ${text('tubiao', { max: 255 })}, ${text('mingcheng', { max: 200 })}, ${text('jianjie')}, ${text('fenleiid', { max: 20 })}, ${text('shoufei', { max: 8 })}, ${text('yonghuid', { max: 20 })}, ${text('yonghuming', { max: 64 })}, ${text('chengyuan', { max: 200 })})`;
-
-/** Every circle, newest first (joined circles, the home feed's circle grid). */
-export const quanziAll = sql('circles.quanziAll')`select * from quanzi order by id desc`;

@@ -4,16 +4,11 @@ import { int, sql, text } from './define.ts';
 /**
  * The users whom a user follows: the rows whose follower list holds the id as a part, that is,
  * it starts with the id and "|", or holds "|", the id and "|". Gives the follows count and the
- * following list without reading every user.
+ * following list without reading every user. Both slots carry the same id.
  */
 export const guanzhuDe = sql(
   'people.guanzhuDe',
-)`select * from yonghu where guanzhu like ${text('id', { max: 20, wrap: ['', '|%'] })} or guanzhu like ${text('id', { max: 20, wrap: ['%|', '|%'] })}`;
-
-/** A user's posts, newest first (homepage list and count, unread comments of one's posts). */
-export const lanwenByYonghu = sql(
-  'people.lanwenByYonghu',
-)`select * from lanwen where yonghuid = ${int('yonghuid')} order by id desc`;
+)`select * from yonghu where guanzhu like ${text('id', { max: 20, wrap: ['', '|%'] })} or guanzhu like ${text('idMid', { max: 20, wrap: ['%|', '|%'] })}`;
 
 /** Follow and unfollow: the followed user's follower list, written whole. */
 export const gengxinGuanzhu = sql(
