@@ -1,0 +1,138 @@
+// Operator commands over the same database the server uses (same settings: LANYU_DB_URL, …).
+//   node --import tsx server/cli.ts <command>
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Backend } from './db/backend.ts';
+import { openBackend } from './db/open.ts';
+import { loadSettings } from './settings.ts';
+
+export const USAGE = `usage: node --import tsx server/cli.ts <command>
+  categories list                 list the circle categories
+  categories add <name>           add a circle category
+  agreement set <title> <file>    replace the user agreement with the text of a UTF-8 file
+  withdrawals list                list withdrawal requests (status 0 requested, 1 paid out)
+  withdrawals settle <id>         mark a withdrawal request as paid out
+  card online <yonghuid> <0|1>    set the online flag of a user's dating card`;
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+class UsageError extends Error {}
+
+const WHOLE = /^[1-9]\d{0,18}$/;
+
+function wholeId(raw: string | undefined, what: string): string {
+  if (raw === undefined || !WHOLE.test(raw)) throw new UsageError(`${what} must be a whole number`);
+  return raw;
+}
+
+function line(values: readonly unknown[]): string {
+  return values.map((v) => String(v ?? '').replace(/[\t\n]/g, ' ')).join('\t');
+}
+
+/** Runs one command; returns the process exit code. */
+export async function runCli(args: readonly string[], db: Backend, io: CliIo): Promise<number> {
+  const [area, verb, ...rest] = args;
+  try {
+    switch (`${area ?? ''} ${verb ?? ''}`) {
+      case 'categories list': {
+        for (const r of await db.all('SELECT id, biaoti FROM fenlei ORDER BY id')) io.out(line([r.id, r.biaoti]));
+        return 0;
+      }
+      case 'categories add': {
+        const name = (rest[0] ?? '').trim();
+        if (name === '' || [...name].length > 64) throw new UsageError('the category name must be 1 to 64 characters');
+        const { insertId } = await db.run('INSERT INTO fenlei (id, biaoti) VALUES (NULL, ?)', [name]);
+        io.out(line([insertId, name]));
+        return 0;
+      }
+      case 'agreement set': {
+        const [title, file] = rest;
+        if (!title || !file) throw new UsageError('agreement set needs a title and a file');
+        const text = readFileSync(file, 'utf8');
+        // One row: the agreement screen shows the last row it reads.
+        await db.transaction(async (tx) => {
+          await tx.run('DELETE FROM yonghuxieyi');
+          await tx.run('INSERT INTO yonghuxieyi (id, biaoti, neirong) VALUES (NULL, ?, ?)', [title, text]);
+        });
+        io.out(`agreement set: ${title} (${[...text].length} characters)`);
+        return 0;
+      }
+      case 'withdrawals list': {
+        io.out(line(['id', 'xingming', 'zhanghao', 'jine', 'shijian', 'zhuangtai', 'yonghuid']));
+        const rows = await db.all('SELECT id, xingming, zhanghao, jine, shijian, zhuangtai FROM tixian ORDER BY id');
+        for (const r of rows) {
+          // The request row names no user; its ledger entry of the same time and amount does.
+          const owners = await db.all(
+            "SELECT DISTINCT yonghuid FROM zhangdan WHERE laiyuan = '申请提现' AND shijian = ? AND jine = ?",
+            [r.shijian, `-${String(r.jine)}`],
+          );
+          io.out(
+            line([
+              r.id,
+              r.xingming,
+              r.zhanghao,
+              r.jine,
+              r.shijian,
+              r.zhuangtai,
+              owners.map((o) => o.yonghuid).join(','),
+            ]),
+          );
+        }
+        return 0;
+      }
+      case 'withdrawals settle': {
+        const id = wholeId(rest[0], 'the withdrawal id');
+        const { changes } = await db.run("UPDATE tixian SET zhuangtai = '1' WHERE id = ?", [id]);
+        if (changes === 0) {
+          io.err(`no withdrawal request ${id}`);
+          return 1;
+        }
+        io.out(`withdrawal ${id} settled`);
+        return 0;
+      }
+      case 'card online': {
+        const yonghuid = wholeId(rest[0], 'the user id');
+        const flag = rest[1];
+        if (flag !== '0' && flag !== '1') throw new UsageError('the online flag is 0 or 1');
+        const { changes } = await db.run('UPDATE yuxin SET zaixian = ? WHERE yonghuid = ?', [flag, yonghuid]);
+        if (changes === 0) {
+          io.err(`user ${yonghuid} has no dating card`);
+          return 1;
+        }
+        io.out(`card of user ${yonghuid} online = ${flag}`);
+        return 0;
+      }
+      default:
+        throw new UsageError(args.length === 0 ? 'no command given' : `unknown command: ${args.join(' ')}`);
+    }
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(error.message);
+    io.err(USAGE);
+    return 2;
+  }
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const db = await openBackend(loadSettings());
+  try {
+    process.exitCode = await runCli(args, db, { out: (l) => console.log(l), err: (l) => console.error(l) });
+  } finally {
+    await db.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  });
+}
