@@ -12,6 +12,7 @@ import type { FileStore } from '../server/files/store.ts';
 import type { ServerEntries, Session } from '../server/policy/types.ts';
 import { openSessionForUser } from '../server/session/store.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
+import type { Statement } from '../src/data/catalogue/define.ts';
 
 export type BackendKind = 'sqlite' | 'mysql';
 
@@ -27,6 +28,8 @@ export interface StartOptions {
   readonly settings?: Partial<Settings>;
   /** Server entries in place of the real ones (a policy loosened on purpose). */
   readonly entries?: ServerEntries;
+  /** Statements in place of the whole catalogue. */
+  readonly catalogue?: readonly Statement[];
 }
 
 export interface SqlAnswer {
@@ -113,7 +116,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     const wanted: Settings = { ...base, ...opts.settings };
     const backend = await openBackend(wanted);
     cleanups.push(() => backend.close());
-    const built = await buildApp({ settings: wanted, backend, entries: opts.entries });
+    const built = await buildApp({ settings: wanted, backend, entries: opts.entries, catalogue: opts.catalogue });
     cleanups.push(() => built.app.close());
     await built.app.listen({ port: 0, host: '127.0.0.1' });
     const address = built.app.server.address();

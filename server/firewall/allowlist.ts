@@ -38,7 +38,14 @@ function tokenizePart(statement: Statement, part: string): Token[] {
   try {
     return tokenize(part);
   } catch (e) {
-    if (e instanceof LexError) throw templateError(statement, `template does not tokenize (${e.message})`);
+    if (e instanceof LexError) {
+      const near = JSON.stringify(part.slice(Math.max(0, e.at - 12), e.at + 12));
+      const hint =
+        part[e.at] === '\\'
+          ? ' (templates are taken raw, so an escaped backtick arrives with its backslash: name tables without backticks)'
+          : '';
+      throw templateError(statement, `template does not tokenize: ${e.reason} near ${near}${hint}`);
+    }
     throw e;
   }
 }
