@@ -189,27 +189,29 @@ describe.each(testBackends)('payment on %s', (backend) => {
       expect((await account(other)).jifen).toBe('0');
     });
 
-    it('extends VIP from now, then from the current end while it lies ahead', async () => {
+    it.each([
+      ['no membership yet', null, '1', 1800, 30],
+      ['a membership that ended', -5 * DAY_MS, '3', 5000, 90],
+      ['a membership that ends in the future', 10 * DAY_MS, '12', 18800, 365],
+    ])('extends VIP for %s from the later of now and its end', async (_name, offset, months, fee, days) => {
       const buyer = await registeredUser(server, String(++phoneNo));
-      const before = Date.now();
-      const first = vipPlan(freshBillNo(), '1', 1800);
-      await bill(first, buyer.token);
-      await complete(first.bill_no, 'paid', buyer.token);
-      const end1 = Number((await account(buyer)).vip);
-      expect(end1 % 1000).toBe(0);
-      expect(end1).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000 + 30 * DAY_MS);
-      expect(end1).toBeLessThanOrEqual(Date.now() + 30 * DAY_MS);
-
-      const second = vipPlan(freshBillNo(), '12', 18800);
-      await bill(second, buyer.token);
-      await complete(second.bill_no, 'paid', buyer.token);
+      const before = Math.floor(Date.now() / 1000) * 1000;
+      const current = offset === null ? '' : String(before + offset);
+      await server.backend.run('UPDATE yonghu SET vip = ? WHERE id = ?', [current, buyer.id]);
+      const body = vipPlan(freshBillNo(), months, fee);
+      expect((await bill(body, buyer.token)).body.resultCode).toBe(0);
+      await complete(body.bill_no, 'paid', buyer.token);
       const after = await account(buyer);
-      expect(Number(after.vip)).toBe(end1 + 365 * DAY_MS);
       expect(after.vip).toMatch(/^\d{13}$/);
-      expect(after.ledger.map((e) => [e.laiyuan, e.jine])).toEqual([
-        ['开通会员', '+188.0'],
-        ['开通会员', '+18.0'],
-      ]);
+      const end = Number(after.vip);
+      if (offset !== null && offset > 0) {
+        expect(end).toBe(Number(current) + days * DAY_MS);
+      } else {
+        expect(end % 1000).toBe(0);
+        expect(end).toBeGreaterThanOrEqual(before + days * DAY_MS);
+        expect(end).toBeLessThanOrEqual(Date.now() + days * DAY_MS);
+      }
+      expect(after.ledger).toEqual([expect.objectContaining({ laiyuan: '开通会员', jine: `+${fee / 100}.0` })]);
       expect(after.jifen).toBe('0');
     });
   });
