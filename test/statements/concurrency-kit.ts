@@ -1,0 +1,90 @@
+// Shared steps of the circle, people, messaging, card, wallet, memo, concurrency and money suites:
+// users made straight in the database, statements rendered from the catalogue and sent over HTTP.
+
+import type { Row } from '../../server/db/backend.ts';
+import { render, renderBody, type Statement, type Values } from '../../src/data/catalogue/define.ts';
+import type { SqlAnswer, TestServer } from '../harness.ts';
+
+let phones = 0;
+
+export interface UserFields {
+  readonly nicheng?: string;
+  readonly jifen?: string;
+  readonly yue?: string;
+  readonly guanzhu?: string;
+  readonly zuijinquanzi?: string;
+}
+
+/** New user rows with the given columns; answers their ids in order. */
+export async function makeUsers(server: TestServer, list: readonly UserFields[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const u of list) {
+    phones++;
+    const { insertId } = await server.backend.run(
+      'insert into yonghu (touxiang, nicheng, shouji, jifen, yue, guanzhu, zuijinquanzi) values (?, ?, ?, ?, ?, ?, ?)',
+      [
+        'moren.png',
+        u.nicheng ?? `user${phones}`,
+        `1390000${String(phones).padStart(4, '0')}`,
+        u.jifen ?? '0',
+        u.yue ?? '0',
+        u.guanzhu ?? '',
+        u.zuijinquanzi ?? '',
+      ],
+    );
+    ids.push(insertId);
+  }
+  return ids;
+}
+
+/** A signed-in user with a token. */
+export interface Person {
+  readonly id: number;
+  readonly token: string;
+}
+
+export async function people(server: TestServer, list: readonly UserFields[]): Promise<Person[]> {
+  const ids = await makeUsers(server, list);
+  return Promise.all(ids.map(async (id) => ({ id, token: await server.openSession(id) })));
+}
+
+export function textOf<N extends string>(statement: Statement<N>, values: Values<N>): string {
+  const text = render(statement, values);
+  if (text === null) throw new Error(`${statement.name} is not sendable with these values`);
+  return text;
+}
+
+/** Sends one catalogue statement to its endpoint. */
+export function send<N extends string>(
+  server: TestServer,
+  statement: Statement<N>,
+  values: Values<N>,
+  token?: string,
+): Promise<SqlAnswer> {
+  return server.sql(statement.endpoint, textOf(statement, values), token);
+}
+
+/** Sends several statements as one body to the second endpoint. */
+export function sendBody(server: TestServer, texts: readonly string[], token?: string): Promise<SqlAnswer> {
+  const body = renderBody(texts);
+  if (body === null) throw new Error('body not sendable');
+  return server.sql('second', body, token);
+}
+
+/** One row straight from the database. */
+export async function rowOf(server: TestServer, table: string, id: number | string): Promise<Row> {
+  const row = (await server.backend.all(`select * from ${table} where id = ?`, [id]))[0];
+  if (row === undefined) throw new Error(`no ${table} row ${id}`);
+  return row;
+}
+
+/** A whole table straight from the database, in id order. */
+export function tableOf(server: TestServer, table: string): Promise<Row[]> {
+  return server.backend.all(`select * from ${table} order by id`);
+}
+
+/** The refusal code of an answer, or "ok" for a 200 answer with data. */
+export function outcome(answer: SqlAnswer): string {
+  if (answer.status === 200 && Array.isArray(answer.body?.data)) return 'ok';
+  return String(answer.body?.code ?? `status ${answer.status}`);
+}
