@@ -35,7 +35,7 @@ h1 { font-size: 20px; } label { display: block; margin: 16px 0 6px; }
 input[type=text], input[type=tel] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 16px; }
 button { margin-top: 20px; padding: 12px; width: 100%; font-size: 16px; border: 0; border-radius: 6px; }
 .ok { background: #07c160; color: #fff; } .no { background: #eee; color: #333; }
-.avatars { display: flex; flex-wrap: wrap; gap: 8px; } .avatars img { width: 56px; height: 56px; border-radius: 6px; }
+.avatars { display: flex; flex-wrap: wrap; gap: 8px; } .avatars label { display: inline-block; margin: 0; } .avatars img { width: 56px; height: 56px; border-radius: 6px; }
 .avatars input { display: none; } .avatars input:checked + img { outline: 3px solid #07c160; }
 #error { color: #c00; } #result { word-break: break-all; }
 `;
