@@ -1,0 +1,291 @@
+// The chat reload, contact records, read marks and the blacklist, through the real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Row } from '../../server/db/backend.ts';
+import { messaging } from '../../src/data/catalogue/index.ts';
+import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { outcome, type Person, people, send, tableOf } from './concurrency-kit.ts';
+
+const T = 1766480400000;
+
+function message(from: Person, to: Person, type: number, text: string) {
+  return send(
+    server(),
+    messaging.cunxinxi,
+    {
+      fatouxiang: 'a.png',
+      fanicheng: `u${from.id}`,
+      faid: from.id,
+      shijian: '9:5',
+      faneirong: text,
+      neirongleixing: 'text',
+      shouid: to.id,
+      leixing: type,
+    },
+    from.token,
+  );
+}
+
+let current: TestServer | undefined;
+const server = () => current as TestServer;
+
+/** The chat's contact-record upkeep after `me` sent `text` to `partner`, as the app does it. */
+async function upkeep(me: Person, partner: Person, type: number, text: string, at: number) {
+  const found = await send(
+    server(),
+    messaging.lianxirenDuifang,
+    { faid: me.id, shouid: partner.id, lianxileixing: type },
+    me.token,
+  );
+  const row: Row | undefined = found.body.data?.[0];
+  const last = { neirong: text, shijian: at, leixing: 'text' };
+  if (row === undefined) {
+    const record = (owner: Person, other: Person, yidu: string) =>
+      send(
+        server(),
+        messaging.tianjiaLianxiren,
+        {
+          fatouxiang: 'a.png',
+          fanicheng: `u${other.id}`,
+          faid: other.id,
+          ...last,
+          shoutouxiang: 'b.png',
+          shounicheng: `u${owner.id}`,
+          shouid: owner.id,
+          yidu,
+          lianxileixing: type,
+        },
+        me.token,
+      );
+    return Promise.all([record(partner, me, '0'), record(me, partner, '1')]);
+  }
+  return Promise.all([
+    send(server(), messaging.gengxinLianxirenById, { ...last, yidu: '0', id: Number(row.id) }, me.token),
+    send(
+      server(),
+      messaging.gengxinLianxirenZiji,
+      { ...last, yidu: '1', faid: partner.id, shouid: me.id, lianxileixing: type },
+      me.token,
+    ),
+  ]);
+}
+
+async function records(a: Person, b: Person): Promise<Row[]> {
+  const all = await tableOf(server(), 'lianxiren');
+  const ids = [String(a.id), String(b.id)];
+  return all.filter((r) => ids.includes(String(r.faid)) && ids.includes(String(r.shouid)));
+}
+
+describe.each(testBackends)('messaging on %s', (backend) => {
+  beforeAll(async () => {
+    current = await startTestServer({ backend });
+  });
+  afterAll(() => current?.close());
+
+  it('the reload gives exactly the old filter of all the user messages', async () => {
+    const [a, b, c] = await people(server(), [{}, {}, {}]);
+    // Both directions and both chat types, another conversation of a and messages between others.
+    await message(a!, b!, 1, 'a→b 1');
+    await message(b!, a!, 1, 'b→a 1');
+    await message(a!, c!, 1, 'a→c 1');
+    await message(a!, b!, 2, 'a→b 2');
+    await message(b!, c!, 1, 'b→c 1');
+    await message(b!, a!, 1, 'b→a 1 again');
+    for (const [me, partner, type] of [
+      [a!, b!, 1],
+      [b!, a!, 1],
+      [a!, b!, 2],
+      [a!, c!, 1],
+      [c!, b!, 1],
+      [a!, a!, 1],
+    ] as const) {
+      const everything = await server().backend.all('select * from liaotian where faid = ? or shouid = ? order by id', [
+        String(me.id),
+        String(me.id),
+      ]);
+      const expected = everything.filter(
+        (r) => Number(r.leixing) === type && (Number(r.faid) === partner.id || Number(r.shouid) === partner.id),
+      );
+      const answer = await send(
+        server(),
+        messaging.liaotianHuihua,
+        { id: me.id, duifangid: partner.id, leixing: type },
+        me.token,
+      );
+      expect(answer.body.data).toEqual(expected);
+    }
+  });
+
+  it('private reads as another user are refused', async () => {
+    const [a, b, stranger] = await people(server(), [{}, {}, {}]);
+    await message(a!, b!, 1, 'secret');
+    await upkeep(a!, b!, 1, 'secret', T);
+    const asStranger = [
+      send(server(), messaging.liaotianHuihua, { id: a!.id, duifangid: b!.id, leixing: 1 }, stranger!.token),
+      send(server(), messaging.lianxirenList, { shouid: a!.id, lianxileixing: 1 }, stranger!.token),
+      send(server(), messaging.heimingdanList, { shouid: a!.id, heimingdan: 1 }, stranger!.token),
+      send(server(), messaging.lianxirenDuifang, { faid: a!.id, shouid: b!.id, lianxileixing: 1 }, stranger!.token),
+      send(server(), messaging.liaotianHuihua, { id: a!.id, duifangid: b!.id, leixing: 1 }),
+    ];
+    expect((await Promise.all(asStranger)).map(outcome)).toEqual([
+      'not_yours',
+      'not_yours',
+      'not_yours',
+      'not_yours',
+      'not_signed_in',
+    ]);
+    // The counterpart finds the record but not its owner's own marks.
+    const seen = await send(
+      server(),
+      messaging.lianxirenDuifang,
+      { faid: a!.id, shouid: b!.id, lianxileixing: 1 },
+      a!.token,
+    );
+    expect(seen.body.data).toHaveLength(1);
+    expect(seen.body.data[0].heimingdan).toBeUndefined();
+    expect(seen.body.data[0].neirong).toBe('secret');
+  });
+
+  it('the first message creates two records and later ones update both, the same last message in each', async () => {
+    const [a, b] = await people(server(), [{}, {}]);
+    await message(a!, b!, 1, 'hello');
+    await upkeep(a!, b!, 1, 'hello', T);
+    await message(b!, a!, 1, 'hi back');
+    await upkeep(b!, a!, 1, 'hi back', T + 1000);
+    const rows = await records(a!, b!);
+    expect(rows).toHaveLength(2);
+    const byOwner = Object.fromEntries(rows.map((r) => [String(r.shouid), r]));
+    expect(byOwner[a!.id]).toMatchObject({
+      neirong: 'hi back',
+      shijian: String(T + 1000),
+      yidu: '0',
+      faid: String(b!.id),
+    });
+    expect(byOwner[b!.id]).toMatchObject({
+      neirong: 'hi back',
+      shijian: String(T + 1000),
+      yidu: '1',
+      faid: String(a!.id),
+    });
+  });
+
+  it('an insert of a record that exists becomes the update', async () => {
+    const [a, b] = await people(server(), [{}, {}]);
+    await message(a!, b!, 2, 'one');
+    await upkeep(a!, b!, 2, 'one', T);
+    await message(a!, b!, 2, 'two');
+    // A client that missed the record inserts again: still one record per owner, with the new message.
+    const again = send(
+      server(),
+      messaging.tianjiaLianxiren,
+      {
+        fatouxiang: 'x.png',
+        fanicheng: 'renamed',
+        faid: a!.id,
+        neirong: 'two',
+        leixing: 'text',
+        shijian: T + 5000,
+        shoutouxiang: 'y.png',
+        shounicheng: 'renamed',
+        shouid: b!.id,
+        yidu: '0',
+        lianxileixing: 2,
+      },
+      a!.token,
+    );
+    expect(outcome(await again)).toBe('ok');
+    const rows = await records(a!, b!);
+    expect(rows.map((r) => [r.neirong, r.shijian, r.lianxileixing])).toEqual([
+      ['two', String(T + 5000), '2'],
+      ['two', String(T + 5000), '2'],
+    ]);
+    // Names are copied once, at creation.
+    expect(rows.map((r) => r.fanicheng)).not.toContain('renamed');
+  });
+
+  it("refuses records of a conversation one is not part of, and marks on others' records", async () => {
+    const [a, b, stranger] = await people(server(), [{}, {}, {}]);
+    await message(a!, b!, 1, 'hello');
+    await upkeep(a!, b!, 1, 'hello', T);
+    const [own] = (await records(a!, b!)).filter((r) => String(r.shouid) === String(a!.id));
+    const before = await records(a!, b!);
+    const attempts = await Promise.all([
+      send(
+        server(),
+        messaging.tianjiaLianxiren,
+        {
+          fatouxiang: 'x',
+          fanicheng: 'x',
+          faid: b!.id,
+          neirong: 'forged',
+          leixing: 'text',
+          shijian: T,
+          shoutouxiang: 'x',
+          shounicheng: 'x',
+          shouid: a!.id,
+          yidu: '0',
+          lianxileixing: 1,
+        },
+        stranger!.token,
+      ),
+      send(
+        server(),
+        messaging.gengxinLianxirenById,
+        { neirong: 'forged', shijian: T, leixing: 'text', yidu: '0', id: Number(own!.id) },
+        stranger!.token,
+      ),
+      send(
+        server(),
+        messaging.gengxinLianxirenZiji,
+        { neirong: 'forged', shijian: T, leixing: 'text', yidu: '1', faid: b!.id, shouid: a!.id, lianxileixing: 1 },
+        stranger!.token,
+      ),
+      send(server(), messaging.yidu, { yidu: '1', faid: b!.id, shouid: a!.id, lianxileixing: 1 }, b!.token),
+      send(
+        server(),
+        messaging.tijiaoHeimingdan,
+        { heimingdan: '1', faid: b!.id, shouid: a!.id, lianxileixing: 1 },
+        b!.token,
+      ),
+      send(server(), messaging.jiechuHeimingdan, { heimingdan: '0', id: Number(own!.id) }, b!.token),
+      send(
+        server(),
+        messaging.cunxinxi,
+        {
+          fatouxiang: 'a',
+          fanicheng: 'a',
+          faid: a!.id,
+          shijian: '1:1',
+          faneirong: 'forged',
+          neirongleixing: 'text',
+          shouid: b!.id,
+          leixing: 1,
+        },
+        stranger!.token,
+      ),
+    ]);
+    expect(attempts.map(outcome)).toEqual(Array(7).fill('not_yours'));
+    expect(await records(a!, b!)).toEqual(before);
+    expect((await tableOf(server(), 'liaotian')).some((r) => r.faneirong === 'forged')).toBe(false);
+  });
+
+  it('marks read, blacklists and lifts the block on one own record only', async () => {
+    const [a, b] = await people(server(), [{}, {}]);
+    await message(b!, a!, 1, 'ping');
+    await upkeep(b!, a!, 1, 'ping', T);
+    const own = () => records(a!, b!).then((rows) => rows.find((r) => String(r.shouid) === String(a!.id)) as Row);
+    const theirs = () => records(a!, b!).then((rows) => rows.find((r) => String(r.shouid) === String(b!.id)) as Row);
+    expect((await own()).yidu).toBe('0');
+    const key = { faid: b!.id, shouid: a!.id, lianxileixing: 1 };
+    await send(server(), messaging.yiduDangqian, { yidu: '1', ...key }, a!.token);
+    expect((await own()).yidu).toBe('1');
+    // The marks take the values they mean, whatever value is sent.
+    await send(server(), messaging.tijiaoHeimingdan, { heimingdan: '0', ...key }, a!.token);
+    expect((await own()).heimingdan).toBe('1');
+    const listed = await send(server(), messaging.heimingdanList, { shouid: a!.id, heimingdan: 1 }, a!.token);
+    expect(listed.body.data.map((r: Row) => Number(r.faid))).toEqual([b!.id]);
+    await send(server(), messaging.jiechuHeimingdan, { heimingdan: '1', id: Number((await own()).id) }, a!.token);
+    expect((await own()).heimingdan).toBe('0');
+    expect((await theirs()).heimingdan).toBe('0');
+    expect((await theirs()).yidu).toBe('1');
+  });
+});
