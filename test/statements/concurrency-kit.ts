@@ -88,3 +88,34 @@ export function outcome(answer: SqlAnswer): string {
   if (answer.status === 200 && Array.isArray(answer.body?.data)) return 'ok';
   return String(answer.body?.code ?? `status ${answer.status}`);
 }
+
+/** A complete card form; `over` changes some fields. */
+export function cardValues(yonghuid: number, over: Record<string, string> = {}) {
+  return {
+    touoxiang: 'card.png',
+    nicheng: '小岛',
+    xingbie: '2',
+    nianling: '24',
+    shengao: '165',
+    xingquxiang: '异性',
+    juese: '0.5',
+    mudi: '交友',
+    banlv: '温柔',
+    shengyu: '2',
+    hunyin: '1',
+    guxiang: '厦门',
+    minzu: '汉',
+    lanyuhao: 'ly1',
+    xueli: '本科',
+    shouru: '1万',
+    zhuzhi: '鼓浪屿',
+    zhufang: '1',
+    gouche: '2',
+    chouyan: '2',
+    hejiu: '2',
+    jianjie: '你好',
+    dingwei: JSON.stringify({ latitude: 24.45, longitude: 118.08, address: { city: '厦门市' } }),
+    ...over,
+    yonghuid,
+  };
+}
