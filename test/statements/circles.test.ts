@@ -89,7 +89,7 @@ describe.each(testBackends)('circles on %s', (backend) => {
 
   it('lists members once each, with public columns for other users', async () => {
     const [me] = await people(server, [{ yue: '9' }]);
-    const [x, y] = await makeUsers(server, [{ yue: '5' }, { yue: '6' }]);
+    const [x, y] = (await makeUsers(server, [{ yue: '5' }, { yue: '6' }])) as [number, number];
     const list = `,${x},${me!.id},${x},${y}0,abc,,${y}`;
     const answer = await send(server, circles.yonghuInList, { ids: list }, me!.token);
     const rows: { id: number; yue?: string }[] = answer.body.data;
