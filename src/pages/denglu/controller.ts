@@ -1,4 +1,4 @@
-// 登录入口 (pages/denglu): the screen's own work comes with its feature; until then it shows its title.
+// pages/denglu: registered but opened by no screen; it stays an empty screen.
 import { Page } from '../../app/page.ts';
 
 export class DengluPage extends Page {}

@@ -1,9 +1,236 @@
-// 我的 (pages/wode): draws its own header; the screen's own work comes with its feature.
+// 我的 (pages/wode): who is signed in, the sign-in popup with its two roads (carrier one-click and
+// WeChat, registering on the first sign-in), and the entries to the user's own pages. Every road
+// ends silently where an answer is missing; the flag is written only after a user row was read.
+import { isSignedIn } from '../../app/gate.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
+import { shijiandaowenben } from '../../app/time.ts';
+import { accounts } from '../../data/catalogue/index.ts';
+import type { Row } from '../../data/rows.ts';
+import { copySignIn } from '../../data/store.ts';
+import { AUTH_PAGE } from './auth-page.ts';
+import { maskedPhone } from './masked-phone.ts';
+
+export const DEFAULT_AVATAR = '/static/moren.png';
+export const CLICK_TO_SIGN_IN = '点击登录';
+export const READING = '正在读取...';
+export const SIGNED_IN_TOAST = '登录成功';
+
+/** The carrier one-click service's name in the platform's provider list. */
+export const CARRIER = 'carrier';
+export const WEIXIN = 'weixin';
+
+/** The customer-service account: user 1, in an ordinary chat. */
+export const CUSTOMER_SERVICE = {
+  lanwen_liaotianid: '1',
+  lanwen_liaotiantouxiang: 'moren.png',
+  lanwen_liaotiannicheng: '官方客服',
+  lanwen_liaotianleixing: '1',
+} as const;
 
 export class WodePage extends Page {
+  /** Avatar address of the header. */
+  touxiang = DEFAULT_AVATAR;
+  /** Name line of the header. */
+  nicheng = '';
+  /** Phone line of the header. */
+  shouji = '';
+  /** Whether the sign-in popup is shown. */
+  tanchuang = false;
+
   override onLoad(): void {
     lightBars(this.ctx.nav);
+  }
+
+  override onShow(): void {
+    this.shuaxin();
+  }
+
+  /** The header from the sign-in state, on every show. */
+  shuaxin(): void {
+    const { store, gateway } = this.ctx;
+    if (!isSignedIn(store)) {
+      this.nicheng = CLICK_TO_SIGN_IN;
+      this.shouji = CLICK_TO_SIGN_IN;
+      this.touxiang = DEFAULT_AVATAR;
+      return;
+    }
+    this.touxiang = gateway.fileUrl(store.read('lanyu_touxiang'));
+    this.nicheng = store.read('lanyu_nicheng');
+    this.shouji = maskedPhone(store.read('lanyu_shouji'));
+  }
+
+  /** Signed out: opens the sign-in popup; signed in: nothing. */
+  xuanzelogin(): void {
+    if (!isSignedIn(this.ctx.store)) this.tanchuang = true;
+  }
+
+  guanbitanchuang(): void {
+    this.tanchuang = false;
+  }
+
+  // ---- carrier one-click road ----
+
+  async login(): Promise<void> {
+    const { store, feedback, signIn, cloud } = this.ctx;
+    this.tanchuang = false;
+    if (isSignedIn(store)) return;
+    feedback.showLoading(READING);
+    const providers = await signIn.providers();
+    if (providers[0] !== CARRIER) {
+      feedback.hideLoading();
+      return;
+    }
+    const auth = await signIn.carrierSignIn(AUTH_PAGE);
+    if (!auth.ok) {
+      feedback.toast(auth.code);
+      feedback.toast(auth.message);
+      feedback.hideLoading();
+      return;
+    }
+    const result = await cloud.denglu({ access_token: auth.accessToken, openid: auth.openid });
+    const phone = result?.message;
+    if (typeof phone !== 'string' || phone === '') {
+      signIn.closeAuthPage();
+      feedback.hideLoading();
+      return;
+    }
+    feedback.hideLoading();
+    // The server's session for the verified phone opens the look-up that follows.
+    store.write('lanyu_token', result?.token ?? '');
+    await this.shibieshouji(phone);
+  }
+
+  async shibieshouji(phone: string): Promise<void> {
+    const answer = await this.ctx.gateway.send(accounts.yonghuByShouji, { shouji: phone });
+    if (!answer) return;
+    if (answer.rows.length === 0) await this.tijiaozhuce(phone);
+    else await this.denglu(phone);
+  }
+
+  async tijiaozhuce(phone: string): Promise<void> {
+    const answer = await this.ctx.gateway.send(accounts.zhuceShouji, {
+      touxiang: 'moren.png',
+      nicheng: '暂未设置',
+      shouji: phone,
+      qianming: '',
+      yue: '0',
+      jifen: '0',
+      dingwei: '',
+      zaixian: shijiandaowenben(this.ctx.clock.now()),
+      vip: '',
+    });
+    if (!answer) return;
+    await this.denglu(phone);
+  }
+
+  async denglu(phone: string): Promise<void> {
+    const answer = await this.ctx.gateway.send(accounts.yonghuByShouji, { shouji: phone });
+    const row = answer?.rows[0];
+    if (!row) return;
+    this.completeSignIn(row);
+    this.shouji = maskedPhone(this.ctx.store.read('lanyu_shouji'));
+  }
+
+  // ---- WeChat road: no loading indicator ----
+
+  async weixindenglu(): Promise<void> {
+    const { signIn, store } = this.ctx;
+    this.tanchuang = false;
+    const providers = await signIn.providers();
+    if (!providers.includes(WEIXIN)) return;
+    if (!(await signIn.weixinSignIn())) return;
+    const user = await signIn.weixinUserInfo();
+    if (!user || typeof user.openId !== 'string' || user.openId === '') return;
+    store.write('lanyu_token', user.token ?? '');
+    await this.weixinjiancedenglu(user.openId, user.nickName, user.avatarUrl);
+  }
+
+  async weixinjiancedenglu(openid: string, nickname: string, avatarUrl: string): Promise<void> {
+    const answer = await this.ctx.gateway.send(accounts.yonghuByWeixinid, { weixinid: openid });
+    if (!answer) return;
+    if (answer.rows.length === 0) await this.tijiaoweixinzhuce(openid, nickname, avatarUrl);
+    else await this.kaishiweixindenglu(openid);
+  }
+
+  async tijiaoweixinzhuce(openid: string, nickname: string, avatarUrl: string): Promise<void> {
+    const { gateway, clock } = this.ctx;
+    const file = await gateway.download(avatarUrl);
+    if (!file) return;
+    const name = await gateway.upload(file);
+    if (name === null) return;
+    const answer = await gateway.send(accounts.zhuceWeixin, {
+      touxiang: name,
+      nicheng: nickname,
+      shouji: '',
+      qianming: '',
+      yue: '0',
+      jifen: '0',
+      dingwei: '',
+      zaixian: shijiandaowenben(clock.now()),
+      vip: '',
+      weixinid: openid,
+    });
+    if (!answer) return;
+    await this.kaishiweixindenglu(openid);
+  }
+
+  async kaishiweixindenglu(openid: string): Promise<void> {
+    const answer = await this.ctx.gateway.send(accounts.yonghuByWeixinid, { weixinid: openid });
+    const row = answer?.rows[0];
+    if (!row) return;
+    this.completeSignIn(row);
+    // Right after a WeChat sign-in the phone line is empty; the next show masks the empty text.
+    this.shouji = '';
+  }
+
+  /** The local copy (flag last), the page closed, the toast, and the header's avatar and name. */
+  private completeSignIn(row: Row): void {
+    const { store, signIn, feedback, gateway } = this.ctx;
+    copySignIn(store, row);
+    signIn.closeAuthPage();
+    feedback.toast(SIGNED_IN_TOAST);
+    this.touxiang = gateway.fileUrl(store.read('lanyu_touxiang'));
+    this.nicheng = store.read('lanyu_nicheng');
+  }
+
+  // ---- entries: each signed-out tap opens the sign-in popup instead ----
+
+  gerenzhuye(): void {
+    if (!this.gate()) return;
+    this.ctx.store.write('lanyu_gerenid', this.ctx.store.read('lanyu_id'));
+    this.ctx.nav.navigateTo('gerenzhuye');
+  }
+
+  kaitonghuiyuan(): void {
+    if (this.gate()) this.ctx.nav.navigateTo('vip');
+  }
+
+  beiwanglu(): void {
+    if (this.gate()) this.ctx.nav.navigateTo('beiwanglu');
+  }
+
+  jifen(): void {
+    if (this.gate()) this.ctx.nav.navigateTo('qianbao');
+  }
+
+  kefu(): void {
+    if (!this.gate()) return;
+    const { store } = this.ctx;
+    store.write('lanwen_liaotianid', CUSTOMER_SERVICE.lanwen_liaotianid);
+    store.write('lanwen_liaotiantouxiang', CUSTOMER_SERVICE.lanwen_liaotiantouxiang);
+    store.write('lanwen_liaotiannicheng', CUSTOMER_SERVICE.lanwen_liaotiannicheng);
+    store.write('lanwen_liaotianleixing', CUSTOMER_SERVICE.lanwen_liaotianleixing);
+    this.ctx.nav.navigateTo('ZT-chat/ZT-chat');
+  }
+
+  shezhi(): void {
+    if (this.gate()) this.ctx.nav.navigateTo('zhanghaoshezhi');
+  }
+
+  private gate(): boolean {
+    if (isSignedIn(this.ctx.store)) return true;
+    this.xuanzelogin();
+    return false;
   }
 }

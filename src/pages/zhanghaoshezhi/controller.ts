@@ -1,4 +1,133 @@
-// 账号设置 (pages/zhanghaoshezhi): the screen's own work comes with its feature; until then it shows its title.
+// 账号设置 (pages/zhanghaoshezhi): the signed-in user's avatar, nickname and signature with their
+// editor, the masked phone, the agreement and blacklist entries, and sign-out.
 import { Page } from '../../app/page.ts';
+import { accounts } from '../../data/catalogue/index.ts';
+import { cell } from '../../data/rows.ts';
+import { maskedPhone } from '../wode/masked-phone.ts';
+import { tuichudenglu } from './sign-out.ts';
 
-export class ZhanghaoshezhiPage extends Page {}
+export const DEFAULT_AVATAR = '/static/moren.png';
+export const LOADING = '正在加载...';
+export const CHANGING = '正在修改...';
+export const UPLOADING = '正在上传...';
+export const CHANGED = '修改成功';
+
+/** Editor modes: 1 nickname, 2 signature; 0 is the avatar change, which has no editor. */
+export type Moshi = 0 | 1 | 2;
+
+export const EDITOR: Readonly<Record<1 | 2, { readonly biaoti: string; readonly tishi: string }>> = {
+  1: { biaoti: '修改昵称', tishi: '请输入新的昵称' },
+  2: { biaoti: '修改签名', tishi: '请输入新的签名' },
+};
+
+export class ZhanghaoshezhiPage extends Page {
+  touxiang = DEFAULT_AVATAR;
+  /** File name of the newly uploaded avatar. */
+  xintouxiang = '';
+  nicheng = '';
+  qianming = '';
+  /** The masked phone text. */
+  shouji = '';
+  /** The editor's mode, input, placeholder and title, and whether it is shown. */
+  moshi: Moshi = 1;
+  shuru = '';
+  tishi = '';
+  biaoti = '';
+  bianji = false;
+
+  override onLoad(): void {
+    this.ctx.feedback.showLoading(LOADING);
+    void this.chaxinxi();
+  }
+
+  /** The user row by the stored id; exactly one row fills the fields. */
+  async chaxinxi(): Promise<void> {
+    const { gateway, store, feedback } = this.ctx;
+    const answer = await gateway.send(accounts.yonghuById, { id: store.read('lanyu_id') });
+    if (!answer) return;
+    const [row] = answer.rows;
+    if (answer.rows.length === 1 && row) {
+      this.touxiang = gateway.fileUrl(cell(row, 'touxiang'));
+      this.nicheng = cell(row, 'nicheng');
+      this.qianming = cell(row, 'qianming');
+      this.shouji = maskedPhone(cell(row, 'shouji'));
+    }
+    feedback.hideLoading();
+  }
+
+  /** Opens the editor in a mode, with an empty input. */
+  dakaibianji(moshi: 1 | 2): void {
+    this.shuru = '';
+    this.moshi = moshi;
+    this.biaoti = EDITOR[moshi].biaoti;
+    this.tishi = EDITOR[moshi].tishi;
+    this.bianji = true;
+  }
+
+  xiugainicheng(): void {
+    this.dakaibianji(1);
+  }
+
+  xiugaiqianming(): void {
+    this.dakaibianji(2);
+  }
+
+  quxiao(): void {
+    this.bianji = false;
+  }
+
+  /** The input is taken as typed: an empty or long text is stored as it is. */
+  queding(): Promise<void> {
+    this.ctx.feedback.showLoading(CHANGING);
+    const done = this.gengxinyonghuxinxi(this.moshi, this.shuru);
+    this.bianji = false;
+    return done;
+  }
+
+  async genghuantouxiang(): Promise<void> {
+    const { images, feedback, gateway } = this.ctx;
+    const chosen = await images.chooseImage({ count: 1, sources: ['album', 'camera'], compressed: true });
+    const picture = chosen?.[0];
+    if (!picture) return;
+    feedback.showLoading(UPLOADING);
+    const name = await gateway.upload(picture.file);
+    if (name === null) return;
+    this.xintouxiang = name;
+    await this.gengxinyonghuxinxi(0, '');
+  }
+
+  /** One update of the own row by mode; the store key is written as the statement goes out. */
+  async gengxinyonghuxinxi(moshi: Moshi, text: string): Promise<void> {
+    const { gateway, store, feedback } = this.ctx;
+    const id = store.read('lanyu_id');
+    let sent: ReturnType<typeof gateway.send>;
+    if (moshi === 0) {
+      sent = gateway.send(accounts.gengxinTouxiang, { touxiang: this.xintouxiang, id });
+      store.write('lanyu_touxiang', this.xintouxiang);
+    } else if (moshi === 1) {
+      sent = gateway.send(accounts.gengxinNicheng, { nicheng: text, id });
+      store.write('lanyu_nicheng', text);
+    } else {
+      sent = gateway.send(accounts.gengxinQianming, { qianming: text, id });
+    }
+    if (!(await sent)) return;
+    const reload = this.chaxinxi();
+    feedback.toast(CHANGED);
+    await reload;
+  }
+
+  yonghuxieyi(): void {
+    this.ctx.nav.navigateTo('yonghuxieyi');
+  }
+
+  heimingdan(): void {
+    this.ctx.nav.navigateTo('heimingdan');
+  }
+
+  /** "退出账号": no confirmation; back to the Mine screen, whose next show is signed out. */
+  tuichu(): Promise<void> {
+    const done = tuichudenglu(this.ctx);
+    this.ctx.nav.navigateBack();
+    return done;
+  }
+}
