@@ -50,13 +50,13 @@ function registration(kind: IdentityKind): ServerEntry {
     policy: { kind: 'custom', check: async (ctx, values) => requireOwnIdentity(ctx, kind, values[keyColumn]) },
     force,
     writes: true,
-    run: async (ctx: ExecContext, sent: SlotValues): Promise<Row[]> => {
+    // The values arrive with the forced ones already in place.
+    run: async (ctx: ExecContext, values: SlotValues): Promise<Row[]> => {
       const identity = ctx.session?.identity.value ?? '';
-      requireOwnIdentity(ctx, kind, sent[keyColumn]);
+      requireOwnIdentity(ctx, kind, values[keyColumn]);
       await ctx.tx.all('select id from sessions where kind = ? and identity = ? for update', [kind, identity]);
       const existing = await ctx.tx.all(`select id from yonghu where ${keyColumn} = ? for update`, [identity]);
       if (existing.length > 0) throw new Refusal('already_registered');
-      const values: SlotValues = { ...sent, ...force };
       const { insertId } = await ctx.tx.run(
         insert,
         columns.map((c) => values[c] ?? ''),

@@ -3,12 +3,12 @@ import { int, sql, text } from './define.ts';
 
 const registrationSlots = {
   touxiang: text('touxiang', { max: 255 }),
-  nicheng: text('nicheng', { max: 64 }),
+  nicheng: text('nicheng', { max: 200 }),
   shouji: text('shouji', { max: 64 }),
-  qianming: text('qianming', { max: 255 }),
+  qianming: text('qianming', { max: 2000 }),
   yue: text('yue', { max: 32 }),
   jifen: text('jifen', { max: 32 }),
-  dingwei: text('dingwei', { max: 64 }),
+  dingwei: text('dingwei', { max: 200 }),
   zaixian: text('zaixian', { max: 32 }),
   vip: text('vip', { max: 32 }),
   weixinid: text('weixinid', { max: 128 }),

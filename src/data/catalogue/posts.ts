@@ -26,7 +26,7 @@ export const chachangguangquanzi = sql(
 /** The signed-in user's city, saved when the feed has located the device. */
 export const baocunweizhi = sql(
   'posts.baocunweizhi',
-)`update sq_lanyu.yonghu set dingwei = ${text('dingwei', { max: 64 })} where id = ${int('id')}`;
+)`update sq_lanyu.yonghu set dingwei = ${text('dingwei', { max: 200 })} where id = ${int('id')}`;
 
 // ---------------------------------------------------------------------------------------------
 // Post details
@@ -60,7 +60,7 @@ export const dianzan = sql(
 /** A new comment on a post; its like list starts as "0". */
 export const querenpinglun = sql(
   'posts.querenpinglun',
-)`insert into sq_lanyu.pinglun (id, touxiang, nicheng, shijian, neirong, lanwenid, zanshu) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 128 })}, ${text('shijian', { max: 32 })}, ${text('neirong', { max: 5000 })}, ${text('lanwenid', { max: 20 })}, ${text('zanshu', { max: 32 })})`;
+)`insert into sq_lanyu.pinglun (id, touxiang, nicheng, shijian, neirong, lanwenid, zanshu) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 200 })}, ${text('shijian', { max: 32 })}, ${text('neirong', { max: 5000 })}, ${text('lanwenid', { max: 20 })}, ${text('zanshu', { max: 32 })})`;
 
 /** Saves a comment's reply list; the server appends the last reply of the list to the stored one. */
 export const querenerjipinglun = sql(
@@ -78,7 +78,7 @@ export const chajiaruquanzi = sql('posts.chajiaruquanzi')`select * from quanzi`;
 export const fabulanwen = sql(
   'posts.fabulanwen',
   'second',
-)`insert into sq_lanyu.lanwen (id, touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 128 })}, ${text('neirong', { max: 20_000 })}, ${text('tupian', { max: 2000 })}, ${text('shijian', { max: 32 })}, ${text('quanziid', { max: 20 })}, ${text('yonghuid', { max: 20 })}, ${text('liulan', { max: 32 })}, ${text('dianzan', { max: 32 })}, ${text('pinglun', { max: 32 })}, ${text('fenxiang', { max: 32 })}, ${text('dingwei', { max: 2000 })})`;
+)`insert into sq_lanyu.lanwen (id, touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 200 })}, ${text('neirong', { max: 20_000 })}, ${text('tupian', { max: 4000 })}, ${text('shijian', { max: 32 })}, ${text('quanziid', { max: 20 })}, ${text('yonghuid', { max: 20 })}, ${text('liulan', { max: 32 })}, ${text('dianzan', { max: 32 })}, ${text('pinglun', { max: 32 })}, ${text('fenxiang', { max: 32 })}, ${text('dingwei', { max: 2000 })})`;
 
 // ---------------------------------------------------------------------------------------------
 // Search, browse history, comment history (the feed's circle grid reads `circles.quanziAll`, and
