@@ -52,6 +52,9 @@ export async function makeWorld(db: Backend): Promise<World> {
   const peer = await user(db, peerPhone, 'peer');
   const o = String(owner);
   const t = String(peer);
+  // The other user follows the owner, so that follower look-ups find the owner's row.
+  await db.run('update yonghu set guanzhu = ? where id = ?', [`${other}|`, owner]);
+  await db.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [other, owner]);
   const circle = await insert(db, 'quanzi', {
     tubiao: 'q.png',
     mingcheng: 'circle',

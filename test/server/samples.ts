@@ -65,6 +65,9 @@ function withdrawal(w: World): BodyItem[] {
 
 /** Rows by statement name. */
 export const samples: Readonly<Record<string, Sample>> = {
+  // Reads of user rows (the private-column check), pointed at the owner's row.
+  'people.guanzhuDe': { values: (w) => ({ id: String(w.other.id), idMid: String(w.other.id) }) },
+  'circles.yonghuInList': { values: (w) => ({ ids: `${w.owner.id},${w.other.id}` }) },
   'accounts.zhuceShouji': {
     values: (w) => ({
       shouji: w.owner.phone,

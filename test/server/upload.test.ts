@@ -1,0 +1,158 @@
+// Uploads through the real server: only images and sounds told by their bytes, under a fresh name,
+// served back with their real type.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../harness.ts';
+import { makeWorld } from './policy-walk.ts';
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
+  'hex',
+);
+const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(32)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(16)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(16)]);
+/** An MPEG-1 layer III frame header (128 kbit/s, 44.1 kHz), with and without an ID3 tag before it. */
+const MP3 = Buffer.concat([Buffer.from('fffb9000', 'hex'), Buffer.alloc(32)]);
+const MP3_TAGGED = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x04', 'latin1'), Buffer.alloc(4), MP3]);
+const ADTS = Buffer.concat([Buffer.from('fff15080', 'hex'), Buffer.alloc(32)]);
+const M4A = Buffer.concat([Buffer.from('00000020', 'hex'), Buffer.from('ftypM4A ', 'latin1'), Buffer.alloc(16)]);
+const AMR = Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), Buffer.alloc(16)]);
+const OGG = Buffer.concat([Buffer.from('OggS\x00\x02', 'latin1'), Buffer.alloc(16)]);
+const WAV = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(16)]);
+const WEBM = Buffer.concat([Buffer.from('1a45dfa39f4282847765626d', 'hex'), Buffer.alloc(16)]);
+
+function stored(server: TestServer): string[] {
+  const folder = join(server.settings.dataDir, 'files');
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
+}
+
+async function upload(
+  server: TestServer,
+  bytes: Buffer,
+  filename: string,
+  token?: string,
+  type = 'application/octet-stream',
+  field = 'files',
+) {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), filename);
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const res = await fetch(`${server.url}/upload.php`, { method: 'POST', body: form, headers });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('uploads', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { maxImageBytes: 4096, maxAudioBytes: 8192 } });
+    token = await server.openSession((await makeWorld(server.backend)).owner.id);
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['png', PNG, 'image/png'],
+    ['jpg', JPEG, 'image/jpeg'],
+    ['gif', GIF, 'image/gif'],
+    ['webp', WEBP, 'image/webp'],
+    ['mp3', MP3, 'audio/mpeg'],
+    ['mp3', MP3_TAGGED, 'audio/mpeg'],
+    ['aac', ADTS, 'audio/aac'],
+    ['m4a', M4A, 'audio/mp4'],
+    ['amr', AMR, 'audio/amr'],
+    ['ogg', OGG, 'audio/ogg'],
+    ['wav', WAV, 'audio/wav'],
+    ['webm', WEBM, 'audio/webm'],
+  ])('a %s file is stored under a fresh name and served with its type', async (ext, bytes, type) => {
+    // The sender's name and type are wrong on purpose: only the bytes count.
+    const answer = await upload(server, bytes, 'photo.txt', token, 'text/html');
+    expect(answer.status).toBe(200);
+    const name: string = answer.body.files.files.name;
+    expect(name).toMatch(new RegExp(`^[A-Za-z0-9_-]{22}\\.${ext}$`));
+    const res = await fetch(`${server.url}/files/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('two uploads of the same bytes get different names', async () => {
+    const a = await upload(server, PNG, 'a.png', token);
+    const b = await upload(server, PNG, 'a.png', token);
+    expect(a.body.files.files.name).not.toBe(b.body.files.files.name);
+  });
+
+  it('serves a byte range of a stored sound', async () => {
+    const name = (await upload(server, MP3, 'v.mp3', token)).body.files.files.name;
+    const res = await fetch(`${server.url}/files/${name}`, { headers: { range: 'bytes=1-3' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 1-3/${MP3.length}`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(MP3.subarray(1, 4))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a text file named .png',
+      Buffer.from('just some text, not a picture at all'),
+      'x.png',
+      'image/png',
+      415,
+      'bad_file',
+    ],
+    ['an HTML file', Buffer.from('<!doctype html><script>alert(1)</script>'), 'x.html', 'text/html', 415, 'bad_file'],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'),
+      'x.svg',
+      'image/svg+xml',
+      415,
+      'bad_file',
+    ],
+    ['an image over its cap', Buffer.concat([PNG, Buffer.alloc(4096)]), 'big.png', 'image/png', 413, 'file_too_large'],
+    ['a sound over its cap', Buffer.concat([MP3, Buffer.alloc(8192)]), 'big.mp3', 'audio/mpeg', 413, 'file_too_large'],
+  ])('refuses %s', async (_case, bytes, filename, type, status, code) => {
+    const before = stored(server);
+    const answer = await upload(server, bytes, filename, token, type);
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
+    expect(stored(server)).toEqual(before);
+  });
+
+  it('a sound may be larger than the image cap', async () => {
+    const answer = await upload(server, Buffer.concat([MP3, Buffer.alloc(5000)]), 'v.mp3', token);
+    expect(answer.status).toBe(200);
+  });
+
+  it('ignores the sent name: "../" cannot place a file outside the folder', async () => {
+    const answer = await upload(server, PNG, '../../escape.png', token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.files.files.name).not.toContain('escape');
+    expect(readdirSync(server.settings.dataDir)).not.toContain('escape.png');
+  });
+
+  it.each([
+    ['no session', undefined, 'files', 401, 'not_signed_in'],
+    ['an unknown token', 'A'.repeat(43), 'files', 401, 'not_signed_in'],
+    ['another field name', 'own', 'file', 400, 'bad_request'],
+  ])('refuses an upload with %s', async (_case, which, field, status, code) => {
+    const answer = await upload(server, PNG, 'a.png', which === 'own' ? token : which, 'image/png', field);
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
+  });
+
+  it.each([
+    '../lanyu.db',
+    '..%2Flanyu.db',
+    '..%2F..%2Fetc%2Fpasswd',
+    'secrets.json',
+    'abc.html',
+    'abc.png.part',
+    'nothing-here.png',
+  ])('GET /files/%s is not found', async (name) => {
+    const res = await fetch(`${server.url}/files/${name}`);
+    expect(res.status).toBe(404);
+  });
+});
