@@ -99,6 +99,7 @@ export const entries: ServerEntries = {
   'posts.chazuixinlanwen': read,
   'posts.chapinglun': read,
   'posts.chaguanzhulanwen': read,
+  'posts.chaquanzi': read,
   'posts.chachangguangquanzi': {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
@@ -164,6 +165,7 @@ export const entries: ServerEntries = {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
   },
+  'posts.lanwenByYonghuid': read,
   'posts.yidu': {
     policy: { kind: 'custom', check: ownCommentedPost },
     force: { yidu: '1' },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../../src/data/catalogue/accounts.ts';
+import * as circles from '../../src/data/catalogue/circles.ts';
 import type { Statement } from '../../src/data/catalogue/define.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
 import {
@@ -248,14 +249,34 @@ describe.each(testBackends)('posts on %s', (backend) => {
     });
 
     it('lists the posts of a history in its order, each once, skipping missing ones', async () => {
-      const [a, b, c] = [
-        await publish(server, author, '史一'),
-        await publish(server, author, '史二'),
-        await publish(server, author, '史三'),
-      ];
-      const found = await rows(server, posts.liulanlishi, { ids: `${b},999999,${a},${c},${b},` });
-      expect(found.map((r) => String(r.id))).toEqual([b, a, c]);
-      expect(await rows(server, posts.liulanlishi, { ids: `${c},` })).toHaveLength(1);
+      const ids: string[] = [];
+      for (let i = 0; i < 40; i++) ids.push(await publish(server, author, `史${i}`));
+      const order = [...ids].reverse();
+      const list = `${order.slice(0, 20).join(',')},999999,${order.slice(20).join(',')},${order[3]},`;
+      expect((await rows(server, posts.liulanlishi, { ids: list })).map((r) => String(r.id))).toEqual(order);
+      expect((await rows(server, posts.liulanlishi, { ids: `${ids[5]},` })).map((r) => String(r.id))).toEqual([ids[5]]);
+      expect(await rows(server, posts.liulanlishi, { ids: '' })).toEqual([]);
+    });
+
+    it('lists recently visited circles in the order of the list', async () => {
+      const circle = (name: string) => ({
+        tubiao: 'q.png',
+        mingcheng: name,
+        jianjie: '简介',
+        fenleiid: '1',
+        shoufei: '免费',
+        yonghuid: author.id,
+        yonghuming: '作者',
+        chengyuan: '',
+      });
+      for (const name of ['圈甲', '圈乙', '圈丙'])
+        await rows(server, circles.chuangjianQuanzi, circle(name), author.token);
+      const all = await rows(server, posts.chaquanzi, {});
+      const id = (name: string) => String(all.find((r) => r.mingcheng === name)?.id);
+      const found = await rows(server, posts.chachangguangquanzi, {
+        ids: `${id('圈乙')},${id('圈丙')},${id('圈甲')},`,
+      });
+      expect(found.map((r) => r.mingcheng)).toEqual(['圈乙', '圈丙', '圈甲']);
     });
   });
 

@@ -18,6 +18,9 @@ export const chapinglun = sql(
 /** One post by id, fetched for the followed list. */
 export const chaguanzhulanwen = sql('posts.chaguanzhulanwen')`select * from lanwen where id = ${int('id')}`;
 
+/** Every circle, newest first: the feed's joined and all-circles columns, a user's joined circles. */
+export const chaquanzi = sql('posts.chaquanzi')`select * from quanzi order by id desc`;
+
 /** The circles of a recent list, in the order of the list. */
 export const chachangguangquanzi = sql(
   'posts.chachangguangquanzi',
@@ -81,8 +84,7 @@ export const fabulanwen = sql(
 )`insert into sq_lanyu.lanwen (id, touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei) values (NULL, ${text('touxiang', { max: 255 })}, ${text('nicheng', { max: 200 })}, ${text('neirong', { max: 20_000 })}, ${text('tupian', { max: 4000 })}, ${text('shijian', { max: 32 })}, ${text('quanziid', { max: 20 })}, ${text('yonghuid', { max: 20 })}, ${text('liulan', { max: 32 })}, ${text('dianzan', { max: 32 })}, ${text('pinglun', { max: 32 })}, ${text('fenxiang', { max: 32 })}, ${text('dingwei', { max: 2000 })})`;
 
 // ---------------------------------------------------------------------------------------------
-// Search, browse history, comment history (the feed's circle grid reads `circles.quanziAll`, and
-// the comment history lists one's posts with `people.lanwenByYonghu`)
+// Search, browse history, comment history
 
 /** Posts whose text contains the phrase, in the server's order. */
 export const kaishisousuo = sql('posts.kaishisousuo')`select * from lanwen where neirong like ${like('neirong')}`;
@@ -91,6 +93,11 @@ export const kaishisousuo = sql('posts.kaishisousuo')`select * from lanwen where
 export const liulanlishi = sql(
   'posts.liulanlishi',
 )`select * from lanwen where FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })}) order by FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })})`;
+
+/** One user's posts, newest first: the comment history's own posts, a homepage's posts and count. */
+export const lanwenByYonghuid = sql(
+  'posts.lanwenByYonghuid',
+)`select * from lanwen where yonghuid = ${int('yonghuid')} order by id desc`;
 
 /** Marks a comment read; only the author of the commented post may. */
 export const yidu = sql(
