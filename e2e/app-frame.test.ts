@@ -1,0 +1,138 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/harness.ts';
+import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+
+const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
+const shownRoute = (page: Page) => shown(page).getAttribute('data-route');
+
+describe.skipIf(!chromiumPath)('app frame in the browser', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(hash = '') {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/${hash}`);
+    await shown(page).waitFor();
+    return page;
+  }
+
+  it('opens on the home tab and shows each tab screen from the tab bar', async () => {
+    const page = await open();
+    expect(await shownRoute(page)).toBe('pages/index');
+    const tabs = page.locator('nav.tab-bar button');
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '到位', '', '消息', '我的']);
+    const icon = tabs.nth(2).locator('img');
+    expect(await icon.getAttribute('src')).toBe('/static/fabu0.png');
+    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    // Start-up: the endpoint settings are written and the loading indicator waits for a location.
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('lyurl'),
+      localStorage.getItem('lyfzurl'),
+      localStorage.getItem('lyzyurl'),
+    ]);
+    expect(stored).toEqual([`${server.url}/api/index/`, `${server.url}/sql.php`, server.url]);
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('正在加载...');
+
+    await page.locator('section[data-route="pages/index"]').evaluate((el) => {
+      (el as HTMLElement & { kept?: boolean }).kept = true;
+    });
+    const colours = async () => tabs.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    const names = ['shouye', 'daowei', 'fabu', 'xiaoxi', 'wode'];
+    const routes = ['pages/index', 'pages/daowei', 'pages/fabu', 'pages/xiaoxi', 'pages/wode'];
+    for (const [i, route] of routes.entries()) {
+      await tabs.nth(i).tap();
+      await expect.poll(() => shownRoute(page)).toBe(route);
+      const c = await colours();
+      expect(c[i]).toBe('rgb(234, 65, 42)');
+      expect(c.filter((_, j) => j !== i && j !== 2).every((x) => x === 'rgb(122, 126, 131)')).toBe(true);
+      expect(page.url()).toBe(`${server.url}/#/${route}`);
+      await page.screenshot({ path: join(SCREENSHOTS, `tab-${i + 1}-${names[i]}.png`) });
+    }
+    await tabs.nth(2).tap();
+    expect(await icon.getAttribute('src')).toBe('/static/fabu.png');
+
+    await tabs.nth(1).tap();
+    const empty = shown(page).getByText('暂无内容', { exact: true });
+    await expect.poll(() => empty.isVisible()).toBe(true);
+    const box = await empty.boundingBox();
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 195)).toBeLessThan(2);
+    expect(await shown(page).locator('.van-nav-bar__title').innerText()).toBe('到位');
+
+    // The home tab was created once and kept: its element is the same one.
+    await tabs.nth(0).tap();
+    expect(await shown(page).evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+    expect(await page.locator('section[data-route="pages/index"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('opens a screen at its address, with its title bar and no tab bar', async () => {
+    const page = await open('#/pages/vip');
+    expect(await shownRoute(page)).toBe('pages/vip');
+    const bar = shown(page).locator('.van-nav-bar');
+    expect(await bar.locator('.van-nav-bar__title').innerText()).toBe('会员中心');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(234, 65, 42)');
+    expect(await page.locator('nav.tab-bar').count()).toBe(0);
+    await page.screenshot({ path: join(SCREENSHOTS, 'vip-by-address.png') });
+    // Going back from a screen opened by its address leads home.
+    await bar.locator('.van-nav-bar__left').tap();
+    await expect.poll(() => shownRoute(page)).toBe('pages/index');
+    expect(page.url()).toBe(`${server.url}/#/pages/index`);
+    await page.context().close();
+  });
+
+  it('draws no back arrow on the publish result and a menu button on the chat', async () => {
+    const page = await open('#/pages/fabuchenggong');
+    expect(await shown(page).locator('.van-nav-bar__left .van-icon').count()).toBe(0);
+    await page.goto(`${server.url}/#/pages/ZT-chat/ZT-chat`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/ZT-chat/ZT-chat');
+    expect(await shown(page).locator('.van-nav-bar__right [aria-label="菜单"]').count()).toBe(1);
+    expect(await shown(page).locator('.van-nav-bar__left .van-icon-arrow-left').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('follows the browser back button and the title bar arrow', async () => {
+    const page = await open();
+    await page.goto(`${server.url}/#/pages/qianbao`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/qianbao');
+    await page.goto(`${server.url}/#/pages/tixian`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/tixian');
+    await shown(page).locator('.van-nav-bar__left').tap();
+    await expect.poll(() => shownRoute(page)).toBe('pages/qianbao');
+    expect(page.url()).toBe(`${server.url}/#/pages/qianbao`);
+    await page.goBack();
+    await expect.poll(() => shownRoute(page)).toBe('pages/index');
+    expect(
+      await page.locator('section.lanyu-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['pages/index']);
+    await page.goForward();
+    await expect.poll(() => shownRoute(page)).toBe('pages/qianbao');
+    await page.context().close();
+  });
+
+  it('keeps the store across a reload; only the home screen rewrites the endpoints', async () => {
+    const page = await open();
+    await page.evaluate(() => localStorage.setItem('lyurl', 'http://kept.example/api/index/'));
+    await page.goto(`${server.url}/#/pages/vip`);
+    await page.reload();
+    await expect.poll(() => shownRoute(page)).toBe('pages/vip');
+    expect(await page.evaluate(() => localStorage.getItem('lyurl'))).toBe('http://kept.example/api/index/');
+    await page.goto(`${server.url}/#/pages/index`);
+    await page.reload();
+    await expect.poll(() => shownRoute(page)).toBe('pages/index');
+    expect(await page.evaluate(() => localStorage.getItem('lyurl'))).toBe(`${server.url}/api/index/`);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,53 @@
+// Debian's Chromium driven by playwright-core: found on PATH or named by LANYU_CHROMIUM, never
+// downloaded. Phone-sized pages with touch.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+
+export function findChromium(): string | null {
+  const named = process.env.LANYU_CHROMIUM;
+  const candidates = named
+    ? [named]
+    : (process.env.PATH ?? '').split(delimiter).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]);
+  for (const c of candidates) {
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+if (!chromiumPath) console.warn('browser tests skipped: no chromium on PATH and LANYU_CHROMIUM unset');
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath as string,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
+export const SCREENSHOTS = join(process.cwd(), 'test-results', 'screenshots');
+mkdirSync(SCREENSHOTS, { recursive: true });

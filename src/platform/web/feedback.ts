@@ -1,0 +1,49 @@
+// Feedback in the browser: Vant's toast, loading toast and confirm dialog; the sheet and the
+// prompt through the shell's overlay host.
+import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import type { ConfirmButton, Feedback } from '../feedback.ts';
+import { overlays } from './overlays.ts';
+
+export function createWebFeedback(): Feedback {
+  return {
+    toast(title) {
+      showToast({ message: title, type: 'text', duration: 1500, forbidClick: false });
+    },
+    showLoading(title) {
+      // Never blocks touches, and stays until hidden.
+      showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    confirm(opts) {
+      return showConfirmDialog({
+        title: opts.title,
+        message: opts.content,
+        cancelButtonText: opts.cancelText,
+        confirmButtonText: opts.confirmText,
+      }).then(
+        (): ConfirmButton => 'confirm',
+        (): ConfirmButton => 'cancel',
+      );
+    },
+    sheet(items) {
+      return new Promise((resolve) => {
+        overlays.sheet?.resolve(null);
+        overlays.sheet = { items, resolve };
+      });
+    },
+    prompt(opts) {
+      return new Promise((resolve) => {
+        overlays.prompt?.resolve(null);
+        overlays.prompt = {
+          title: opts.title,
+          placeholder: opts.placeholder,
+          cancelText: opts.cancelText ?? '取消',
+          confirmText: opts.confirmText ?? '确定',
+          resolve,
+        };
+      });
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// The browser platform.
+import { createFetchHttp } from '../fetch-http.ts';
+import type { Platform } from '../index.ts';
+import { createWebAudio } from './audio.ts';
+import { createWebClock } from './clock.ts';
+import { createWebControls } from './controls.ts';
+import { createWebFeedback } from './feedback.ts';
+import { offlineGeocoder, onlineGeocoder } from './geocoder.ts';
+import { createWebImageChooser } from './images.ts';
+import { createWebKeyValueStore } from './kv.ts';
+import { createWebLocation } from './location.ts';
+import { createWebCloud, unconnectedMapChooser, unconnectedPayment, unconnectedSignIn } from './services.ts';
+
+export interface WebPlatformOptions {
+  readonly serverBase: string;
+  /** An online reverse-geocoding service; the shipped city table when empty. */
+  readonly geocoderUrl?: string;
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  const http = createFetchHttp();
+  const geocoder = opts.geocoderUrl ? onlineGeocoder(opts.geocoderUrl) : offlineGeocoder;
+  return {
+    kv: createWebKeyValueStore(),
+    http,
+    clock: createWebClock(),
+    feedback: createWebFeedback(),
+    controls: createWebControls(),
+    location: createWebLocation(geocoder),
+    mapChooser: unconnectedMapChooser,
+    images: createWebImageChooser(),
+    audio: createWebAudio(),
+    signIn: unconnectedSignIn,
+    cloud: createWebCloud(http, opts.serverBase),
+    payment: unconnectedPayment,
+  };
+}

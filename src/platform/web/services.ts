@@ -1,0 +1,51 @@
+// Sign-in, the cloud function, payment and the map chooser in the browser.
+import type { CloudFunctions, DengluResult } from '../cloud.ts';
+import type { Http } from '../http.ts';
+import type { MapChooser } from '../location.ts';
+import type { Payment } from '../payment.ts';
+import type { SignIn } from '../sign-in.ts';
+
+/** The cloud function `denglu` is served by the app's server at "/cloud/denglu". */
+export function createWebCloud(http: Http, serverBase: string): CloudFunctions {
+  return {
+    async denglu(input) {
+      try {
+        const res = await http.request({
+          method: 'POST',
+          url: `${serverBase}/cloud/denglu`,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ access_token: input.access_token, openid: input.openid }),
+        });
+        if (res.status !== 200) return null;
+        const body = JSON.parse(res.text) as Record<string, unknown>;
+        const out: DengluResult = {
+          ...(typeof body.message === 'string' ? { message: body.message } : {}),
+          ...(typeof body.token === 'string' ? { token: body.token } : {}),
+        };
+        return out;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+// Not yet connected in the browser: these answer as a device without the service would (no
+// providers, a cancelled choice), so the screens' roads end quietly. The sign-in, publishing
+// and purchase screens bring their browser side with them.
+export const unconnectedSignIn: SignIn = {
+  providers: async () => [],
+  carrierSignIn: async () => ({ ok: false, code: 'unavailable', message: '此设备不支持一键登录' }),
+  closeAuthPage: () => {},
+  weixinSignIn: async () => false,
+  weixinUserInfo: async () => null,
+};
+
+export const unconnectedPayment: Payment = {
+  providers: async () => [],
+  requestPayment: async () => false,
+};
+
+export const unconnectedMapChooser: MapChooser = {
+  chooseLocation: async () => null,
+};

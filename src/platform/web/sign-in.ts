@@ -1,0 +1,186 @@
+// Sign-in providers in the browser: the carrier one-click sign-in (our own authorization page in
+// front of the stand-in carrier, which knows the device's number once it was entered) and WeChat
+// (the stand-in consent page in a frame, then the server's code exchange).
+import { reactive } from 'vue';
+import CarrierAuth from '../../ui/carrier-auth.vue';
+import WeixinConsent from '../../ui/weixin-consent.vue';
+import type { Http } from '../http.ts';
+import type { KeyValueStore } from '../kv.ts';
+import type { AuthPageStyle, CarrierResult, ProviderName, SignIn, WeixinUser } from '../sign-in.ts';
+import { type CarrierPageModel, lazyMount, type WeixinConsentModel } from './sign-in-pages.ts';
+import {
+  CARRIER_ERRORS,
+  carrierAuthorize,
+  consentReturn,
+  DEVICE_PHONE_KEY,
+  weixinConsentUrl,
+  weixinExchange,
+} from './sign-in-standin.ts';
+
+const PROVIDERS: readonly ProviderName[] = ['carrier', 'weixin'];
+
+const EMPTY_STYLE: AuthPageStyle = {
+  logo: '',
+  closeIcon: '',
+  signInTitle: '',
+  otherTitle: '',
+  otherHidden: true,
+  terms: { prefix: '', item: { title: '', url: '' }, suffix: '', checked: false, boxSize: 12 },
+  extraButtons: [],
+  extraIconWidth: 45,
+};
+
+function randomState(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** `device` keeps the device's own number (the stand-in's SIM), never in one of the app's keys. */
+export function createWebSignIn(http: Http, serverBase: string, device: KeyValueStore): SignIn {
+  // ---- carrier one-click ----
+  let round: ((r: CarrierResult) => void) | null = null;
+  const finish = (r: CarrierResult) => {
+    const resolve = round;
+    round = null;
+    resolve?.(r);
+  };
+
+  const authorize = async (phone: string) => {
+    carrier.busy = true;
+    const result = await carrierAuthorize(http, serverBase, phone);
+    carrier.busy = false;
+    if (result.ok) {
+      device.set(DEVICE_PHONE_KEY, phone);
+      carrier.devicePhone = phone;
+      carrier.asking = false;
+      finish(result);
+    } else if (result.code === 'bad_number') {
+      carrier.asking = true;
+      carrier.numberError = result.message;
+    } else {
+      carrier.asking = false;
+      finish(result);
+    }
+  };
+
+  const carrier: CarrierPageModel = reactive({
+    open: false,
+    style: EMPTY_STYLE,
+    ticked: false,
+    devicePhone: '',
+    asking: false,
+    numberError: '',
+    busy: false,
+    press() {
+      // Once a round has ended the page only waits to be closed.
+      if (!round || carrier.busy) return;
+      if (!carrier.ticked) {
+        finish({ ok: false, ...CARRIER_ERRORS.unticked });
+        return;
+      }
+      const phone = device.get(DEVICE_PHONE_KEY) ?? '';
+      if (phone === '') {
+        carrier.numberError = '';
+        carrier.asking = true;
+        return;
+      }
+      void authorize(phone);
+    },
+    enterNumber(phone: string) {
+      if (!round || carrier.busy) return;
+      carrier.numberError = '';
+      void authorize(phone.trim());
+    },
+    cancelNumber() {
+      carrier.asking = false;
+    },
+    close() {
+      carrier.open = false;
+      carrier.asking = false;
+      finish({ ok: false, ...CARRIER_ERRORS.closed });
+    },
+  }) as CarrierPageModel;
+  const mountCarrier = lazyMount(CarrierAuth, carrier);
+
+  // ---- WeChat ----
+  let weixinUser: WeixinUser | null = null;
+  let consentDone: ((ok: boolean) => void) | null = null;
+  let consentState = '';
+  const endConsent = (ok: boolean) => {
+    const resolve = consentDone;
+    consentDone = null;
+    weixin.open = false;
+    resolve?.(ok);
+  };
+
+  const weixin: WeixinConsentModel = reactive({
+    open: false,
+    src: '',
+    frameLoaded(frame: HTMLIFrameElement) {
+      let href = '';
+      try {
+        href = frame.contentWindow?.location.href ?? '';
+      } catch {
+        // A page of another origin is still the provider's own; its return comes to our origin.
+        return;
+      }
+      const back = consentReturn(href, consentState);
+      if (!back) return;
+      if ('error' in back) {
+        endConsent(false);
+        return;
+      }
+      weixin.open = false;
+      void weixinExchange(http, serverBase, back.code).then((user) => {
+        weixinUser = user;
+        endConsent(user !== null);
+      });
+    },
+    close() {
+      endConsent(false);
+    },
+  }) as WeixinConsentModel;
+  const mountWeixin = lazyMount(WeixinConsent, weixin);
+
+  return {
+    async providers() {
+      return [...PROVIDERS];
+    },
+    carrierSignIn(style) {
+      // A new sign-in replaces one still under way, which counts as closed.
+      finish({ ok: false, ...CARRIER_ERRORS.closed });
+      mountCarrier();
+      return new Promise<CarrierResult>((resolve) => {
+        round = resolve;
+        carrier.style = style;
+        carrier.ticked = style.terms.checked;
+        carrier.devicePhone = device.get(DEVICE_PHONE_KEY) ?? '';
+        carrier.asking = false;
+        carrier.numberError = '';
+        carrier.busy = false;
+        carrier.open = true;
+      });
+    },
+    closeAuthPage() {
+      carrier.open = false;
+      carrier.asking = false;
+      // The app closed the page itself: a round still under way has nothing more to report.
+      round = null;
+    },
+    weixinSignIn() {
+      endConsent(false);
+      mountWeixin();
+      weixinUser = null;
+      consentState = randomState();
+      return new Promise<boolean>((resolve) => {
+        consentDone = resolve;
+        weixin.src = weixinConsentUrl(serverBase, consentState);
+        weixin.open = true;
+      });
+    },
+    async weixinUserInfo() {
+      return weixinUser;
+    },
+  };
+}
