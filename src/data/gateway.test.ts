@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
 import { testApp } from '../app/test-context.ts';
 import { pictureFile } from '../platform/memory/index.ts';
-import { accounts } from './catalogue/index.ts';
+import { accounts, messaging } from './catalogue/index.ts';
 import { formEncode, part, STATEMENT_TIMEOUT_MS } from './gateway.ts';
 import { cell } from './rows.ts';
 
@@ -106,16 +106,24 @@ describe('gateway against the server', () => {
     expect(signedOut.platform.http.sent[0]?.headers).not.toHaveProperty('authorization');
   });
 
-  it('sends a body of several statements to the second endpoint', async () => {
+  it('sends a body of several statements to the second endpoint, run in order', async () => {
     const { ctx, platform } = app();
-    const answer = await ctx.gateway.sendBody([
-      part(accounts.gengxinNicheng, { nicheng: 'one;two', id: 1 }),
-      part(accounts.gengxinQianming, { qianming: "it's;", id: 1 }),
-    ]);
+    const message = (faneirong: string) =>
+      part(messaging.cunxinxi, {
+        fatouxiang: 'moren.png',
+        fanicheng: '官方客服',
+        faid: 1,
+        shijian: '03:04',
+        faneirong,
+        neirongleixing: 'text',
+        shouid: 2,
+        leixing: 1,
+      });
+    const answer = await ctx.gateway.sendBody([message('one;two'), message("it's;")]);
     expect(answer?.status).toBe(200);
     expect(platform.http.sent[0]?.url).toBe(`${server.url}/sql.php`);
-    const row = (await ctx.gateway.send(accounts.yonghuById, { id: 1 }))?.rows[0];
-    expect([cell(row, 'nicheng'), cell(row, 'qianming')]).toEqual(['one;two', "it's;"]);
+    const read = await ctx.gateway.send(messaging.liaotianHuihua, { id: 1, duifangid: 2, leixing: 1 });
+    expect(read?.rows.map((r) => cell(r, 'faneirong'))).toEqual(['one;two', "it's;"]);
   });
 
   it('uploads a file and downloads it from its file address', async () => {
