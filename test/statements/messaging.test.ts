@@ -168,6 +168,37 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     });
   });
 
+  it('a late upkeep of an older message leaves both records on the newest one', async () => {
+    const [a, b] = await people(server(), [{}, {}]);
+    await message(a!, b!, 1, 'first');
+    await upkeep(a!, b!, 1, 'first', T);
+    await message(a!, b!, 1, 'm1');
+    await message(b!, a!, 1, 'm2');
+    const [bRecord] = (await records(a!, b!)).filter((r) => String(r.shouid) === String(b!.id));
+    const last = (text: string, at: number) => ({ neirong: text, leixing: 'text', shijian: at });
+    // a's two updates for m1 straddle b's upkeep for m2, as two requests in flight can.
+    await send(
+      server(),
+      messaging.gengxinLianxirenById,
+      { ...last('m1', T + 1000), yidu: '0', id: Number(bRecord!.id) },
+      a!.token,
+    );
+    await upkeep(b!, a!, 1, 'm2', T + 2000);
+    await send(
+      server(),
+      messaging.gengxinLianxirenZiji,
+      { ...last('m1', T + 1000), yidu: '1', faid: b!.id, shouid: a!.id, lianxileixing: 1 },
+      a!.token,
+    );
+    const rows = await records(a!, b!);
+    expect(rows.map((r) => [String(r.shouid), r.neirong, r.shijian, r.yidu]).sort()).toEqual(
+      [
+        [String(a!.id), 'm2', String(T + 2000), '0'],
+        [String(b!.id), 'm2', String(T + 2000), '1'],
+      ].sort(),
+    );
+  });
+
   it('an insert of a record that exists becomes the update', async () => {
     const [a, b] = await people(server(), [{}, {}]);
     await message(a!, b!, 2, 'one');
