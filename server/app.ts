@@ -17,7 +17,7 @@ import { registerRateLimit } from './http/rate-limit.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
-import { loggerOptions } from './log.ts';
+import { type LogSink, loggerOptions } from './log.ts';
 import type { ServerEntries } from './policy/types.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
@@ -32,6 +32,7 @@ export interface AppOptions {
   readonly entries?: ServerEntries;
   readonly catalogue?: readonly Statement[];
   readonly files?: FileStore;
+  readonly logSink?: LogSink;
 }
 
 export interface App {
@@ -45,7 +46,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const { settings } = options;
   const backend = options.backend ?? (await openBackend(settings));
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, options.logSink),
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,

@@ -2,16 +2,22 @@
 // request body are redacted, so tokens, phone texts and statement values never reach the log.
 import type { FastifyServerOptions } from 'fastify';
 
+/** Where log lines go instead of standard output (tests read them). */
+export interface LogSink {
+  write(line: string): void;
+}
+
 interface LoggedRequest {
   method?: string;
   url?: string;
   ip?: string;
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, sink?: LogSink): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
+    ...(sink ? { stream: sink } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'headers.authorization', 'body'],
       censor: '[hidden]',

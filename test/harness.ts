@@ -9,6 +9,7 @@ import { buildApp } from '../server/app.ts';
 import type { Backend } from '../server/db/backend.ts';
 import { openBackend } from '../server/db/open.ts';
 import type { FileStore } from '../server/files/store.ts';
+import type { LogSink } from '../server/log.ts';
 import type { ServerEntries, Session } from '../server/policy/types.ts';
 import { openSessionForUser } from '../server/session/store.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
@@ -30,6 +31,8 @@ export interface StartOptions {
   readonly entries?: ServerEntries;
   /** Statements in place of the whole catalogue. */
   readonly catalogue?: readonly Statement[];
+  /** Receives the server's log lines (set `settings.logLevel` too; tests default to silent). */
+  readonly logSink?: LogSink;
 }
 
 export interface SqlAnswer {
@@ -116,7 +119,13 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     const wanted: Settings = { ...base, ...opts.settings };
     const backend = await openBackend(wanted);
     cleanups.push(() => backend.close());
-    const built = await buildApp({ settings: wanted, backend, entries: opts.entries, catalogue: opts.catalogue });
+    const built = await buildApp({
+      settings: wanted,
+      backend,
+      entries: opts.entries,
+      catalogue: opts.catalogue,
+      logSink: opts.logSink,
+    });
     cleanups.push(() => built.app.close());
     await built.app.listen({ port: 0, host: '127.0.0.1' });
     const address = built.app.server.address();

@@ -1,0 +1,211 @@
+// The server around the firewall: start-up checks, sessions, database failures, health and logs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.ts';
+import { Refusal, type ServerEntries } from '../../server/policy/types.ts';
+import { bearerToken, hashToken, SqlSessionStore } from '../../server/session/store.ts';
+import { serverEntries } from '../../server/statements/index.ts';
+import * as accounts from '../../src/data/catalogue/accounts.ts';
+import { render, renderBody, sql, text } from '../../src/data/catalogue/define.ts';
+import { catalogue } from '../../src/data/catalogue/index.ts';
+import * as posts from '../../src/data/catalogue/posts.ts';
+import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { makeWorld, snapshot } from './policy-walk.ts';
+
+describe('start-up', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    [
+      'a statement without a server entry',
+      Object.fromEntries(Object.entries(serverEntries).filter(([name]) => name !== 'accounts.yonghuById')),
+      /accounts\.yonghuById: no server entry/,
+    ],
+    [
+      'a server entry for no statement',
+      { ...serverEntries, 'accounts.gone': { policy: { kind: 'public' }, writes: false } },
+      /accounts\.gone: server entry for no catalogue statement/,
+    ],
+    [
+      'a policy naming a missing slot',
+      { ...serverEntries, 'accounts.gengxinNicheng': { policy: { kind: 'self', slot: 'userid' }, writes: true } },
+      /no slot userid/,
+    ],
+  ] as [string, ServerEntries, RegExp][])('is refused with %s', async (_case, entries, message) => {
+    await expect(buildApp({ settings: server.settings, backend: server.backend, entries })).rejects.toThrow(message);
+  });
+
+  it('answers health while the database does', async () => {
+    const res = await fetch(`${server.url}/healthz`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true });
+  });
+});
+
+describe.each(testBackends)('sessions on %s', (backend) => {
+  let server: TestServer;
+  let now = 1_800_000_000_000;
+  let store: SqlSessionStore;
+  beforeAll(async () => {
+    server = await startTestServer({ backend });
+    store = new SqlSessionStore(server.backend, 2, () => now);
+  });
+  afterAll(() => server?.close());
+
+  it('keeps only the hash of a token, and finds its user', async () => {
+    const world = await makeWorld(server.backend);
+    const token = await store.issue({ kind: 'phone', value: world.owner.phone });
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const rows = await server.backend.all('select * from sessions where token_hash = ?', [hashToken(token)]);
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(await server.backend.all('select * from sessions'))).not.toContain(token);
+    expect(await store.lookup(token)).toEqual({
+      userId: world.owner.id,
+      identity: { kind: 'phone', value: world.owner.phone },
+    });
+  });
+
+  it('binds a session issued before registration once the row exists', async () => {
+    const phone = `136${Date.now() % 100000000}`;
+    const token = await store.issue({ kind: 'phone', value: phone });
+    expect((await store.lookup(token))?.userId).toBeNull();
+    const { insertId } = await server.backend.run("insert into yonghu (shouji, nicheng) values (?, 'n')", [phone]);
+    expect((await store.lookup(token))?.userId).toBe(insertId);
+    const row = await server.backend.all('select user_id from sessions where token_hash = ?', [hashToken(token)]);
+    expect(Number(row[0]?.user_id)).toBe(insertId);
+  });
+
+  it('bindUser binds every live session of the identity and no other', async () => {
+    const a = await store.issue({ kind: 'weixin', value: 'wx-bind' });
+    const b = await store.issue({ kind: 'weixin', value: 'wx-bind' });
+    const c = await store.issue({ kind: 'phone', value: 'wx-bind' });
+    await store.bindUser({ kind: 'weixin', value: 'wx-bind' }, 4242);
+    expect((await store.lookup(a))?.userId).toBe(4242);
+    expect((await store.lookup(b))?.userId).toBe(4242);
+    expect((await store.lookup(c))?.userId).toBeNull();
+  });
+
+  it('ends at expiry and at revocation', async () => {
+    const expiring = await store.issue({ kind: 'phone', value: 'p-expiring' });
+    const revoked = await store.issue({ kind: 'phone', value: 'p-revoked' });
+    await store.revoke(revoked);
+    expect(await store.lookup(revoked)).toBeNull();
+    now += 2 * 24 * 3600 * 1000 - 1;
+    expect(await store.lookup(expiring)).not.toBeNull();
+    now += 1;
+    expect(await store.lookup(expiring)).toBeNull();
+  });
+
+  it('refuses an identity without a value', async () => {
+    await expect(store.issue({ kind: 'phone', value: '' })).rejects.toThrow();
+  });
+});
+
+describe('bearer header', () => {
+  const token = 'a'.repeat(43);
+  it.each([
+    [`Bearer ${token}`, token],
+    [`bearer  ${token}`, token],
+    [`Bearer ${token} `, token],
+    [`Basic ${token}`, null],
+    ['Bearer', null],
+    [`Bearer ${token.slice(1)}`, null],
+    [`Bearer ${token}=`, null],
+    [`Bearer ${token} ${token}`, null],
+    [undefined, null],
+    [[`Bearer ${token}`], null],
+  ] as [string | string[] | undefined, string | null][])('%j', (header, expected) => {
+    expect(bearerToken(header)).toBe(expected);
+  });
+});
+
+const broken = sql('test.broken')`select * from no_such_table where x = ${text('x')}`;
+const brokenWrite = sql('test.brokenWrite', 'second')`insert into no_such_table (x) values (${text('x')})`;
+
+describe.each(testBackends)('database failures on %s', (backend) => {
+  let server: TestServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const entries: ServerEntries = {
+      ...serverEntries,
+      'test.broken': { policy: { kind: 'public' }, writes: false },
+      'test.brokenWrite': { policy: { kind: 'public' }, writes: true },
+    };
+    server = await startTestServer({
+      backend,
+      catalogue: [...catalogue, broken, brokenWrite],
+      entries,
+      settings: { logLevel: 'info' },
+      logSink: { write: (line) => void lines.push(line) },
+    });
+  });
+  afterAll(() => server?.close());
+
+  it('answer db_error, roll the body back, and log the statement names only', async () => {
+    const world = await makeWorld(server.backend);
+    const token = await server.openSession(world.owner.id);
+    const before = await snapshot(server.backend);
+    const postText = render(posts.fabulanwen, {
+      touxiang: 'moren.png',
+      nicheng: 'owner',
+      neirong: 'SECRET-POST',
+      tupian: '[]',
+      shijian: '2026/12/23 09:00:00',
+      quanziid: String(world.circle),
+      yonghuid: String(world.owner.id),
+      liulan: '0',
+      dianzan: '0',
+      pinglun: '0',
+      fenxiang: '0',
+      dingwei: '[]',
+    }) as string;
+    const body = renderBody([postText, render(brokenWrite, { x: 'SECRET-VALUE' })]) as string;
+    const answer = await server.sql('second', body, token);
+    expect(answer).toEqual({ status: 500, body: { error: 'database error', code: 'db_error' } });
+    expect(await snapshot(server.backend)).toBe(before);
+
+    const read = await server.sql('main', render(broken, { x: 'SECRET-READ' }) as string);
+    expect(read.body.code).toBe('db_error');
+
+    const nick = render(accounts.gengxinNicheng, { nicheng: 'SECRET-NICK', id: world.owner.id }) as string;
+    expect((await server.sql('main', nick, token)).status).toBe(200);
+
+    const log = lines.join('');
+    expect(log).toContain('test.brokenWrite');
+    expect(log).toContain('test.broken');
+    for (const hidden of [
+      'SECRET',
+      token,
+      world.owner.phone,
+      server.settings.paySecret,
+      server.settings.signinSecret,
+    ]) {
+      expect(log).not.toContain(hidden);
+    }
+  });
+
+  it('a refusal thrown by a policy is answered as it is', async () => {
+    const refusing: ServerEntries = {
+      ...serverEntries,
+      'accounts.yonghuxieyi': {
+        policy: {
+          kind: 'custom',
+          check: async () => {
+            throw new Refusal('insufficient_points');
+          },
+        },
+        writes: false,
+      },
+    };
+    const other = await startTestServer({ backend, entries: refusing });
+    try {
+      const answer = await other.sql('main', 'select * from yonghuxieyi');
+      expect(answer).toEqual({ status: 409, body: { error: 'insufficient_points', code: 'insufficient_points' } });
+    } finally {
+      await other.close();
+    }
+  });
+});
