@@ -214,7 +214,9 @@ describe.each(testBackends)('opening on %s', (kind) => {
       await new Promise((r) => setTimeout(r, 20));
       release();
       await expect(failing).rejects.toThrow('rolled back on purpose');
-      expect(await outside).toEqual([]);
+      // On MySQL the read and the insert use different connections, so the read may see the
+      // committed 'outside' row; it must never see the rolled-back one.
+      expect(await outside).not.toContainEqual({ biaoti: 'inside' });
       await written;
       expect(await db.all("SELECT biaoti FROM beiwang WHERE yonghuid = '3'")).toEqual([{ biaoti: 'outside' }]);
     });
