@@ -93,6 +93,18 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
     await page.context().close();
   });
 
+  it('links a web app manifest whose icon is served', async () => {
+    const page = await open();
+    const href = await page.locator('link[rel="manifest"]').evaluate((l: HTMLLinkElement) => l.href);
+    const manifest = await (await fetch(href)).json();
+    expect([manifest.name, manifest.theme_color]).toEqual(['岚屿', '#ea412a']);
+    const icon = await fetch(new URL(manifest.icons[0].src, href));
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(new URL(manifest.start_url, href).href).toBe(`${server.url}/#/pages/index`);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(248, 248, 248)');
+    await page.context().close();
+  });
+
   it('draws no back arrow on the publish result and a menu button on the chat', async () => {
     const page = await open('#/pages/fabuchenggong');
     expect(await shown(page).locator('.van-nav-bar__left .van-icon').count()).toBe(0);
