@@ -1,21 +1,34 @@
 // Feedback in the browser: Vant's toast, loading toast and confirm dialog; the sheet and the
 // prompt through the shell's overlay host.
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { ConfirmButton, Feedback } from '../feedback.ts';
 import { overlays } from './overlays.ts';
 
 export function createWebFeedback(): Feedback {
+  // The loading indicator and the toasts are separate, so hiding the one never hides the other.
+  allowMultipleToast(true);
+  let loading: ToastWrapperInstance | null = null;
+  let toast: ToastWrapperInstance | null = null;
+  const hideLoading = () => {
+    loading?.close();
+    loading = null;
+  };
   return {
     toast(title) {
-      showToast({ message: title, type: 'text', duration: 1500, forbidClick: false });
+      // A toast takes the loading indicator's place, as on the phone.
+      hideLoading();
+      toast?.close();
+      toast = showToast({ message: title, type: 'text', duration: 1500, forbidClick: false });
     },
     showLoading(title) {
+      if (loading) {
+        loading.message = title;
+        return;
+      }
       // Never blocks touches, and stays until hidden.
-      showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
+      loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
     },
-    hideLoading() {
-      closeToast();
-    },
+    hideLoading,
     confirm(opts) {
       return showConfirmDialog({
         title: opts.title,
