@@ -8,10 +8,7 @@ const content = (name: string) => text(name, { max: 20_000 });
 const contentType = (name: string) => text(name, { max: 16 });
 const flag = (name: string) => text(name, { max: 1 });
 
-/**
- * The messages of one conversation, oldest first: the user's messages to and from the partner
- * in one chat type (the chat's reload).
- */
+/** The chat's reload: the messages between the user and the partner in one chat type, oldest first. */
 export const liaotianHuihua = sql(
   'messaging.liaotianHuihua',
   'second',

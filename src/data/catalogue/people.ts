@@ -1,11 +1,7 @@
 // People: a user's homepage (posts, follows and fans, follow) and the following list.
 import { int, sql, text } from './define.ts';
 
-/**
- * The users whom a user follows: the rows whose follower list holds the id as a part, that is,
- * it starts with the id and "|", or holds "|", the id and "|". Gives the follows count and the
- * following list without reading every user. Both slots carry the same id.
- */
+/** The users a user follows: rows whose follower list holds the id as a part (both slots: that id). */
 export const guanzhuDe = sql(
   'people.guanzhuDe',
 )`select * from yonghu where guanzhu like ${text('id', { max: 20, wrap: ['', '|%'] })} or guanzhu like ${text('idMid', { max: 20, wrap: ['%|', '|%'] })}`;
