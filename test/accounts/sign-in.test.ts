@@ -2,10 +2,11 @@
 // local copy, the header, and every road that must end with nobody signed in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shijiandaowenben } from '../../src/app/time.ts';
+import { accounts } from '../../src/data/catalogue/index.ts';
 import { signInCopy } from '../../src/data/store.ts';
 import { AUTH_PAGE } from '../../src/pages/wode/auth-page.ts';
 import type { TestServer } from '../harness.ts';
-import { accountsApp, startAccountsServer, usersWhere } from './helpers.ts';
+import { accountsApp, sqlOf, startAccountsServer, usersWhere } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -192,6 +193,10 @@ describe('WeChat sign-in', () => {
     expect(app.ctx.store.read('lanyu_denglu')).toBe('');
     expect(app.platform.feedback.toasts).toEqual([]);
     expect(wode.nicheng).toBe('点击登录');
+    // The failed road leaves no live session behind.
+    expect(app.ctx.store.read('lanyu_token')).toBe('');
+    const lookup = await server.sql('main', sqlOf(accounts.yonghuByWeixinid, { weixinid: user.openId }), user.token);
+    expect(lookup.body.code).toBe('not_signed_in');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The Mine screen's header and entries: every gate opens the sign-in popup while signed out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginPage } from '../../src/pages/login/controller.ts';
 import type { WodePage } from '../../src/pages/wode/controller.ts';
 import type { TestServer } from '../harness.ts';
 import { type AccountsApp, accountsApp, startAccountsServer } from './helpers.ts';
@@ -83,5 +84,25 @@ describe('Mine screen', () => {
     wode.shezhi();
     app.nav.navigateBack();
     expect([wode.nicheng, wode.touxiang]).toEqual(['新名字', `${server.url}/files/new.png`]);
+  });
+});
+
+describe('sample sign-in page', () => {
+  it('flips its toggle and starts the carrier sign-in with the box ticked, storing nothing', async () => {
+    const app = accountsApp(server);
+    await app.carrierFor('13500000001');
+    app.nav.navigateTo('login');
+    const page = app.top<LoginPage>();
+    page.qiehuan();
+    page.qiehuan();
+    page.qiehuan();
+    expect(page.xuanzhong).toBe(true);
+    const before = new Map(app.kv.map);
+    await page.login();
+    const [style] = app.platform.signIn.carrier.calls;
+    expect(style?.terms).toMatchObject({ checked: true, prefix: '我已阅读并同意', suffix: '并使用本机号码登录' });
+    expect(style?.signInTitle).toBe('本机号码一键登录');
+    expect(new Map(app.kv.map)).toEqual(before);
+    expect(app.statements()).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type { Row } from '../../data/rows.ts';
 import { copySignIn } from '../../data/store.ts';
 import { AUTH_PAGE } from './auth-page.ts';
 import { maskedPhone } from './masked-phone.ts';
+import { revokeSession } from './session.ts';
 
 export const DEFAULT_AVATAR = '/static/moren.png';
 export const CLICK_TO_SIGN_IN = '点击登录';
@@ -37,6 +38,8 @@ export class WodePage extends Page {
   shouji = '';
   /** Whether the sign-in popup is shown. */
   tanchuang = false;
+  /** Completed sign-ins, so a road can tell whether it ended in one. */
+  private completed = 0;
 
   override onLoad(): void {
     lightBars(this.ctx.nav);
@@ -96,9 +99,7 @@ export class WodePage extends Page {
       return;
     }
     feedback.hideLoading();
-    // The server's session for the verified phone opens the look-up that follows.
-    store.write('lanyu_token', result?.token ?? '');
-    await this.shibieshouji(phone);
+    await this.underSession(result?.token ?? '', () => this.shibieshouji(phone));
   }
 
   async shibieshouji(phone: string): Promise<void> {
@@ -135,15 +136,33 @@ export class WodePage extends Page {
   // ---- WeChat road: no loading indicator ----
 
   async weixindenglu(): Promise<void> {
-    const { signIn, store } = this.ctx;
+    const { signIn } = this.ctx;
     this.tanchuang = false;
     const providers = await signIn.providers();
     if (!providers.includes(WEIXIN)) return;
     if (!(await signIn.weixinSignIn())) return;
     const user = await signIn.weixinUserInfo();
     if (!user || typeof user.openId !== 'string' || user.openId === '') return;
-    store.write('lanyu_token', user.token ?? '');
-    await this.weixinjiancedenglu(user.openId, user.nickName, user.avatarUrl);
+    await this.underSession(user.token ?? '', () =>
+      this.weixinjiancedenglu(user.openId, user.nickName, user.avatarUrl),
+    );
+  }
+
+  /**
+   * Runs the statements of a sign-in under the session the server issued for the verified
+   * identity. A road that signs nobody in gives the device its earlier token back and ends the
+   * new session, so a failed sign-in leaves no live session behind.
+   */
+  private async underSession(token: string, road: () => Promise<void>): Promise<void> {
+    const { store } = this.ctx;
+    const before = store.read('lanyu_token');
+    const completed = this.completed;
+    store.write('lanyu_token', token);
+    await road();
+    // Signed in, or another sign-in has put its own token in place meanwhile.
+    if (this.completed !== completed || store.read('lanyu_token') !== token) return;
+    store.write('lanyu_token', before);
+    await revokeSession(this.ctx, token);
   }
 
   async weixinjiancedenglu(openid: string, nickname: string, avatarUrl: string): Promise<void> {
@@ -188,6 +207,7 @@ export class WodePage extends Page {
   private completeSignIn(row: Row): void {
     const { store, signIn, feedback, gateway } = this.ctx;
     copySignIn(store, row);
+    this.completed++;
     signIn.closeAuthPage();
     feedback.toast(SIGNED_IN_TOAST);
     this.touxiang = gateway.fileUrl(store.read('lanyu_touxiang'));
