@@ -9,7 +9,8 @@ import { offlineGeocoder, onlineGeocoder } from './geocoder.ts';
 import { createWebImageChooser } from './images.ts';
 import { createWebKeyValueStore } from './kv.ts';
 import { createWebLocation } from './location.ts';
-import { createWebCloud, unconnectedMapChooser, unconnectedPayment, unconnectedSignIn } from './services.ts';
+import { createWebCloud, unconnectedMapChooser, unconnectedPayment } from './services.ts';
+import { createWebSignIn } from './sign-in.ts';
 
 export interface WebPlatformOptions {
   readonly serverBase: string;
@@ -19,9 +20,10 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const http = createFetchHttp();
+  const kv = createWebKeyValueStore();
   const geocoder = opts.geocoderUrl ? onlineGeocoder(opts.geocoderUrl) : offlineGeocoder;
   return {
-    kv: createWebKeyValueStore(),
+    kv,
     http,
     clock: createWebClock(),
     feedback: createWebFeedback(),
@@ -30,7 +32,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     mapChooser: unconnectedMapChooser,
     images: createWebImageChooser(),
     audio: createWebAudio(),
-    signIn: unconnectedSignIn,
+    signIn: createWebSignIn(http, opts.serverBase, kv),
     cloud: createWebCloud(http, opts.serverBase),
     payment: unconnectedPayment,
   };

@@ -31,16 +31,8 @@ export function createWebCloud(http: Http, serverBase: string): CloudFunctions {
 }
 
 // Not yet connected in the browser: these answer as a device without the service would (no
-// providers, a cancelled choice), so the screens' roads end quietly. The sign-in, publishing
-// and purchase screens bring their browser side with them.
-export const unconnectedSignIn: SignIn = {
-  providers: async () => [],
-  carrierSignIn: async () => ({ ok: false, code: 'unavailable', message: '此设备不支持一键登录' }),
-  closeAuthPage: () => {},
-  weixinSignIn: async () => false,
-  weixinUserInfo: async () => null,
-};
-
+// providers, a cancelled choice), so the screens' roads end quietly. The publishing and purchase
+// screens bring their browser side with them.
 export const unconnectedPayment: Payment = {
   providers: async () => [],
   requestPayment: async () => false,
