@@ -57,7 +57,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     options.entries ?? serverEntries,
     app.log,
   );
-  const store = new SqlSessionStore(backend, settings.sessionDays);
+  const store = new SqlSessionStore(backend, settings.sessionDays, Date.now, settings.sessionCacheSeconds * 1000);
   const sessions = new RequestSessions(store);
   const files = options.files ?? new LocalFileStore(join(settings.dataDir, 'files'));
 

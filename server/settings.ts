@@ -23,6 +23,8 @@ export interface Settings {
   /** Largest statement request body. */
   readonly maxBodyBytes: number;
   readonly sessionDays: number;
+  /** How long a process may reuse a session it looked up; a sign-out elsewhere takes this long. */
+  readonly sessionCacheSeconds: number;
   readonly payAppId: string;
   readonly paySecret: string;
   readonly signinSecret: string;
@@ -72,6 +74,12 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_MAX_AUDIO_BYTES', fallback: '20971520', meaning: 'largest uploaded voice clip' },
   { name: 'LANYU_MAX_BODY_BYTES', fallback: '1048576', meaning: 'largest statement request body' },
   { name: 'LANYU_SESSION_DAYS', fallback: '30', meaning: 'days a sign-in stays valid' },
+  {
+    name: 'LANYU_SESSION_CACHE_SECONDS',
+    fallback: '5',
+    meaning:
+      'seconds a server process reuses a session it looked up (0: never); a sign-out on another process takes effect within this time',
+  },
   { name: 'LANYU_PAY_APP_ID', fallback: 'lanyu-app', meaning: 'application id at the payment aggregator' },
   { name: 'LANYU_PAY_SECRET', fallback: 'generated into `<data>/secrets.json`', meaning: 'payment signing secret' },
   { name: 'LANYU_SIGNIN_SECRET', fallback: 'generated into `<data>/secrets.json`', meaning: 'sign-in service secret' },
@@ -169,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxAudioBytes: readInt(env, 'LANYU_MAX_AUDIO_BYTES', 20 * MIB),
     maxBodyBytes: readInt(env, 'LANYU_MAX_BODY_BYTES', MIB),
     sessionDays: readInt(env, 'LANYU_SESSION_DAYS', 30),
+    sessionCacheSeconds: readInt(env, 'LANYU_SESSION_CACHE_SECONDS', 5, 0),
     payAppId: readText(env, 'LANYU_PAY_APP_ID', 'lanyu-app'),
     paySecret: env.LANYU_PAY_SECRET || (made.paySecret as string),
     signinSecret: env.LANYU_SIGNIN_SECRET || (made.signinSecret as string),

@@ -82,7 +82,7 @@ export class StatementRunner {
   }
 
   /** Runs a request; answers the rows of `data`, or throws a Refusal. */
-  async run(endpoint: Endpoint, text: string, session: () => Promise<Session | null>): Promise<Row[]> {
+  async run(endpoint: Endpoint, text: string, session: () => Session | null | Promise<Session | null>): Promise<Row[]> {
     const plan = this.plan(endpoint, text);
     const who = StatementRunner.needsSession(plan) ? await session() : null;
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes;
@@ -108,12 +108,15 @@ export class StatementRunner {
     }
   }
 
-  private async runOne(p: Planned, ctx: ExecContext): Promise<Row[]> {
-    await checkPolicy(p.entry.policy, ctx, p.values);
-    let rows: Row[];
-    if (p.entry.run) rows = await p.entry.run(ctx, p.values);
-    else rows = await runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
-    return p.entry.shape === 'yonghu' ? shapeYonghu(rows, ctx.session) : rows;
+  // Plain reads go through here on most requests: no promise is made beyond the query's own.
+  private runOne(p: Planned, ctx: ExecContext): Promise<Row[]> {
+    const checked = checkPolicy(p.entry.policy, ctx, p.values);
+    return checked ? checked.then(() => this.execute(p, ctx)) : this.execute(p, ctx);
+  }
+
+  private execute(p: Planned, ctx: ExecContext): Promise<Row[]> {
+    const rows = p.entry.run ? p.entry.run(ctx, p.values) : runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
+    return p.entry.shape === 'yonghu' ? rows.then((r) => shapeYonghu(r, ctx.session)) : rows;
   }
 }
 
@@ -126,9 +129,8 @@ function bound(compiled: CompiledStatement, values: SlotValues): unknown[] {
   });
 }
 
-async function runPrepared(tx: Executor, compiled: CompiledStatement, values: SlotValues, writes: boolean) {
+function runPrepared(tx: Executor, compiled: CompiledStatement, values: SlotValues, writes: boolean): Promise<Row[]> {
   const params = bound(compiled, values);
   if (!writes) return tx.all(compiled.prepared, params);
-  await tx.run(compiled.prepared, params);
-  return [];
+  return tx.run(compiled.prepared, params).then(() => []);
 }

@@ -1,19 +1,22 @@
 // The session of a request, looked up at most once and only when something asks for it.
 import type { FastifyRequest } from 'fastify';
 import type { Session } from '../policy/types.ts';
-import { bearerToken } from '../session/store.ts';
-import type { SessionStore } from '../session/types.ts';
+import { bearerToken, type SqlSessionStore } from '../session/store.ts';
 
 export class RequestSessions {
   private readonly seen = new WeakMap<FastifyRequest, Promise<Session | null>>();
 
-  constructor(private readonly store: SessionStore) {}
+  constructor(private readonly store: SqlSessionStore) {}
 
-  of(request: FastifyRequest): Promise<Session | null> {
+  /** The session, at once when this process saw the token lately, else after a look-up. */
+  of(request: FastifyRequest): Session | null | Promise<Session | null> {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) return null;
+    const known = this.store.peek(token);
+    if (known) return known;
     let found = this.seen.get(request);
     if (!found) {
-      const token = bearerToken(request.headers.authorization);
-      found = token ? this.store.lookup(token) : Promise.resolve(null);
+      found = this.store.lookup(token);
       this.seen.set(request, found);
     }
     return found;

@@ -27,16 +27,39 @@ function identityColumn(kind: Identity['kind']): 'shouji' | 'weixinid' {
   return kind === 'phone' ? 'shouji' : 'weixinid';
 }
 
+const CACHE_LIMIT = 20_000;
+
+interface Cached {
+  readonly session: Session;
+  readonly until: number;
+}
+
 export class SqlSessionStore implements SessionStore {
   private readonly lifetimeMs: number;
   private lastSweep = 0;
+  /**
+   * Sessions of registered users seen lately, by token (memory only), so that most requests need
+   * neither a hash nor a query.
+   * A revocation in this process takes effect at once; in another process within `cacheMs`.
+   */
+  private readonly cache = new Map<string, Cached>();
 
   constructor(
     private readonly db: Executor,
     sessionDays: number,
     private readonly now: () => number = Date.now,
+    private readonly cacheMs = 5_000,
   ) {
     this.lifetimeMs = sessionDays * DAY_MS;
+  }
+
+  private remember(token: string, session: Session, expiresAt: number, now: number): void {
+    if (this.cacheMs <= 0 || session.userId === null) return;
+    if (this.cache.size >= CACHE_LIMIT) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(token, { session, until: Math.min(now + this.cacheMs, expiresAt) });
   }
 
   /** The registered user of an identity, or null. */
@@ -67,12 +90,24 @@ export class SqlSessionStore implements SessionStore {
     return token;
   }
 
+  /** The session of a token when this process saw it lately; undefined when it must be looked up. */
+  peek(token: string): Session | undefined {
+    const cached = this.cache.get(token);
+    if (!cached) return undefined;
+    if (cached.until > this.now()) return cached.session;
+    this.cache.delete(token);
+    return undefined;
+  }
+
   async lookup(token: string): Promise<Session | null> {
     if (!TOKEN.test(token)) return null;
+    const seen = this.peek(token);
+    if (seen) return seen;
+    const now = this.now();
     const hash = hashToken(token);
     const rows = await this.db.all(
-      'select kind, identity, user_id from sessions where token_hash = ? and expires_at > ?',
-      [hash, this.now()],
+      'select kind, identity, user_id, expires_at from sessions where token_hash = ? and expires_at > ?',
+      [hash, now],
     );
     const row = rows[0];
     if (!row) return null;
@@ -83,15 +118,22 @@ export class SqlSessionStore implements SessionStore {
       userId = await this.userOf(identity);
       if (userId !== null) await this.db.run('update sessions set user_id = ? where token_hash = ?', [userId, hash]);
     }
-    return { userId, identity };
+    const session: Session = { userId, identity };
+    this.remember(token, session, Number(row.expires_at), now);
+    return session;
   }
 
   async revoke(token: string): Promise<void> {
     if (!TOKEN.test(token)) return;
+    this.cache.delete(token);
     await this.db.run('delete from sessions where token_hash = ?', [hashToken(token)]);
   }
 
   async bindUser(identity: Identity, userId: number): Promise<void> {
+    for (const [token, c] of this.cache) {
+      if (c.session.identity.kind === identity.kind && c.session.identity.value === identity.value)
+        this.cache.delete(token);
+    }
     await this.db.run('update sessions set user_id = ? where kind = ? and identity = ? and expires_at > ?', [
       userId,
       identity.kind,

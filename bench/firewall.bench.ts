@@ -1,0 +1,153 @@
+// What the statement firewall and the session cost: a catalogued point select through /api/index/
+// beside a bare route that parses the same form and runs the same prepared query without them, in
+// one run on loopback with keep-alive. The server runs in a child process so that the load
+// generator does not share its thread.
+//   node --import tsx bench/firewall.bench.ts [seconds per round]
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const SELF = fileURLToPath(import.meta.url);
+
+interface Ready {
+  port: number;
+  postId: number;
+  userId: number;
+  token: string;
+}
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import('../server/app.ts');
+  const { openBackend } = await import('../server/db/open.ts');
+  const { openSessionForUser } = await import('../server/session/store.ts');
+  const { loadSettings } = await import('../server/settings.ts');
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-bench-'));
+  const settings = loadSettings({
+    LANYU_DATA_DIR: dataDir,
+    LANYU_DEMO: 'off',
+    LANYU_LOG_LEVEL: 'silent',
+    LANYU_DIST_DIR: join(dataDir, 'none'),
+  });
+  const backend = await openBackend(settings);
+  const { insertId: userId } = await backend.run(
+    "insert into yonghu (touxiang, nicheng, shouji) values ('moren.png', 'bench', '13900000000')",
+  );
+  const { insertId: postId } = await backend.run(
+    "insert into lanwen (touxiang, nicheng, neirong, yonghuid) values ('moren.png', 'bench', '岚屿的一篇岚文', ?)",
+    [String(userId)],
+  );
+  const { app, sessions } = await buildApp({ settings, backend });
+  // The same form parsing and prepared queries, without firewall and session.
+  for (const [path, text, id] of [
+    ['/bare/lanwen', 'select * from lanwen where id = ?', postId],
+    ['/bare/yonghu', 'select * from yonghu where id = ?', userId],
+  ] as const) {
+    app.post(path, async (request) => {
+      const sent = (request.body as { sql?: unknown }).sql;
+      if (typeof sent !== 'string') throw new Error('no sql');
+      return { data: await backend.all(text, [id]) };
+    });
+  }
+  app.post('/empty', async () => ({ data: [] }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const token = await openSessionForUser(sessions, backend, userId);
+  process.send?.({ port, postId, userId, token } satisfies Ready);
+  process.on('disconnect', async () => {
+    await app.close();
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, body: string, token: string | null, seconds: number): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: 16,
+    workers: 4,
+    pipelining: 1,
+    duration: seconds,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+function form(text: string): string {
+  return new URLSearchParams({ sql: text }).toString();
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.argv[2] ?? 5);
+  const child: ChildProcess = fork(SELF, ['--serve'], { execArgv: ['--import', 'tsx'] });
+  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+  const base = `http://127.0.0.1:${ready.port}`;
+  const post = form(`select * from lanwen where id = ${ready.postId}`);
+  const user = form(`select * from yonghu where id = ${ready.userId}`);
+  const routes = {
+    'empty route': { url: `${base}/empty`, body: post, bare: 'empty route' },
+    'bare post': { url: `${base}/bare/lanwen`, body: post, bare: 'bare post' },
+    // A public read: the firewall answers without looking the session up.
+    'firewall post': { url: `${base}/api/index/`, body: post, bare: 'bare post' },
+    'bare user': { url: `${base}/bare/yonghu`, body: user, bare: 'bare user' },
+    // A user row: the session is looked up to decide which columns the row keeps.
+    'firewall+session user': { url: `${base}/api/index/`, body: user, bare: 'bare user' },
+    'firewall user, no token': { url: `${base}/api/index/`, body: user, bare: 'bare user', anonymous: true },
+  } as const;
+  type Name = keyof typeof routes;
+  const names = Object.keys(routes) as Name[];
+  const tokenOf = (name: Name) => ('anonymous' in routes[name] ? null : ready.token);
+  for (const name of names) await load(routes[name].url, routes[name].body, tokenOf(name), 2);
+  const totals = Object.fromEntries(names.map((n) => [n, [] as Figures[]])) as Record<Name, Figures[]>;
+  // Rounds alternate between the routes, so that drift in the machine's speed falls on all alike.
+  for (let round = 0; round < 3; round++) {
+    for (const name of names)
+      totals[name].push(await load(routes[name].url, routes[name].body, tokenOf(name), seconds));
+  }
+  child.disconnect();
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const summary = names.map((name) => {
+    const f = totals[name];
+    return {
+      name,
+      rps: mean(f.map((x) => x.rps)),
+      p50: mean(f.map((x) => x.p50)),
+      p99: mean(f.map((x) => x.p99)),
+      errors: f.reduce((a, x) => a + x.errors, 0),
+    };
+  });
+  console.log(`3 rounds of ${seconds} s, 16 keep-alive connections, SQLite, loopback`);
+  console.log('route                    req/s   p50 ms  p99 ms  errors  of its bare route');
+  for (const s of summary) {
+    const bare = summary.find((b) => b.name === routes[s.name].bare) as (typeof summary)[number];
+    const ratio = s.rps / bare.rps;
+    const versus = s.name === bare.name ? '' : `${(ratio * 100).toFixed(1)}% (cost ${((1 - ratio) * 100).toFixed(1)}%)`;
+    console.log(
+      `${s.name.padEnd(22)} ${s.rps.toFixed(0).padStart(7)} ${s.p50.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(7)} ${String(s.errors).padStart(7)}  ${versus}`,
+    );
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await main();
