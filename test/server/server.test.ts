@@ -91,12 +91,26 @@ describe.each(testBackends)('sessions on %s', (backend) => {
   it('ends at expiry and at revocation', async () => {
     const expiring = await store.issue({ kind: 'phone', value: 'p-expiring' });
     const revoked = await store.issue({ kind: 'phone', value: 'p-revoked' });
+    await server.backend.run("insert into yonghu (shouji) values ('p-revoked')");
+    expect((await store.lookup(revoked))?.userId).not.toBeNull();
     await store.revoke(revoked);
     expect(await store.lookup(revoked)).toBeNull();
     now += 2 * 24 * 3600 * 1000 - 1;
     expect(await store.lookup(expiring)).not.toBeNull();
     now += 1;
     expect(await store.lookup(expiring)).toBeNull();
+  });
+
+  it('a sign-out in another process is seen within the reuse time', async () => {
+    const phone = `135${Date.now() % 100000000}`;
+    await server.backend.run("insert into yonghu (shouji, nicheng) values (?, 'n')", [phone]);
+    const token = await store.issue({ kind: 'phone', value: phone });
+    expect(await store.lookup(token)).not.toBeNull();
+    await new SqlSessionStore(server.backend, 2, () => now).revoke(token);
+    now += 4_999;
+    expect(await store.lookup(token)).not.toBeNull();
+    now += 1;
+    expect(await store.lookup(token)).toBeNull();
   });
 
   it('refuses an identity without a value', async () => {
