@@ -48,7 +48,7 @@ describe('uploads', () => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ settings: { maxImageBytes: 4096, maxAudioBytes: 8192 } });
+    server = await startTestServer({ settings: { maxImageBytes: 4096, maxAudioBytes: 8192, maxBodyBytes: 1024 } });
     token = await server.openSession((await makeWorld(server.backend)).owner.id);
   });
   afterAll(() => server?.close());
@@ -121,8 +121,11 @@ describe('uploads', () => {
     expect(stored(server)).toEqual(before);
   });
 
-  it('a sound may be larger than the image cap', async () => {
-    const answer = await upload(server, Buffer.concat([MP3, Buffer.alloc(5000)]), 'v.mp3', token);
+  it.each([
+    ['a sound larger than the image cap', Buffer.concat([MP3, Buffer.alloc(5000)])],
+    ['a picture larger than the statement body limit', Buffer.concat([PNG, Buffer.alloc(3000)])],
+  ])('takes %s', async (_case, bytes) => {
+    const answer = await upload(server, bytes, 'f', token);
     expect(answer.status).toBe(200);
   });
 
