@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { buildAllowlist } from '../../server/firewall/allowlist.ts';
 import { matchRequest } from '../../server/firewall/match.ts';
 import { Refusal } from '../../server/policy/types.ts';
-import { int, like, num, sql, text } from '../../src/data/catalogue/define.ts';
+import { int, like, num, render, renderBody, sql, text } from '../../src/data/catalogue/define.ts';
+import { catalogue } from '../../src/data/catalogue/index.ts';
 
 const fixedKind = sql('t.fixed')`select * from t where kind = '1' and id = ${int('id')}`;
 const anyKind = sql('t.any')`select * from t where kind = ${text('kind', { max: 4 })} and id = ${int('id')}`;
@@ -83,5 +84,41 @@ describe('templates the server refuses to start with', () => {
     ['a name used twice', [sql('t.f')`select 1`, sql('t.f')`select 2`], /name used twice/],
   ])('%s', (_case, statements, message) => {
     expect(() => buildAllowlist(statements)).toThrow(message);
+  });
+});
+
+describe('every text slot of the catalogue carries any text as one value', () => {
+  const real = buildAllowlist(catalogue, () => true);
+  const payloads = [
+    "' or '1'='1",
+    "\\'; drop table yonghu; -- ",
+    '\\',
+    "'",
+    "\\\\'",
+    '/*! or 1=1 */',
+    '# x',
+    '";select 1;',
+    '%_\\%\\_',
+    '\n;\n',
+    '😀',
+  ];
+  const cases = catalogue.flatMap((s) =>
+    s.slots.filter((slot) => slot.kind === 'text').map((slot) => [`${s.name} ${slot.name}`, s, slot] as const),
+  );
+
+  it.each(cases)('%s', (_name, statement, slot) => {
+    for (const payload of payloads) {
+      if ([...payload].length > slot.max) continue;
+      const values: Record<string, string> = {};
+      for (const other of statement.slots) values[other.name] = other.kind === 'text' ? 'x' : '1';
+      values[slot.name] = payload;
+      const once = render(statement, values as never) as string;
+      const sent = statement.endpoint === 'second' ? (renderBody([once, once]) as string) : once;
+      const matched = matchRequest(real, statement.endpoint, sent);
+      expect(matched).toHaveLength(statement.endpoint === 'second' ? 2 : 1);
+      for (const m of matched) {
+        expect(m.values[slot.name]).toBe(slot.wrap[0] + payload + slot.wrap[1]);
+      }
+    }
   });
 });
