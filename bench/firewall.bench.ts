@@ -76,7 +76,7 @@ async function load(url: string, body: string, token: string | null, seconds: nu
   const result = await autocannon({
     url,
     method: 'POST',
-    connections: 16,
+    connections: 64,
     workers: 4,
     pipelining: 1,
     duration: seconds,
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       errors: f.reduce((a, x) => a + x.errors, 0),
     };
   });
-  console.log(`3 rounds of ${seconds} s, 16 keep-alive connections, SQLite, loopback`);
+  console.log(`3 rounds of ${seconds} s, 64 keep-alive connections, SQLite, loopback`);
   console.log('route                    req/s   p50 ms  p99 ms  errors  of its bare route');
   for (const s of summary) {
     const bare = summary.find((b) => b.name === routes[s.name].bare) as (typeof summary)[number];
