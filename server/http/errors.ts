@@ -23,7 +23,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     // The first stack line repeats the message, which may hold what a user sent.
     const frames = (error.stack ?? '').split('\n').slice(1).join('\n');
     request.log.error({ name: error.name, code: error.code, frames }, 'request failed');
-    return reply.code(500).send({ error: 'internal error', code: 'internal_error' });
+    const code: ErrorCode = 'internal_error';
+    return reply.code(500).send({ error: 'internal error', code });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found', code: 'not_found' }));
 }

@@ -18,7 +18,8 @@ export type ErrorCode =
   | 'file_too_large'
   | 'rate_limited'
   | 'not_found'
-  | 'db_error';
+  | 'db_error'
+  | 'internal_error';
 
 const STATUS: Record<ErrorCode, number> = {
   statement_not_allowed: 403,
@@ -36,6 +37,7 @@ const STATUS: Record<ErrorCode, number> = {
   rate_limited: 429,
   not_found: 404,
   db_error: 500,
+  internal_error: 500,
 };
 
 /** A refusal: the request is answered with the code and its status, and nothing it asked for runs. */
@@ -58,7 +60,10 @@ export interface Session {
   readonly identity: { readonly kind: 'phone' | 'weixin'; readonly value: string };
 }
 
-/** Slot values of one statement, by slot name, as texts exactly as the statement carried them. */
+/**
+ * Slot values of one statement, by slot name, as texts exactly as the statement carried them:
+ * quoted texts decoded (a `like` value with its "%" around it), numbers as written.
+ */
 export type SlotValues = Readonly<Record<string, string>>;
 
 export interface ExecContext {
