@@ -100,8 +100,14 @@ export class StatementRunner {
       if (error instanceof Refusal) throw error;
       // Names only: values and database messages may carry what users wrote.
       const code = (error as { code?: unknown }).code;
+      // The first stack line is the message; the frames below say where without saying what.
+      const frames = error instanceof Error ? (error.stack ?? '').split('\n').slice(1, 8).join('\n') : undefined;
       this.log.error(
-        { statements: plan.map((p) => p.compiled.statement.name), code: typeof code === 'string' ? code : undefined },
+        {
+          statements: plan.map((p) => p.compiled.statement.name),
+          code: typeof code === 'string' ? code : undefined,
+          frames,
+        },
         'statement failed',
       );
       throw new Refusal('db_error', 'database error');
