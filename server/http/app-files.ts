@@ -13,6 +13,8 @@ export async function appFiles(app: FastifyInstance, distDir: string): Promise<b
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    // The headers below decide caching; the plugin's own default would replace them.
+    cacheControl: false,
     setHeaders(res, path) {
       // Hashed bundle names can be kept for good; the page itself must be fetched fresh.
       if (path.startsWith(assets)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');

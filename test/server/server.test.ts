@@ -1,4 +1,7 @@
 // The server around the firewall: start-up checks, sessions, database failures, health and logs.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { Refusal, type ServerEntries } from '../../server/policy/types.ts';
@@ -42,6 +45,38 @@ describe('start-up', () => {
     const res = await fetch(`${server.url}/healthz`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('the built app', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'lanyu-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    mkdirSync(join(dist, 'static'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>岚屿</title>');
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'export {};');
+    writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    server = await startTestServer({ settings: { distDir: dist } });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/index.html', 200, 'text/html', 'no-cache'],
+    ['/assets/app-1a2b.js', 200, 'javascript', 'immutable'],
+    ['/static/logo.png', 200, 'image/png', 'max-age=3600'],
+    ['/healthz', 200, 'application/json', null],
+    ['/nothing.js', 404, 'application/json', null],
+  ])('GET %s', async (path, status, type, cache) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    if (cache) expect(res.headers.get('cache-control')).toContain(cache);
   });
 });
 
