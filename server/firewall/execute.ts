@@ -89,11 +89,14 @@ export class StatementRunner {
     try {
       if (single) return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend });
       return await this.backend.transaction(async (tx) => {
+        const checks: (() => void | Promise<void>)[] = [];
+        const ctx: ExecContext = { session: who, tx, afterBody: (check) => checks.push(check) };
         let answer: Row[] = [];
         for (const p of plan) {
-          const rows = await this.runOne(p, { session: who, tx });
+          const rows = await this.runOne(p, ctx);
           if (!p.entry.writes || rows.length > 0) answer = rows;
         }
+        for (const check of checks) await check();
         return answer;
       });
     } catch (error) {

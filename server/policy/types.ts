@@ -70,6 +70,11 @@ export interface ExecContext {
   readonly session: Session | null;
   /** The transaction of the request's body; every statement of a body shares it. */
   readonly tx: Executor;
+  /**
+   * Registers a check that runs after the body's last statement, inside its transaction; a check
+   * that throws refuses the whole body (a change that a body opened but never completed).
+   */
+  readonly afterBody?: (check: () => void | Promise<void>) => void;
 }
 
 export type Policy =

@@ -124,6 +124,14 @@ async function ledgerEntry(ctx: ExecContext, v: SlotValues): Promise<Row[]> {
       if (v.yonghuid !== me) throw new Refusal('not_yours');
       const { amount, text } = signedAmount(v.jine, '-');
       const shijian = v.shijian ?? '';
+      // A body that opens a tip or a withdrawal and ends before applying it is refused whole.
+      const tx = ctx.tx;
+      ctx.afterBody?.(() => {
+        if (pending.has(tx)) {
+          pending.delete(tx);
+          throw badRequest();
+        }
+      });
       pending.set(
         ctx.tx,
         v.laiyuan === TIP_PAID

@@ -125,6 +125,9 @@ describe.each(testBackends)('money on %s', (backend) => {
     ['a points update alone', (me) => [textOf(wallet.gengxinJifen, { jifen: '1000.0', id: me.id })], 'bad_request'],
     ['a balance update alone', (me) => [textOf(wallet.gengxinYue, { yue: '1000.0', id: me.id })], 'bad_request'],
     ['a receiving half alone', (me, o) => tipBody(o.id, me.id, '5').slice(2), 'bad_request'],
+    ['the tipper half alone', (me, o) => tipBody(me.id, o.id, '5').slice(0, 2), 'bad_request'],
+    ['a tip without its last statement', (me, o) => tipBody(me.id, o.id, '5').slice(0, 3), 'bad_request'],
+    ['a withdrawal without its request', (me) => withdrawalBody(me.id, '5').slice(0, 2), 'bad_request'],
     ['a ledger entry of another kind', (me) => [ledger('+1000', '充值', me.id)], 'bad_request'],
     ['a receiver that is not a user', (me) => tipBody(me.id, 99_999_999, '5'), 'not_found'],
     [
@@ -165,9 +168,9 @@ describe.each(testBackends)('money on %s', (backend) => {
     expect((await money(server, me!.id)).jifen).toBe('100');
   });
 
-  it('the tipper half of the old two-request tip moves nothing', async () => {
+  it('the tipper half of the old two-request tip is refused and moves nothing', async () => {
     const [me, other] = await people(server, [{ jifen: '100' }, {}]);
-    await sendBody(server, tipBody(me!.id, other!.id, '5').slice(0, 2), me!.token);
+    expect(outcome(await sendBody(server, tipBody(me!.id, other!.id, '5').slice(0, 2), me!.token))).toBe('bad_request');
     expect((await money(server, me!.id)).jifen).toBe('100');
     expect(await entries(server, me!.id)).toEqual([]);
   });
