@@ -69,7 +69,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: 'from the request',
     meaning: 'public base address, e.g. https://lanyu.example',
   },
-  { name: 'LANYU_STANDINS', fallback: 'on', meaning: 'serve the stand-in sign-in and payment services' },
+  {
+    name: 'LANYU_STANDINS',
+    fallback: 'off (`npm run serve` turns it on)',
+    meaning: 'serve the stand-in sign-in and payment services; anyone can sign in as any phone through them',
+  },
   { name: 'LANYU_MAX_IMAGE_BYTES', fallback: '10485760', meaning: 'largest uploaded picture' },
   { name: 'LANYU_MAX_AUDIO_BYTES', fallback: '20971520', meaning: 'largest uploaded voice clip' },
   { name: 'LANYU_MAX_BODY_BYTES', fallback: '1048576', meaning: 'largest statement request body' },
@@ -172,7 +176,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dbUrl,
     demo: readBool(env, 'LANYU_DEMO', true),
     publicUrl: publicUrl === '' ? null : publicUrl,
-    standins: readBool(env, 'LANYU_STANDINS', true),
+    // Off unless asked for: the stand-ins let anyone sign in as any phone number.
+    standins: readBool(env, 'LANYU_STANDINS', false),
     maxImageBytes: readInt(env, 'LANYU_MAX_IMAGE_BYTES', 10 * MIB),
     maxAudioBytes: readInt(env, 'LANYU_MAX_AUDIO_BYTES', 20 * MIB),
     maxBodyBytes: readInt(env, 'LANYU_MAX_BODY_BYTES', MIB),

@@ -113,6 +113,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       HOST: '127.0.0.1',
       PORT: '0',
       LANYU_DEMO: opts.demo ? 'on' : 'off',
+      LANYU_STANDINS: 'on',
       LANYU_LOG_LEVEL: process.env.LANYU_TEST_LOG ?? 'silent',
       LANYU_DIST_DIR: join(dataDir, 'no-dist'),
     });
