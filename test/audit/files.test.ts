@@ -1,0 +1,61 @@
+// Stored files as a browser meets them: a picture that also reads as a page is still only a
+// picture, and no spelling of a name reaches beyond the stored files.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../harness.ts';
+import { people } from '../statements/concurrency-kit.ts';
+
+const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const POLYGLOT = Buffer.concat([PNG_HEAD, Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
+
+async function upload(server: TestServer, bytes: Buffer, filename: string, token: string) {
+  const form = new FormData();
+  form.append('files', new Blob([new Uint8Array(bytes)], { type: 'text/html' }), filename);
+  const res = await fetch(`${server.url}/upload.php`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('stored files', () => {
+  let server: TestServer;
+  let name: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const [me] = await people(server, [{}]);
+    const answer = await upload(server, POLYGLOT, 'page.html', me!.token);
+    expect(answer.status).toBe(200);
+    name = answer.body.files.files.name;
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['whole', undefined, 200],
+    ['a range', 'bytes=0-7', 206],
+    ['a range past the end', 'bytes=9999-', 416],
+  ])('a PNG-headed page is served %s as a picture the browser may not sniff', async (_what, range, status) => {
+    const res = await fetch(`${server.url}/files/${name}`, { headers: range ? { range } : {} });
+    expect(res.status).toBe(status);
+    expect(name).toMatch(/\.png$/);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each<[string, (n: string) => string]>([
+    ['upper case', (n) => n.toUpperCase()],
+    ['an upper-case extension', (n) => n.replace('.png', '.PNG')],
+    ['encoded dots and slash', (n) => `%2e%2e%2f${n}`],
+    ['an encoded backslash', (n) => `..%5c${n}`],
+    ['backslashes to the database', () => '..%5c..%5clanyu.db'],
+    ['a NUL before another extension', (n) => `${n}%00.html`],
+    ['an encoded trailing slash', (n) => `${n}%2f`],
+    ['the half-written copy', (n) => `${n}.part`],
+    ['encoded dots to the secrets', () => '%2e%2e%2f%2e%2e%2fsecrets.json'],
+    ['a very long name', () => `${'a'.repeat(5000)}.png`],
+  ])('GET /files/ with %s finds nothing', async (_what, spell) => {
+    const res = await fetch(`${server.url}/files/${spell(name)}`);
+    expect([404, 414]).toContain(res.status);
+    expect(res.headers.get('content-type') ?? '').not.toMatch(/image|html/);
+  });
+});
