@@ -2,7 +2,9 @@
 // the database qualifier `sq_lanyu`. is dropped for both (the connection names the database), and
 // for SQLite the MySQL-only forms become their SQLite equivalents. Quoted texts are re-quoted, never
 // rewritten inside.
+
 import type { Dialect } from './backend.ts';
+import { MYSQL_ESCAPES } from './mysql-escapes.ts';
 
 /** The database name the app's statements qualify tables with. */
 export const APP_DATABASE = 'sq_lanyu';
@@ -13,18 +15,6 @@ type Token =
   | { readonly kind: 'string'; readonly value: string }
   | { readonly kind: 'space'; readonly text: string }
   | { readonly kind: 'other'; readonly text: string };
-
-const MYSQL_ESCAPES: Record<string, string> = {
-  '0': '\0',
-  b: '\b',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-  Z: '\x1a',
-  // Inside a literal, \% and \_ keep their backslash (so LIKE still sees them escaped).
-  '%': '\\%',
-  _: '\\_',
-};
 
 function tokenize(sql: string): Token[] {
   const out: Token[] = [];

@@ -1,6 +1,7 @@
 // MySQL lexical rules for the statement firewall: quoted texts with backslash escapes and doubled
 // quotes, numbers, plain and backticked identifiers, operators. Comments of every kind, characters
 // outside the known set and unterminated literals are refused, never skipped.
+import { MYSQL_ESCAPES } from '../db/mysql-escapes.ts';
 
 export type TokenKind = 'word' | 'string' | 'number' | 'bits' | 'op';
 
@@ -102,19 +103,6 @@ const ONE_CHAR_OPS = new Set([
   C.Colon,
 ]);
 
-/** What a backslash followed by this character stands for inside a quoted text. */
-const ESCAPES: Readonly<Record<string, string>> = {
-  '0': '\0',
-  b: '\b',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-  Z: '\x1a',
-  // These two keep their backslash, so that LIKE still sees an escaped wildcard.
-  '%': '\\%',
-  _: '\\_',
-};
-
 const PLAIN_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 /** Reads a quoted text starting at the opening quote; returns the decoded value and the end. */
@@ -129,7 +117,7 @@ function readQuoted(src: string, start: number, quote: number): { value: string;
       if (i + 1 >= n) break;
       value += src.slice(run, i);
       const next = src[i + 1] as string;
-      value += ESCAPES[next] ?? next;
+      value += MYSQL_ESCAPES[next] ?? next;
       i += 2;
       run = i;
     } else if (c === quote) {
