@@ -110,6 +110,13 @@ function sameConstants(literals: readonly LiteralSpec[], found: readonly Token[]
  * The statements of a request, each matched, or a Refusal. The main endpoint takes one statement;
  * the second takes several, each ended by ";". A single trailing ";" is allowed on both.
  */
+/**
+ * Most statements one body may carry. The app's longest body is the four statements of a tip; a
+ * body of thousands of reads would hold the database (and, on SQLite, every other request) for
+ * seconds.
+ */
+export const MAX_BODY_STATEMENTS = 8;
+
 export function matchRequest(allowlist: Allowlist, endpoint: Endpoint, text: string): Matched[] {
   let tokens: Token[];
   try {
@@ -130,6 +137,7 @@ export function matchRequest(allowlist: Allowlist, endpoint: Endpoint, text: str
   if (from < tokens.length) bounds.push([from, tokens.length]);
   if (bounds.length === 0) throw notAllowed();
   if (endpoint === 'main' && bounds.length > 1) throw notAllowed();
+  if (bounds.length > MAX_BODY_STATEMENTS) throw new Refusal('body_too_large', 'too many statements in one body');
   return bounds.map(([a, b]) => {
     if (a === b) throw notAllowed();
     return matchOne(allowlist, endpoint, tokens, a, b);

@@ -22,7 +22,9 @@ export const TIP_PAID = '打赏作者';
 export const TIP_RECEIVED = '收到打赏';
 export const WITHDRAWAL = '申请提现';
 
-const ID = /^\d{1,18}$/;
+// An id as the app writes it: no sign, no leading zero ("011" would find user 11 but file the
+// ledger entry under a text no ledger read asks for).
+const ID = /^[1-9]\d{0,17}$/;
 
 interface TipPending {
   readonly kind: 'tip';
