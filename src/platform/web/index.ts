@@ -9,7 +9,8 @@ import { offlineGeocoder, onlineGeocoder } from './geocoder.ts';
 import { createWebImageChooser } from './images.ts';
 import { createWebKeyValueStore } from './kv.ts';
 import { createWebLocation } from './location.ts';
-import { createWebCloud, unconnectedMapChooser, unconnectedPayment } from './services.ts';
+import { createWebMapChooser } from './map-chooser.ts';
+import { createWebCloud, unconnectedPayment } from './services.ts';
 import { createWebSignIn } from './sign-in.ts';
 
 export interface WebPlatformOptions {
@@ -29,7 +30,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     feedback: createWebFeedback(),
     controls: createWebControls(),
     location: createWebLocation(geocoder),
-    mapChooser: unconnectedMapChooser,
+    mapChooser: createWebMapChooser(createWebLocation(geocoder)),
     images: createWebImageChooser(),
     audio: createWebAudio(),
     signIn: createWebSignIn(http, opts.serverBase, kv),

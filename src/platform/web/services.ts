@@ -1,7 +1,6 @@
-// Sign-in, the cloud function, payment and the map chooser in the browser.
+// Sign-in, the cloud function and payment in the browser.
 import type { CloudFunctions, DengluResult } from '../cloud.ts';
 import type { Http } from '../http.ts';
-import type { MapChooser } from '../location.ts';
 import type { Payment } from '../payment.ts';
 import type { SignIn } from '../sign-in.ts';
 
@@ -30,14 +29,9 @@ export function createWebCloud(http: Http, serverBase: string): CloudFunctions {
   };
 }
 
-// Not yet connected in the browser: these answer as a device without the service would (no
-// providers, a cancelled choice), so the screens' roads end quietly. The publishing and purchase
-// screens bring their browser side with them.
+// Not yet connected in the browser: this answers as a device without the service would (no
+// providers), so the screens' roads end quietly. The purchase screens bring their browser side.
 export const unconnectedPayment: Payment = {
   providers: async () => [],
   requestPayment: async () => false,
-};
-
-export const unconnectedMapChooser: MapChooser = {
-  chooseLocation: async () => null,
 };

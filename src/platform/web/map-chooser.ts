@@ -1,0 +1,13 @@
+// The map location chooser in the browser: our own full-screen sheet over the app, drawn by
+// `ui/map-chooser.vue` from the chooser's model and mounted at its first use.
+import MapChooserSheet from '../../ui/map-chooser.vue';
+import type { Location, MapChooser } from '../location.ts';
+import { createMapChooserModel } from './map-chooser-model.ts';
+import { lazyMount } from './sign-in-pages.ts';
+
+export function createWebMapChooser(location: Location): MapChooser {
+  let mount: () => void = () => {};
+  const { chooser, model } = createMapChooserModel(location, () => mount());
+  mount = lazyMount(MapChooserSheet, model);
+  return chooser;
+}
