@@ -1,4 +1,258 @@
-// 岚文详情 (pages/lanwenxiangqing): the screen's own work comes with its feature; until then it shows its title.
+// 岚文详情 (pages/lanwenxiangqing): one post with its comments and their replies. Opening it counts
+// a view and, for a signed-in user, records the visit in the browse history; here the user likes
+// the post and its comments, comments, replies and opens the tipping screen for the author.
+import { isSignedIn, passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
+import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
+import { accounts, posts } from '../../data/catalogue/index.ts';
+import { hasLiked, like, parseReplies, pictureSlots, type Reply, repliesJson, visit } from '../../data/encodings.ts';
+import { cell, type Row } from '../../data/rows.ts';
+import { type CommentItem, commentItem, nextViewCount } from './comments.ts';
 
-export class LanwenxiangqingPage extends Page {}
+export const LOADING = '正在加载...';
+export const SENDING = '正在发布...';
+export const EMPTY_COMMENT = '请输入评论内容';
+export const POST_LIKED_ALREADY = '您已经点赞过了';
+export const COMMENT_LIKED_ALREADY = '您已经喜欢过该评论了';
+export const DEFAULT_HINT = '请输入评论内容...';
+
+/** The placeholder of reply mode. */
+export function replyHint(nicheng: string): string {
+  return `回复${nicheng}的评论：`;
+}
+
+export class LanwenxiangqingPage extends Page {
+  // ---- post header ----
+  /** The author's avatar address. */
+  touxiang = '';
+  nicheng = '';
+  /** Time text of posting. */
+  shijian = '';
+  neirong = '';
+  tupian1 = '';
+  tupian2 = '';
+  tupian3 = '';
+  /** The author's user id. */
+  yonghuid = '';
+
+  /** The post's picture addresses in order, for the viewer. */
+  tupianyulan: string[] = [];
+  fenxiangcishu = '0';
+  /** The like list as loaded with the post. */
+  dianzancishu = '0';
+  dianzanxianshi = '0';
+
+  pinglun: CommentItem[] = [];
+  pinglunneirong = '';
+  tishiyu = DEFAULT_HINT;
+  tanchujianpan = false;
+  /** 1: the send button comments on the post; 2: it replies to `erjipinglunid`. */
+  pingluncengji = 1;
+  erjipinglunid = '';
+
+  /** Loads started so far, so that answers of an older load are dropped. */
+  private postLoads = 0;
+  private commentLoads = 0;
+
+  override onLoad(): void {
+    this.ctx.feedback.showLoading(LOADING);
+    void this.chalanwen();
+    void this.chapinglun();
+  }
+
+  private get lanwenId(): string {
+    return this.ctx.store.read('lanwen_id');
+  }
+
+  /** The post: header, pictures, counts; then one more view and the visit in the history. */
+  async chalanwen(): Promise<void> {
+    const { gateway, feedback } = this.ctx;
+    const id = this.lanwenId;
+    const generation = ++this.postLoads;
+    const answer = await gateway.send(posts.chalanwen, { id });
+    if (!answer || generation !== this.postLoads) return;
+    this.tupianyulan = [];
+    const row = answer.rows[0];
+    if (row) this.fillPost(row, id);
+    feedback.hideLoading();
+  }
+
+  private fillPost(row: Row, id: string): void {
+    const pictures = pictureSlots(cell(row, 'tupian'));
+    [this.tupian1, this.tupian2, this.tupian3] = pictures;
+    this.tupianyulan = pictures.filter((p) => p !== '');
+    this.dianzancishu = cell(row, 'dianzan');
+    if (this.dianzancishu !== '0') this.dianzanxianshi = this.dianzancishu.slice(this.dianzancishu.indexOf('#') + 1);
+    this.touxiang = this.ctx.gateway.fileUrl(cell(row, 'touxiang'));
+    this.nicheng = cell(row, 'nicheng');
+    this.shijian = cell(row, 'shijian');
+    this.neirong = cell(row, 'neirong');
+    this.yonghuid = cell(row, 'yonghuid');
+    this.fenxiangcishu = cell(row, 'fenxiang');
+    void this.zengliulan(id, cell(row, 'liulan'));
+    void this.liulanlishi(id);
+  }
+
+  /** Counts a view; the answer is not used. */
+  async zengliulan(id: string, liulan: string): Promise<void> {
+    await this.ctx.gateway.send(posts.zengliulan, { liulan: nextViewCount(liulan), id });
+  }
+
+  /** Reads the signed-in user's browse history to put this post first in it. */
+  async liulanlishi(postId: string): Promise<void> {
+    const { store, gateway } = this.ctx;
+    if (!isSignedIn(store)) return;
+    const answer = await gateway.send(accounts.yonghuById, { id: store.read('lanyu_id') });
+    const row = answer?.rows[0];
+    if (!row) return;
+    await this.zengjialiulan(postId, cell(row, 'zuijinliulan'));
+  }
+
+  /** Writes the browse history by the visit rule; the answer is not used. */
+  async zengjialiulan(postId: string, zuijinliulan: string): Promise<void> {
+    const userId = this.ctx.store.read('lanyu_id');
+    await this.ctx.gateway.send(posts.zengjialiulan, { zuijinliulan: visit(zuijinliulan, postId, userId), id: userId });
+  }
+
+  /** The comments, newest first. */
+  async chapinglun(): Promise<void> {
+    const { gateway, feedback } = this.ctx;
+    const generation = ++this.commentLoads;
+    const answer = await gateway.send(posts.chapinglun, { lanwenid: this.lanwenId });
+    if (!answer || generation !== this.commentLoads) return;
+    this.pinglun = answer.rows.map((row) => commentItem(row, (name) => gateway.fileUrl(name)));
+    feedback.hideLoading();
+  }
+
+  // ---- controls ----
+
+  jingerenzhuye(): void {
+    this.ctx.store.write('lanyu_gerenid', this.yonghuid);
+    this.ctx.nav.navigateTo('gerenzhuye');
+  }
+
+  chakantupian(): void {
+    if (this.tupianyulan.length === 0) return;
+    this.ctx.controls.previewImages({ urls: [...this.tupianyulan], current: 0, indicator: true });
+  }
+
+  /** Sharing has no action. */
+  lanwenfenxiang(): void {}
+
+  async lanwendianzan(): Promise<void> {
+    if (!passGate(this.ctx)) return;
+    const userId = this.ctx.store.read('lanyu_id');
+    if (hasLiked(this.dianzancishu, userId)) {
+      this.ctx.feedback.toast(POST_LIKED_ALREADY);
+      return;
+    }
+    const dianzan = like(this.dianzancishu, userId);
+    if (dianzan === null) return;
+    const answer = await this.ctx.gateway.send(posts.lanwendianzan, { dianzan, id: this.lanwenId });
+    if (!answer) return;
+    await this.chalanwen();
+  }
+
+  anniudianji(): void {
+    if (!passGate(this.ctx)) return;
+    this.ctx.store.write('lanyu_dashangyonghuid', this.yonghuid);
+    this.ctx.nav.navigateTo('dashang');
+  }
+
+  /** Likes a comment: reads its current like list first. */
+  async yijidianzan(id: string): Promise<void> {
+    await this.chadianzan(id);
+  }
+
+  async chadianzan(id: string): Promise<void> {
+    const { gateway, store, feedback } = this.ctx;
+    const answer = await gateway.send(posts.pinglunById, { id });
+    const row = answer?.rows[0];
+    if (!row) return;
+    if (!passGate(this.ctx)) return;
+    const zanshu = cell(row, 'zanshu');
+    const userId = store.read('lanyu_id');
+    if (hasLiked(zanshu, userId)) {
+      feedback.toast(COMMENT_LIKED_ALREADY);
+      return;
+    }
+    const next = like(zanshu, userId);
+    if (next !== null) await this.dianzan(id, next);
+  }
+
+  async dianzan(id: string, zanshu: string): Promise<void> {
+    const answer = await this.ctx.gateway.send(posts.dianzan, { zanshu, id });
+    if (!answer) return;
+    await this.chapinglun();
+  }
+
+  /** Reply mode for one comment; it lasts until another comment's "回复" is tapped. */
+  erjihuifu(id: string, nicheng: string): void {
+    this.pingluncengji = 2;
+    this.erjipinglunid = id;
+    this.tishiyu = replyHint(nicheng);
+    this.tanchujianpan = true;
+  }
+
+  /** The input lost the focus. */
+  shiqujiaodian(): void {
+    this.tanchujianpan = false;
+  }
+
+  async fabupinglun(): Promise<void> {
+    const { feedback } = this.ctx;
+    if (this.pinglunneirong === '') {
+      feedback.toast(EMPTY_COMMENT);
+      return;
+    }
+    if (!passGate(this.ctx)) return;
+    feedback.showLoading(SENDING);
+    const text = this.pinglunneirong;
+    const sent = this.pingluncengji === 2 ? await this.quchuerjipinglun(text) : await this.querenpinglun(text);
+    if (!sent) return;
+    feedback.hideLoading();
+    this.pinglunneirong = '';
+    await this.chapinglun();
+    this.tanchujianpan = false;
+  }
+
+  /** A new comment on the post, under the stored nickname and avatar. */
+  async querenpinglun(neirong: string): Promise<boolean> {
+    const { gateway, store, clock } = this.ctx;
+    const answer = await gateway.send(posts.querenpinglun, {
+      touxiang: store.read('lanyu_touxiang'),
+      nicheng: store.read('lanyu_nicheng'),
+      shijian: shijiandaowenben(clock.now()),
+      neirong,
+      lanwenid: this.lanwenId,
+      zanshu: '0',
+    });
+    return answer !== null;
+  }
+
+  /** Reads the replied-to comment's replies; a comment that cannot be read gets no reply. */
+  async quchuerjipinglun(neirong: string): Promise<boolean> {
+    const { gateway, store, clock } = this.ctx;
+    const id = this.erjipinglunid;
+    const answer = await gateway.send(posts.pinglunById, { id });
+    const row = answer?.rows[0];
+    if (!row) return false;
+    const replies = parseReplies(cell(row, 'erjipinglun'));
+    if (replies === null) return false;
+    const now = clock.now();
+    const reply: Reply = {
+      touxiang: gateway.fileUrl(store.read('lanyu_touxiang')),
+      nicheng: store.read('lanyu_nicheng'),
+      neirong,
+      shijian: shijiandaowenben(now),
+      zanshu: '0',
+      id: qushijiancuo(now),
+    };
+    return this.querenerjipinglun(id, [...replies, reply]);
+  }
+
+  async querenerjipinglun(id: string, replies: readonly Reply[]): Promise<boolean> {
+    const answer = await this.ctx.gateway.send(posts.querenerjipinglun, { erjipinglun: repliesJson(replies), id });
+    return answer !== null;
+  }
+}
