@@ -1,0 +1,108 @@
+// The post details journey in the browser against the built app served by the real server: a
+// signed-in device opens a post, views its pictures, likes it, comments and replies.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { picturesJson } from '../src/data/encodings.ts';
+import { startTestServer, type TestServer } from '../test/harness.ts';
+import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+
+const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `details-${name}.png`) });
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
+
+describe.skipIf(!chromiumPath)('post details in the browser', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function user(nicheng: string, shouji: string): Promise<string> {
+    const { insertId } = await server.backend.run(
+      "insert into yonghu (touxiang, nicheng, shouji, zaixian) values ('moren.png', ?, ?, '2026/12/01 08:00:00')",
+      [nicheng, shouji],
+    );
+    return String(insertId);
+  }
+
+  it('likes a post, comments and replies as a signed-in user', async () => {
+    const authorId = await user('山海', '15100000001');
+    const readerId = await user('小岚', '15100000002');
+    const pictures = [`${server.url}/static/vipbanner.png`, `${server.url}/static/hui.jpg`];
+    const { insertId: postId } = await server.backend.run(
+      `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
+       values ('moren.png', '山海', '今天的海很蓝', ?, '2026/12/20 10:00:00', '1', ?, '0', '0', '0', '0', '[]')`,
+      [picturesJson(pictures), authorId],
+    );
+    const token = await server.openSession(Number(readerId));
+
+    const context = await phone(browser);
+    await context.addInitScript(
+      (keys: Record<string, string>) => {
+        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+      },
+      {
+        lanwen_id: String(postId),
+        lanyu_token: token,
+        lanyu_id: readerId,
+        lanyu_touxiang: 'moren.png',
+        lanyu_nicheng: '小岚',
+        lanyu_denglu: '已登录',
+      },
+    );
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/pages/lanwenxiangqing`);
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/lanwenxiangqing');
+    await expect.poll(() => byTest(page, 'details-text').innerText()).toBe('今天的海很蓝');
+    expect(await byTest(page, 'details-name').innerText()).toBe('山海');
+    expect(await page.locator('.title-bar').innerText()).toContain('岚文详情');
+    expect(await byTest(page, 'details-tip').innerText()).toBe('打 赏');
+    expect(await byTest(page, 'details-picture-3').locator('img').count()).toBe(0);
+    await shot(page, '1-post');
+
+    // The viewer opens over both pictures, at the first.
+    await byTest(page, 'details-picture-2').tap();
+    const preview = page.locator('.van-image-preview');
+    await preview.waitFor();
+    await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('1 / 2');
+    await expect.poll(() => preview.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await shot(page, '2-viewer');
+    await page.locator('.van-image-preview__close-icon').tap();
+    await expect.poll(() => preview.isVisible()).toBe(false);
+
+    // Like once; the second tap is refused.
+    expect(await byTest(page, 'details-like-count').innerText()).toBe('0');
+    await byTest(page, 'details-like').tap();
+    await expect.poll(() => byTest(page, 'details-like-count').innerText()).toBe('1');
+    await byTest(page, 'details-like').tap();
+    await expect.poll(() => toast(page, '您已经点赞过了').isVisible()).toBe(true);
+
+    // A comment, then a reply to it.
+    const input = byTest(page, 'details-input');
+    expect(await input.getAttribute('placeholder')).toBe('请输入评论内容...');
+    await input.fill('第一条评论');
+    await byTest(page, 'details-send').tap();
+    await expect.poll(() => byTest(page, 'details-comment-text').allInnerTexts()).toEqual(['第一条评论']);
+    expect(await input.inputValue()).toBe('');
+    await byTest(page, 'details-reply').tap();
+    expect(await input.getAttribute('placeholder')).toBe('回复小岚的评论：');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await input.fill('说得 "好"');
+    await byTest(page, 'details-send').tap();
+    await expect.poll(() => byTest(page, 'details-reply-text').allInnerTexts()).toEqual(['说得 "好"']);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await shot(page, '3-comment-and-reply');
+
+    const [stored] = await server.backend.all('select dianzan, liulan from lanwen where id = ?', [postId]);
+    expect(stored).toEqual({ dianzan: `${readerId}|#1`, liulan: '2' });
+    await context.close();
+  });
+});
