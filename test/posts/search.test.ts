@@ -1,0 +1,111 @@
+// Search against a real server: containment on the post text with awkward characters taken
+// literally, plain post cards, the empty-field and no-result toasts, and failed searches.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SousuoPage } from '../../src/pages/sousuo/controller.ts';
+import { startTestServer, type TestServer } from '../harness.ts';
+import { type FeedApp, feedApp, type Network, seedNetwork } from './feed-fixture.ts';
+
+let server: TestServer;
+let net: Network;
+const awkward = new Map<string, string>();
+beforeAll(async () => {
+  server = await startTestServer();
+  net = await seedNetwork(server);
+  const texts = ['打五折 50%', 'snake_case 命名', "它's 好", 'C:\\路径', '他说"你好"', '第一行\n第二行', 'a&b+c=d'];
+  for (const neirong of texts) {
+    const { insertId } = await server.backend.run(
+      "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid) values ('x.png', '怪字', ?, '', '2021/02/01 10:00:00', '1', ?)",
+      [neirong, net.other],
+    );
+    awkward.set(neirong, String(insertId));
+  }
+});
+afterAll(() => server?.close());
+
+async function searchScreen(): Promise<{ app: FeedApp; page: SousuoPage }> {
+  const app = await feedApp(server);
+  app.nav.start('/pages/sousuo');
+  return { app, page: app.top<SousuoPage>() };
+}
+
+async function search(app: FeedApp, page: SousuoPage, phrase: string): Promise<void> {
+  page.sousuoneirong = phrase;
+  page.sousuo();
+  await app.ctx.gateway.settled();
+}
+
+describe('search', () => {
+  it('an empty field asks for a phrase and sends nothing', async () => {
+    const { app, page } = await searchScreen();
+    page.sousuo();
+    expect(app.platform.feedback.toasts).toEqual(['请输入内容']);
+    expect(app.statements()).toEqual([]);
+  });
+
+  it.each([
+    ['a percent sign', '%', ['打五折 50%']],
+    ['an underscore', '_', ['snake_case 命名']],
+    ['a single quote', "'", ["它's 好"]],
+    ['a backslash', '\\', ['C:\\路径']],
+    ['a double quote', '"', ['他说"你好"']],
+    ['a line break', '\n', ['第一行\n第二行']],
+    ['form characters', '&b+c=', ['a&b+c=d']],
+  ])('%s is matched literally', async (_n, phrase, found) => {
+    const { app, page } = await searchScreen();
+    await search(app, page, phrase);
+    expect(page.quanzilist5.map((c) => c.neirong)).toEqual(found);
+    expect(page.quanzilist5.map((c) => c.id)).toEqual(found.map((t) => awkward.get(t)));
+  });
+
+  it('finds the phrase anywhere in the text and shows plain cards', async () => {
+    const { app, page } = await searchScreen();
+    await search(app, page, '2篇');
+    const [card] = page.quanzilist5;
+    expect(page.quanzilist5).toHaveLength(1);
+    // Post 2 has three comments and two likes; a plain card counts no comments and has no follow button.
+    expect(card).toMatchObject({
+      id: net.posts[1],
+      neirong: '第2篇岚文',
+      shifouxianshi: false,
+      shuzi2: '0',
+      shuzi3: '2',
+      tupian1: `${server.url}/files/p1.jpg`,
+      tupian2: '',
+      tupian3: '',
+      touxiang: `${server.url}/files/晨风.png`,
+      shijian: '2021/01/02 10:00:00',
+    });
+    expect(app.statements().some((s) => s.includes('pinglun'))).toBe(false);
+  });
+
+  it('a second search replaces the list; one without results says so and clears it', async () => {
+    const { app, page } = await searchScreen();
+    await search(app, page, '岚文');
+    expect(page.quanzilist5).toHaveLength(4);
+    await search(app, page, '第3篇');
+    expect(page.quanzilist5.map((c) => c.id)).toEqual([net.posts[2]]);
+    await search(app, page, '   ');
+    expect(app.statements()).toHaveLength(3);
+    expect(app.platform.feedback.toasts).toEqual(['没有找到相关岚文']);
+    expect(page.quanzilist5).toEqual([]);
+  });
+
+  it('a refused search keeps the previous results and says nothing', async () => {
+    const { app, page } = await searchScreen();
+    await search(app, page, '岚文');
+    await search(app, page, '长'.repeat(201));
+    expect(app.statements()).toHaveLength(2);
+    expect(page.quanzilist5).toHaveLength(4);
+    expect(app.platform.feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['lanwenxiangqing', 'pages/lanwenxiangqing', 'lanwen_id'],
+    ['jingerenzhuye', 'pages/gerenzhuye', 'lanyu_gerenid'],
+  ] as const)('%s hands over the id and opens %s on top', async (op, route, key) => {
+    const { app, page } = await searchScreen();
+    page[op]('8');
+    expect(app.ctx.store.read(key)).toBe('8');
+    expect(app.nav.stack.map((e) => e.route)).toEqual(['pages/sousuo', route]);
+  });
+});
