@@ -1,9 +1,33 @@
-// 发布菜单 (pages/fabu): draws its own header; the screen's own work comes with its feature.
+// 发布菜单 (pages/fabu): the centre tab. Three entries, each behind the sign-in gate: circle
+// creation, the post composer and the dating-card editor; each hands over the composer mode "1".
+import { passGate } from '../../app/gate.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 
+/** The menu's entries, in order: picture and target. */
+export const ENTRIES = [
+  { icon: '/static/fabu1.png', url: '/pages/jianquanzi' },
+  { icon: '/static/fabu2.png', url: '/pages/falanwen' },
+  { icon: '/static/fabu3.png', url: '/pages/jianyuxin' },
+] as const;
+
+export type EntryUrl = (typeof ENTRIES)[number]['url'];
+
 export class FabuPage extends Page {
+  /** Counts the shows, so the view fades the backdrop in again on each one. */
+  xianshi = 0;
+
   override onLoad(): void {
     lightBars(this.ctx.nav);
+  }
+
+  override onShow(): void {
+    this.xianshi++;
+  }
+
+  goToPage(url: EntryUrl): void {
+    if (!passGate(this.ctx)) return;
+    this.ctx.store.write('lanwen_fawenmoshi', '1');
+    this.ctx.nav.navigateTo(url);
   }
 }

@@ -1,4 +1,8 @@
-// 发布结果 (pages/fabuchenggong): the screen's own work comes with its feature; until then it shows its title.
+// 发布结果 (pages/fabuchenggong): shown after a publish; its only way out leads to the home tab.
 import { Page } from '../../app/page.ts';
 
-export class FabuchenggongPage extends Page {}
+export class FabuchenggongPage extends Page {
+  anniudianji(): void {
+    this.ctx.nav.switchTab('/pages/index');
+  }
+}

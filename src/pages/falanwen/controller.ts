@@ -1,4 +1,193 @@
-// 发岚文 (pages/falanwen): the screen's own work comes with its feature; until then it shows its title.
+// 发岚文 (pages/falanwen): the post composer. The text, one to three pictures kept in the order
+// their uploads answer, a place from the map location chooser and the circle the post goes to:
+// chosen from the user's joined circles when opened from the menu (mode "1"), or fixed by the
+// circle home that opened it. The post is inserted on the second endpoint; the result screen
+// then takes the composer's place.
 import { Page } from '../../app/page.ts';
+import { shijiandaowenben } from '../../app/time.ts';
+import { posts } from '../../data/catalogue/index.ts';
+import { type Place, picturesJson, placeJson } from '../../data/encodings.ts';
+import { cell, type Row } from '../../data/rows.ts';
+import type { ChosenImage } from '../../platform/images.ts';
 
-export class FalanwenPage extends Page {}
+export const LOADING = '正在加载...';
+export const UPLOADING = '正在上传...';
+export const PUBLISHING = '正在发布...';
+export const INCOMPLETE = '您有信息未填写';
+export const PUBLISH_FAILED = '发布失败，请稍后再试';
+export const NO_PLACE = '选择位置';
+export const NO_CIRCLE = '选择圈子';
+export const MAX_PICTURES = 3;
+
+/** One cell of the picture grid: the add cell, or an uploaded picture's full address. */
+export interface PictureCell {
+  readonly tupian: string;
+}
+
+export const ADD_CELL: PictureCell = { tupian: '/static/hongtianjia.png' };
+
+/** One entry of the circle sheet. */
+export interface JoinedCircle {
+  /** Icon address. */
+  readonly tubiao: string;
+  readonly mingcheng: string;
+  /** The creator's name. */
+  readonly yonghuming: string;
+  readonly id: string;
+}
+
+/**
+ * The sheet's entries: one per part of a circle's member list equal to the user's id, in row
+ * order (a circle listing the user twice is offered twice). An empty id is nobody's.
+ */
+export function joinedCircles(rows: readonly Row[], userId: string, iconUrl: (name: string) => string): JoinedCircle[] {
+  if (userId === '') return [];
+  const out: JoinedCircle[] = [];
+  for (const row of rows) {
+    for (const part of cell(row, 'chengyuan').split(',')) {
+      if (part !== userId) continue;
+      out.push({
+        tubiao: iconUrl(cell(row, 'tubiao')),
+        mingcheng: cell(row, 'mingcheng'),
+        yonghuming: cell(row, 'yonghuming'),
+        id: cell(row, 'id'),
+      });
+    }
+  }
+  return out;
+}
+
+export class FalanwenPage extends Page {
+  value = '';
+  wenjianmingzong: PictureCell[] = [ADD_CELL];
+  weizhi: Place[] = [];
+  dingwei = NO_PLACE;
+  quanzilist: JoinedCircle[] = [];
+  quanzi = NO_CIRCLE;
+  quanziid = '';
+  quanzishow = true;
+  /** Whether the circle sheet is up. */
+  quanzitanchuang = false;
+  /** A publish is on its way; another tap must not insert the post twice. */
+  fabuzhong = false;
+  /** Uploads of an earlier picture choice, or of a closed screen, add nothing. */
+  private choice = 0;
+
+  override onLoad(): void {
+    const { store, feedback } = this.ctx;
+    if (store.read('lanwen_fawenmoshi') === '1') {
+      feedback.showLoading(LOADING);
+      void this.chaquanzi();
+      return;
+    }
+    this.quanzishow = false;
+    this.quanziid = store.read('lanwen_fawenquanziid');
+  }
+
+  override onUnload(): void {
+    this.choice++;
+  }
+
+  async chaquanzi(): Promise<void> {
+    const { gateway, store, feedback } = this.ctx;
+    const answer = await gateway.send(posts.chajiaruquanzi, {});
+    if (!answer) return;
+    this.quanzilist = joinedCircles(answer.rows, store.read('lanyu_id'), (name) => gateway.fileUrl(name));
+    feedback.hideLoading();
+  }
+
+  /** A tap on a grid cell: the add cell (the first) starts a picture choice; others do nothing. */
+  tianjiatupian(index: number): void {
+    if (index === 0) void this.xuanzetupian();
+  }
+
+  async xuanzetupian(): Promise<void> {
+    const { images, feedback } = this.ctx;
+    const chosen = await images.chooseImage({ count: MAX_PICTURES, sources: ['album', 'camera'], compressed: true });
+    if (!chosen || chosen.length === 0) return;
+    feedback.showLoading(UPLOADING);
+    // A new choice replaces every earlier picture.
+    this.wenjianmingzong = [ADD_CELL];
+    const mine = ++this.choice;
+    await this.uploadAll(chosen.slice(0, MAX_PICTURES), mine);
+  }
+
+  /** One upload per picture at once; each that answers appends its address and hides the indicator. */
+  private async uploadAll(chosen: readonly ChosenImage[], mine: number): Promise<void> {
+    const { gateway, feedback } = this.ctx;
+    let answered = 0;
+    await Promise.all(
+      chosen.map((picture) =>
+        gateway.upload(picture.file, (name) => {
+          if (mine !== this.choice) return;
+          answered++;
+          this.wenjianmingzong = [...this.wenjianmingzong, { tupian: gateway.fileUrl(name) }];
+          feedback.hideLoading();
+        }),
+      ),
+    );
+    // No upload of the choice answered: the indicator does not stay up for good.
+    if (mine === this.choice && answered === 0) feedback.hideLoading();
+  }
+
+  async xuanzedidian(): Promise<void> {
+    const place = await this.ctx.mapChooser.chooseLocation();
+    if (!place) return;
+    const { name, address, latitude, longitude } = place;
+    this.weizhi = [{ name, address, latitude, longitude }];
+    this.dingwei = name;
+  }
+
+  xuanzequanzi(): void {
+    this.quanzitanchuang = true;
+  }
+
+  guanbiquanzi(): void {
+    this.quanzitanchuang = false;
+  }
+
+  shiyongquanzi(index: number): void {
+    const item = this.quanzilist[index];
+    if (!item) return;
+    this.quanzi = item.mingcheng;
+    this.quanziid = item.id;
+    this.quanzitanchuang = false;
+  }
+
+  async fabuchenggong(): Promise<void> {
+    const { store, gateway, feedback, clock, nav } = this.ctx;
+    const place = this.weizhi[0];
+    if (this.value === '' || !place || this.quanziid === '' || this.wenjianmingzong.length < 2) {
+      feedback.toast(INCOMPLETE);
+      return;
+    }
+    if (this.fabuzhong) return;
+    this.fabuzhong = true;
+    feedback.showLoading(PUBLISHING);
+    const pictures = this.wenjianmingzong.slice(1).map((p) => p.tupian);
+    const answer = await gateway.send(posts.fabulanwen, {
+      touxiang: store.read('lanyu_touxiang'),
+      nicheng: store.read('lanyu_nicheng'),
+      neirong: this.value,
+      tupian: picturesJson(pictures),
+      shijian: shijiandaowenben(clock.now()),
+      quanziid: this.quanziid,
+      yonghuid: store.read('lanyu_id'),
+      liulan: '0',
+      dianzan: '0',
+      pinglun: '0',
+      fenxiang: '0',
+      dingwei: placeJson(place),
+    });
+    this.fabuzhong = false;
+    if (!answer) return;
+    // A refused insert stored nothing: the page stays with everything entered.
+    if (answer.status !== 200) {
+      feedback.hideLoading();
+      feedback.toast(PUBLISH_FAILED);
+      return;
+    }
+    feedback.hideLoading();
+    nav.redirectTo('fabuchenggong');
+  }
+}
