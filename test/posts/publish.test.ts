@@ -109,7 +109,8 @@ function publishApp() {
     /** The composer, opened through the publish menu. */
     async fromMenu(): Promise<FalanwenPage> {
       nav.switchTab('/pages/fabu');
-      (nav.top?.controller as FabuPage).goToPage('/pages/falanwen');
+      const menu = nav.top?.controller as FabuPage;
+      menu.goToPage('/pages/falanwen');
       await app.gateway.settled();
       return nav.top?.controller as FalanwenPage;
     },
