@@ -1,0 +1,121 @@
+// The home feed in the browser against the built app served by a fresh server: cards with their
+// pictures, a card opening the post details, the circles view and a search.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { picturesJson, placeJson } from '../src/data/encodings.ts';
+import { startTestServer, type TestServer } from '../test/harness.ts';
+import { chromiumPath, launch, SCREENSHOTS } from './browser.ts';
+
+const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `feed-${name}.png`) });
+const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
+
+async function seed(server: TestServer): Promise<string[]> {
+  const picture = (file: string) => readFileSync(join(process.cwd(), 'src', 'static', file));
+  await server.files.put('av1.png', picture('touxiang.png'));
+  await server.files.put('pic1.png', picture('vipbanner.png'));
+  await server.files.put('pic2.png', picture('chenggong.png'));
+  await server.files.put('pic3.png', picture('512.png'));
+  await server.files.put('circle1.png', picture('fabu1.png'));
+  const { insertId: author } = await server.backend.run(
+    "insert into yonghu (touxiang, nicheng, zaixian) values ('av1.png', '北屿', '2021/01/01 00:00:00')",
+  );
+  const at = (n: number) => `${server.url}/files/pic${n}.png`;
+  const place = placeJson({ name: '西湖', address: '浙江省杭州市西湖区', latitude: 30.25, longitude: 120.15 });
+  const posts: [string, string][] = [
+    ['今天天气很好', picturesJson([at(1)])],
+    ['三张照片', picturesJson([at(1), at(2), at(3)])],
+    ['只有文字', ''],
+  ];
+  const ids: string[] = [];
+  for (const [neirong, tupian] of posts) {
+    const { insertId } = await server.backend.run(
+      "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, dingwei) values ('av1.png', '北屿', ?, ?, '2021/05/01 09:30:00', '1', ?, '7', '3|#1', ?)",
+      [neirong, tupian, String(author), place],
+    );
+    ids.push(String(insertId));
+  }
+  for (const name of ['读书会', '徒步', '摄影']) {
+    await server.backend.run("insert into quanzi (tubiao, mingcheng, chengyuan) values ('circle1.png', ?, '')", [name]);
+  }
+  return ids;
+}
+
+describe.skipIf(!chromiumPath)('home feed in the browser', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let posts: string[];
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
+    posts = await seed(server);
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the latest cards with pictures, opens a post, switches to circles and searches', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      permissions: ['geolocation'],
+      geolocation: { latitude: 30.25, longitude: 120.15 },
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index');
+
+    const cards = byTest(page, 'post-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual([...posts].reverse());
+    const newest = cards.first();
+    expect(await newest.locator('[data-test="post-text"]').innerText()).toBe('只有文字');
+    const three = cards.nth(1);
+    expect(await three.locator('[data-test="post-picture"]').count()).toBe(3);
+    // Every picture of the card has loaded from the server's files.
+    await expect
+      .poll(() =>
+        three
+          .locator('[data-test="post-picture"]')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    expect(await three.locator('[data-test="post-likes"]').innerText()).toBe('1');
+    expect(await three.locator('[data-test="post-follow"]').innerText()).toBe('关注');
+    await expect.poll(() => page.locator('.van-toast', { hasText: '正在加载...' }).isVisible()).toBe(false);
+    await shot(page, '1-latest');
+
+    await three.locator('[data-test="post-text"]').tap();
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/lanwenxiangqing');
+    expect(await page.evaluate(() => localStorage.length > 0)).toBe(true);
+    await shot(page, '2-details');
+    await page.goBack();
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index');
+
+    await shown(page).locator('.van-tab', { hasText: '圈子' }).tap();
+    await expect.poll(() => byTest(page, 'circle-item').count()).toBe(3);
+    expect(await byTest(page, 'home-all-left').locator('[data-test="circle-item"]').count()).toBe(2);
+    expect(await byTest(page, 'home-all-right').locator('[data-test="circle-item"]').innerText()).toBe('徒步');
+    expect(await byTest(page, 'post-card').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-toast', { hasText: '正在刷新...' }).isVisible()).toBe(false);
+    await shot(page, '3-circles');
+
+    await byTest(page, 'home-search').tap();
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/sousuo');
+    await byTest(page, 'search-input').fill('照片');
+    await byTest(page, 'search-go').tap();
+    await expect.poll(() => byTest(page, 'post-card').count()).toBe(1);
+    expect(await byTest(page, 'post-follow').count()).toBe(0);
+    expect(await byTest(page, 'post-comments').innerText()).toBe('0');
+    await shot(page, '4-search');
+    await context.close();
+  });
+});
