@@ -37,6 +37,12 @@ async function seed(server: TestServer): Promise<string[]> {
     );
     ids.push(String(insertId));
   }
+  for (const neirong of ['好看', '同感']) {
+    await server.backend.run("insert into pinglun (nicheng, neirong, lanwenid) values ('路人', ?, ?)", [
+      neirong,
+      ids[1],
+    ]);
+  }
   for (const name of ['读书会', '徒步', '摄影']) {
     await server.backend.run("insert into quanzi (tubiao, mingcheng, chengyuan) values ('circle1.png', ?, '')", [name]);
   }
@@ -89,6 +95,9 @@ describe.skipIf(!chromiumPath)('home feed in the browser', () => {
       )
       .toBe(true);
     expect(await three.locator('[data-test="post-likes"]').innerText()).toBe('1');
+    // The comment count arrives after the card is drawn.
+    await expect.poll(() => three.locator('[data-test="post-comments"]').innerText()).toBe('2');
+    expect(await newest.locator('[data-test="post-comments"]').innerText()).toBe('0');
     expect(await three.locator('[data-test="post-follow"]').innerText()).toBe('关注');
     await expect.poll(() => page.locator('.van-toast', { hasText: '正在加载...' }).isVisible()).toBe(false);
     await shot(page, '1-latest');
