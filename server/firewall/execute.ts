@@ -1,11 +1,13 @@
 // Runs what a request asked for: matched statements, each with its server entry's policy, forced
-// values and shape, on the backend with bound values. A body, and any write, runs in one transaction.
+// values, profile copies and shape, on the backend with bound values. A body, and any write, runs in
+// one transaction.
 import type { Endpoint, Statement } from '../../src/data/catalogue/define.ts';
 import type { Backend, Executor, Row } from '../db/backend.ts';
-import { checkPolicy, policyProblems } from '../policy/check.ts';
+import { checkPolicy, policyProblems, signedInUser } from '../policy/check.ts';
 import { shapeYonghu } from '../policy/shape.ts';
 import {
   type ExecContext,
+  type Profile,
   Refusal,
   type ServerEntries,
   type ServerEntry,
@@ -34,6 +36,10 @@ function pairEntries(catalogue: readonly Statement[], entries: ServerEntries): v
     for (const name of Object.keys(entry.force ?? {})) {
       if (!slots.has(name)) problems.push(`${statement.name}: forces unknown slot ${name}`);
     }
+    for (const name of Object.keys(entry.copyFromUser ?? {})) {
+      if (!slots.has(name)) problems.push(`${statement.name}: copies into unknown slot ${name}`);
+      if (entry.force && name in entry.force) problems.push(`${statement.name}: both forces and copies ${name}`);
+    }
   }
   for (const name of Object.keys(entries)) {
     if (!names.has(name)) problems.push(`${name}: server entry for no catalogue statement`);
@@ -45,6 +51,7 @@ function pairEntries(catalogue: readonly Statement[], entries: ServerEntries): v
 /** Two plain entries that behave alike may share a text the firewall cannot tell apart. */
 function sameBehaviour(a: ServerEntry | undefined, b: ServerEntry | undefined): boolean {
   if (!a || !b || a.run || b.run || a.force || b.force || a.policy.kind === 'custom') return false;
+  if (a.copyFromUser || b.copyFromUser) return false;
   return JSON.stringify([a.policy, a.shape, a.writes]) === JSON.stringify([b.policy, b.shape, b.writes]);
 }
 
@@ -87,10 +94,18 @@ export class StatementRunner {
     const who = StatementRunner.needsSession(plan) ? await session() : null;
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes;
     try {
-      if (single) return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend });
+      if (single) {
+        const ctx: ExecContext = { session: who, tx: this.backend, ownProfile: profileOnce(this.backend, who) };
+        return await this.runOne(plan[0] as Planned, ctx);
+      }
       return await this.backend.transaction(async (tx) => {
         const checks: (() => void | Promise<void>)[] = [];
-        const ctx: ExecContext = { session: who, tx, afterBody: (check) => checks.push(check) };
+        const ctx: ExecContext = {
+          session: who,
+          tx,
+          afterBody: (check) => checks.push(check),
+          ownProfile: profileOnce(tx, who),
+        };
         let answer: Row[] = [];
         for (const p of plan) {
           const rows = await this.runOne(p, ctx);
@@ -119,6 +134,11 @@ export class StatementRunner {
 
   // Plain reads go through here on most requests: no promise is made beyond the query's own.
   private runOne(p: Planned, ctx: ExecContext): Promise<Row[]> {
+    if (p.entry.copyFromUser) return withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx));
+    return this.checked(p, ctx);
+  }
+
+  private checked(p: Planned, ctx: ExecContext): Promise<Row[]> {
     const checked = checkPolicy(p.entry.policy, ctx, p.values);
     return checked ? checked.then(() => this.execute(p, ctx)) : this.execute(p, ctx);
   }
@@ -127,6 +147,35 @@ export class StatementRunner {
     const rows = p.entry.run ? p.entry.run(ctx, p.values) : runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
     return p.entry.shape === 'yonghu' ? rows.then((r) => shapeYonghu(r, ctx.session)) : rows;
   }
+}
+
+/** Reads the session user's profile on first use and answers the same read afterwards. */
+function profileOnce(tx: Executor, session: Session | null): () => Promise<Profile> {
+  let read: Promise<Profile> | undefined;
+  return () => {
+    read ??= readProfile(tx, session);
+    return read;
+  };
+}
+
+async function readProfile(tx: Executor, session: Session | null): Promise<Profile> {
+  const id = signedInUser({ session, tx });
+  const row = (await tx.all('select nicheng, touxiang from yonghu where id = ?', [id]))[0];
+  // A session whose user row is gone has no name to write under.
+  if (row === undefined) throw new Refusal('not_signed_in', 'sign in first');
+  return { nicheng: String(row.nicheng ?? ''), touxiang: String(row.touxiang ?? '') };
+}
+
+/** The planned statement with the writer's own profile columns in the copy slots. */
+async function withCopies(
+  p: Planned,
+  copies: NonNullable<ServerEntry['copyFromUser']>,
+  ctx: ExecContext,
+): Promise<Planned> {
+  const profile = await (ctx.ownProfile ?? profileOnce(ctx.tx, ctx.session))();
+  const values: Record<string, string> = { ...p.values };
+  for (const [slot, column] of Object.entries(copies)) values[slot] = profile[column];
+  return { ...p, values };
 }
 
 function bound(compiled: CompiledStatement, values: SlotValues): unknown[] {

@@ -75,6 +75,17 @@ export interface ExecContext {
    * that throws refuses the whole body (a change that a body opened but never completed).
    */
   readonly afterBody?: (check: () => void | Promise<void>) => void;
+  /**
+   * The session user's nickname and avatar name as their row has them now, read once per request
+   * inside its transaction; refuses without a signed-in user who has a row.
+   */
+  readonly ownProfile?: () => Promise<Profile>;
+}
+
+/** The profile columns that a user's writings carry a copy of. */
+export interface Profile {
+  readonly nicheng: string;
+  readonly touxiang: string;
 }
 
 export type Policy =
@@ -103,6 +114,11 @@ export interface ServerEntry {
   readonly run?: (ctx: ExecContext, values: SlotValues) => Promise<Row[]>;
   /** Values the server writes in place of what the client sent (counters of new rows). */
   readonly force?: Readonly<Record<string, string>>;
+  /**
+   * Slots that carry a copy of the writer's profile (author name, avatar name): the server writes
+   * the session user's own column in their place, so nobody can write as someone else.
+   */
+  readonly copyFromUser?: Readonly<Record<string, keyof Profile>>;
   /** Rows of `yonghu` that are not the session user's own keep only the public columns. */
   readonly shape?: 'yonghu';
   /** True for entries that change data (used by the policy suite and by the transaction choice). */

@@ -85,6 +85,8 @@ export const entries: ServerEntries = {
   'circles.chuangjianQuanzi': {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { chengyuan: '' },
+    // The creator line shows the creator's own nickname.
+    copyFromUser: { yonghuming: 'nicheng' },
     writes: true,
   },
 };

@@ -1,7 +1,8 @@
 // Policies and server-side changes of the messaging statements. Messages are private to their two
 // users; a contact record belongs to its owner (`shouid`), and its upkeep to either user of the
 // conversation. The upkeep of a conversation runs one send at a time and writes the conversation's
-// real last message into both records, so two sends that cross leave one pair that agrees.
+// real last message into both records, so two sends that cross leave one pair that agrees. Names and
+// avatars in messages and records are copies of each user's own row, never what a client sent.
 import type { Executor, Row } from '../db/backend.ts';
 import type { ExecContext, Policy, ServerEntries, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
@@ -21,14 +22,6 @@ interface LastMessage {
   readonly neirong: string;
   readonly leixing: string;
   readonly shijian: string;
-}
-
-/** Names and avatars copied into a new record. */
-interface Copies {
-  readonly fatouxiang: string;
-  readonly fanicheng: string;
-  readonly shoutouxiang: string;
-  readonly shounicheng: string;
 }
 
 /** Refuses unless the session user is one of the two users. */
@@ -81,6 +74,16 @@ function latestTimestamp(...stamps: unknown[]): string {
   return best === null ? '' : best.toString();
 }
 
+/** Both users' rows, locked in id order; their names and avatars are what a new record copies. */
+const LOCK_USERS = 'select id, nicheng, touxiang from yonghu where id in (?, ?) order by id for update';
+
+/** A user's avatar and nickname as a new record copies them; a user without a row has none. */
+function copiesOf(users: readonly Row[], id: string): { touxiang: string; nicheng: string } {
+  const row = users.find((u) => String(u.id) === id);
+  if (row === undefined) throw new Refusal('not_found');
+  return { touxiang: String(row.touxiang ?? ''), nicheng: String(row.nicheng ?? '') };
+}
+
 const INSERT_RECORD =
   'insert ignore into lianxiren (fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const UPDATE_RECORD = 'update lianxiren set neirong = ?, leixing = ?, shijian = ?, yidu = ? where id = ?';
@@ -89,17 +92,18 @@ const UPDATE_OTHER = 'update lianxiren set neirong = ?, leixing = ?, shijian = ?
 /**
  * Contact-record upkeep after a message: the record `key` takes the conversation's last message
  * and its read mark (read when its owner sent that message), the other side's record the same
- * message and time. Without the record, `copies` create it; an existing one is updated instead.
- * Both users' rows are locked first, so the upkeeps of one conversation run one after another.
+ * message and time. Without the record, `create` makes it, with the counterpart's (`fa*`) and the
+ * owner's (`shou*`) names and avatars from their rows; an existing one is updated instead. Both
+ * users' rows are locked first, so the upkeeps of one conversation run one after another.
  */
 export async function upkeep(
   tx: Executor,
   key: RecordKey,
   sent: LastMessage,
   sentYidu: string,
-  copies: Copies | null,
+  create: boolean,
 ): Promise<void> {
-  await tx.all('select id from yonghu where id in (?, ?) order by id for update', [key.owner, key.counterpart]);
+  const users = await tx.all(LOCK_USERS, [key.owner, key.counterpart]);
   const own = (await tx.all(RECORD, [key.owner, key.counterpart, key.type]))[0];
   const other =
     key.owner === key.counterpart ? undefined : (await tx.all(RECORD, [key.counterpart, key.owner, key.type]))[0];
@@ -109,21 +113,23 @@ export async function upkeep(
   const yidu = latest ? (String(latest.faid) === key.owner ? '1' : '0') : sentYidu;
   const shijian = latestTimestamp(sent.shijian, own?.shijian, other?.shijian);
   let updateId = own?.id;
-  if (own === undefined && copies) {
+  if (own === undefined && create) {
+    const counterpart = copiesOf(users, key.counterpart);
+    const owner = copiesOf(users, key.owner);
     const { changes } = await tx.run(INSERT_RECORD, [
-      copies.fatouxiang,
-      copies.fanicheng,
+      counterpart.touxiang,
+      counterpart.nicheng,
       key.counterpart,
       neirong,
       leixing,
       shijian,
-      copies.shoutouxiang,
-      copies.shounicheng,
+      owner.touxiang,
+      owner.nicheng,
       key.owner,
       yidu,
       key.type,
     ]);
-    // Zero when another request created it after all (users without a row are not locked).
+    // Zero when another request created it after all.
     if (changes === 0) updateId = (await tx.all(RECORD, [key.owner, key.counterpart, key.type]))[0]?.id;
   }
   if (updateId !== undefined) await tx.run(UPDATE_RECORD, [neirong, leixing, shijian, yidu, updateId]);
@@ -149,7 +155,11 @@ export const entries: ServerEntries = {
     writes: false,
     run: (ctx, v) => conversation(ctx.tx, v.id ?? '', v.duifangid ?? '', v.leixing ?? ''),
   },
-  'messaging.cunxinxi': { policy: { kind: 'self', slot: 'faid' }, writes: true },
+  'messaging.cunxinxi': {
+    policy: { kind: 'self', slot: 'faid' },
+    copyFromUser: { fanicheng: 'nicheng', fatouxiang: 'touxiang' },
+    writes: true,
+  },
   'messaging.yidu': { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
   'messaging.yiduDangqian': { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
   'messaging.lianxirenDuifang': {
@@ -171,13 +181,8 @@ export const entries: ServerEntries = {
     run: async (ctx, v) => {
       requireParticipant(ctx, v.faid, v.shouid);
       const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
-      const copies = {
-        fatouxiang: v.fatouxiang ?? '',
-        fanicheng: v.fanicheng ?? '',
-        shoutouxiang: v.shoutouxiang ?? '',
-        shounicheng: v.shounicheng ?? '',
-      };
-      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '0', copies);
+      // The sent names and avatars are ignored: each side's copies come from its own row.
+      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '0', true);
       return [];
     },
   },
@@ -192,7 +197,7 @@ export const entries: ServerEntries = {
       const counterpart = String(row.faid);
       requireParticipant(ctx, owner, counterpart);
       const key = { owner, counterpart, type: String(row.lianxileixing) };
-      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '0', null);
+      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '0', false);
       return [];
     },
   },
@@ -202,7 +207,7 @@ export const entries: ServerEntries = {
     run: async (ctx, v) => {
       requireParticipant(ctx, v.faid, v.shouid);
       const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
-      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '1', null);
+      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '1', false);
       return [];
     },
   },

@@ -1,15 +1,17 @@
 // Policies and server-side changes of the post statements. Views, likes, browse histories and
 // replies are read-modify-write on the client; here each becomes the change it means, applied to
 // the current row under a row lock, so that concurrent writers never lose each other's changes.
+// The author's name and avatar on posts, comments and replies are the writer's own row's.
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { ExecContext, Policy, ServerEntries, ServerEntry, SlotValues } from '../policy/types.ts';
+import type { ExecContext, Policy, Profile, ServerEntries, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
 const read: ServerEntry = { policy: PUBLIC, writes: false };
+const AUTHOR = { nicheng: 'nicheng', touxiang: 'touxiang' } as const;
 
 type Table = 'lanwen' | 'pinglun' | 'yonghu';
 
@@ -94,6 +96,21 @@ function newReply(sent: string | undefined) {
   return reply;
 }
 
+/**
+ * The replier's avatar address: the sent address up to its last "/files/" (the resource base the
+ * screens use) followed by the writer's own avatar name; a sent value without one gets "/files/".
+ */
+export function ownAvatarAddress(sent: string, avatar: string): string {
+  const at = sent.lastIndexOf('/files/');
+  return `${at < 0 ? '' : sent.slice(0, at)}/files/${avatar}`;
+}
+
+async function writerProfile(ctx: ExecContext): Promise<Profile> {
+  // The runner reads it once per request; an entry run without it has no writer.
+  if (ctx.ownProfile === undefined) throw new Refusal('internal_error');
+  return ctx.ownProfile();
+}
+
 export const entries: ServerEntries = {
   // Home feed
   'posts.chazuixinlanwen': read,
@@ -130,13 +147,15 @@ export const entries: ServerEntries = {
   'posts.lanwendianzan': likeEntry('lanwen', 'dianzan'),
   'posts.pinglunById': read,
   'posts.dianzan': likeEntry('pinglun', 'zanshu'),
-  'posts.querenpinglun': { policy: SIGNED_IN, force: { zanshu: '0' }, writes: true },
+  'posts.querenpinglun': { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
   'posts.querenerjipinglun': {
     policy: SIGNED_IN,
     writes: true,
-    run: (ctx, values) => {
+    run: async (ctx, values) => {
       sessionUserId(ctx);
-      const reply = newReply(values.erjipinglun);
+      const sent = newReply(values.erjipinglun);
+      const me = await writerProfile(ctx);
+      const reply = { ...sent, nicheng: me.nicheng, touxiang: ownAvatarAddress(sent.touxiang, me.touxiang) };
       return changeColumn(ctx.tx, 'pinglun', 'erjipinglun', values.id, (current) => {
         const next = appendReply(current, reply);
         if (next === null) throw new Refusal('bad_value');
@@ -150,6 +169,7 @@ export const entries: ServerEntries = {
   'posts.fabulanwen': {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
+    copyFromUser: AUTHOR,
     writes: true,
   },
 

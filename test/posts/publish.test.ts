@@ -259,7 +259,8 @@ describe('post composer', () => {
     const app = publishApp();
     const u = await newUser('数据库里的名字');
     const circle = await newCircle('辛', u, `,${u}`);
-    await app.signIn(u, { nicheng: '本机的名字', touxiang: 'copy.png' });
+    // An honest app: its stored copies are the user's row; the server writes the row's own anyway.
+    await app.signIn(u, { nicheng: '数据库里的名字', touxiang: 'own.png' });
     const page = await app.fromMenu();
     const text = '它\'s \\ "引号"\n第二行 & + % = ';
 
@@ -294,8 +295,8 @@ describe('post composer', () => {
     expect(rows).toHaveLength(1);
     const { id: _id, ...row } = rows[0] ?? {};
     expect(row).toEqual({
-      touxiang: 'copy.png',
-      nicheng: '本机的名字',
+      touxiang: 'own.png',
+      nicheng: '数据库里的名字',
       neirong: text,
       tupian: picturesJson(addresses),
       shijian: shijiandaowenben(NOW),
