@@ -1,4 +1,48 @@
-// 备忘录 (pages/beiwanglu): the screen's own work comes with its feature; until then it shows its title.
+// 备忘录 (pages/beiwanglu): the signed-in user's memos, newest first, rebuilt on every show.
+import { passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
+import { memos } from '../../data/catalogue/index.ts';
+import type { Row } from '../../data/rows.ts';
 
-export class BeiwangluPage extends Page {}
+/** How much of a memo's text the list shows, in UTF-16 code units, cut without an ellipsis. */
+export const EXCERPT_LENGTH = 30;
+
+export interface MemoItem {
+  readonly id: string;
+  readonly biaoti: string;
+  readonly zhaiyao: string;
+}
+
+export function memoItem(row: Row): MemoItem {
+  const neirong = String(row.neirong ?? '');
+  return { id: String(row.id ?? ''), biaoti: String(row.biaoti ?? ''), zhaiyao: neirong.slice(0, EXCERPT_LENGTH) };
+}
+
+export class BeiwangluPage extends Page {
+  liebiao: MemoItem[] = [];
+
+  override onShow(): void {
+    void this.jiazai();
+  }
+
+  async jiazai(): Promise<void> {
+    const { gateway, store, feedback } = this.ctx;
+    await gateway.send(memos.beiwangByYonghu, { yonghuid: store.read('lanyu_id') }, (rows) => {
+      this.liebiao = rows.map(memoItem);
+      feedback.hideLoading();
+    });
+  }
+
+  /** "新建备忘录": the editor in new-memo mode, for a signed-in user. */
+  xinjian(): void {
+    if (!passGate(this.ctx)) return;
+    this.ctx.store.write('lanwen_beiwangmoshi', '1');
+    this.ctx.nav.navigateTo('jianbeiwanglu');
+  }
+
+  /** A memo tapped: its reader. */
+  xiangqing(item: MemoItem): void {
+    this.ctx.store.write('lanwen_beiwangid', item.id);
+    this.ctx.nav.navigateTo('beiwangluxiangqing');
+  }
+}

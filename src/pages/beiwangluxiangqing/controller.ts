@@ -1,4 +1,57 @@
-// 备忘录内容 (pages/beiwangluxiangqing): the screen's own work comes with its feature; until then it shows its title.
+// 备忘录内容 (pages/beiwangluxiangqing): one memo as it was when the reader opened, with edit and
+// a confirmed delete.
 import { Page } from '../../app/page.ts';
+import { memos } from '../../data/catalogue/index.ts';
 
-export class BeiwangluxiangqingPage extends Page {}
+export const LOADING = '正在加载...';
+export const DELETED = '删除成功';
+/** The dialog swaps the usual labels: the cancel-side button deletes. */
+export const DELETE_DIALOG = {
+  title: '删除',
+  content: '请确认是否删除',
+  cancelText: '删除',
+  confirmText: '取消',
+} as const;
+
+export class BeiwangluxiangqingPage extends Page {
+  biaoti = '';
+  neirong = '';
+
+  override onLoad(): void {
+    void this.jiazai();
+  }
+
+  async jiazai(): Promise<void> {
+    const { gateway, store, feedback } = this.ctx;
+    feedback.showLoading(LOADING);
+    await gateway.send(memos.beiwangById, { id: store.read('lanwen_beiwangid') }, (rows) => {
+      const row = rows[0];
+      if (row) {
+        this.biaoti = String(row.biaoti ?? '');
+        this.neirong = String(row.neirong ?? '');
+      }
+      feedback.hideLoading();
+    });
+  }
+
+  /** "编辑": the editor in edit mode for this memo. */
+  bianji(): void {
+    this.ctx.store.write('lanwen_beiwangmoshi', '2');
+    this.ctx.nav.navigateTo('jianbeiwanglu');
+  }
+
+  /** "删除": asks first; only the dialog's "删除" deletes. */
+  async shanchu(): Promise<void> {
+    const pressed = await this.ctx.feedback.confirm(DELETE_DIALOG);
+    if (pressed === 'cancel') await this.tijiaoshanchu();
+  }
+
+  async tijiaoshanchu(): Promise<void> {
+    const { gateway, store, nav, feedback } = this.ctx;
+    const answer = await gateway.send(memos.shanchuBeiwang, { id: store.read('lanwen_beiwangid') });
+    // A refused delete removed nothing and is not reported as done.
+    if (answer?.status !== 200) return;
+    nav.navigateBack();
+    feedback.toast(DELETED);
+  }
+}

@@ -1,4 +1,64 @@
-// 新建备忘录 (pages/jianbeiwanglu): the screen's own work comes with its feature; until then it shows its title.
+// 新建备忘录 (pages/jianbeiwanglu): writes a new memo (mode "1") or edits the one being read
+// (mode "2"). After an edit the user goes back past the reader, whose copy is then stale.
 import { Page } from '../../app/page.ts';
+import { memos } from '../../data/catalogue/index.ts';
 
-export class JianbeiwangluPage extends Page {}
+export const LOADING = '正在加载...';
+export const SAVING = '正在保存...';
+export const MISSING = '您有信息未填写';
+export const SAVED = '发布成功';
+export const MODE_NEW = '1';
+export const MODE_EDIT = '2';
+
+export class JianbeiwangluPage extends Page {
+  biaoti = '';
+  neirong = '';
+  moshi = MODE_NEW;
+  /** The id of the memo being edited, once its row arrived. */
+  beiwangid = '';
+
+  override onLoad(): void {
+    this.moshi = this.ctx.store.read('lanwen_beiwangmoshi');
+    if (this.moshi === MODE_EDIT) void this.jiazai();
+  }
+
+  async jiazai(): Promise<void> {
+    const { gateway, store, feedback } = this.ctx;
+    feedback.showLoading(LOADING);
+    await gateway.send(memos.beiwangById, { id: store.read('lanwen_beiwangid') }, (rows) => {
+      const row = rows[0];
+      if (row) {
+        this.biaoti = String(row.biaoti ?? '');
+        this.neirong = String(row.neirong ?? '');
+        this.beiwangid = String(row.id ?? '');
+      }
+      feedback.hideLoading();
+    });
+  }
+
+  /** "保存". */
+  async baocun(): Promise<void> {
+    const { gateway, store, feedback, nav } = this.ctx;
+    if (this.biaoti === '' || this.neirong === '') {
+      feedback.toast(MISSING);
+      return;
+    }
+    const editing = this.moshi === MODE_EDIT;
+    // An edit whose memo never arrived has nothing to update.
+    if (editing && this.beiwangid === '') return;
+    feedback.showLoading(SAVING);
+    const answer = editing
+      ? await gateway.send(memos.xiugaiBeiwang, { biaoti: this.biaoti, neirong: this.neirong, id: this.beiwangid })
+      : await gateway.send(memos.tianjiaBeiwang, {
+          biaoti: this.biaoti,
+          neirong: this.neirong,
+          yonghuid: store.read('lanyu_id'),
+        });
+    if (!answer) return;
+    feedback.hideLoading();
+    // A refused save stored nothing: the editor stays with what was typed.
+    if (answer.status !== 200) return;
+    nav.navigateBack(editing ? 2 : 1);
+    feedback.toast(SAVED);
+  }
+}
