@@ -1,4 +1,168 @@
-// 圈子 (pages/quanzishouye): the screen's own work comes with its feature; until then it shows its title.
+// 圈子 (pages/quanzishouye): one circle, opened with the query `id`. Its header, introduction,
+// posts as plain cards and members; joining, posting into it and tipping its creator need a
+// signed-in user. Opening it moves the circle to the front of a signed-in user's recent circles.
+import { isSignedIn, passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
+import { accounts, circles } from '../../data/catalogue/index.ts';
+import { visit } from '../../data/encodings.ts';
+import { cell, type Row } from '../../data/rows.ts';
+import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
-export class QuanzishouyePage extends Page {}
+export const LOADING = '正在加载...';
+export const JOINED = '加入圈子成功';
+export const CREATOR = '创建者：';
+
+/** The two tabs under the header. */
+export const TABS = ['圈文', '成员'] as const;
+
+/** One member of the circle. */
+export interface MemberItem {
+  /** Avatar address. */
+  readonly touxiang: string;
+  readonly nicheng: string;
+  /** The signature, shown as the second line. */
+  readonly qianming: string;
+  readonly id: string;
+}
+
+export function memberItems(rows: readonly Row[], fileUrl: (name: string) => string): MemberItem[] {
+  return rows.map((row) => ({
+    touxiang: fileUrl(cell(row, 'touxiang')),
+    nicheng: cell(row, 'nicheng'),
+    qianming: cell(row, 'qianming'),
+    id: cell(row, 'id'),
+  }));
+}
+
+/**
+ * Whether the join button shows: unless one part of the member list equals the stored user id.
+ * A device where nobody signed in has the empty id, which equals the empty first part of ",5,9".
+ */
+export function showsJoin(chengyuan: string, userId: string): boolean {
+  return !chengyuan.split(',').includes(userId);
+}
+
+export class QuanzishouyePage extends Page {
+  /** The circle's id, from the query. */
+  id = '';
+  /** The creator's user id, the receiver of a tip. */
+  chuangjianzheid = '';
+  /** Icon address. */
+  tubiao = '';
+  mingcheng = '';
+  /** "创建者：" and the creator's nickname. */
+  chuangjianzhe = '';
+  jianjie = '';
+  /** Whether "加入圈子" shows. */
+  jiarushow = false;
+  /** The circle's posts, newest first. */
+  lanwenlist: PostCard[] = [];
+  chengyuanlist: MemberItem[] = [];
+  /** 0 "圈文", 1 "成员". */
+  TabCur = 0;
+  /** A join is on its way; a second tap waits for it. */
+  jiaruzhong = false;
+
+  override onLoad(query: Readonly<Record<string, string>>): void {
+    this.id = query.id ?? '';
+    this.ctx.feedback.showLoading(LOADING);
+    void this.chaquanzi();
+    void this.chalanwen();
+  }
+
+  async chaquanzi(): Promise<void> {
+    const { gateway, store, feedback } = this.ctx;
+    const answer = await gateway.send(circles.quanziById, { id: this.id });
+    if (!answer) return;
+    const row = answer.rows[0];
+    const chengyuan = cell(row, 'chengyuan');
+    if (row) {
+      this.tubiao = gateway.fileUrl(cell(row, 'tubiao'));
+      this.mingcheng = cell(row, 'mingcheng');
+      this.chuangjianzhe = CREATOR + cell(row, 'yonghuming');
+      this.jianjie = cell(row, 'jianjie');
+      this.chuangjianzheid = cell(row, 'yonghuid');
+      this.jiarushow = showsJoin(chengyuan, store.read('lanyu_id'));
+    }
+    void this.chachengyuan(chengyuan);
+    void this.jiluliulan();
+    feedback.hideLoading();
+  }
+
+  async chachengyuan(chengyuan: string): Promise<void> {
+    const { gateway } = this.ctx;
+    const answer = await gateway.send(circles.yonghuInList, { ids: chengyuan });
+    if (!answer) return;
+    this.chengyuanlist = memberItems(answer.rows, (name) => gateway.fileUrl(name));
+  }
+
+  /** The visit rule on the user's recent circles; a signed-out device records nothing. */
+  async jiluliulan(): Promise<void> {
+    const { gateway, store } = this.ctx;
+    if (!isSignedIn(store)) return;
+    const userId = store.read('lanyu_id');
+    const answer = await gateway.send(accounts.yonghuById, { id: userId });
+    const row = answer?.rows[0];
+    if (!row) return;
+    const zuijinquanzi = visit(cell(row, 'zuijinquanzi'), this.id, userId);
+    await gateway.send(circles.gengxinZuijinquanzi, { zuijinquanzi, id: userId });
+  }
+
+  async chalanwen(): Promise<void> {
+    const { gateway, feedback } = this.ctx;
+    const answer = await gateway.send(circles.lanwenByQuanzi, { quanziid: this.id });
+    if (!answer) return;
+    this.lanwenlist = plainPostCards(answer.rows, (name) => gateway.fileUrl(name));
+    feedback.hideLoading();
+  }
+
+  /** "加入圈子": the member list with "," and the user's id appended; the server adds the user once. */
+  async jiaruquanzi(): Promise<void> {
+    if (!passGate(this.ctx)) return;
+    if (this.jiaruzhong) return;
+    const { gateway, store, feedback } = this.ctx;
+    this.jiaruzhong = true;
+    try {
+      const found = await gateway.send(circles.quanziById, { id: this.id });
+      const row = found?.rows[0];
+      if (!row) return;
+      const chengyuan = `${cell(row, 'chengyuan')},${store.read('lanyu_id')}`;
+      const answer = await gateway.send(circles.gengxinChengyuan, { chengyuan, id: this.id });
+      // A refused join changed nothing: the button stays.
+      if (answer?.status !== 200) return;
+      feedback.toast(JOINED);
+      this.jiarushow = false;
+    } finally {
+      this.jiaruzhong = false;
+    }
+  }
+
+  /** "打 赏": tip the creator. */
+  dashang(): void {
+    if (!passGate(this.ctx)) return;
+    this.ctx.store.write('lanyu_dashangyonghuid', this.chuangjianzheid);
+    this.ctx.nav.navigateTo('dashang');
+  }
+
+  /** "发文": the composer publishes into this circle. */
+  fawen(): void {
+    if (!passGate(this.ctx)) return;
+    this.ctx.store.write('lanwen_fawenmoshi', '2');
+    this.ctx.store.write('lanwen_fawenquanziid', this.id);
+    this.ctx.nav.navigateTo('falanwen');
+  }
+
+  tabSelect(index: number): void {
+    this.TabCur = index;
+  }
+
+  jingerenzhuye(yonghuid: string): void {
+    this.ctx.store.write('lanyu_gerenid', yonghuid);
+    this.ctx.nav.navigateTo('gerenzhuye');
+  }
+
+  lanwenxiangqing(id: string): void {
+    this.ctx.store.write('lanwen_id', id);
+    this.ctx.nav.navigateTo('lanwenxiangqing');
+  }
+}

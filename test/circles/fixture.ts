@@ -1,0 +1,80 @@
+// A small world for the circle screens, written straight into the test server's database: users,
+// circles with member lists and posts in them. Devices are apps over the memory platform.
+import type { TestApp } from '../../src/app/test-context.ts';
+import { SIGNED_OUT } from '../../src/data/store.ts';
+import type { TestServer } from '../harness.ts';
+import { deviceFor, type WorldUser } from '../posts/details-fixture.ts';
+
+export { addUser, deviceFor, open, sentStatements, type WorldUser } from '../posts/details-fixture.ts';
+
+export interface CircleFields {
+  readonly mingcheng?: string;
+  readonly tubiao?: string;
+  readonly jianjie?: string;
+  readonly chengyuan?: string;
+  readonly shoufei?: string;
+}
+
+/** A circle created by `creator`; answers its id. */
+export async function addCircle(server: TestServer, creator: WorldUser, fields: CircleFields = {}): Promise<string> {
+  const { insertId } = await server.backend.run(
+    `insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan)
+     values (?, ?, ?, '1', ?, ?, ?, ?)`,
+    [
+      fields.tubiao ?? 'icon.png',
+      fields.mingcheng ?? `${creator.nicheng}的圈子`,
+      fields.jianjie ?? '一个圈子',
+      fields.shoufei ?? '免费',
+      creator.id,
+      creator.nicheng,
+      fields.chengyuan ?? '',
+    ],
+  );
+  return String(insertId);
+}
+
+/** A post by `author` in circle `quanziid`; answers its id. */
+export async function addCirclePost(
+  server: TestServer,
+  author: WorldUser,
+  quanziid: string,
+  neirong: string,
+  extra: { tupian?: string; dianzan?: string; liulan?: string } = {},
+): Promise<string> {
+  const { insertId } = await server.backend.run(
+    `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
+     values (?, ?, ?, ?, '2026/12/20 10:00:00', ?, ?, ?, ?, '0', '0', '[]')`,
+    [
+      author.touxiang,
+      author.nicheng,
+      neirong,
+      extra.tupian ?? '[]',
+      quanziid,
+      author.id,
+      extra.liulan ?? '0',
+      extra.dianzan ?? '0',
+    ],
+  );
+  return String(insertId);
+}
+
+export async function circleRow(server: TestServer, id: string) {
+  const [row] = await server.backend.all('select * from quanzi where id = ?', [Number(id)]);
+  return row;
+}
+
+export async function recentCircles(server: TestServer, user: WorldUser): Promise<string> {
+  const [row] = await server.backend.all('select zuijinquanzi from yonghu where id = ?', [Number(user.id)]);
+  return String(row?.zuijinquanzi ?? '');
+}
+
+export async function setRecentCircles(server: TestServer, user: WorldUser, list: string): Promise<void> {
+  await server.backend.run('update yonghu set zuijinquanzi = ? where id = ?', [list, Number(user.id)]);
+}
+
+/** A device on which `user` signed in and then signed out: the copy stays, the flag is off. */
+export async function signedOutDevice(server: TestServer, user: WorldUser): Promise<TestApp> {
+  const app = await deviceFor(server, user);
+  app.ctx.store.write('lanyu_denglu', SIGNED_OUT);
+  return app;
+}
