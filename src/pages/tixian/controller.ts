@@ -1,4 +1,80 @@
-// 申请提现 (pages/tixian): the screen's own work comes with its feature; until then it shows its title.
+// 申请提现 (pages/tixian): a withdrawal request for part of the balance, sent as one body of three
+// statements (ledger entry, balance, request). The server takes the amount off the current balance
+// itself and refuses the whole body when the balance does not cover it.
 import { Page } from '../../app/page.ts';
+import { shijiandaowenben } from '../../app/time.ts';
+import { wallet } from '../../data/catalogue/index.ts';
+import { part } from '../../data/gateway.ts';
+import { compare, formatDecimal, parseAmount, parseDecimal, subtract } from '../../data/money.ts';
+import { refusalCode } from '../qianbao/answers.ts';
+import { WITHDRAWAL_SOURCE } from '../qianbao/controller.ts';
 
-export class TixianPage extends Page {}
+export const MISSING = '您有信息未填写';
+export const INSUFFICIENT = '您的余额不足';
+export const WORKING = '正在处理...';
+
+export class TixianPage extends Page {
+  /** The balance as read on load; empty until it arrives. */
+  yue = '';
+  /** Placeholder of the amount input. */
+  tishi = '';
+  xingming = '';
+  zhanghao = '';
+  jine = '';
+
+  override onLoad(): void {
+    void this.chayue();
+  }
+
+  async chayue(): Promise<void> {
+    const { gateway, store } = this.ctx;
+    await gateway.send(wallet.yonghuByIdText, { id: store.read('lanyu_id') }, (rows) => {
+      const row = rows[0];
+      if (!row) return;
+      this.yue = String(row.yue ?? '');
+      this.tishi = `您最多可以提现${this.yue}元`;
+    });
+  }
+
+  /** "申请提现". */
+  async tixian(): Promise<void> {
+    const { gateway, store, feedback, clock, nav } = this.ctx;
+    if (this.xingming === '' || this.zhanghao === '' || this.jine === '') {
+      feedback.toast(MISSING);
+      return;
+    }
+    // An amount is digits with an optional fraction: a sign (a negative amount) is not a number here.
+    const amount = parseAmount(this.jine);
+    const balance = parseDecimal(this.yue);
+    if (amount === null || balance === null || compare(balance, amount) < 0) {
+      feedback.toast(INSUFFICIENT);
+      return;
+    }
+    const user = store.read('lanyu_id');
+    const shijian = shijiandaowenben(clock.now());
+    feedback.showLoading(WORKING);
+    const answer = await gateway.sendBody([
+      part(wallet.tianjiaZhangdan, { shijian, laiyuan: WITHDRAWAL_SOURCE, jine: `-${this.jine}`, yonghuid: user }),
+      part(wallet.gengxinYue, { yue: formatDecimal(subtract(balance, amount)), id: user }),
+      part(wallet.tianjiaTixian, {
+        xingming: this.xingming,
+        zhanghao: this.zhanghao,
+        jine: this.jine,
+        shijian,
+        zhuangtai: '0',
+      }),
+    ]);
+    if (!answer) return;
+    feedback.hideLoading();
+    const refused = refusalCode(answer);
+    if (refused === null) {
+      nav.navigateBack();
+      return;
+    }
+    // The balance changed since it was read (or the amount is not one): nothing was filed.
+    if (refused === 'insufficient_balance' || refused === 'bad_amount') {
+      feedback.toast(INSUFFICIENT);
+      void this.chayue();
+    }
+  }
+}
