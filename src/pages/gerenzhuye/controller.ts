@@ -1,4 +1,173 @@
-// 个人主页 (pages/gerenzhuye): the screen's own work comes with its feature; until then it shows its title.
+// 个人主页 (pages/gerenzhuye): one user's profile, post, follow and fan counts, follow and private
+// message, links to the user's circles and dating card, and the user's posts as plain cards. The
+// user is the one in `lanyu_gerenid`; the screen loads once and does not reload on return.
+import { isSignedIn, passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
+import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
+import { follow, followerCount, follows } from '../../data/encodings.ts';
+import type { Answer } from '../../data/gateway.ts';
+import { cell } from '../../data/rows.ts';
+import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
-export class GerenzhuyePage extends Page {}
+export const PLACEHOLDER = '/static/hui.jpg';
+export const FOLLOW = '关注';
+export const FOLLOWED = '已关注';
+export const NO_SELF_CHAT = '您不能跟自己聊天';
+export const NO_CARD = 'TA还没有屿信';
+/** Chat kind of an ordinary conversation. */
+export const ORDINARY_CHAT = '1';
+
+export const postsCaption = (n: number) => `${n} 岚文`;
+export const followsCaption = (n: number) => `${n} 关注`;
+export const fansCaption = (n: number) => `${n} 粉丝`;
+
+/** The follow button's look: prominent invites a follow, plain shows one already made. */
+export type FollowStyle = 'prominent' | 'plain';
+
+function hasRows(answer: Answer): boolean {
+  const body = answer.body;
+  return typeof body === 'object' && body !== null && Array.isArray((body as { data?: unknown }).data);
+}
+
+const accepted = (answer: Answer) => answer.status >= 200 && answer.status < 300;
+
+export class GerenzhuyePage extends Page {
+  /** Avatar address; the placeholder until the profile arrives. */
+  touxiang = PLACEHOLDER;
+  /** The avatar's bare file name, handed to the chat. */
+  touxiangming = '';
+  nicheng = '';
+  qianming = '';
+  dingwei = '';
+  zaixian = '';
+  lanwenshu = postsCaption(0);
+  guanzhushu = followsCaption(0);
+  fensishu = fansCaption(0);
+  anniubiaoti = FOLLOW;
+  anniuyangshi: FollowStyle = 'prominent';
+  /** Whether the follow button is shown: not on one's own homepage. */
+  shifouxianshi = true;
+  /** The user's follower list as loaded. */
+  guanzhu = '';
+  lanwenlist: PostCard[] = [];
+  /** A follow is on its way; a second tap must not send another. */
+  private following = false;
+
+  override onLoad(): void {
+    this.chalanwen();
+    this.chagerenziliao();
+    this.chaguanzhushu();
+  }
+
+  private get userId(): string {
+    return this.ctx.store.read('lanyu_gerenid');
+  }
+
+  /** The profile row: texts, avatar, fans, and whether the signed-in user follows. */
+  chagerenziliao(): void {
+    const { gateway, store } = this.ctx;
+    gateway.send(accounts.yonghuById, { id: this.userId }, (rows, answer) => {
+      const row = rows[0];
+      if (!hasRows(answer) || row === undefined) return;
+      this.touxiangming = cell(row, 'touxiang');
+      this.touxiang = gateway.fileUrl(this.touxiangming);
+      this.nicheng = cell(row, 'nicheng');
+      this.qianming = cell(row, 'qianming');
+      this.dingwei = cell(row, 'dingwei');
+      this.zaixian = cell(row, 'zaixian');
+      const me = store.read('lanyu_id');
+      if (cell(row, 'id') === me) this.shifouxianshi = false;
+      this.guanzhu = cell(row, 'guanzhu');
+      this.fensishu = fansCaption(followerCount(this.guanzhu));
+      if (!isSignedIn(store)) {
+        this.anniubiaoti = FOLLOW;
+        this.anniuyangshi = 'prominent';
+      } else if (follows(this.guanzhu, me)) {
+        this.anniubiaoti = FOLLOWED;
+        this.anniuyangshi = 'plain';
+      }
+    });
+  }
+
+  /** How many users this user follows: the rows whose follower list holds the user's id. */
+  chaguanzhushu(): void {
+    const id = this.userId;
+    this.ctx.gateway.send(people.guanzhuDe, { id, idMid: id }, (rows, answer) => {
+      if (!hasRows(answer) || rows.length === 0) return;
+      this.guanzhushu = followsCaption(rows.length);
+    });
+  }
+
+  /** The user's posts, newest first, and their count. */
+  chalanwen(): void {
+    const { gateway } = this.ctx;
+    gateway.send(posts.lanwenByYonghuid, { yonghuid: this.userId }, (rows, answer) => {
+      if (!hasRows(answer)) return;
+      this.lanwenshu = postsCaption(rows.length);
+      this.lanwenlist = plainPostCards(rows, (name) => gateway.fileUrl(name));
+    });
+  }
+
+  /** The follow button: the signed-in user joins the followers once; a made follow stays made. */
+  querenguanzhu(): void {
+    if (!passGate(this.ctx)) return;
+    const { gateway, store, feedback } = this.ctx;
+    const me = store.read('lanyu_id');
+    const id = this.userId;
+    if (this.anniubiaoti === FOLLOWED || this.following || id === me) return;
+    this.following = true;
+    gateway
+      .send(people.gengxinGuanzhu, { guanzhu: follow(this.guanzhu, me), id }, (_rows, answer) => {
+        // A refused follow is not shown as made.
+        if (!accepted(answer)) return;
+        feedback.toast(FOLLOWED);
+        this.anniubiaoti = FOLLOWED;
+        this.anniuyangshi = 'plain';
+      })
+      .finally(() => {
+        this.following = false;
+      });
+  }
+
+  /** "私信": opens an ordinary chat with this user. */
+  sixin(): void {
+    if (!passGate(this.ctx)) return;
+    const { store, feedback, nav } = this.ctx;
+    const id = this.userId;
+    if (id === store.read('lanyu_id')) {
+      feedback.toast(NO_SELF_CHAT);
+      return;
+    }
+    store.write('lanwen_liaotianid', id);
+    store.write('lanwen_liaotiantouxiang', this.touxiangming);
+    store.write('lanwen_liaotiannicheng', this.nicheng);
+    store.write('lanwen_liaotianleixing', ORDINARY_CHAT);
+    nav.navigateTo('ZT-chat/ZT-chat');
+  }
+
+  /** "TA的圈子": the circles of the user in `lanyu_gerenid`. */
+  tadequanzi(): void {
+    this.ctx.nav.navigateTo('tadequanzi');
+  }
+
+  /** "TA的屿信": opens the user's dating card when there is exactly one. */
+  chayuxin(): void {
+    const { gateway, store, feedback, nav } = this.ctx;
+    const id = this.userId;
+    gateway.send(cards.yuxinByYonghu, { yonghuid: id }, (rows, answer) => {
+      if (!hasRows(answer)) return;
+      if (rows.length !== 1) {
+        feedback.toast(NO_CARD);
+        return;
+      }
+      store.write('lanwen_yuxinid', id);
+      nav.navigateTo('yuxinzhuye');
+    });
+  }
+
+  /** A post's text, pictures or counts: the post details. */
+  lanwenxiangqing(id: string): void {
+    this.ctx.store.write('lanwen_id', id);
+    this.ctx.nav.navigateTo('lanwenxiangqing');
+  }
+}

@@ -1,4 +1,74 @@
-// 关注 (pages/guanzhu): the screen's own work comes with its feature; until then it shows its title.
+// 关注 (pages/guanzhu): the users whom the signed-in user follows, each with an unfollow button.
 import { Page } from '../../app/page.ts';
+import { accounts, people } from '../../data/catalogue/index.ts';
+import { unfollow } from '../../data/encodings.ts';
+import type { Answer } from '../../data/gateway.ts';
+import { cell, type Row } from '../../data/rows.ts';
 
-export class GuanzhuPage extends Page {}
+export const LOADING = '正在加载...';
+export const UNFOLLOWED = '已取消关注';
+
+export interface FolloweeItem {
+  /** Avatar address. */
+  touxiang: string;
+  nicheng: string;
+  qianming: string;
+  id: string;
+}
+
+function hasRows(answer: Answer): boolean {
+  const body = answer.body;
+  return typeof body === 'object' && body !== null && Array.isArray((body as { data?: unknown }).data);
+}
+
+const accepted = (answer: Answer) => answer.status >= 200 && answer.status < 300;
+
+export class GuanzhuPage extends Page {
+  guanzhulist: FolloweeItem[] = [];
+  /** The newest list load; answers of an older one are dropped. */
+  private load = 0;
+
+  override onLoad(): void {
+    this.ctx.feedback.showLoading(LOADING);
+    this.chaguanzhu();
+  }
+
+  /** Builds the list: every user whose follower list holds the signed-in user, each once. */
+  chaguanzhu(): void {
+    const { gateway, store, feedback } = this.ctx;
+    const me = store.read('lanyu_id');
+    const load = ++this.load;
+    gateway.send(people.guanzhuDe, { id: me, idMid: me }, (rows, answer) => {
+      if (load !== this.load || !hasRows(answer)) return;
+      this.guanzhulist = rows.map((row: Row) => ({
+        touxiang: gateway.fileUrl(cell(row, 'touxiang')),
+        nicheng: cell(row, 'nicheng'),
+        qianming: cell(row, 'qianming'),
+        id: cell(row, 'id'),
+      }));
+      feedback.hideLoading();
+    });
+  }
+
+  /** "取消关注": the signed-in user leaves the user's followers, then the list is built again. */
+  quxiaoguanzhu(id: string): void {
+    const { gateway, store, feedback } = this.ctx;
+    const me = store.read('lanyu_id');
+    gateway.send(accounts.yonghuById, { id }, (rows, answer) => {
+      const row = rows[0];
+      if (!hasRows(answer) || row === undefined) return;
+      const guanzhu = unfollow(cell(row, 'guanzhu'), me);
+      gateway.send(people.gengxinGuanzhu, { guanzhu, id }, (_rows, written) => {
+        if (!accepted(written)) return;
+        feedback.toast(UNFOLLOWED);
+        this.chaguanzhu();
+      });
+    });
+  }
+
+  /** Avatar, nickname or signature: the user's homepage. */
+  jingerenzhuye(id: string): void {
+    this.ctx.store.write('lanyu_gerenid', id);
+    this.ctx.nav.navigateTo('gerenzhuye');
+  }
+}
