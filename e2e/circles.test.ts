@@ -1,0 +1,189 @@
+// Circles in the browser against the built app served by the real server: a signed-in user opens
+// a circle's home from its address, joins it and sees the membership, then creates a circle with
+// an icon from the publish menu and lands on the result screen.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/harness.ts';
+import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+
+const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
+const shownRoute = (page: Page) => shown(page).getAttribute('data-route');
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `circles-${name}.png`) });
+const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const settledToasts = (page: Page) =>
+  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+
+const PICTURE = readFileSync(join(process.cwd(), 'src/static/fabu1.png'));
+
+describe.skipIf(!chromiumPath)('circles in the browser', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function user(nicheng: string, shouji: string): Promise<string> {
+    const { insertId } = await server.backend.run(
+      "insert into yonghu (touxiang, nicheng, shouji, qianming, zaixian) values ('moren.png', ?, ?, '你好', '2026/12/01 08:00:00')",
+      [nicheng, shouji],
+    );
+    return String(insertId);
+  }
+
+  async function upload(token: string): Promise<string> {
+    const form = new FormData();
+    form.append('files', new Blob([PICTURE], { type: 'image/png' }), 'icon.png');
+    const res = await fetch(`${server.url}/upload.php`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    return ((await res.json()) as { files: { files: { name: string } } }).files.files.name;
+  }
+
+  it('joins a circle, sees the membership, and creates a circle with an icon', async () => {
+    const creatorId = await user('老船长', '15200000001');
+    const memberId = await user('水手', '15200000002');
+    const meId = await user('新来的', '15200000003');
+    const token = await server.openSession(Number(meId));
+    const icon = await upload(await server.openSession(Number(creatorId)));
+    const { insertId: circleId } = await server.backend.run(
+      `insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan)
+       values (?, '出海俱乐部', '一起看日出', '1', '免费', ?, '老船长', ?)`,
+      [icon, creatorId, `,${memberId}`],
+    );
+    for (const [n, author, nicheng] of [
+      [1, creatorId, '老船长'],
+      [2, memberId, '水手'],
+    ] as const) {
+      await server.backend.run(
+        `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
+         values ('moren.png', ?, ?, '[]', '2026/12/20 10:00:00', ?, ?, '3', '0', '0', '0', '[]')`,
+        [nicheng, `第${n}篇圈文`, String(circleId), author],
+      );
+    }
+
+    const context = await phone(browser);
+    await context.addInitScript(
+      (keys: Record<string, string>) => {
+        if (localStorage.getItem('lanyu_denglu') !== null) return;
+        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+      },
+      {
+        lanyu_token: token,
+        lanyu_id: meId,
+        lanyu_touxiang: 'moren.png',
+        lanyu_nicheng: '新来的',
+        lanyu_denglu: '已登录',
+      },
+    );
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/pages/quanzishouye?id=${circleId}`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/quanzishouye');
+    await expect.poll(() => byTest(page, 'circle-name').innerText()).toBe('出海俱乐部');
+    expect(await page.locator('.title-bar').innerText()).toContain('圈子');
+    expect(await byTest(page, 'circle-creator').innerText()).toBe('创建者：老船长');
+    expect(await byTest(page, 'circle-intro').innerText()).toBe('一起看日出');
+    expect(await byTest(page, 'circle-tip').innerText()).toBe('打 赏');
+    expect(await byTest(page, 'circle-icon').getAttribute('src')).toBe(`${server.url}/files/${icon}`);
+    await expect
+      .poll(() => byTest(page, 'circle-icon').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
+    await expect.poll(() => byTest(page, 'post-text').allInnerTexts()).toEqual(['第2篇圈文', '第1篇圈文']);
+    expect(await byTest(page, 'post-follow').count()).toBe(0);
+    await settledToasts(page);
+    await shot(page, '1-home');
+
+    await byTest(page, 'circle-tab-1').tap();
+    await expect.poll(() => byTest(page, 'circle-member-name').allInnerTexts()).toEqual(['水手']);
+    expect(await byTest(page, 'circle-posts').isVisible()).toBe(false);
+    await byTest(page, 'circle-join').tap();
+    await expect.poll(() => toast(page, '加入圈子成功').isVisible()).toBe(true);
+    await expect.poll(() => byTest(page, 'circle-join').count()).toBe(0);
+    await shot(page, '2-joined');
+    const [stored] = await server.backend.all('select chengyuan from quanzi where id = ?', [circleId]);
+    expect(stored?.chengyuan).toBe(`,${memberId},${meId}`);
+    const [me] = await server.backend.all('select zuijinquanzi from yonghu where id = ?', [Number(meId)]);
+    expect(me?.zuijinquanzi).toBe(`${circleId},`);
+
+    // Opened again, the circle lists the new member and offers no join.
+    await page.reload();
+    await expect.poll(() => byTest(page, 'circle-name').innerText()).toBe('出海俱乐部');
+    await byTest(page, 'circle-tab-1').tap();
+    await expect.poll(() => byTest(page, 'circle-member-name').allInnerTexts()).toEqual(['水手', '新来的']);
+    expect(await byTest(page, 'circle-join').count()).toBe(0);
+    await settledToasts(page);
+    await shot(page, '3-members');
+
+    // A new circle from the publish menu.
+    await page.goto(`${server.url}/#/pages/index`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/index');
+    await page.locator('nav.tab-bar button').nth(2).tap();
+    await expect.poll(() => shownRoute(page)).toBe('pages/fabu');
+    await shown(page).locator('[data-test^="fabu-entry-"]').first().tap();
+    await expect.poll(() => shownRoute(page)).toBe('pages/jianquanzi');
+    expect(await shown(page).locator('.van-nav-bar__title').innerText()).toBe('建圈子');
+    expect(await byTest(page, 'jianquanzi-category-value').innerText()).toBe('请选择');
+    expect(await byTest(page, 'jianquanzi-fee-value').innerText()).toBe('免费');
+
+    await byTest(page, 'jianquanzi-submit').tap();
+    await expect.poll(() => toast(page, '您有信息未填写').isVisible()).toBe(true);
+
+    const chooser = page.waitForEvent('filechooser');
+    await byTest(page, 'jianquanzi-icon').tap();
+    await (await chooser).setFiles({ name: 'circle.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect.poll(() => byTest(page, 'jianquanzi-icon').getAttribute('src')).toMatch(/\/files\/[^/]+$/);
+    await byTest(page, 'jianquanzi-name').fill('夜钓小组');
+    await byTest(page, 'jianquanzi-intro').fill('周五晚上见');
+
+    const [firstCategory] = await server.backend.all('select id, biaoti from fenlei order by id limit 1');
+    await byTest(page, 'jianquanzi-category').tap();
+    const picker = page.locator('.van-picker');
+    await picker.waitFor();
+    await picker.locator('.van-picker-column__item', { hasText: String(firstCategory?.biaoti) }).tap();
+    await page.waitForTimeout(400);
+    await picker.locator('.van-picker__confirm').tap();
+    await expect.poll(() => byTest(page, 'jianquanzi-category-value').innerText()).toBe(String(firstCategory?.biaoti));
+
+    await byTest(page, 'jianquanzi-fee').tap();
+    await picker.waitFor();
+    await picker.locator('.van-picker-column__item', { hasText: '收费' }).tap();
+    await page.waitForTimeout(400);
+    await picker.locator('.van-picker__confirm').tap();
+    await expect.poll(() => byTest(page, 'jianquanzi-fee-value').innerText()).toBe('收费');
+    await expect.poll(() => page.locator('.van-popup:visible, .van-overlay:visible').count()).toBe(0);
+    await settledToasts(page);
+    await page.evaluate(() => {
+      window.scrollTo(0, 0);
+      for (const el of document.querySelectorAll('section.lanyu-page, .screen')) el.scrollTop = 0;
+    });
+    await shot(page, '4-form');
+
+    await byTest(page, 'jianquanzi-submit').tap();
+    await expect.poll(() => shownRoute(page)).toBe('pages/fabuchenggong');
+    await expect.poll(() => toast(page, '正在提交...').isVisible()).toBe(false);
+    await shot(page, '5-result');
+
+    const rows = await server.backend.all('select * from quanzi where mingcheng = ?', ['夜钓小组']);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      jianjie: '周五晚上见',
+      fenleiid: String(firstCategory?.id),
+      shoufei: '收费',
+      yonghuid: meId,
+      yonghuming: '新来的',
+      chengyuan: '',
+    });
+    expect((await fetch(`${server.url}/files/${rows[0]?.tubiao}`)).status).toBe(200);
+    await context.close();
+  });
+});
