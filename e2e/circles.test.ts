@@ -124,6 +124,18 @@ describe.skipIf(!chromiumPath)('circles in the browser', () => {
     await settledToasts(page);
     await shot(page, '3-members');
 
+    // The joined-circles list of this user leads back into the circle.
+    await page.evaluate((id) => localStorage.setItem('lanyu_gerenid', id), meId);
+    await page.goto(`${server.url}/#/pages/tadequanzi`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/tadequanzi');
+    await expect.poll(() => byTest(page, 'joined-circle-name').allInnerTexts()).toEqual(['出海俱乐部']);
+    expect(await byTest(page, 'joined-circle').innerText()).toContain('老船长');
+    await shot(page, '4-joined-list');
+    await byTest(page, 'joined-circle').tap();
+    await expect.poll(() => shownRoute(page)).toBe('pages/quanzishouye');
+    expect(page.url()).toBe(`${server.url}/#/pages/quanzishouye?id=${circleId}`);
+    await expect.poll(() => byTest(page, 'circle-name').innerText()).toBe('出海俱乐部');
+
     // A new circle from the publish menu.
     await page.goto(`${server.url}/#/pages/index`);
     await expect.poll(() => shownRoute(page)).toBe('pages/index');
@@ -166,12 +178,12 @@ describe.skipIf(!chromiumPath)('circles in the browser', () => {
       window.scrollTo(0, 0);
       for (const el of document.querySelectorAll('section.lanyu-page, .screen')) el.scrollTop = 0;
     });
-    await shot(page, '4-form');
+    await shot(page, '5-form');
 
     await byTest(page, 'jianquanzi-submit').tap();
     await expect.poll(() => shownRoute(page)).toBe('pages/fabuchenggong');
     await expect.poll(() => toast(page, '正在提交...').isVisible()).toBe(false);
-    await shot(page, '5-result');
+    await shot(page, '6-result');
 
     const rows = await server.backend.all('select * from quanzi where mingcheng = ?', ['夜钓小组']);
     expect(rows).toHaveLength(1);
