@@ -1,4 +1,101 @@
-// 消息 (pages/xiaoxi): the screen's own work comes with its feature; until then it shows its title.
+// 消息 (pages/xiaoxi): the entries to the following list, browse history, comment history (with the
+// unread comment count) and the card browser, and the ordinary conversations, newest first, reloaded
+// every 5500 ms for the life of the app.
+import { isSignedIn, passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
+import { Timers } from '../../app/timers.ts';
+import { messaging, posts } from '../../data/catalogue/index.ts';
+import { cell } from '../../data/rows.ts';
+import { type ConversationItem, conversationList } from '../../ui/conversation-item.ts';
 
-export class XiaoxiPage extends Page {}
+export const RELOAD_MS = 5500;
+/** Ordinary conversations; dating-card ones show in the card browser. */
+export const ORDINARY = '1';
+
+export class XiaoxiPage extends Page {
+  pinglun: ConversationItem[] = [];
+  /** The unread comment count of the badge. */
+  weidupinglun = '0';
+  /** Whether the badge is shown. */
+  maopaoshow = false;
+  /** The running total of unread comments of the latest count. */
+  weiduzongshu = 0;
+  private readonly timers = new Timers(this.ctx.clock);
+  // Answers of an older load or count are dropped once a newer one has started.
+  private listGeneration = 0;
+  private countGeneration = 0;
+
+  override onLoad(): void {
+    if (isSignedIn(this.ctx.store)) void this.chaliaotian();
+    this.timers.every(RELOAD_MS, () => this.shuaxin());
+  }
+
+  override onShow(): void {
+    if (isSignedIn(this.ctx.store)) void this.chapinglunlanwen();
+  }
+
+  override onUnload(): void {
+    this.timers.clearAll();
+  }
+
+  /** The timer's tick: reload only while signed in. */
+  shuaxin(): void {
+    if (isSignedIn(this.ctx.store)) void this.chaliaotian();
+  }
+
+  /** One's ordinary conversations by the contact-list rule. */
+  async chaliaotian(): Promise<void> {
+    const { store, gateway } = this.ctx;
+    const generation = ++this.listGeneration;
+    const me = store.read('lanyu_id');
+    const answer = await gateway.send(messaging.lianxirenList, { shouid: me, lianxileixing: ORDINARY });
+    if (!answer || generation !== this.listGeneration) return;
+    this.pinglun = conversationList(answer.rows, me, (name) => gateway.fileUrl(name));
+  }
+
+  /** Unread comments on one's own posts: the posts, then every post's comments at once. */
+  async chapinglunlanwen(): Promise<void> {
+    const { store, gateway } = this.ctx;
+    const generation = ++this.countGeneration;
+    this.weiduzongshu = 0;
+    const answer = await gateway.send(posts.lanwenByYonghuid, { yonghuid: store.read('lanyu_id') });
+    if (!answer || generation !== this.countGeneration) return;
+    await Promise.all(
+      answer.rows.map((row) =>
+        gateway.send(posts.chapinglun, { lanwenid: cell(row, 'id') }, (comments) => {
+          if (generation !== this.countGeneration) return;
+          this.weiduzongshu += comments.filter((c) => cell(c, 'yidu') === '0').length;
+          this.weidupinglun = String(this.weiduzongshu);
+          this.maopaoshow = this.weiduzongshu !== 0;
+        }),
+      ),
+    );
+  }
+
+  guanzhu(): void {
+    if (passGate(this.ctx)) this.ctx.nav.navigateTo('guanzhu');
+  }
+
+  liulan(): void {
+    if (passGate(this.ctx)) this.ctx.nav.navigateTo('liulan');
+  }
+
+  pinglunlishi(): void {
+    if (passGate(this.ctx)) this.ctx.nav.navigateTo('pinglunlishi');
+  }
+
+  /** The card browser needs no sign-in to open. */
+  yuxin(): void {
+    this.ctx.nav.navigateTo('yuxin');
+  }
+
+  /** Opens the chat with the row's counterpart in an ordinary conversation. */
+  liaotian(item: ConversationItem): void {
+    const { store, nav } = this.ctx;
+    store.write('lanwen_liaotianid', item.yonghuid);
+    store.write('lanwen_liaotiantouxiang', item.touxiangyuan);
+    store.write('lanwen_liaotiannicheng', item.yonghuming);
+    store.write('lanwen_liaotianleixing', ORDINARY);
+    nav.navigateTo('ZT-chat/ZT-chat');
+  }
+}
