@@ -1,4 +1,232 @@
-// 建屿信 (pages/jianyuxin): the screen's own work comes with its feature; until then it shows its title.
+// 建屿信 (pages/jianyuxin): the signed-in user's dating card, made or edited in place. The lookup
+// on load decides the mode; the device location taken on opening is saved with the card as its
+// JSON ("[]" without one). Saving goes to the second endpoint; the server keeps one card per
+// owner, so an insert for a user who already has a card writes over that card.
 import { Page } from '../../app/page.ts';
+import { type ChoiceColumn, cardChoices, choiceColumns, choiceIndex } from '../../data/card-choices.ts';
+import { cards } from '../../data/catalogue/index.ts';
+import { cell } from '../../data/rows.ts';
+import type { LocalFile } from '../../platform/files.ts';
+import type { LocationResult } from '../../platform/location.ts';
 
-export class JianyuxinPage extends Page {}
+export const UPLOADING = '正在上传...';
+export const PUBLISHING = '正在发布...';
+export const INCOMPLETE = '您有信息未填写';
+export const SAVE_FAILED = '发布失败，请稍后再试';
+export const ADD_PICTURE = '/static/tianjiahong.png';
+
+/** The typed fields of the card, in form order. */
+export const textColumns = [
+  'nicheng',
+  'nianling',
+  'shengao',
+  'xingquxiang',
+  'juese',
+  'mudi',
+  'banlv',
+  'guxiang',
+  'minzu',
+  'lanyuhao',
+  'xueli',
+  'shouru',
+  'zhuzhi',
+] as const;
+
+export type TextColumn = (typeof textColumns)[number];
+
+/** The form top to bottom: a typed field or a picker, with its label. */
+export type FormRow =
+  | { readonly kind: 'text'; readonly label: string; readonly column: TextColumn }
+  | { readonly kind: 'choice'; readonly label: string; readonly column: ChoiceColumn };
+
+export const formRows: readonly FormRow[] = [
+  { kind: 'text', label: '昵称', column: 'nicheng' },
+  { kind: 'choice', label: '性别', column: 'xingbie' },
+  { kind: 'text', label: '年龄', column: 'nianling' },
+  { kind: 'text', label: '身高', column: 'shengao' },
+  { kind: 'text', label: '性取向', column: 'xingquxiang' },
+  { kind: 'text', label: '角色', column: 'juese' },
+  { kind: 'text', label: '目的', column: 'mudi' },
+  { kind: 'text', label: '伴侣', column: 'banlv' },
+  { kind: 'choice', label: '生育', column: 'shengyu' },
+  { kind: 'choice', label: '婚姻', column: 'hunyin' },
+  { kind: 'text', label: '故乡', column: 'guxiang' },
+  { kind: 'text', label: '民族', column: 'minzu' },
+  { kind: 'text', label: '岚屿号', column: 'lanyuhao' },
+  { kind: 'text', label: '学历', column: 'xueli' },
+  { kind: 'text', label: '收入', column: 'shouru' },
+  { kind: 'text', label: '住址', column: 'zhuzhi' },
+  { kind: 'choice', label: '住房情况', column: 'zhufang' },
+  { kind: 'choice', label: '购车情况', column: 'gouche' },
+  { kind: 'choice', label: '是否抽烟', column: 'chouyan' },
+  { kind: 'choice', label: '是否喝酒', column: 'hejiu' },
+];
+
+export class JianyuxinPage extends Page {
+  /** The uploaded photo's stored name; empty until an upload answers (or a stored card loads). */
+  tubiaowenjianming = '';
+  /** The photo shown. */
+  touxiang = ADD_PICTURE;
+  nicheng = '';
+  nianling = '';
+  shengao = '';
+  xingquxiang = '';
+  juese = '';
+  mudi = '';
+  banlv = '';
+  guxiang = '';
+  minzu = '';
+  lanyuhao = '';
+  xueli = '';
+  shouru = '';
+  zhuzhi = '';
+  jianjie = '';
+  /** The chosen entry of each picker; 0 is "请选择". */
+  xingbie = 0;
+  shengyu = 0;
+  hunyin = 0;
+  zhufang = 0;
+  gouche = 0;
+  chouyan = 0;
+  hejiu = 0;
+  /** The user has a card already: "发布" updates it. */
+  shifoucunzai = false;
+  /** The device location as it arrived, or an empty list without one. */
+  weizhi: LocationResult | [] = [];
+  /** The picker whose sheet is up, if any. */
+  xuanzeqi: ChoiceColumn | null = null;
+  /** A save is on its way; another tap waits for it. */
+  fabuzhong = false;
+  /** Uploads of an earlier choice, or of a closed screen, change nothing. */
+  private choice = 0;
+
+  override onLoad(): void {
+    void this.chayuxin();
+    void this.dingwei();
+  }
+
+  override onUnload(): void {
+    this.choice++;
+  }
+
+  async chayuxin(): Promise<void> {
+    const { gateway, store } = this.ctx;
+    const answer = await gateway.send(cards.yuxinByYonghu, { yonghuid: store.read('lanyu_id') });
+    const row = answer?.rows[0];
+    if (!row) return;
+    this.shifoucunzai = true;
+    this.tubiaowenjianming = cell(row, 'touoxiang');
+    this.touxiang = gateway.fileUrl(this.tubiaowenjianming);
+    for (const column of textColumns) this[column] = cell(row, column);
+    this.jianjie = cell(row, 'jianjie');
+    for (const column of choiceColumns) this[column] = choiceIndex(column, cell(row, column));
+  }
+
+  async dingwei(): Promise<void> {
+    const place = await this.ctx.location.getLocation({ geocode: true });
+    if (place) this.weizhi = place;
+  }
+
+  /** The entry text a picker shows. */
+  xuanzewenben(column: ChoiceColumn): string {
+    return cardChoices[column][this[column]] ?? cardChoices[column][0];
+  }
+
+  dakaixuanzeqi(column: ChoiceColumn): void {
+    this.xuanzeqi = column;
+  }
+
+  guanbixuanzeqi(): void {
+    this.xuanzeqi = null;
+  }
+
+  /** A picker's choice sets its index. */
+  bindPickerChange(column: ChoiceColumn, index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < cardChoices[column].length) this[column] = index;
+    this.xuanzeqi = null;
+  }
+
+  /** A tap on the photo: choose one picture and upload it. */
+  async xuantupian(): Promise<void> {
+    const chosen = await this.ctx.images.chooseImage({ count: 1, sources: ['album', 'camera'], compressed: true });
+    const picture = chosen?.[0];
+    if (picture) await this.shangchuantouxiang(picture.file);
+  }
+
+  async shangchuantouxiang(file: LocalFile): Promise<void> {
+    const { gateway, feedback } = this.ctx;
+    const mine = ++this.choice;
+    feedback.showLoading(UPLOADING);
+    const name = await gateway.upload(file);
+    if (name === null || mine !== this.choice) return;
+    this.tubiaowenjianming = name;
+    this.touxiang = gateway.fileUrl(name);
+    feedback.hideLoading();
+  }
+
+  /** Every typed field, the introduction and the photo filled in, and every picker chosen. */
+  get wanzheng(): boolean {
+    return (
+      this.jianjie !== '' &&
+      this.tubiaowenjianming !== '' &&
+      textColumns.every((column) => this[column] !== '') &&
+      choiceColumns.every((column) => this[column] !== 0)
+    );
+  }
+
+  /** "发布". */
+  async fabu(): Promise<void> {
+    const { feedback } = this.ctx;
+    if (!this.wanzheng) {
+      feedback.toast(INCOMPLETE);
+      return;
+    }
+    if (this.fabuzhong) return;
+    this.fabuzhong = true;
+    feedback.showLoading(PUBLISHING);
+    try {
+      await (this.shifoucunzai ? this.xiugaiyuxin() : this.tianjiayuxin());
+    } finally {
+      this.fabuzhong = false;
+    }
+  }
+
+  private values() {
+    const out = {
+      touoxiang: this.tubiaowenjianming,
+      jianjie: this.jianjie,
+      dingwei: JSON.stringify(this.weizhi),
+    } as Record<TextColumn | ChoiceColumn | 'touoxiang' | 'jianjie' | 'dingwei', string>;
+    for (const column of textColumns) out[column] = this[column];
+    for (const column of choiceColumns) out[column] = String(this[column]);
+    return out;
+  }
+
+  async tianjiayuxin(): Promise<void> {
+    const answer = await this.ctx.gateway.send(cards.tianjiaYuxin, {
+      ...this.values(),
+      yonghuid: this.ctx.store.read('lanyu_id'),
+    });
+    this.saved(answer?.status);
+  }
+
+  async xiugaiyuxin(): Promise<void> {
+    const answer = await this.ctx.gateway.send(cards.xiugaiYuxin, {
+      ...this.values(),
+      yonghuid: this.ctx.store.read('lanyu_id'),
+    });
+    this.saved(answer?.status);
+  }
+
+  /** A refused save stored nothing: the form stays as filled in and says so. */
+  private saved(status: number | undefined): void {
+    const { feedback, nav } = this.ctx;
+    if (status === undefined) return;
+    feedback.hideLoading();
+    if (status !== 200) {
+      feedback.toast(SAVE_FAILED);
+      return;
+    }
+    nav.navigateTo('fabuchenggong');
+  }
+}
