@@ -1,4 +1,91 @@
-// 打赏 (pages/dashang): the screen's own work comes with its feature; until then it shows its title.
+// 打赏 (pages/dashang): gives points to another user, who receives them into their balance. The
+// tip goes as one body of four statements (the tipper's ledger entry and points, the receiver's
+// ledger entry and balance), which the server applies together from the current rows, or not at all.
 import { Page } from '../../app/page.ts';
+import { shijiandaowenben } from '../../app/time.ts';
+import { wallet } from '../../data/catalogue/index.ts';
+import { part } from '../../data/gateway.ts';
+import { add, compare, type Decimal, formatDecimal, parseAmount, parseDecimal, subtract } from '../../data/money.ts';
+import { refusalCode } from '../qianbao/answers.ts';
 
-export class DashangPage extends Page {}
+export const EMPTY = '请输入要打赏的积分';
+export const INSUFFICIENT = '您的积分不足';
+export const WORKING = '正在处理...';
+export const DONE = '打赏完成';
+export const TIP_PAID = '打赏作者';
+export const TIP_RECEIVED = '收到打赏';
+
+const ZERO: Decimal = { units: 0n, scale: 0 };
+
+export class DashangPage extends Page {
+  /** The tipper's points as read on load; empty until they arrive. */
+  jifen = '';
+  /** The receiver's balance as read on load; the server shows it to its owner only, so it stays empty for others. */
+  yue = '';
+  /** The amount as typed. */
+  jine = '';
+
+  override onLoad(): void {
+    void this.chayonghu();
+    void this.chadashangyonghu();
+  }
+
+  async chayonghu(): Promise<void> {
+    const { gateway, store } = this.ctx;
+    await gateway.send(wallet.yonghuByIdText, { id: store.read('lanyu_id') }, (rows) => {
+      const row = rows[0];
+      if (!row) return;
+      this.jifen = String(row.jifen ?? '');
+      store.write('lanyu_jifen', this.jifen);
+    });
+  }
+
+  async chadashangyonghu(): Promise<void> {
+    const { gateway, store } = this.ctx;
+    await gateway.send(wallet.yonghuByIdText, { id: store.read('lanyu_dashangyonghuid') }, (rows) => {
+      const row = rows[0];
+      if (row) this.yue = String(row.yue ?? '');
+    });
+  }
+
+  /** "支付". */
+  async zhifu(): Promise<void> {
+    const { gateway, store, feedback, clock, nav } = this.ctx;
+    if (this.jine === '') {
+      feedback.toast(EMPTY);
+      return;
+    }
+    // An amount is digits with an optional fraction: a sign (a negative amount) is not a number here.
+    const amount = parseAmount(this.jine);
+    const points = parseDecimal(this.jifen);
+    if (amount === null || points === null || compare(points, amount) < 0) {
+      feedback.toast(INSUFFICIENT);
+      return;
+    }
+    const tipper = store.read('lanyu_id');
+    const receiver = store.read('lanyu_dashangyonghuid');
+    const shijian = shijiandaowenben(clock.now());
+    // The values sent are the screen's view; the server moves the amount from the rows as they are.
+    const balance = add(parseDecimal(this.yue) ?? ZERO, amount);
+    feedback.showLoading(WORKING);
+    const answer = await gateway.sendBody([
+      part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_PAID, jine: `-${this.jine}`, yonghuid: tipper }),
+      part(wallet.gengxinJifen, { jifen: formatDecimal(subtract(points, amount)), id: tipper }),
+      part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_RECEIVED, jine: `+${this.jine}`, yonghuid: receiver }),
+      part(wallet.gengxinYue, { yue: formatDecimal(balance), id: receiver }),
+    ]);
+    if (!answer) return;
+    feedback.hideLoading();
+    const refused = refusalCode(answer);
+    if (refused === null) {
+      feedback.toast(DONE);
+      nav.navigateBack();
+      return;
+    }
+    // Points spent since the screen read them (or an amount that is not one): nothing moved.
+    if (refused === 'insufficient_points' || refused === 'bad_amount') {
+      feedback.toast(INSUFFICIENT);
+      void this.chayonghu();
+    }
+  }
+}

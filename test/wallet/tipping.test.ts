@@ -1,0 +1,93 @@
+// Tipping against the real server: one body moves points from the tipper into the receiver's balance.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DashangPage } from '../../src/pages/dashang/controller.ts';
+import { startTestServer, type TestServer } from '../harness.ts';
+import { deviceFor, open, sentStatements } from '../posts/details-fixture.ts';
+import { addMoneyUser, ledgerOf, userRow } from './fixture.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+async function tipScreen(jifen: string, receiverYue = '10.0', self = false) {
+  const tipper = await addMoneyUser(server, `打赏者${jifen}`, { jifen, yue: self ? receiverYue : '0' });
+  const receiver = self ? tipper : await addMoneyUser(server, '作者', { yue: receiverYue });
+  const app = await deviceFor(server, tipper);
+  app.nav.navigateTo('lanwenxiangqing');
+  await app.ctx.gateway.settled();
+  const page = await open<DashangPage>(app, 'pages/dashang', { lanyu_dashangyonghuid: receiver.id });
+  return { tipper, receiver, app, page };
+}
+
+describe('tipping', () => {
+  it.each([
+    ['5', '100', '95.0', '15.0'],
+    ['5.50', '100', '94.5', '15.5'],
+    ['100', '100', '0.0', '110.0'],
+  ])('a tip of %s from %s points leaves %s points and a balance of %s', async (jine, jifen, points, balance) => {
+    const { tipper, receiver, app, page } = await tipScreen(jifen);
+    expect([page.jifen, app.ctx.store.read('lanyu_jifen')]).toEqual([jifen, jifen]);
+    page.jine = jine;
+    const before = app.platform.http.sent.length;
+    await page.zhifu();
+    await app.ctx.gateway.settled();
+    // One request holds the whole tip.
+    expect(app.platform.http.sent.length - before).toBe(1);
+    expect(
+      sentStatements(app)
+        .at(-1)
+        ?.match(/sq_lanyu\./g),
+    ).toHaveLength(4);
+    expect(app.platform.feedback.toasts).toEqual(['打赏完成']);
+    expect(app.platform.feedback.loadingLog.slice(-2)).toEqual(['正在处理...', null]);
+    expect(app.nav.top?.route).toBe('pages/lanwenxiangqing');
+    expect((await userRow(server, tipper)).jifen).toBe(points);
+    expect((await userRow(server, receiver)).yue).toBe(balance);
+    expect(await ledgerOf(server, tipper)).toEqual([['打赏作者', `-${jine}`]]);
+    expect(await ledgerOf(server, receiver)).toEqual([['收到打赏', `+${jine}`]]);
+  });
+
+  it('tipping oneself moves the amount from points into balance', async () => {
+    const { tipper, app, page } = await tipScreen('20', '3.0', true);
+    page.jine = '4';
+    await page.zhifu();
+    await app.ctx.gateway.settled();
+    expect(await userRow(server, tipper)).toMatchObject({ jifen: '16.0', yue: '7.0' });
+    expect(await ledgerOf(server, tipper)).toEqual([
+      ['打赏作者', '-4'],
+      ['收到打赏', '+4'],
+    ]);
+  });
+
+  it.each([
+    ['empty', '', '请输入要打赏的积分'],
+    ['above the points', '100.1', '您的积分不足'],
+    ['not a number', 'abc', '您的积分不足'],
+    ['below zero', '-1', '您的积分不足'],
+  ])('%s: a toast and nothing sent', async (_, jine, toast) => {
+    const { tipper, app, page } = await tipScreen('100');
+    const before = app.platform.http.sent.length;
+    page.jine = jine;
+    await page.zhifu();
+    expect(app.platform.feedback.toasts).toEqual([toast]);
+    expect(app.platform.http.sent.length).toBe(before);
+    expect((await userRow(server, tipper)).jifen).toBe('100');
+  });
+
+  it('points spent since the screen read them: refused whole, no success shown', async () => {
+    const { tipper, receiver, app, page } = await tipScreen('100');
+    await server.backend.run('update yonghu set jifen = ? where id = ?', ['2.0', Number(tipper.id)]);
+    page.jine = '5';
+    await page.zhifu();
+    await app.ctx.gateway.settled();
+    expect(app.platform.feedback.toasts).toEqual(['您的积分不足']);
+    expect(app.platform.feedback.loading).toBeNull();
+    expect(app.nav.top?.route).toBe('pages/dashang');
+    expect(await userRow(server, tipper)).toMatchObject({ jifen: '2.0' });
+    expect(await userRow(server, receiver)).toMatchObject({ yue: '10.0' });
+    expect([...(await ledgerOf(server, tipper)), ...(await ledgerOf(server, receiver))]).toEqual([]);
+    expect(page.jifen).toBe('2.0');
+  });
+});
