@@ -51,7 +51,7 @@ export async function addRecord(
 }
 
 export async function recordsOf(server: TestServer, owner: WorldUser) {
-  return server.backend.all('select * from lianxiren where shouid = ? order by id', [Number(owner.id)]);
+  return server.backend.all('select * from lianxiren where shouid = ? order by id', [owner.id]);
 }
 
 /** The tab screen, shown; waits for what its load and show sent. */

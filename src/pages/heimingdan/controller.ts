@@ -1,4 +1,55 @@
-// 黑名单 (pages/heimingdan): the screen's own work comes with its feature; until then it shows its title.
+// 黑名单 (pages/heimingdan): the conversations whose counterpart the user has blacklisted, in both
+// chat types, and taking a counterpart off the list again.
 import { Page } from '../../app/page.ts';
+import { messaging } from '../../data/catalogue/index.ts';
+import { type ConversationItem, conversationList } from '../../ui/conversation-item.ts';
 
-export class HeimingdanPage extends Page {}
+export const LOADING = '正在加载...';
+export const PROCESSING = '正在处理...';
+export const LIFTED = '解除黑名单成功';
+export const CONFIRM = '确认';
+export const CANCEL = '取消';
+
+export class HeimingdanPage extends Page {
+  pinglun2: ConversationItem[] = [];
+  // Answers of an older load are dropped once a newer one has started.
+  private generation = 0;
+
+  override onLoad(): void {
+    this.ctx.feedback.showLoading(LOADING);
+    void this.chaliaotian();
+  }
+
+  async chaliaotian(): Promise<void> {
+    const { store, gateway, feedback } = this.ctx;
+    const generation = ++this.generation;
+    const me = store.read('lanyu_id');
+    const answer = await gateway.send(messaging.heimingdanList, { shouid: me, heimingdan: '1' });
+    if (!answer || generation !== this.generation) return;
+    this.pinglun2 = conversationList(answer.rows, me, (name) => gateway.fileUrl(name), { withBlacklisted: true });
+    feedback.hideLoading();
+  }
+
+  /** Asks first; the labels decide, "确认" lifts the block. */
+  async jiechu(id: string): Promise<void> {
+    const pressed = await this.ctx.feedback.confirm({
+      title: '解除黑名单',
+      content: '请确认是否将该用户解除黑名单',
+      cancelText: CONFIRM,
+      confirmText: CANCEL,
+    });
+    const label = pressed === 'cancel' ? CONFIRM : CANCEL;
+    if (label === CONFIRM) await this.jiechuheimingdan(id);
+  }
+
+  async jiechuheimingdan(id: string): Promise<void> {
+    const { gateway, feedback } = this.ctx;
+    feedback.showLoading(PROCESSING);
+    const answer = await gateway.send(messaging.jiechuHeimingdan, { heimingdan: '0', id });
+    // A refused change lifted nothing; the list stays as it is.
+    if (!answer || answer.status !== 200) return;
+    feedback.toast(LIFTED);
+    feedback.hideLoading();
+    await this.chaliaotian();
+  }
+}
