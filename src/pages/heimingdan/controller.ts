@@ -47,7 +47,7 @@ export class HeimingdanPage extends Page {
     feedback.showLoading(PROCESSING);
     const answer = await gateway.send(messaging.jiechuHeimingdan, { heimingdan: '0', id });
     // A refused change lifted nothing; the list stays as it is.
-    if (!answer || answer.status !== 200) return;
+    if (answer?.status !== 200) return;
     feedback.toast(LIFTED);
     feedback.hideLoading();
     await this.chaliaotian();
