@@ -87,7 +87,7 @@ export function consentReturn(href: string, state: string): { code: string } | {
 /** The server's exchange of a consent code for the WeChat user and a session token. */
 export async function weixinExchange(http: Http, serverBase: string, code: string): Promise<WeixinUser | null> {
   const res = await postJson(http, `${serverBase}/cloud/weixin`, { code });
-  if (!res || res.status !== 200) return null;
+  if (res?.status !== 200) return null;
   const openId = member(res.body, 'openid');
   if (openId === null) return null;
   const token = member(res.body, 'token');
