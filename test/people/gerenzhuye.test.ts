@@ -112,6 +112,22 @@ describe('personal homepage', () => {
     expect(again.page.anniubiaoti).toBe('已关注');
   });
 
+  it('a refused follow is not shown as made, and the button still works afterwards', async () => {
+    const { app, page } = await homepage(ME, '21');
+    const token = app.ctx.store.read('lanyu_token');
+    app.ctx.store.write('lanyu_token', 'no-such-session');
+    page.querenguanzhu();
+    await app.ctx.gateway.settled();
+    expect(app.platform.feedback.toasts).toEqual([]);
+    expect([page.anniubiaoti, page.anniuyangshi]).toEqual(['关注', 'prominent']);
+    expect(await followerList(server, '21')).toBe('121|1|2|');
+    app.ctx.store.write('lanyu_token', token);
+    page.querenguanzhu();
+    await app.ctx.gateway.settled();
+    expect(page.anniubiaoti).toBe('已关注');
+    expect(await followerList(server, '21')).toBe('121|1|2|12|');
+  });
+
   it("on one's own homepage there is no follow and no chat with oneself", async () => {
     const { app, page } = await homepage(ME, ME);
     const before = sent(app).length;

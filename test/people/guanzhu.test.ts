@@ -111,4 +111,21 @@ describe('following list', () => {
     expect(await followerList(server, '2')).toBe('112|12|1|');
     expect(page.guanzhulist).toEqual([]);
   });
+
+  it('a refused load leaves the list empty and the loading indicator shown', async () => {
+    const app = await device(server);
+    const page = await open<GuanzhuPage>(app, 'guanzhu');
+    expect(app.platform.http.sent).toHaveLength(1);
+    expect(page.guanzhulist).toEqual([]);
+    expect(app.platform.feedback.loading).toBe('正在加载...');
+  });
+
+  it('a refused unfollow says nothing and keeps the list and the stored follower list', async () => {
+    const { app, page } = await followingList(ME);
+    app.ctx.store.write('lanyu_token', 'no-such-session');
+    await unfollow(app, page, '121');
+    expect(app.platform.feedback.toasts).toEqual([]);
+    expect(ids(page)).toEqual(['2', '30', '121']);
+    expect(await followerList(server, '121')).toBe('1|12|');
+  });
 });
