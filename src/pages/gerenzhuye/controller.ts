@@ -5,9 +5,9 @@ import { isSignedIn, passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
 import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
 import { follow, followerCount, follows } from '../../data/encodings.ts';
-import type { Answer } from '../../data/gateway.ts';
 import { cell } from '../../data/rows.ts';
 import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
+import { accepted, hasRows } from '../index/answers.ts';
 
 export const PLACEHOLDER = '/static/hui.jpg';
 export const FOLLOW = '关注';
@@ -23,13 +23,6 @@ export const fansCaption = (n: number) => `${n} 粉丝`;
 
 /** The follow button's look: prominent invites a follow, plain shows one already made. */
 export type FollowStyle = 'prominent' | 'plain';
-
-function hasRows(answer: Answer): boolean {
-  const body = answer.body;
-  return typeof body === 'object' && body !== null && Array.isArray((body as { data?: unknown }).data);
-}
-
-const accepted = (answer: Answer) => answer.status >= 200 && answer.status < 300;
 
 export class GerenzhuyePage extends Page {
   /** Avatar address; the placeholder until the profile arrives. */

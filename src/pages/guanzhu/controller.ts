@@ -2,8 +2,8 @@
 import { Page } from '../../app/page.ts';
 import { accounts, people } from '../../data/catalogue/index.ts';
 import { unfollow } from '../../data/encodings.ts';
-import type { Answer } from '../../data/gateway.ts';
 import { cell, type Row } from '../../data/rows.ts';
+import { accepted, hasRows } from '../index/answers.ts';
 
 export const LOADING = '正在加载...';
 export const UNFOLLOWED = '已取消关注';
@@ -15,13 +15,6 @@ export interface FolloweeItem {
   qianming: string;
   id: string;
 }
-
-function hasRows(answer: Answer): boolean {
-  const body = answer.body;
-  return typeof body === 'object' && body !== null && Array.isArray((body as { data?: unknown }).data);
-}
-
-const accepted = (answer: Answer) => answer.status >= 200 && answer.status < 300;
 
 export class GuanzhuPage extends Page {
   guanzhulist: FolloweeItem[] = [];
