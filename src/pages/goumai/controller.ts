@@ -1,4 +1,147 @@
-// 购买 (pages/goumai): the screen's own work comes with its feature; until then it shows its title.
+// 购买 (pages/goumai): pays a fixed amount for goods (points) or a VIP plan. It creates the bill at
+// the payment aggregator and starts the platform payment; crediting is the server's, on the
+// aggregator's notification. "购买成功" comes after a 3000 ms wait, and only for a payment the
+// platform reports made; a failed or cancelled payment ends the wait.
 import { Page } from '../../app/page.ts';
+import { qushijiancuo } from '../../app/time.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import { billBody, CHANNELS, fenOf, paymentOrder } from './bill.ts';
+import { type PaySettings, paySettings } from './pay-settings.ts';
 
-export class GoumaiPage extends Page {}
+export const GOODS_AMOUNT = '0.1';
+export const VERIFYING = '正在验证支付结果...';
+export const BOUGHT = '购买成功';
+export const FAILED = '支付失败或用户取消支付';
+export const WAIT_MS = 3000;
+export const BILL_TIMEOUT_MS = 15_000;
+
+type Outcome = 'pending' | 'paid' | 'failed';
+
+export class GoumaiPage extends Page {
+  /** The amount in yuan, as held and shown. */
+  jine = GOODS_AMOUNT;
+  /** Payment kind of the order: 1 goods, 2 VIP. */
+  leixing = 1;
+  /** Chosen channel: 1 WeChat Pay, 2 Alipay. */
+  tongdao: 1 | 2 = 1;
+  /** The wait before "购买成功", while it runs. */
+  jishiqi: TimerId | null = null;
+  /** True from a tap on "支付" until its payment has an outcome. */
+  zhifuzhong = false;
+  pay: PaySettings = paySettings(this.ctx.settings.serverBase);
+  private outcome: Outcome = 'pending';
+  private waited = false;
+  private closed = false;
+
+  override onLoad(): void {
+    if (this.ctx.store.read('lanyu_kaitonghuiyuan') === '1') {
+      this.jine = this.ctx.store.read('lanyu_kaitonghuiyuanjine');
+      this.leixing = 2;
+    }
+  }
+
+  override onUnload(): void {
+    this.closed = true;
+    this.stopWait();
+  }
+
+  /** A payment row tapped. */
+  xuanze(tongdao: 1 | 2): void {
+    this.tongdao = tongdao;
+  }
+
+  /** "支付": creates the bill for the chosen channel, then starts the payment. */
+  async jiancetongdao(tongdao: 1 | 2 = this.tongdao): Promise<void> {
+    // One payment at a time: a second tap would create a second bill for the same purchase.
+    if (this.zhifuzhong) return;
+    const { store, clock, http } = this.ctx;
+    const { channel } = CHANNELS[tongdao];
+    const fee = fenOf(this.jine);
+    if (fee === null || fee < 1) return;
+    // Two clock readings to the second, summed, then the payer's id: bill numbers are unique at the
+    // aggregator, and two users paying in the same second must not refuse each other's bill.
+    const billNo = `${qushijiancuo(clock.now()) + qushijiancuo(clock.now())}${store.read('lanyu_id')}`;
+    const body = billBody(this.pay.appId, channel, fee, billNo, {
+      mode: store.read('lanyu_kaitonghuiyuan'),
+      yonghuid: store.read('lanyu_id'),
+      jifen: store.read('lanyu_jifen'),
+      shichang: store.read('lanyu_kaitongshichang'),
+      vip: store.read('lanyu_vip'),
+    });
+    const token = store.read('lanyu_token');
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token !== '') headers.authorization = `Bearer ${token}`;
+    this.zhifuzhong = true;
+    const ctl = new AbortController();
+    const timer = clock.setTimeout(() => ctl.abort(), BILL_TIMEOUT_MS);
+    let order: string | null = null;
+    try {
+      const res = await http.request({
+        method: 'POST',
+        url: `${this.pay.base}/2/rest/app/bill`,
+        headers,
+        body: JSON.stringify(body),
+        signal: ctl.signal,
+      });
+      order = paymentOrder(channel, JSON.parse(res.text));
+    } catch {
+      // No answer, or not JSON: nothing is shown and the screen stays.
+    } finally {
+      clock.clearTimeout(timer);
+    }
+    if (order === null || this.closed) {
+      this.zhifuzhong = false;
+      return;
+    }
+    await this.faqizhifu(tongdao, order);
+  }
+
+  /** Starts the platform payment under the loading indicator and the 3000 ms wait. */
+  async faqizhifu(tongdao: 1 | 2, order: string): Promise<void> {
+    const { feedback, clock, payment } = this.ctx;
+    const { provider } = CHANNELS[tongdao];
+    feedback.hideLoading();
+    feedback.showLoading(VERIFYING);
+    this.outcome = 'pending';
+    this.waited = false;
+    this.stopWait();
+    this.jishiqi = clock.setTimeout(() => this.panduanjieguo(), WAIT_MS);
+    let paid = false;
+    try {
+      await payment.providers();
+      paid = await payment.requestPayment({ provider, orderInfo: order });
+    } catch {
+      paid = false;
+    }
+    if (this.closed) return;
+    this.outcome = paid ? 'paid' : 'failed';
+    if (!paid) {
+      this.stopWait();
+      this.zhifuzhong = false;
+      feedback.toast(FAILED);
+      feedback.hideLoading();
+      return;
+    }
+    if (this.waited) this.done();
+  }
+
+  /** The wait is over: done if the payment was made; otherwise its outcome decides. */
+  panduanjieguo(): void {
+    this.jishiqi = null;
+    this.waited = true;
+    if (this.outcome === 'paid') this.done();
+  }
+
+  private done(): void {
+    const { feedback, nav } = this.ctx;
+    this.zhifuzhong = false;
+    feedback.hideLoading();
+    feedback.toast(BOUGHT);
+    nav.navigateBack();
+  }
+
+  private stopWait(): void {
+    if (this.jishiqi !== null) this.ctx.clock.clearTimeout(this.jishiqi);
+    this.jishiqi = null;
+  }
+}

@@ -10,7 +10,8 @@ import { createWebImageChooser } from './images.ts';
 import { createWebKeyValueStore } from './kv.ts';
 import { createWebLocation } from './location.ts';
 import { createWebMapChooser } from './map-chooser.ts';
-import { createWebCloud, unconnectedPayment } from './services.ts';
+import { createWebPayment } from './payment.ts';
+import { createWebCloud } from './services.ts';
 import { createWebSignIn } from './sign-in.ts';
 
 export interface WebPlatformOptions {
@@ -35,6 +36,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     audio: createWebAudio(),
     signIn: createWebSignIn(http, opts.serverBase, kv),
     cloud: createWebCloud(http, opts.serverBase),
-    payment: unconnectedPayment,
+    payment: createWebPayment(http, opts.serverBase, kv),
   };
 }
