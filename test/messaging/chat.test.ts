@@ -1,0 +1,256 @@
+// The chat against the real server: two devices talking, the contact records after each send,
+// the reload and mark-read timers, blacklisting from the menu button and the timers' end on unload.
+process.env.TZ = 'Asia/Shanghai';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../src/app/test-context.ts';
+import { textContentText } from '../../src/data/chat-content.ts';
+import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../../src/data/emoji.ts';
+import type { XiaoxiPage } from '../../src/pages/xiaoxi/controller.ts';
+import type { ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
+import { startTestServer, type TestServer } from '../harness.ts';
+import { addUser, deviceFor, open, openTab, recordsOf, tick, type WorldUser } from './fixture.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+function openChat(app: TestApp, partner: WorldUser, leixing = '1'): Promise<ZtChatPage> {
+  return open<ZtChatPage>(app, 'pages/ZT-chat/ZT-chat', {
+    lanwen_liaotianid: partner.id,
+    lanwen_liaotiantouxiang: partner.touxiang,
+    lanwen_liaotiannicheng: partner.nicheng,
+    lanwen_liaotianleixing: leixing,
+  });
+}
+
+async function send(app: TestApp, page: ZtChatPage, text: string): Promise<void> {
+  page.textMsg = text;
+  page.sendText();
+  await app.ctx.gateway.settled();
+}
+
+const texts = (page: ZtChatPage) => page.msgList.map((i) => (i.content as { text: string }).text);
+
+describe('two users chatting', () => {
+  it('carries a text to the partner on the next reload, keeps both records and the unread dot until read', async () => {
+    const a = await addUser(server, '阿甲');
+    const b = await addUser(server, '阿乙');
+    const devA = await deviceFor(server, a);
+    const devB = await deviceFor(server, b);
+    const centreB = await openTab<XiaoxiPage>(devB, 'pages/xiaoxi');
+    const chatA = await openChat(devA, b);
+    const chatB = await openChat(devB, a);
+    expect([chatA.msgList, chatB.msgList]).toEqual([[], []]);
+
+    await send(devA, chatA, '你好[微笑]');
+    const html = `${TEXT_FRAME_OPEN}你好<img src="${chatA.emojiBase}AbNQgA.gif">${TEXT_FRAME_CLOSE}`;
+    // Shown at once with the first local id; the text box is emptied.
+    expect(chatA.msgList.map((i) => [i.id, i.userinfo.uid, i.type])).toEqual([['0', a.id, 'text']]);
+    expect([texts(chatA), chatA.textMsg]).toEqual([[html], '']);
+
+    const [stored] = await server.backend.all('select * from liaotian where faid = ?', [a.id]);
+    expect(stored).toMatchObject({
+      faneirong: textContentText(html),
+      neirongleixing: 'text',
+      shouid: b.id,
+      leixing: '1',
+    });
+    const [recA] = await recordsOf(server, a);
+    const [recB] = await recordsOf(server, b);
+    expect(recA).toMatchObject({ faid: b.id, neirong: textContentText(html), yidu: '1', lianxileixing: '1' });
+    expect(recB).toMatchObject({ faid: a.id, fanicheng: '阿甲', neirong: textContentText(html), yidu: '0' });
+    expect(recA?.shijian).toBe(recB?.shijian);
+    expect(String(recA?.shijian)).toMatch(/000$/);
+
+    // B's chat shows it on its next 3500 ms reload, not before.
+    await tick(devB, 3499);
+    expect(chatB.msgList).toEqual([]);
+    await tick(devB, 1);
+    expect(chatB.msgList.map((i) => [i.userinfo.uid, i.userinfo.username, i.time])).toEqual([
+      [a.id, '阿甲', String(stored?.shijian)],
+    ]);
+    expect(texts(chatB)).toEqual([html]);
+
+    // B's centre, under the chat, shows the dot on its own 5500 ms tick... (B's open chat marks read at 5000)
+    devB.nav.navigateBack();
+    await tick(devB, 5500 - 3500);
+    expect(centreB.pinglun.map((i) => [i.yonghuid, i.neirong, i.xinxiaoxishow])).toEqual([
+      [a.id, `你好<img src="${chatA.emojiBase}AbNQgA.gif">`, true],
+    ]);
+
+    // ...and it clears after B reads the conversation.
+    centreB.liaotian(centreB.pinglun[0]!);
+    await devB.ctx.gateway.settled();
+    expect((await recordsOf(server, b))[0]?.yidu).toBe('1');
+    devB.nav.navigateBack();
+    await tick(devB, 5500);
+    expect(centreB.pinglun[0]?.xinxiaoxishow).toBe(false);
+  });
+
+  it("replaces the sender's local items once the stored conversation has grown beyond them", async () => {
+    const a = await addUser(server, '本地甲');
+    const b = await addUser(server, '本地乙');
+    const devA = await deviceFor(server, a);
+    const devB = await deviceFor(server, b);
+    const chatA = await openChat(devA, b);
+    const chatB = await openChat(devB, a);
+    await send(devA, chatA, '一');
+    await send(devA, chatA, '二');
+    expect(chatA.msgList.map((i) => i.id)).toEqual(['0', '1']);
+    await tick(devA, 3500);
+    // The stored conversation holds as many: the list stays as shown.
+    expect(chatA.msgList.map((i) => i.id)).toEqual(['0', '1']);
+
+    await tick(devB, 3500);
+    await send(devB, chatB, '三');
+    await tick(devA, 3500);
+    const ids = (
+      await server.backend.all('select id from liaotian where faid in (?, ?) order by id', [a.id, b.id])
+    ).map((r) => String(r.id));
+    expect(chatA.msgList.map((i) => i.id)).toEqual(ids);
+    expect(chatA.msgList.map((i) => i.userinfo.uid)).toEqual([a.id, a.id, b.id]);
+    // Two messages from A updated, not duplicated, the pair of records.
+    expect((await recordsOf(server, a)).length + (await recordsOf(server, b)).length).toBe(2);
+    expect((await recordsOf(server, a))[0]?.neirong).toBe(textContentText(`${TEXT_FRAME_OPEN}三${TEXT_FRAME_CLOSE}`));
+  });
+
+  it('keeps ordinary and dating-card conversations apart', async () => {
+    const a = await addUser(server, '类型甲');
+    const b = await addUser(server, '类型乙');
+    const devA = await deviceFor(server, a);
+    await send(devA, await openChat(devA, b, '1'), '普通');
+    devA.nav.navigateBack();
+    await send(devA, await openChat(devA, b, '2'), '屿信');
+    devA.nav.navigateBack();
+    const devB = await deviceFor(server, b);
+    const ordinary = await openChat(devB, a, '1');
+    expect(texts(ordinary)).toEqual([`${TEXT_FRAME_OPEN}普通${TEXT_FRAME_CLOSE}`]);
+    devB.nav.navigateBack();
+    const dating = await openChat(devB, a, '2');
+    expect(texts(dating)).toEqual([`${TEXT_FRAME_OPEN}屿信${TEXT_FRAME_CLOSE}`]);
+    expect((await recordsOf(server, b)).map((r) => r.lianxileixing).sort()).toEqual(['1', '2']);
+  });
+
+  it('writes the message time as hours and minutes without leading zeros', async () => {
+    const a = await addUser(server, '时间甲');
+    const b = await addUser(server, '时间乙');
+    const devA = await deviceFor(server, a);
+    devA.platform.clock.set(Date.UTC(2026, 11, 23, 1, 5, 30)); // 09:05:30 in Shanghai
+    const chat = await openChat(devA, b);
+    await send(devA, chat, '早');
+    const [stored] = await server.backend.all('select shijian from liaotian where faid = ?', [a.id]);
+    expect([chat.msgList[0]?.time, stored?.shijian]).toEqual(['9:5', '9:5']);
+    expect((await recordsOf(server, a))[0]?.shijian).toBe(String(Date.UTC(2026, 11, 23, 1, 5, 30)));
+  });
+
+  it('marks the own record read on opening and every 5000 ms while open', async () => {
+    const a = await addUser(server, '已读甲');
+    const b = await addUser(server, '已读乙');
+    const devA = await deviceFor(server, a);
+    const devB = await deviceFor(server, b);
+    await send(devA, await openChat(devA, b), '在吗');
+    await openChat(devB, a);
+    expect((await recordsOf(server, b))[0]?.yidu).toBe('1');
+
+    const chatA = devA.nav.top?.controller as ZtChatPage;
+    await send(devA, chatA, '还在吗');
+    expect((await recordsOf(server, b))[0]?.yidu).toBe('0');
+    await tick(devB, 4999);
+    expect((await recordsOf(server, b))[0]?.yidu).toBe('0');
+    await tick(devB, 1);
+    expect((await recordsOf(server, b))[0]?.yidu).toBe('1');
+  });
+
+  it('stops its reload and mark-read timers when closed', async () => {
+    const a = await addUser(server, '关闭甲');
+    const b = await addUser(server, '关闭乙');
+    const dev = await deviceFor(server, a);
+    const pendingBefore = dev.platform.clock.pending;
+    await openChat(dev, b);
+    await tick(dev, 5000);
+    const sentWhileOpen = dev.platform.http.sent.length;
+    // load + mark read, one reload, one mark read
+    expect(sentWhileOpen).toBe(4);
+    dev.nav.navigateBack();
+    expect(dev.platform.clock.pending).toBe(pendingBefore);
+    await tick(dev, 60_000);
+    expect(dev.platform.http.sent.length).toBe(sentWhileOpen);
+  });
+});
+
+describe('blacklisting from the menu button', () => {
+  it('"确认" marks the own record, closes the chat after 1000 ms and toasts after 2000 ms on the screen below', async () => {
+    const a = await addUser(server, '拉黑甲');
+    const b = await addUser(server, '拉黑乙');
+    const dev = await deviceFor(server, a);
+    const centre = await openTab<XiaoxiPage>(dev, 'pages/xiaoxi');
+    const chat = await openChat(dev, b);
+    await send(dev, chat, '再见');
+    const { feedback } = dev.platform;
+
+    const tapped = chat.onNavigationBarButtonTap();
+    expect(feedback.dialogs[0]?.opts).toEqual({
+      title: '黑名单',
+      content: '请确认是否将该用户拉入黑名单',
+      cancelText: '确认',
+      confirmText: '取消',
+    });
+    feedback.press('确认');
+    await tapped;
+    expect(feedback.loading).toBe('正在处理...');
+    expect((await recordsOf(server, a))[0]?.heimingdan).toBe('1');
+    // The partner's own record is not touched.
+    expect((await recordsOf(server, b))[0]?.heimingdan).toBe('0');
+
+    await tick(dev, 999);
+    expect(dev.nav.top?.route).toBe('pages/ZT-chat/ZT-chat');
+    await tick(dev, 1);
+    expect(dev.nav.top?.route).toBe('pages/xiaoxi');
+    expect(feedback.toasts).toEqual([]);
+    await tick(dev, 1000);
+    expect([feedback.toasts, feedback.loading]).toEqual([['加入黑名单成功'], null]);
+    // Hidden from the centre on its next refresh.
+    await tick(dev, 5500);
+    expect(centre.pinglun).toEqual([]);
+  });
+
+  it('"取消" does nothing', async () => {
+    const a = await addUser(server, '取消甲');
+    const b = await addUser(server, '取消乙');
+    const dev = await deviceFor(server, a);
+    const chat = await openChat(dev, b);
+    await send(dev, chat, '你好');
+    const tapped = chat.onNavigationBarButtonTap();
+    dev.platform.feedback.press('取消');
+    await tapped;
+    await tick(dev, 3000);
+    expect([dev.nav.top?.route, dev.platform.feedback.toasts]).toEqual(['pages/ZT-chat/ZT-chat', []]);
+    expect((await recordsOf(server, a))[0]?.heimingdan).toBe('0');
+  });
+
+  it('closes and toasts even when no conversation record exists yet', async () => {
+    const a = await addUser(server, '空甲');
+    const b = await addUser(server, '空乙');
+    const dev = await deviceFor(server, a);
+    await open(dev, 'pages/liulan');
+    const chat = await openChat(dev, b);
+    await chat.tijiaoheimingdan();
+    await tick(dev, 2000);
+    // The history's own toast ("没有浏览历史") came first.
+    expect([dev.nav.top?.route, dev.platform.feedback.toasts.at(-1)]).toEqual(['pages/liulan', '加入黑名单成功']);
+  });
+
+  it('claims nothing when the server refuses the mark: the chat stays open without a toast', async () => {
+    const a = await addUser(server, '过期甲');
+    const b = await addUser(server, '过期乙');
+    const dev = await deviceFor(server, a);
+    const chat = await openChat(dev, b);
+    dev.ctx.store.write('lanyu_token', 'expired');
+    await chat.tijiaoheimingdan();
+    await tick(dev, 2000);
+    expect([dev.nav.top?.route, dev.platform.feedback.toasts]).toEqual(['pages/ZT-chat/ZT-chat', []]);
+  });
+});
