@@ -1,0 +1,119 @@
+// The messaging journey in the browser against the built app served by the real server: a
+// conversation started by another user shows in the message centre with its unread dot; the chat
+// shows its messages with only the frame and emoji pictures kept; the user sends a text and an emoji.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textContentText } from '../src/data/chat-content.ts';
+import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../src/data/emoji.ts';
+import { startTestServer, type TestServer } from '../test/harness.ts';
+import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+
+const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `messaging-${name}.png`) });
+const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
+
+describe.skipIf(!chromiumPath)('messaging in the browser', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function user(nicheng: string, shouji: string): Promise<string> {
+    const { insertId } = await server.backend.run(
+      "insert into yonghu (touxiang, nicheng, shouji, zaixian) values ('moren.png', ?, ?, '2026/12/01 08:00:00')",
+      [nicheng, shouji],
+    );
+    return String(insertId);
+  }
+
+  it('opens a conversation from the centre, shows safe rich text and sends a text and an emoji', async () => {
+    const me = await user('小岚', '15200000001');
+    const other = await user('海风', '15200000002');
+    const emojiBase = `${server.url}/emoji/2019/04/12/`;
+    // What another client stored: an emoji picture, and markup that must not survive.
+    const hostile = `${TEXT_FRAME_OPEN}看<img src="${emojiBase}AbNQgA.gif"><img src="http://elsewhere.test/x.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:void(0)">链接</a><div style="position:fixed;inset:0">遮罩</div>${TEXT_FRAME_CLOSE}`;
+    await server.backend.run(
+      `insert into liaotian (fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing)
+       values ('moren.png', '海风', ?, '9:30', ?, 'text', ?, '1')`,
+      [other, textContentText(hostile), me],
+    );
+    for (const [owner, counterpart, nick, ownNick, yidu] of [
+      [me, other, '海风', '小岚', '0'],
+      [other, me, '小岚', '海风', '1'],
+    ] as const) {
+      await server.backend.run(
+        `insert into lianxiren (fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing, heimingdan)
+         values ('moren.png', ?, ?, ?, 'text', '1766453400000', 'moren.png', ?, ?, ?, '1', '0')`,
+        [nick, counterpart, textContentText(hostile), ownNick, owner, yidu],
+      );
+    }
+    const token = await server.openSession(Number(me));
+
+    const context = await phone(browser);
+    await context.addInitScript(
+      (keys: Record<string, string>) => {
+        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+      },
+      { lanyu_token: token, lanyu_id: me, lanyu_touxiang: 'moren.png', lanyu_nicheng: '小岚', lanyu_denglu: '已登录' },
+    );
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/pages/xiaoxi`);
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/xiaoxi');
+    const row = byTest(page, 'conversation-item');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('[data-test="conversation-dot"]').getAttribute('data-shown')).toBe('true');
+    expect(await row.innerText()).toContain('海风');
+    await shot(page, '1-centre');
+
+    await row.tap();
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/ZT-chat/ZT-chat');
+    const bubble = byTest(page, 'chat-text').first();
+    await expect.poll(() => bubble.count()).toBe(1);
+    // Only the frame and the emoji picture survive; the text of dropped markup stays as text.
+    const html = await bubble.evaluate((el) => ({
+      imgs: Array.from(el.querySelectorAll('img'), (i) => i.getAttribute('src')),
+      scripts: el.querySelectorAll('script, a, [onerror]').length,
+      styled: Array.from(el.querySelectorAll('[style]'), (d) => d.getAttribute('style')),
+      text: (el as HTMLElement).innerText,
+    }));
+    expect(html.imgs).toEqual([`${emojiBase}AbNQgA.gif`]);
+    expect(html.scripts).toBe(0);
+    expect(html.styled).toEqual(['display: flex;align-items: center;word-wrap:break-word;']);
+    expect(html.text.replace(/\s/g, '')).toBe('看链接遮罩');
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    await expect
+      .poll(() => bubble.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+
+    // A text, then an emoji picked from the drawer.
+    await byTest(page, 'chat-textbox').locator('textarea').fill('你好，海风');
+    await byTest(page, 'chat-send').tap();
+    await byTest(page, 'chat-emoji-button').tap();
+    await expect.poll(() => byTest(page, 'chat-drawer').getAttribute('data-open')).toBe('true');
+    await shot(page, '2-emoji-drawer');
+    await byTest(page, 'chat-emoji').first().tap();
+    await byTest(page, 'chat-send').tap();
+    const mine = shown(page).locator('.row.mine [data-test="chat-text"]');
+    await expect.poll(() => mine.count()).toBe(2);
+    expect(await mine.nth(0).innerText()).toBe('你好，海风');
+    expect(await mine.nth(1).locator('img').getAttribute('src')).toBe(`${emojiBase}AbNQgA.gif`);
+    await shot(page, '3-sent');
+
+    // The partner's record now carries the emoji message, unread.
+    await expect
+      .poll(async () => {
+        const [r] = await server.backend.all('select * from lianxiren where shouid = ? and faid = ?', [other, me]);
+        return [r?.yidu, String(r?.neirong)];
+      })
+      .toEqual(['0', textContentText(`${TEXT_FRAME_OPEN}<img src="${emojiBase}AbNQgA.gif">${TEXT_FRAME_CLOSE}`)]);
+    await context.close();
+  });
+});
