@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
       imgs: Array.from(el.querySelectorAll('img'), (i) => i.getAttribute('src')),
       scripts: el.querySelectorAll('script, a, [onerror]').length,
       styled: Array.from(el.querySelectorAll('[style]'), (d) => d.getAttribute('style')),
-      text: (el as HTMLElement).innerText,
+      text: el.textContent ?? '',
     }));
     expect(html.imgs).toEqual([`${emojiBase}AbNQgA.gif`]);
     expect(html.scripts).toBe(0);
