@@ -1,13 +1,8 @@
 // The card editor against the real server: its checks, a new card with every field and the
 // device location, editing in place, one card per user, and a refused save.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ADD_PICTURE,
-  INCOMPLETE,
-  type JianyuxinPage,
-  SAVE_FAILED,
-  textColumns,
-} from '../../src/pages/jianyuxin/controller.ts';
+import { textColumns } from '../../src/data/card-fields.ts';
+import { ADD_PICTURE, INCOMPLETE, type JianyuxinPage, SAVE_FAILED } from '../../src/pages/jianyuxin/controller.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { addUser, deviceFor, open, sentStatements } from '../posts/details-fixture.ts';

@@ -3,7 +3,14 @@
 // JSON ("[]" without one). Saving goes to the second endpoint; the server keeps one card per
 // owner, so an insert for a user who already has a card writes over that card.
 import { Page } from '../../app/page.ts';
-import { type ChoiceColumn, cardChoices, choiceColumns, choiceIndex } from '../../data/card-choices.ts';
+import {
+  type ChoiceColumn,
+  cardChoices,
+  choiceColumns,
+  choiceIndex,
+  type TextColumn,
+  textColumns,
+} from '../../data/card-fields.ts';
 import { cards } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
 import type { LocalFile } from '../../platform/files.ts';
@@ -14,53 +21,6 @@ export const PUBLISHING = '正在发布...';
 export const INCOMPLETE = '您有信息未填写';
 export const SAVE_FAILED = '发布失败，请稍后再试';
 export const ADD_PICTURE = '/static/tianjiahong.png';
-
-/** The typed fields of the card, in form order. */
-export const textColumns = [
-  'nicheng',
-  'nianling',
-  'shengao',
-  'xingquxiang',
-  'juese',
-  'mudi',
-  'banlv',
-  'guxiang',
-  'minzu',
-  'lanyuhao',
-  'xueli',
-  'shouru',
-  'zhuzhi',
-] as const;
-
-export type TextColumn = (typeof textColumns)[number];
-
-/** The form top to bottom: a typed field or a picker, with its label. */
-export type FormRow =
-  | { readonly kind: 'text'; readonly label: string; readonly column: TextColumn }
-  | { readonly kind: 'choice'; readonly label: string; readonly column: ChoiceColumn };
-
-export const formRows: readonly FormRow[] = [
-  { kind: 'text', label: '昵称', column: 'nicheng' },
-  { kind: 'choice', label: '性别', column: 'xingbie' },
-  { kind: 'text', label: '年龄', column: 'nianling' },
-  { kind: 'text', label: '身高', column: 'shengao' },
-  { kind: 'text', label: '性取向', column: 'xingquxiang' },
-  { kind: 'text', label: '角色', column: 'juese' },
-  { kind: 'text', label: '目的', column: 'mudi' },
-  { kind: 'text', label: '伴侣', column: 'banlv' },
-  { kind: 'choice', label: '生育', column: 'shengyu' },
-  { kind: 'choice', label: '婚姻', column: 'hunyin' },
-  { kind: 'text', label: '故乡', column: 'guxiang' },
-  { kind: 'text', label: '民族', column: 'minzu' },
-  { kind: 'text', label: '岚屿号', column: 'lanyuhao' },
-  { kind: 'text', label: '学历', column: 'xueli' },
-  { kind: 'text', label: '收入', column: 'shouru' },
-  { kind: 'text', label: '住址', column: 'zhuzhi' },
-  { kind: 'choice', label: '住房情况', column: 'zhufang' },
-  { kind: 'choice', label: '购车情况', column: 'gouche' },
-  { kind: 'choice', label: '是否抽烟', column: 'chouyan' },
-  { kind: 'choice', label: '是否喝酒', column: 'hejiu' },
-];
 
 export class JianyuxinPage extends Page {
   /** The uploaded photo's stored name; empty until an upload answers (or a stored card loads). */

@@ -2,54 +2,12 @@
 // everyone (the owner too). "私信" opens a dating chat (kind "2") with the owner.
 import { passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
-import { type ChoiceColumn, choiceColumns, choiceText, NOTHING_CHOSEN } from '../../data/card-choices.ts';
+import { choiceColumns, choiceText, NOTHING_CHOSEN, textColumns } from '../../data/card-fields.ts';
 import { cards } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
 
 export const PLACEHOLDER = '/static/hui.jpg';
 export const DATING_CHAT = '2';
-
-/** The label rows under the introduction, top to bottom. */
-export const cardRows: readonly { readonly label: string; readonly column: CardColumn }[] = [
-  { label: '昵称', column: 'nicheng' },
-  { label: '性别', column: 'xingbie' },
-  { label: '年龄', column: 'nianling' },
-  { label: '身高', column: 'shengao' },
-  { label: '性取向', column: 'xingquxiang' },
-  { label: '角色', column: 'juese' },
-  { label: '目的', column: 'mudi' },
-  { label: '伴侣', column: 'banlv' },
-  { label: '生育', column: 'shengyu' },
-  { label: '婚姻', column: 'hunyin' },
-  { label: '故乡', column: 'guxiang' },
-  { label: '民族', column: 'minzu' },
-  { label: '岚屿号', column: 'lanyuhao' },
-  { label: '学历', column: 'xueli' },
-  { label: '收入', column: 'shouru' },
-  { label: '住址', column: 'zhuzhi' },
-  { label: '住房情况', column: 'zhufang' },
-  { label: '购车情况', column: 'gouche' },
-  { label: '是否抽烟', column: 'chouyan' },
-  { label: '是否喝酒', column: 'hejiu' },
-];
-
-const typedColumns = [
-  'nicheng',
-  'nianling',
-  'shengao',
-  'xingquxiang',
-  'juese',
-  'mudi',
-  'banlv',
-  'guxiang',
-  'minzu',
-  'lanyuhao',
-  'xueli',
-  'shouru',
-  'zhuzhi',
-] as const;
-
-export type CardColumn = (typeof typedColumns)[number] | ChoiceColumn;
 
 /** The city of a stored card location: `address`.`city`, or empty when it holds none. */
 export function cityOf(dingwei: string): string {
@@ -104,7 +62,7 @@ export class YuxinzhuyePage extends Page {
     if (!row) return;
     this.touxiangyuan = cell(row, 'touoxiang');
     this.touxiang = gateway.fileUrl(this.touxiangyuan);
-    for (const column of typedColumns) this[column] = cell(row, column);
+    for (const column of textColumns) this[column] = cell(row, column);
     for (const column of choiceColumns) this[column] = choiceText(column, cell(row, column));
     this.jianjie = cell(row, 'jianjie');
     this.yonghuid = cell(row, 'yonghuid');
