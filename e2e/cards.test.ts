@@ -98,6 +98,7 @@ describe.skipIf(!chromiumPath)('dating cards in the browser', () => {
     expect(await byTest(page, 'jianyuxin-nicheng').locator('input').getAttribute('placeholder')).toBe('请输入内容...');
     expect(await byTest(page, 'jianyuxin-xingbie').innerText()).toContain('请选择');
 
+    await shot(page, '0-editor-empty');
     const chooser = page.waitForEvent('filechooser');
     await byTest(page, 'jianyuxin-avatar').tap();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
