@@ -116,4 +116,50 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
       .toEqual(['0', textContentText(`${TEXT_FRAME_OPEN}<img src="${emojiBase}AbNQgA.gif">${TEXT_FRAME_CLOSE}`)]);
     await context.close();
   });
+
+  it('blacklists the partner from the menu button: back to the centre, the toast, the row gone', async () => {
+    const me = await user('阿岚', '15200000003');
+    const other = await user('路人甲', '15200000004');
+    for (const [owner, counterpart, nick, ownNick] of [
+      [me, other, '路人甲', '阿岚'],
+      [other, me, '阿岚', '路人甲'],
+    ] as const) {
+      await server.backend.run(
+        `insert into lianxiren (fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing, heimingdan)
+         values ('moren.png', ?, ?, '{"url":"u","w":1,"h":1}', 'img', '1766453400000', 'moren.png', ?, ?, '1', '1', '0')`,
+        [nick, counterpart, ownNick, owner],
+      );
+    }
+    const token = await server.openSession(Number(me));
+    const context = await phone(browser);
+    await context.addInitScript(
+      (keys: Record<string, string>) => {
+        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+      },
+      { lanyu_token: token, lanyu_id: me, lanyu_touxiang: 'moren.png', lanyu_nicheng: '阿岚', lanyu_denglu: '已登录' },
+    );
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/pages/xiaoxi`);
+    const row = byTest(page, 'conversation-item');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('[data-test="conversation-preview"]').innerText()).toBe('[图片]');
+    await row.tap();
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/ZT-chat/ZT-chat');
+
+    await shown(page).locator('[aria-label="菜单"]').tap();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('黑名单');
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('请确认是否将该用户拉入黑名单');
+    await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await shot(page, '4-blacklist-dialog');
+    // The left button says "确认" and blacklists.
+    await dialog.locator('.van-dialog__cancel').tap();
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/xiaoxi');
+    await expect.poll(() => page.locator('.van-toast', { hasText: '加入黑名单成功' }).count()).toBeGreaterThan(0);
+    await expect.poll(() => row.count(), { timeout: 8000 }).toBe(0);
+    await shot(page, '5-blacklisted');
+    const [mine] = await server.backend.all('select heimingdan from lianxiren where shouid = ?', [me]);
+    expect(mine?.heimingdan).toBe('1');
+    await context.close();
+  });
 });
