@@ -21,6 +21,7 @@ import type { AudioPlayer, AudioRecorder } from '../../../platform/audio.ts';
 import type { TimerId } from '../../../platform/clock.ts';
 import type { LocalFile } from '../../../platform/files.ts';
 import type { ImageSource } from '../../../platform/images.ts';
+import { sameId } from '../../../ui/conversation-item.ts';
 import { emojiBase } from './emoji-base.ts';
 
 export const RELOAD_MS = 3500;
@@ -61,8 +62,6 @@ export interface ChatItem {
 export interface TouchPoint {
   readonly clientY: number;
 }
-
-const sameId = (a: string, b: string) => a.trim() !== '' && b.trim() !== '' && Number(a) === Number(b);
 
 export class ZtChatPage extends Page {
   msgList: ChatItem[] = [];
