@@ -3,10 +3,10 @@
 // ledger entry and balance), which the server applies together from the current rows, or not at all.
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
+import { refusalCode } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
 import { add, compare, type Decimal, formatDecimal, parseAmount, parseDecimal, subtract } from '../../data/money.ts';
-import { refusalCode } from '../qianbao/answers.ts';
 
 export const EMPTY = '请输入要打赏的积分';
 export const INSUFFICIENT = '您的积分不足';

@@ -3,11 +3,11 @@
 // user is the one in `lanyu_gerenid`; the screen loads once and does not reload on return.
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
+import { accepted, hasRows } from '../../data/answers.ts';
 import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
 import { follow, followerCount, follows } from '../../data/encodings.ts';
 import { cell } from '../../data/rows.ts';
 import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
-import { accepted, hasRows } from '../index/answers.ts';
 
 export const PLACEHOLDER = '/static/hui.jpg';
 export const FOLLOW = '关注';

@@ -1,9 +1,9 @@
 // 关注 (pages/guanzhu): the users whom the signed-in user follows, each with an unfollow button.
 import { Page } from '../../app/page.ts';
+import { accepted, hasRows } from '../../data/answers.ts';
 import { accounts, people } from '../../data/catalogue/index.ts';
 import { unfollow } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
-import { accepted, hasRows } from '../index/answers.ts';
 
 export const LOADING = '正在加载...';
 export const UNFOLLOWED = '已取消关注';

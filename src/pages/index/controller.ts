@@ -5,12 +5,12 @@ import { isSignedIn, passGate } from '../../app/gate.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 import { writeEndpointSettings } from '../../app/settings.ts';
+import { accepted, hasRows } from '../../data/answers.ts';
 import { accounts, people, posts } from '../../data/catalogue/index.ts';
 import { follow, follows, isMember, isSameCity } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { type CircleItem, circleItem } from '../../ui/circle-item.ts';
 import { type PostCard, postCard } from '../../ui/post-card.ts';
-import { accepted, hasRows } from './answers.ts';
 import { alternate } from './columns.ts';
 
 export const LOADING = '正在加载...';

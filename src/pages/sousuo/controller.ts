@@ -1,5 +1,6 @@
 // 搜索 (pages/sousuo): posts whose text contains a typed phrase, as plain post cards.
 import { Page } from '../../app/page.ts';
+import { hasRows } from '../../data/answers.ts';
 import { posts } from '../../data/catalogue/index.ts';
 import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
@@ -25,7 +26,7 @@ export class SousuoPage extends Page {
     const { gateway, feedback } = this.ctx;
     gateway.send(posts.kaishisousuo, { neirong: this.sousuoneirong }, (rows, answer) => {
       // A failed search (an answer without a `data` array) keeps the previous results.
-      if (!Array.isArray((answer.body as { data?: unknown } | undefined)?.data)) return;
+      if (!hasRows(answer)) return;
       if (rows.length === 0) feedback.toast(NOTHING_FOUND);
       this.quanzilist5 = plainPostCards(rows, (name) => gateway.fileUrl(name));
     });

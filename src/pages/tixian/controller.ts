@@ -3,10 +3,10 @@
 // itself and refuses the whole body when the balance does not cover it.
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
+import { refusalCode } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
 import { compare, formatDecimal, parseAmount, parseDecimal, subtract } from '../../data/money.ts';
-import { refusalCode } from '../qianbao/answers.ts';
 import { WITHDRAWAL_SOURCE } from '../qianbao/controller.ts';
 
 export const MISSING = '您有信息未填写';
