@@ -1,40 +1,14 @@
 // Policies and server-side changes of the dating-card statements. Cards are public; each user has
 // at most one (a unique key on its owner), written only by that owner.
+import { cardColumns } from '../../src/data/card-fields.ts';
 import type { Policy, ServerEntries, ServerEntry } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
 const read: ServerEntry = { policy: { kind: 'public' }, writes: false };
 const OWN_CARD: Policy = { kind: 'self', slot: 'yonghuid' };
 
-/** The card's columns that the editor writes, in insert order, without `id` and `yonghuid`. */
-const CARD_COLUMNS = [
-  'touoxiang',
-  'nicheng',
-  'xingbie',
-  'nianling',
-  'shengao',
-  'xingquxiang',
-  'juese',
-  'mudi',
-  'banlv',
-  'shengyu',
-  'hunyin',
-  'guxiang',
-  'minzu',
-  'lanyuhao',
-  'xueli',
-  'shouru',
-  'zhuzhi',
-  'zhufang',
-  'gouche',
-  'chouyan',
-  'hejiu',
-  'jianjie',
-  'dingwei',
-] as const;
-
 /** A new card, or, when the owner has one already, the same values written over it. */
-const UPSERT_CARD = `insert into yuxin (${CARD_COLUMNS.join(', ')}, yonghuid) values (${CARD_COLUMNS.map(() => '?').join(', ')}, ?) on duplicate key update ${CARD_COLUMNS.map((c) => `${c} = values(${c})`).join(', ')}`;
+const UPSERT_CARD = `insert into yuxin (${cardColumns.join(', ')}, yonghuid) values (${cardColumns.map(() => '?').join(', ')}, ?) on duplicate key update ${cardColumns.map((c) => `${c} = values(${c})`).join(', ')}`;
 
 /**
  * Role, age and height are typed texts; "+ 0" reads each as the number it starts with (0 for
@@ -62,7 +36,7 @@ export const entries: ServerEntries = {
     writes: true,
     run: async (ctx, values) => {
       const owner = String(sessionUserId(ctx));
-      await ctx.tx.run(UPSERT_CARD, [...CARD_COLUMNS.map((c) => values[c] ?? ''), owner]);
+      await ctx.tx.run(UPSERT_CARD, [...cardColumns.map((c) => values[c] ?? ''), owner]);
       return [];
     },
   },

@@ -76,3 +76,9 @@ export const cardRows: readonly CardRow[] = [
   { kind: 'choice', label: '是否抽烟', column: 'chouyan' },
   { kind: 'choice', label: '是否喝酒', column: 'hejiu' },
 ];
+
+/** A column of the card that its owner writes (everything but `id`, `yonghuid` and `zaixian`). */
+export type CardColumn = 'touoxiang' | TextColumn | ChoiceColumn | 'jianjie' | 'dingwei';
+
+/** The written columns in stored order: the photo, the labelled fields, the intro, the location. */
+export const cardColumns: readonly CardColumn[] = ['touoxiang', ...cardRows.map((r) => r.column), 'jianjie', 'dingwei'];
