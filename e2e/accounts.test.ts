@@ -1,35 +1,20 @@
 // Sign-in journeys in the browser against the built app served by the real server: the carrier
 // one-click road with its authorization page, settings changes seen on the Mine header, sign-out,
 // and the WeChat road through the stand-in consent page.
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.ts';
+import { byTestAnywhere as byTest, openPhone, screenshots, shown, shownRoute, toast, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `accounts-${name}.png`) });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`);
+const shot = screenshots('accounts');
 
 describe.skipIf(!chromiumPath)('accounts in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist'), rateLimit: 10_000 } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney({ rateLimit: 10_000 });
 
   async function openMine(): Promise<Page> {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/#/pages/wode`);
-    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/wode');
+    const page = await openPhone(journey);
+    await page.goto(`${journey.server.url}/#/pages/wode`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/wode');
     return page;
   }
 
@@ -94,7 +79,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     await byTest(page, 'settings-ok').tap();
     await expect.poll(() => byTest(page, 'settings-nicheng').innerText()).toContain('岚屿新人');
 
-    const picture = Buffer.from(await (await fetch(`${server.url}/standin/weixin/avatar/3.png`)).arrayBuffer());
+    const picture = Buffer.from(await (await fetch(`${journey.server.url}/standin/weixin/avatar/3.png`)).arrayBuffer());
     const chooser = page.waitForEvent('filechooser');
     await byTest(page, 'settings-avatar').tap();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
@@ -145,7 +130,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     expect(await byTest(page, 'weixin-consent').isVisible()).toBe(false);
     expect(await header(page)).toEqual(["微信'小岚", '']);
     const src = await shown(page).locator('img.avatar').getAttribute('src');
-    expect(src).toMatch(new RegExp(`^${server.url}/files/`));
+    expect(src).toMatch(new RegExp(`^${journey.server.url}/files/`));
     await shot(page, '9-weixin-signed-in');
     await page.context().close();
   });

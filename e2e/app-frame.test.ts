@@ -1,29 +1,14 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
-
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shownRoute = (page: Page) => shown(page).getAttribute('data-route');
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, SCREENSHOTS } from './browser.ts';
+import { openPhone, shown, shownRoute, useJourney } from './support.ts';
 
 describe.skipIf(!chromiumPath)('app frame in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   async function open(hash = '') {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/${hash}`);
+    const page = await openPhone(journey);
+    await page.goto(`${journey.server.url}/${hash}`);
     await shown(page).waitFor();
     return page;
   }
@@ -43,7 +28,7 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
       localStorage.getItem('lyfzurl'),
       localStorage.getItem('lyzyurl'),
     ]);
-    expect(stored).toEqual([`${server.url}/api/index/`, `${server.url}/sql.php`, server.url]);
+    expect(stored).toEqual([`${journey.server.url}/api/index/`, `${journey.server.url}/sql.php`, journey.server.url]);
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('正在加载...');
 
     await page.locator('section[data-route="pages/index"]').evaluate((el) => {
@@ -58,7 +43,7 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
       const c = await colours();
       expect(c[i]).toBe('rgb(234, 65, 42)');
       expect(c.filter((_, j) => j !== i && j !== 2).every((x) => x === 'rgb(122, 126, 131)')).toBe(true);
-      expect(page.url()).toBe(`${server.url}/#/${route}`);
+      expect(page.url()).toBe(`${journey.server.url}/#/${route}`);
       await page.screenshot({ path: join(SCREENSHOTS, `tab-${i + 1}-${names[i]}.png`) });
     }
     await tabs.nth(2).tap();
@@ -89,7 +74,7 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
     // Going back from a screen opened by its address leads home.
     await bar.locator('.van-nav-bar__left').tap();
     await expect.poll(() => shownRoute(page)).toBe('pages/index');
-    expect(page.url()).toBe(`${server.url}/#/pages/index`);
+    expect(page.url()).toBe(`${journey.server.url}/#/pages/index`);
     await page.context().close();
   });
 
@@ -100,7 +85,7 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
     expect([manifest.name, manifest.theme_color]).toEqual(['岚屿', '#ea412a']);
     const icon = await fetch(new URL(manifest.icons[0].src, href));
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect(new URL(manifest.start_url, href).href).toBe(`${server.url}/#/pages/index`);
+    expect(new URL(manifest.start_url, href).href).toBe(`${journey.server.url}/#/pages/index`);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(248, 248, 248)');
     await page.context().close();
   });
@@ -108,7 +93,7 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
   it('draws no back arrow on the publish result and a menu button on the chat', async () => {
     const page = await open('#/pages/fabuchenggong');
     expect(await shown(page).locator('.van-nav-bar__left .van-icon').count()).toBe(0);
-    await page.goto(`${server.url}/#/pages/ZT-chat/ZT-chat`);
+    await page.goto(`${journey.server.url}/#/pages/ZT-chat/ZT-chat`);
     await expect.poll(() => shownRoute(page)).toBe('pages/ZT-chat/ZT-chat');
     expect(await shown(page).locator('.van-nav-bar__right [aria-label="菜单"]').count()).toBe(1);
     expect(await shown(page).locator('.van-nav-bar__left .van-icon-arrow-left').count()).toBe(1);
@@ -117,13 +102,13 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
 
   it('follows the browser back button and the title bar arrow', async () => {
     const page = await open();
-    await page.goto(`${server.url}/#/pages/qianbao`);
+    await page.goto(`${journey.server.url}/#/pages/qianbao`);
     await expect.poll(() => shownRoute(page)).toBe('pages/qianbao');
-    await page.goto(`${server.url}/#/pages/tixian`);
+    await page.goto(`${journey.server.url}/#/pages/tixian`);
     await expect.poll(() => shownRoute(page)).toBe('pages/tixian');
     await shown(page).locator('.van-nav-bar__left').tap();
     await expect.poll(() => shownRoute(page)).toBe('pages/qianbao');
-    expect(page.url()).toBe(`${server.url}/#/pages/qianbao`);
+    expect(page.url()).toBe(`${journey.server.url}/#/pages/qianbao`);
     await page.goBack();
     await expect.poll(() => shownRoute(page)).toBe('pages/index');
     expect(
@@ -137,14 +122,14 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
   it('keeps the store across a reload; only the home screen rewrites the endpoints', async () => {
     const page = await open();
     await page.evaluate(() => localStorage.setItem('lyurl', 'http://kept.example/api/index/'));
-    await page.goto(`${server.url}/#/pages/vip`);
+    await page.goto(`${journey.server.url}/#/pages/vip`);
     await page.reload();
     await expect.poll(() => shownRoute(page)).toBe('pages/vip');
     expect(await page.evaluate(() => localStorage.getItem('lyurl'))).toBe('http://kept.example/api/index/');
-    await page.goto(`${server.url}/#/pages/index`);
+    await page.goto(`${journey.server.url}/#/pages/index`);
     await page.reload();
     await expect.poll(() => shownRoute(page)).toBe('pages/index');
-    expect(await page.evaluate(() => localStorage.getItem('lyurl'))).toBe(`${server.url}/api/index/`);
+    expect(await page.evaluate(() => localStorage.getItem('lyurl'))).toBe(`${journey.server.url}/api/index/`);
     await page.context().close();
   });
 });

@@ -3,16 +3,12 @@
 // with its distance, filters by ranges, sees a dating conversation, and opens the card's home.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.ts';
+import { addUser, byTest, openPhone, screenshots, shown, shownRoute, toast, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shownRoute = (page: Page) => shown(page).getAttribute('data-route');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `cards-${name}.png`) });
-const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const shot = screenshots('cards');
 const settled = (page: Page) =>
   expect
     .poll(() => page.locator('.van-popup-slide-bottom-enter-active, .van-popup-slide-bottom-leave-active').count())
@@ -21,25 +17,7 @@ const settled = (page: Page) =>
 const PHOTO = readFileSync(join(process.cwd(), 'src/static/fabu3.png'));
 
 describe.skipIf(!chromiumPath)('dating cards in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function user(nicheng: string, shouji: string): Promise<string> {
-    const { insertId } = await server.backend.run(
-      "insert into yonghu (touxiang, nicheng, shouji, zaixian) values ('moren.png', ?, ?, '2026/12/01 08:00:00')",
-      [nicheng, shouji],
-    );
-    return String(insertId);
-  }
+  const journey = useJourney();
 
   /** Chooses an entry in the open picker sheet of the shown screen. */
   async function pick(page: Page, text: string): Promise<void> {
@@ -51,8 +29,9 @@ describe.skipIf(!chromiumPath)('dating cards in the browser', () => {
   }
 
   it('makes a card with a photo, finds it among the cards and opens its home', { timeout: 90_000 }, async () => {
-    const me = await user('岚屿客', '15200000001');
-    const other = await user('远方', '15200000002');
+    const { server } = journey;
+    const me = await addUser(server, '岚屿客', '15200000001');
+    const other = await addUser(server, '远方', '15200000002');
     await server.backend.run(
       `insert into yuxin (touoxiang, nicheng, xingbie, nianling, shengao, xingquxiang, juese, mudi, banlv, shengyu, hunyin,
         guxiang, minzu, lanyuhao, xueli, shouru, zhuzhi, zhufang, gouche, chouyan, hejiu, jianjie, dingwei, yonghuid)
@@ -65,25 +44,10 @@ describe.skipIf(!chromiumPath)('dating cards in the browser', () => {
        values ('moren.png', '远方', ?, '', 'img', '1766450000000', 'moren.png', '岚屿客', ?, '0', '2')`,
       [other, me],
     );
-    const token = await server.openSession(Number(me));
-
-    const context = await phone(browser);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation({ latitude: 30.2489, longitude: 120.1383 });
-    await context.addInitScript(
-      (keys: Record<string, string>) => {
-        if (localStorage.getItem('lanyu_denglu') !== null) return;
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      {
-        lanyu_token: token,
-        lanyu_id: me,
-        lanyu_touxiang: 'moren.png',
-        lanyu_nicheng: '岚屿客',
-        lanyu_denglu: '已登录',
-      },
-    );
-    const page = await context.newPage();
+    const page = await openPhone(journey, {
+      geolocation: { latitude: 30.2489, longitude: 120.1383 },
+      signedIn: { id: me, nicheng: '岚屿客' },
+    });
     page.setDefaultTimeout(5000);
     await page.goto(`${server.url}/#/pages/index`);
     await expect.poll(() => shownRoute(page)).toBe('pages/index');
@@ -218,6 +182,6 @@ describe.skipIf(!chromiumPath)('dating cards in the browser', () => {
       .poll(() => byTest(page, 'yuxinzhuye-avatar').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0))
       .toBe(true);
     await shot(page, '6-home');
-    await context.close();
+    await page.context().close();
   });
 });

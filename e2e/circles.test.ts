@@ -3,59 +3,27 @@
 // an icon from the publish menu and lands on the result screen.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.ts';
+import { addUser, byTest, openPhone, screenshots, shown, shownRoute, toast, upload, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shownRoute = (page: Page) => shown(page).getAttribute('data-route');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `circles-${name}.png`) });
-const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const shot = screenshots('circles');
 const settledToasts = (page: Page) =>
   expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
 const PICTURE = readFileSync(join(process.cwd(), 'src/static/fabu1.png'));
 
 describe.skipIf(!chromiumPath)('circles in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function user(nicheng: string, shouji: string): Promise<string> {
-    const { insertId } = await server.backend.run(
-      "insert into yonghu (touxiang, nicheng, shouji, qianming, zaixian) values ('moren.png', ?, ?, '你好', '2026/12/01 08:00:00')",
-      [nicheng, shouji],
-    );
-    return String(insertId);
-  }
-
-  async function upload(token: string): Promise<string> {
-    const form = new FormData();
-    form.append('files', new Blob([PICTURE], { type: 'image/png' }), 'icon.png');
-    const res = await fetch(`${server.url}/upload.php`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    return ((await res.json()) as { files: { files: { name: string } } }).files.files.name;
-  }
+  const journey = useJourney();
 
   it('joins a circle, sees the membership, and creates a circle with an icon', async () => {
+    const { server } = journey;
+    const user = (nicheng: string, shouji: string) => addUser(server, nicheng, shouji, { qianming: '你好' });
     const creatorId = await user('老船长', '15200000001');
     const memberId = await user('水手', '15200000002');
     const meId = await user('新来的', '15200000003');
-    const token = await server.openSession(Number(meId));
-    const icon = await upload(await server.openSession(Number(creatorId)));
+    const icon = await upload(server, await server.openSession(Number(creatorId)), PICTURE, 'icon.png');
     const { insertId: circleId } = await server.backend.run(
       `insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan)
        values (?, '出海俱乐部', '一起看日出', '1', '免费', ?, '老船长', ?)`,
@@ -72,21 +40,7 @@ describe.skipIf(!chromiumPath)('circles in the browser', () => {
       );
     }
 
-    const context = await phone(browser);
-    await context.addInitScript(
-      (keys: Record<string, string>) => {
-        if (localStorage.getItem('lanyu_denglu') !== null) return;
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      {
-        lanyu_token: token,
-        lanyu_id: meId,
-        lanyu_touxiang: 'moren.png',
-        lanyu_nicheng: '新来的',
-        lanyu_denglu: '已登录',
-      },
-    );
-    const page = await context.newPage();
+    const page = await openPhone(journey, { signedIn: { id: meId, nicheng: '新来的' } });
     await page.goto(`${server.url}/#/pages/quanzishouye?id=${circleId}`);
     await expect.poll(() => shownRoute(page)).toBe('pages/quanzishouye');
     await expect.poll(() => byTest(page, 'circle-name').innerText()).toBe('出海俱乐部');
@@ -196,6 +150,6 @@ describe.skipIf(!chromiumPath)('circles in the browser', () => {
       chengyuan: '',
     });
     expect((await fetch(`${server.url}/files/${rows[0]?.tubiao}`)).status).toBe(200);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,64 +1,28 @@
 // The post details journey in the browser against the built app served by the real server: a
 // signed-in device opens a post, views its pictures, likes it, comments and replies.
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { picturesJson } from '../src/data/encodings.ts';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+import { chromiumPath } from './browser.ts';
+import { addUser, byTest, openPhone, screenshots, shown, toast, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `details-${name}.png`) });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
+const shot = screenshots('details');
 
 describe.skipIf(!chromiumPath)('post details in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function user(nicheng: string, shouji: string): Promise<string> {
-    const { insertId } = await server.backend.run(
-      "insert into yonghu (touxiang, nicheng, shouji, zaixian) values ('moren.png', ?, ?, '2026/12/01 08:00:00')",
-      [nicheng, shouji],
-    );
-    return String(insertId);
-  }
+  const journey = useJourney();
 
   it('likes a post, comments and replies as a signed-in user', async () => {
-    const authorId = await user('山海', '15100000001');
-    const readerId = await user('小岚', '15100000002');
+    const { server } = journey;
+    const authorId = await addUser(server, '山海', '15100000001');
+    const readerId = await addUser(server, '小岚', '15100000002');
     const pictures = [`${server.url}/static/vipbanner.png`, `${server.url}/static/hui.jpg`];
     const { insertId: postId } = await server.backend.run(
       `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
        values ('moren.png', '山海', '今天的海很蓝', ?, '2026/12/20 10:00:00', '1', ?, '0', '0', '0', '0', '[]')`,
       [picturesJson(pictures), authorId],
     );
-    const token = await server.openSession(Number(readerId));
-
-    const context = await phone(browser);
-    await context.addInitScript(
-      (keys: Record<string, string>) => {
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      {
-        lanwen_id: String(postId),
-        lanyu_token: token,
-        lanyu_id: readerId,
-        lanyu_touxiang: 'moren.png',
-        lanyu_nicheng: '小岚',
-        lanyu_denglu: '已登录',
-      },
-    );
-    const page = await context.newPage();
+    const page = await openPhone(journey, {
+      signedIn: { id: readerId, nicheng: '小岚', keys: { lanwen_id: String(postId) } },
+    });
     await page.goto(`${server.url}/#/pages/lanwenxiangqing`);
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/lanwenxiangqing');
     await expect.poll(() => byTest(page, 'details-text').innerText()).toBe('今天的海很蓝');
@@ -103,6 +67,6 @@ describe.skipIf(!chromiumPath)('post details in the browser', () => {
 
     const [stored] = await server.backend.all('select dianzan, liulan from lanwen where id = ?', [postId]);
     expect(stored).toEqual({ dianzan: `${readerId}|#1`, liulan: '2' });
-    await context.close();
+    await page.context().close();
   });
 });

@@ -2,15 +2,13 @@
 // pictures, a card opening the post details, the circles view and a search.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { picturesJson, placeJson } from '../src/data/encodings.ts';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, SCREENSHOTS } from './browser.ts';
+import type { TestServer } from '../test/harness.ts';
+import { chromiumPath } from './browser.ts';
+import { byTest, openPhone, screenshots, shown, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `feed-${name}.png`) });
-const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
+const shot = screenshots('feed');
 
 async function seed(server: TestServer): Promise<string[]> {
   const picture = (file: string) => readFileSync(join(process.cwd(), 'src', 'static', file));
@@ -50,32 +48,16 @@ async function seed(server: TestServer): Promise<string[]> {
 }
 
 describe.skipIf(!chromiumPath)('home feed in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney();
   let posts: string[];
 
   beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    posts = await seed(server);
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    posts = await seed(journey.server);
   });
 
   it('shows the latest cards with pictures, opens a post, switches to circles and searches', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      permissions: ['geolocation'],
-      geolocation: { latitude: 30.25, longitude: 120.15 },
-    });
-    const page = await context.newPage();
+    const { server } = journey;
+    const page = await openPhone(journey, { geolocation: { latitude: 30.25, longitude: 120.15 } });
     await page.goto(server.url);
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index');
 
@@ -125,6 +107,6 @@ describe.skipIf(!chromiumPath)('home feed in the browser', () => {
     expect(await byTest(page, 'post-follow').count()).toBe(0);
     expect(await byTest(page, 'post-comments').innerText()).toBe('0');
     await shot(page, '4-search');
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,61 +1,30 @@
 // The memo journey in the browser against the built app served by the real server: a signed-in
 // device writes a memo, finds it listed, edits it and deletes it through the confirm dialog.
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.ts';
+import { addUser, byTest, openPhone, screenshots, shown, shownRoute, toast, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `memos-${name}.png`) });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
-const route = (page: Page) => shown(page).getAttribute('data-route');
+const shot = screenshots('memos');
 
 describe.skipIf(!chromiumPath)('memos in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('writes a memo, sees it listed, edits it and deletes it', async () => {
-    const { insertId } = await server.backend.run(
-      "insert into yonghu (touxiang, nicheng, shouji, zaixian) values ('moren.png', '记事', '15200000001', '2026/12/01 08:00:00')",
-    );
-    const id = String(insertId);
-    const context = await phone(browser);
-    await context.addInitScript(
-      (keys: Record<string, string>) => {
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      {
-        lanyu_token: await server.openSession(insertId),
-        lanyu_id: id,
-        lanyu_touxiang: 'moren.png',
-        lanyu_nicheng: '记事',
-        lanyu_denglu: '已登录',
-      },
-    );
-    const page = await context.newPage();
+    const { server } = journey;
+    const id = await addUser(server, '记事', '15200000001');
+    const page = await openPhone(journey, { signedIn: { id, nicheng: '记事' } });
     await page.goto(`${server.url}/#/pages/beiwanglu`);
-    await expect.poll(() => route(page)).toBe('pages/beiwanglu');
+    await expect.poll(() => shownRoute(page)).toBe('pages/beiwanglu');
     expect(await byTest(page, 'memo-item').count()).toBe(0);
 
     await byTest(page, 'memo-new').tap();
-    await expect.poll(() => route(page)).toBe('pages/jianbeiwanglu');
+    await expect.poll(() => shownRoute(page)).toBe('pages/jianbeiwanglu');
     expect(await shown(page).locator('.title-bar').innerText()).toContain('新建备忘录');
     await byTest(page, 'memo-title-input').fill('买菜');
     await byTest(page, 'memo-text-input').fill('西红柿、鸡蛋、青菜，还有一把葱和两块豆腐，别忘了带购物袋和牛奶');
     await shot(page, '1-editor');
     await byTest(page, 'memo-save').tap();
-    await expect.poll(() => route(page)).toBe('pages/beiwanglu');
+    await expect.poll(() => shownRoute(page)).toBe('pages/beiwanglu');
     await expect.poll(() => toast(page, '发布成功').isVisible()).toBe(true);
     const item = byTest(page, 'memo-item');
     await expect.poll(() => item.count()).toBe(1);
@@ -69,7 +38,7 @@ describe.skipIf(!chromiumPath)('memos in the browser', () => {
     await byTest(page, 'memo-title-input').fill('买菜（周末）');
     await byTest(page, 'memo-save').tap();
     // Two levels up, past the reader, to the reloaded list.
-    await expect.poll(() => route(page)).toBe('pages/beiwanglu');
+    await expect.poll(() => shownRoute(page)).toBe('pages/beiwanglu');
     await expect.poll(() => byTest(page, 'memo-item').first().innerText()).toMatch(/^买菜（周末）\n/);
 
     await byTest(page, 'memo-item').tap();
@@ -81,10 +50,10 @@ describe.skipIf(!chromiumPath)('memos in the browser', () => {
     await shot(page, '3-delete');
     // The cancel-side button reads "删除" and deletes.
     await dialog.locator('.van-dialog__cancel').tap();
-    await expect.poll(() => route(page)).toBe('pages/beiwanglu');
+    await expect.poll(() => shownRoute(page)).toBe('pages/beiwanglu');
     await expect.poll(() => toast(page, '删除成功').isVisible()).toBe(true);
     await expect.poll(() => byTest(page, 'memo-item').count()).toBe(0);
     expect(await server.backend.all('select id from beiwang where yonghuid = ?', [id])).toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,42 +1,21 @@
 // The messaging journey in the browser against the built app served by the real server: a
 // conversation started by another user shows in the message centre with its unread dot; the chat
 // shows its messages with only the frame and emoji pictures kept; the user sends a text and an emoji.
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { textContentText } from '../src/data/chat-content.ts';
 import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../src/data/emoji.ts';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+import { chromiumPath } from './browser.ts';
+import { addUser, byTest, openPhone, screenshots, shown, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `messaging-${name}.png`) });
-const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
+const shot = screenshots('messaging');
 
 describe.skipIf(!chromiumPath)('messaging in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function user(nicheng: string, shouji: string): Promise<string> {
-    const { insertId } = await server.backend.run(
-      "insert into yonghu (touxiang, nicheng, shouji, zaixian) values ('moren.png', ?, ?, '2026/12/01 08:00:00')",
-      [nicheng, shouji],
-    );
-    return String(insertId);
-  }
+  const journey = useJourney();
 
   it('opens a conversation from the centre, shows safe rich text and sends a text and an emoji', async () => {
-    const me = await user('小岚', '15200000001');
-    const other = await user('海风', '15200000002');
+    const { server } = journey;
+    const me = await addUser(server, '小岚', '15200000001');
+    const other = await addUser(server, '海风', '15200000002');
     const emojiBase = `${server.url}/emoji/2019/04/12/`;
     // What another client stored: an emoji picture, and markup that must not survive.
     const hostile = `${TEXT_FRAME_OPEN}看<img src="${emojiBase}AbNQgA.gif"><img src="http://elsewhere.test/x.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:void(0)">链接</a><div style="position:fixed;inset:0">遮罩</div>${TEXT_FRAME_CLOSE}`;
@@ -55,16 +34,7 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
         [nick, counterpart, textContentText(hostile), ownNick, owner, yidu],
       );
     }
-    const token = await server.openSession(Number(me));
-
-    const context = await phone(browser);
-    await context.addInitScript(
-      (keys: Record<string, string>) => {
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      { lanyu_token: token, lanyu_id: me, lanyu_touxiang: 'moren.png', lanyu_nicheng: '小岚', lanyu_denglu: '已登录' },
-    );
-    const page = await context.newPage();
+    const page = await openPhone(journey, { signedIn: { id: me, nicheng: '小岚' } });
     await page.goto(`${server.url}/#/pages/xiaoxi`);
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/xiaoxi');
     const row = byTest(page, 'conversation-item');
@@ -114,12 +84,13 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
         return [r?.yidu, String(r?.neirong)];
       })
       .toEqual(['0', textContentText(`${TEXT_FRAME_OPEN}<img src="${emojiBase}AbNQgA.gif">${TEXT_FRAME_CLOSE}`)]);
-    await context.close();
+    await page.context().close();
   });
 
   it('blacklists the partner from the menu button: back to the centre, the toast, the row gone', async () => {
-    const me = await user('阿岚', '15200000003');
-    const other = await user('路人甲', '15200000004');
+    const { server } = journey;
+    const me = await addUser(server, '阿岚', '15200000003');
+    const other = await addUser(server, '路人甲', '15200000004');
     for (const [owner, counterpart, nick, ownNick] of [
       [me, other, '路人甲', '阿岚'],
       [other, me, '阿岚', '路人甲'],
@@ -130,15 +101,7 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
         [nick, counterpart, ownNick, owner],
       );
     }
-    const token = await server.openSession(Number(me));
-    const context = await phone(browser);
-    await context.addInitScript(
-      (keys: Record<string, string>) => {
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      { lanyu_token: token, lanyu_id: me, lanyu_touxiang: 'moren.png', lanyu_nicheng: '阿岚', lanyu_denglu: '已登录' },
-    );
-    const page = await context.newPage();
+    const page = await openPhone(journey, { signedIn: { id: me, nicheng: '阿岚' } });
     await page.goto(`${server.url}/#/pages/xiaoxi`);
     const row = byTest(page, 'conversation-item');
     await expect.poll(() => row.count()).toBe(1);
@@ -160,6 +123,6 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
     await shot(page, '5-blacklisted');
     const [mine] = await server.backend.all('select heimingdan from lianxiren where shouid = ?', [me]);
     expect(mine?.heimingdan).toBe('1');
-    await context.close();
+    await page.context().close();
   });
 });

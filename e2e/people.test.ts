@@ -1,38 +1,19 @@
 // The people journey in the browser against the built app served by the real server: a signed-in
 // device opens a homepage, follows, finds the user in its following list, visits and unfollows.
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.ts';
+import { addUser, byTest, openPhone, screenshots, shown, toast, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `people-${name}.png`) });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const byTest = (page: Page, id: string) => shown(page).locator(`[data-test="${id}"]`);
+const shot = screenshots('people');
 
 describe.skipIf(!chromiumPath)('people in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney();
 
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function user(nicheng: string, shouji: string, guanzhu = ''): Promise<string> {
-    const { insertId } = await server.backend.run(
-      "insert into yonghu (touxiang, nicheng, shouji, qianming, dingwei, zaixian, guanzhu) values ('moren.png', ?, ?, ?, '杭州市', '2026/12/01 08:00:00', ?)",
-      [nicheng, shouji, `${nicheng}的签名`, guanzhu],
-    );
-    return String(insertId);
-  }
+  const user = (nicheng: string, shouji: string, guanzhu = '') =>
+    addUser(journey.server, nicheng, shouji, { qianming: `${nicheng}的签名`, dingwei: '杭州市', guanzhu });
 
   it('follows a user from the homepage, sees them in the following list and unfollows', async () => {
+    const { server } = journey;
     const readerId = await user('小岚', '15100000011');
     const otherFan = await user('路人', '15100000012');
     const starId = await user('山海', '15100000013', `${otherFan}|`);
@@ -45,23 +26,9 @@ describe.skipIf(!chromiumPath)('people in the browser', () => {
        values ('moren.png', '山海', '海边的早晨', ?, '2026/12/20 10:00:00', '1', ?, '7', '0', '0', '0', '[]')`,
       [JSON.stringify([{ tupian: `${server.url}/static/vipbanner.png` }]), starId],
     );
-    const token = await server.openSession(Number(readerId));
-
-    const context = await phone(browser);
-    await context.addInitScript(
-      (keys: Record<string, string>) => {
-        for (const [k, v] of Object.entries(keys)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-      },
-      {
-        lanyu_gerenid: starId,
-        lanyu_token: token,
-        lanyu_id: readerId,
-        lanyu_touxiang: 'moren.png',
-        lanyu_nicheng: '小岚',
-        lanyu_denglu: '已登录',
-      },
-    );
-    const page = await context.newPage();
+    const page = await openPhone(journey, {
+      signedIn: { id: readerId, nicheng: '小岚', keys: { lanyu_gerenid: starId } },
+    });
     await page.goto(`${server.url}/#/pages/gerenzhuye`);
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/gerenzhuye');
     await expect.poll(() => byTest(page, 'home-name').innerText()).toBe('山海');
@@ -109,6 +76,6 @@ describe.skipIf(!chromiumPath)('people in the browser', () => {
     await shot(page, '4-unfollowed');
     const [after] = await server.backend.all('select guanzhu from yonghu where id = ?', [Number(starId)]);
     expect(after?.guanzhu).toBe(`${otherFan}|`);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -3,48 +3,29 @@
 // chooser, picks a joined circle, publishes, sees the result screen and goes home.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
-import { chromiumPath, launch, phone, SCREENSHOTS } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.ts';
+import { byTestAnywhere, openPhone, screenshots, shown, shownRoute, upload, useJourney } from './support.ts';
 
-const shown = (page: Page) => page.locator('section.lanyu-page[data-shown="true"]');
-const shownRoute = (page: Page) => shown(page).getAttribute('data-route');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `publish-${name}.png`) });
-const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`);
+const shot = screenshots('publish');
 const loaded = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
 
 const PICTURE = readFileSync(join(process.cwd(), 'src/static/fabu1.png'));
 
 describe.skipIf(!chromiumPath)('publishing in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist') } });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   /** A user with a session, an avatar and one joined circle whose icon is a stored picture. */
   async function arrange() {
+    const { server } = journey;
     const { insertId } = await server.backend.run(
       "insert into yonghu (touxiang, nicheng, shouji) values ('moren.png', '发文的人', '13900000001')",
     );
     const id = String(insertId);
     const token = await server.openSession(insertId);
-    const form = new FormData();
-    form.append('files', new Blob([PICTURE], { type: 'image/png' }), 'icon.png');
-    const up = await fetch(`${server.url}/upload.php`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    const icon = ((await up.json()) as { files: { files: { name: string } } }).files.files.name;
+    const icon = await upload(server, token, PICTURE, 'icon.png');
     const circle = await server.backend.run(
       "insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan) values (?, '西湖读书会', '', '1', '免费', ?, '会长', ?)",
       [icon, id, `,${id}`],
@@ -53,20 +34,13 @@ describe.skipIf(!chromiumPath)('publishing in the browser', () => {
   }
 
   it('publishes a post with a picture, a place and a circle, and goes home', async () => {
+    const { server } = journey;
     const user = await arrange();
-    const context = await phone(browser);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation({ latitude: 30.2489, longitude: 120.1383 });
     // The device as a sign-in leaves it.
-    await context.addInitScript((u) => {
-      if (localStorage.getItem('lanyu_denglu') !== null) return;
-      localStorage.setItem('lanyu_id', u.id);
-      localStorage.setItem('lanyu_touxiang', 'moren.png');
-      localStorage.setItem('lanyu_nicheng', '发文的人');
-      localStorage.setItem('lanyu_token', u.token);
-      localStorage.setItem('lanyu_denglu', '已登录');
-    }, user);
-    const page = await context.newPage();
+    const page = await openPhone(journey, {
+      geolocation: { latitude: 30.2489, longitude: 120.1383 },
+      signedIn: { id: user.id, nicheng: '发文的人', token: user.token },
+    });
     await page.goto(`${server.url}/#/pages/index`);
     await expect.poll(() => shownRoute(page)).toBe('pages/index');
 
@@ -85,49 +59,49 @@ describe.skipIf(!chromiumPath)('publishing in the browser', () => {
     expect(await shown(page).innerText()).toBe('');
     await shot(page, '1-menu');
 
-    await byTest(page, 'fabu-entry-2').tap();
+    await byTestAnywhere(page, 'fabu-entry-2').tap();
     await expect.poll(() => shownRoute(page)).toBe('pages/falanwen');
     expect(await shown(page).locator('.van-nav-bar__title').innerText()).toBe('发岚文');
-    expect(await byTest(page, 'falanwen-place-value').innerText()).toBe('选择位置');
-    expect(await byTest(page, 'falanwen-circle-value').innerText()).toBe('选择圈子');
-    await byTest(page, 'falanwen-text').fill('湖边走了一圈\n天气很好');
+    expect(await byTestAnywhere(page, 'falanwen-place-value').innerText()).toBe('选择位置');
+    expect(await byTestAnywhere(page, 'falanwen-circle-value').innerText()).toBe('选择圈子');
+    await byTestAnywhere(page, 'falanwen-text').fill('湖边走了一圈\n天气很好');
 
     const chooser = page.waitForEvent('filechooser');
-    await byTest(page, 'falanwen-add').tap();
+    await byTestAnywhere(page, 'falanwen-add').tap();
     await (await chooser).setFiles({ name: 'walk.png', mimeType: 'image/png', buffer: PICTURE });
-    await expect.poll(() => byTest(page, 'falanwen-picture').count()).toBe(1);
-    const picture = await byTest(page, 'falanwen-picture').locator('img').getAttribute('src');
+    await expect.poll(() => byTestAnywhere(page, 'falanwen-picture').count()).toBe(1);
+    const picture = await byTestAnywhere(page, 'falanwen-picture').locator('img').getAttribute('src');
     expect(picture).toMatch(new RegExp(`^${server.url}/files/[^/]+$`));
     await expect.poll(() => loaded(page, '[data-test="falanwen-picture"] img')).toEqual([true]);
     await shot(page, '2-picture');
 
     // The location chooser: the device first, the city centre next; a name of one's own.
-    await byTest(page, 'falanwen-place').tap();
-    const places = byTest(page, 'map-chooser-place');
+    await byTestAnywhere(page, 'falanwen-place').tap();
+    const places = byTestAnywhere(page, 'map-chooser-place');
     await expect.poll(() => places.count()).toBe(6);
     expect(await places.nth(0).innerText()).toContain('当前位置');
     expect(await places.nth(1).innerText()).toContain('杭州市中心');
     await places.nth(1).tap();
-    await byTest(page, 'map-chooser-name').fill('断桥');
+    await byTestAnywhere(page, 'map-chooser-name').fill('断桥');
     await shot(page, '3-place');
-    await byTest(page, 'map-chooser-ok').tap();
-    await expect.poll(() => byTest(page, 'map-chooser').isVisible()).toBe(false);
-    expect(await byTest(page, 'falanwen-place-value').innerText()).toBe('断桥');
+    await byTestAnywhere(page, 'map-chooser-ok').tap();
+    await expect.poll(() => byTestAnywhere(page, 'map-chooser').isVisible()).toBe(false);
+    expect(await byTestAnywhere(page, 'falanwen-place-value').innerText()).toBe('断桥');
 
-    await byTest(page, 'falanwen-circle').tap();
-    const circles = byTest(page, 'falanwen-sheet-circle');
+    await byTestAnywhere(page, 'falanwen-circle').tap();
+    const circles = byTestAnywhere(page, 'falanwen-sheet-circle');
     await expect.poll(() => circles.count()).toBe(1);
     expect(await circles.innerText()).toContain('西湖读书会');
     expect(await circles.innerText()).toContain('会长');
     await expect.poll(() => loaded(page, '[data-test="falanwen-sheet-circle"] img')).toEqual([true]);
     await expect.poll(() => page.locator('.van-popup-slide-bottom-enter-active').count()).toBe(0);
     await shot(page, '4-circles');
-    await byTest(page, 'falanwen-use').tap();
-    await expect.poll(() => byTest(page, 'falanwen-circle-value').innerText()).toBe('西湖读书会');
-    await expect.poll(() => byTest(page, 'falanwen-sheet').isVisible()).toBe(false);
+    await byTestAnywhere(page, 'falanwen-use').tap();
+    await expect.poll(() => byTestAnywhere(page, 'falanwen-circle-value').innerText()).toBe('西湖读书会');
+    await expect.poll(() => byTestAnywhere(page, 'falanwen-sheet').isVisible()).toBe(false);
     await shot(page, '5-composer');
 
-    await byTest(page, 'falanwen-publish').tap();
+    await byTestAnywhere(page, 'falanwen-publish').tap();
     await expect.poll(() => shownRoute(page)).toBe('pages/fabuchenggong');
     expect(await shown(page).locator('.van-nav-bar__title').innerText()).toBe('发布结果');
     expect(await shown(page).locator('.van-nav-bar__arrow').count()).toBe(0);
@@ -151,10 +125,10 @@ describe.skipIf(!chromiumPath)('publishing in the browser', () => {
     expect(place?.name).toBe('断桥');
     expect(place?.address).toContain('杭州市');
 
-    await byTest(page, 'fabuchenggong-home').tap();
+    await byTestAnywhere(page, 'fabuchenggong-home').tap();
     await expect.poll(() => shownRoute(page)).toBe('pages/index');
     expect(page.url()).toBe(`${server.url}/#/pages/index`);
     await shot(page, '7-home');
-    await context.close();
+    await page.context().close();
   });
 });
