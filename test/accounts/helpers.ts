@@ -1,18 +1,16 @@
 // An app over the memory platform whose sign-in crosses the real wire: the carrier authorization
 // comes from the stand-in carrier, the cloud function `denglu` and the WeChat exchange are the
 // test server's own, and every statement goes through its firewall into a fresh database.
-import { type AppContext, createContext } from '../../src/app/context.ts';
-import { Navigator } from '../../src/app/navigator.ts';
-import type { Route } from '../../src/app/routes.ts';
-import { writeEndpointSettings } from '../../src/app/settings.ts';
+import type { AppContext } from '../../src/app/context.ts';
+import type { Navigator } from '../../src/app/navigator.ts';
 import { render, type Statement, type Values } from '../../src/data/catalogue/define.ts';
-import { controllers } from '../../src/pages/controllers.ts';
 import type { WodePage } from '../../src/pages/wode/controller.ts';
 import type { CloudFunctions, DengluResult } from '../../src/platform/cloud.ts';
 import { createFetchHttp } from '../../src/platform/fetch-http.ts';
 import { createMemoryPlatform, MemoryKeyValueStore, type MemoryPlatform } from '../../src/platform/memory/index.ts';
 import type { WeixinUser } from '../../src/platform/sign-in.ts';
 import { carrierAuthorize, weixinExchange } from '../../src/platform/web/sign-in-standin.ts';
+import { statementsSent, wireApp } from '../app-kit.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 
 /** A server whose sign-in rate limit does not stop a suite that signs in many times. */
@@ -66,13 +64,8 @@ export function accountsApp(
 ): AccountsApp {
   const kv = opts.kv ?? new LoggedKeyValueStore();
   const platform = createMemoryPlatform({ kv });
-  const settings = { serverBase: server.url };
-  let ctx: AppContext | null = null;
-  const nav = new Navigator({ create: (route: Route) => controllers[route](ctx as AppContext) });
   const cloud = opts.cloud === 'memory' ? platform.cloud : wireCloud(server.url);
-  ctx = createContext({ ...platform, cloud }, nav, settings);
-  writeEndpointSettings(ctx.store, settings);
-  const app = ctx;
+  const { ctx: app, nav } = wireApp(server, { ...platform, cloud });
   const http = createFetchHttp();
   return {
     platform,
@@ -87,9 +80,7 @@ export function accountsApp(
       return nav.top?.controller as T;
     },
     statements() {
-      return platform.http.sent
-        .filter((r) => r.url.endsWith('/api/index/') || r.url.endsWith('/sql.php'))
-        .map((r) => new URLSearchParams(String(r.body)).get('sql') ?? '');
+      return statementsSent(platform);
     },
     async carrierFor(phone) {
       const grant = await carrierAuthorize(http, server.url, phone);

@@ -1,17 +1,15 @@
 // A small network for the feed and search tests: a reader, two authors and a member, posts with
 // none to three pictures, places in two cities, likes, comments, a follow and five circles. The
 // app runs over the memory platform; its statements cross the wire to a real test server.
-import { type AppContext, createContext } from '../../src/app/context.ts';
-import { Navigator } from '../../src/app/navigator.ts';
-import type { Route } from '../../src/app/routes.ts';
-import { writeEndpointSettings } from '../../src/app/settings.ts';
+import type { AppContext } from '../../src/app/context.ts';
+import type { Navigator } from '../../src/app/navigator.ts';
 import { picturesJson, placeJson } from '../../src/data/encodings.ts';
 import { copySignIn } from '../../src/data/store.ts';
-import { controllers } from '../../src/pages/controllers.ts';
 import { createFetchHttp } from '../../src/platform/fetch-http.ts';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http.ts';
 import type { LocationResult } from '../../src/platform/location.ts';
 import { createMemoryPlatform, type MemoryPlatform, RecordingHttp } from '../../src/platform/memory/index.ts';
+import { statementsSent, wireApp } from '../app-kit.ts';
 import type { TestServer } from '../harness.ts';
 
 export const HANGZHOU: LocationResult = {
@@ -148,11 +146,7 @@ export async function feedApp(
 ): Promise<FeedApp> {
   const holding = new HoldingHttp();
   const platform = createMemoryPlatform({ http: new RecordingHttp(holding) });
-  const settings = { serverBase: server.url };
-  let ctx: AppContext | null = null;
-  const nav = new Navigator({ create: (route: Route) => controllers[route](ctx as AppContext) });
-  ctx = createContext(platform, nav, settings);
-  writeEndpointSettings(ctx.store, settings);
+  const { ctx, nav } = wireApp(server, platform);
   if (opts.userId !== undefined) {
     const [row] = await server.backend.all('select * from yonghu where id = ?', [opts.userId]);
     if (row === undefined) throw new Error(`no user ${opts.userId}`);
@@ -162,16 +156,14 @@ export async function feedApp(
   const app = ctx;
   return {
     platform,
-    ctx: app,
+    ctx,
     nav,
     holding,
     top<T>() {
       return nav.top?.controller as T;
     },
     statements() {
-      return platform.http.sent
-        .filter((r) => r.url.endsWith('/api/index/') || r.url.endsWith('/sql.php'))
-        .map((r) => new URLSearchParams(String(r.body)).get('sql') ?? '');
+      return statementsSent(platform);
     },
     async settled() {
       // The location answers on a microtask; the gateway then tracks every request.
