@@ -3,7 +3,6 @@
 // test server's own, and every statement goes through its firewall into a fresh database.
 import type { AppContext } from '../../src/app/context.ts';
 import type { Navigator } from '../../src/app/navigator.ts';
-import { render, type Statement, type Values } from '../../src/data/catalogue/define.ts';
 import type { WodePage } from '../../src/pages/wode/controller.ts';
 import type { CloudFunctions, DengluResult } from '../../src/platform/cloud.ts';
 import { createFetchHttp } from '../../src/platform/fetch-http.ts';
@@ -12,6 +11,8 @@ import type { WeixinUser } from '../../src/platform/sign-in.ts';
 import { carrierAuthorize, weixinExchange } from '../../src/platform/web/sign-in-standin.ts';
 import { statementsSent, wireApp } from '../app-kit.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
+
+export { sqlOf } from '../statement-text.ts';
 
 /** A server whose sign-in rate limit does not stop a suite that signs in many times. */
 export function startAccountsServer(): Promise<TestServer> {
@@ -101,13 +102,6 @@ export function accountsApp(
       return user;
     },
   };
-}
-
-/** Statement text as the app renders it, for requests a test sends itself. */
-export function sqlOf<N extends string>(statement: Statement<N>, values: Values<N>): string {
-  const text = render(statement, values);
-  if (text === null) throw new Error(`${statement.name} is not sendable`);
-  return text;
 }
 
 /** The user rows of the server's database that match a column. */

@@ -5,7 +5,7 @@ import type { Row } from '../../server/db/backend.ts';
 import { circles, messaging, posts } from '../../src/data/catalogue/index.ts';
 import { parseReplies } from '../../src/data/encodings.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
-import { outcome, type Person, people, send, sendBody, tableOf, textOf } from '../statements/concurrency-kit.ts';
+import { outcome, type Person, people, send, sendBody, sqlOf, tableOf } from '../statements/concurrency-kit.ts';
 
 /** A user with their profile as their row has it. */
 interface User extends Person {
@@ -146,7 +146,7 @@ const cases: [string, Case][] = [
       // Every name and avatar sent is the victim's; each record still shows the two real users.
       write: (s, { me, other, victim }) => {
         const record = (owner: User, counterpart: User, yidu: string) =>
-          textOf(messaging.tianjiaLianxiren, {
+          sqlOf(messaging.tianjiaLianxiren, {
             fatouxiang: victim.touxiang,
             fanicheng: victim.nicheng,
             faid: counterpart.id,
@@ -236,7 +236,7 @@ describe.each(testBackends)('authorship on %s', (backend) => {
     };
     const answer = await sendBody(
       server,
-      [textOf(posts.querenerjipinglun, { erjipinglun: JSON.stringify([earlier, reply]), id: insertId })],
+      [sqlOf(posts.querenerjipinglun, { erjipinglun: JSON.stringify([earlier, reply]), id: insertId })],
       me.token,
     );
     expect(outcome(answer)).toBe('ok');

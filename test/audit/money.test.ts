@@ -3,18 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wallet } from '../../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
-import { outcome, people, rowOf, sendBody, tableOf, textOf } from '../statements/concurrency-kit.ts';
+import { outcome, people, rowOf, sendBody, sqlOf, tableOf } from '../statements/concurrency-kit.ts';
 
 const NOW = '2026/12/23 10:00:00';
 const ledger = (jine: string, laiyuan: string, yonghuid: number | string) =>
-  textOf(wallet.tianjiaZhangdan, { shijian: NOW, laiyuan, jine, yonghuid });
+  sqlOf(wallet.tianjiaZhangdan, { shijian: NOW, laiyuan, jine, yonghuid });
 
 function tipBody(tipper: number, receiver: number | string, amount: string): string[] {
   return [
     ledger(`-${amount}`, '打赏作者', tipper),
-    textOf(wallet.gengxinJifen, { jifen: '0.0', id: tipper }),
+    sqlOf(wallet.gengxinJifen, { jifen: '0.0', id: tipper }),
     ledger(`+${amount}`, '收到打赏', receiver),
-    textOf(wallet.gengxinYue, { yue: '0.0', id: receiver }),
+    sqlOf(wallet.gengxinYue, { yue: '0.0', id: receiver }),
   ];
 }
 

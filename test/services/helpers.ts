@@ -1,7 +1,9 @@
 // Small steps shared by the service suites: JSON posts to the test server and a signed-in,
 // registered phone user made through the real sign-in road.
-import { render } from '../../src/data/catalogue/define.ts';
 import { accounts } from '../../src/data/catalogue/index.ts';
+import { sqlOf } from '../statement-text.ts';
+
+export { sqlOf };
 
 export interface Answer {
   readonly status: number;
@@ -44,15 +46,6 @@ export async function phoneToken(server: TestServerLike, phone: string): Promise
   const res = await postJson(`${server.url}/cloud/denglu`, await authorize(server, phone));
   if (typeof res.body?.token !== 'string') throw new Error(`denglu answered ${res.status}`);
   return res.body.token;
-}
-
-export function sqlOf<N extends string>(
-  statement: Parameters<typeof render<N>>[0],
-  values: Parameters<typeof render<N>>[1],
-): string {
-  const text = render(statement, values);
-  if (text === null) throw new Error(`statement ${statement.name} not sendable`);
-  return text;
 }
 
 export function registerPhoneSql(phone: string): string {

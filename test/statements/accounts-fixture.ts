@@ -3,8 +3,9 @@
 
 import type { Row } from '../../server/db/backend.ts';
 import * as accounts from '../../src/data/catalogue/accounts.ts';
-import { render, renderBody, type Statement, type Values } from '../../src/data/catalogue/define.ts';
+import { renderBody, type Statement, type Values } from '../../src/data/catalogue/define.ts';
 import type { startTestServer } from '../harness.ts';
+import { sqlOf } from '../statement-text.ts';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -20,8 +21,7 @@ export async function send<N extends string>(
   values: Values<N>,
   token?: string,
 ): Promise<Answer> {
-  const text = render(statement, values);
-  if (text === null) throw new Error(`${statement.name} is not sendable with these values`);
+  const text = sqlOf(statement, values);
   const body = statement.endpoint === 'second' ? (renderBody([text]) as string) : text;
   return (await server.sql(statement.endpoint, body, token)) as Answer;
 }

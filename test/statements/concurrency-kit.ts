@@ -2,8 +2,11 @@
 // users made straight in the database, statements rendered from the catalogue and sent over HTTP.
 
 import type { Row } from '../../server/db/backend.ts';
-import { render, renderBody, type Statement, type Values } from '../../src/data/catalogue/define.ts';
+import { renderBody, type Statement, type Values } from '../../src/data/catalogue/define.ts';
 import type { SqlAnswer, TestServer } from '../harness.ts';
+import { sqlOf } from '../statement-text.ts';
+
+export { sqlOf };
 
 let phones = 0;
 
@@ -48,12 +51,6 @@ export async function people(server: TestServer, list: readonly UserFields[]): P
   return Promise.all(ids.map(async (id) => ({ id, token: await server.openSession(id) })));
 }
 
-export function textOf<N extends string>(statement: Statement<N>, values: Values<N>): string {
-  const text = render(statement, values);
-  if (text === null) throw new Error(`${statement.name} is not sendable with these values`);
-  return text;
-}
-
 /** Sends one catalogue statement to its endpoint. */
 export function send<N extends string>(
   server: TestServer,
@@ -61,7 +58,7 @@ export function send<N extends string>(
   values: Values<N>,
   token?: string,
 ): Promise<SqlAnswer> {
-  return server.sql(statement.endpoint, textOf(statement, values), token);
+  return server.sql(statement.endpoint, sqlOf(statement, values), token);
 }
 
 /** Sends several statements as one body to the second endpoint. */

@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wallet } from '../../src/data/catalogue/index.ts';
 import { add, formatDecimal, parseDecimal, subtract } from '../../src/data/money.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
-import { outcome, type Person, people, rowOf, send, sendBody, tableOf, textOf } from './concurrency-kit.ts';
+import { outcome, type Person, people, rowOf, send, sendBody, sqlOf, tableOf } from './concurrency-kit.ts';
 
 const NOW = '2026/12/23 10:00:00';
 
 const ledger = (jine: string, laiyuan: string, yonghuid: number | string) =>
-  textOf(wallet.tianjiaZhangdan, { shijian: NOW, laiyuan, jine, yonghuid });
+  sqlOf(wallet.tianjiaZhangdan, { shijian: NOW, laiyuan, jine, yonghuid });
 
 interface TipOptions {
   /** What the receiver's entry carries, when it differs from the tipper's. */
@@ -22,17 +22,17 @@ interface TipOptions {
 function tipBody(tipper: number, receiver: number, amount: string, o: TipOptions = {}): string[] {
   return [
     ledger(`-${amount}`, '打赏作者', o.tipperEntryFor ?? tipper),
-    textOf(wallet.gengxinJifen, { jifen: '12345.0', id: o.pointsOf ?? tipper }),
+    sqlOf(wallet.gengxinJifen, { jifen: '12345.0', id: o.pointsOf ?? tipper }),
     ledger(`+${o.received ?? amount}`, '收到打赏', receiver),
-    textOf(wallet.gengxinYue, { yue: '99999.0', id: receiver }),
+    sqlOf(wallet.gengxinYue, { yue: '99999.0', id: receiver }),
   ];
 }
 
 function withdrawalBody(user: number, amount: string, requested = amount): string[] {
   return [
     ledger(`-${amount}`, '申请提现', user),
-    textOf(wallet.gengxinYue, { yue: '0.0', id: user }),
-    textOf(wallet.tianjiaTixian, {
+    sqlOf(wallet.gengxinYue, { yue: '0.0', id: user }),
+    sqlOf(wallet.tianjiaTixian, {
       xingming: '张三',
       zhanghao: 'zs@example.com',
       jine: requested,
@@ -122,8 +122,8 @@ describe.each(testBackends)('money on %s', (backend) => {
     ["another user's points", (me, o) => tipBody(o.id, me.id, '5', { tipperEntryFor: o.id }), 'not_yours'],
     ['points taken from another user', (me, o) => tipBody(me.id, o.id, '5', { pointsOf: o.id }), 'not_yours'],
     ['a withdrawal of another user', (_me, o) => withdrawalBody(o.id, '5'), 'not_yours'],
-    ['a points update alone', (me) => [textOf(wallet.gengxinJifen, { jifen: '1000.0', id: me.id })], 'bad_request'],
-    ['a balance update alone', (me) => [textOf(wallet.gengxinYue, { yue: '1000.0', id: me.id })], 'bad_request'],
+    ['a points update alone', (me) => [sqlOf(wallet.gengxinJifen, { jifen: '1000.0', id: me.id })], 'bad_request'],
+    ['a balance update alone', (me) => [sqlOf(wallet.gengxinYue, { yue: '1000.0', id: me.id })], 'bad_request'],
     ['a receiving half alone', (me, o) => tipBody(o.id, me.id, '5').slice(2), 'bad_request'],
     ['the tipper half alone', (me, o) => tipBody(me.id, o.id, '5').slice(0, 2), 'bad_request'],
     ['a tip without its last statement', (me, o) => tipBody(me.id, o.id, '5').slice(0, 3), 'bad_request'],
