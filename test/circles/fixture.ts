@@ -3,7 +3,7 @@
 import type { TestApp } from '../../src/app/test-context.ts';
 import { SIGNED_OUT } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
-import { deviceFor, type WorldUser } from '../posts/details-fixture.ts';
+import { addPost, deviceFor, type WorldUser } from '../posts/details-fixture.ts';
 
 export { addUser, deviceFor, open, sentStatements, type WorldUser } from '../posts/details-fixture.ts';
 
@@ -41,21 +41,7 @@ export async function addCirclePost(
   neirong: string,
   extra: { tupian?: string; dianzan?: string; liulan?: string } = {},
 ): Promise<string> {
-  const { insertId } = await server.backend.run(
-    `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
-     values (?, ?, ?, ?, '2026/12/20 10:00:00', ?, ?, ?, ?, '0', '0', '[]')`,
-    [
-      author.touxiang,
-      author.nicheng,
-      neirong,
-      extra.tupian ?? '[]',
-      quanziid,
-      author.id,
-      extra.liulan ?? '0',
-      extra.dianzan ?? '0',
-    ],
-  );
-  return String(insertId);
+  return addPost(server, author, { ...extra, neirong, quanziid });
 }
 
 export async function circleRow(server: TestServer, id: string) {

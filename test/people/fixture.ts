@@ -7,6 +7,7 @@ import { type TestApp, testApp } from '../../src/app/test-context.ts';
 import { picturesJson } from '../../src/data/encodings.ts';
 import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
+import { addPost as addPostBy } from '../posts/details-fixture.ts';
 
 export const ME = '12';
 
@@ -51,12 +52,17 @@ export async function seedPeople(server: TestServer): Promise<void> {
 /** A post by a user of the network; answers its id. */
 export async function addPost(server: TestServer, author: string, neirong: string, pictures: string[] = []) {
   const p = people.find((x) => x.id === author);
-  const { insertId } = await server.backend.run(
-    `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
-     values (?, ?, ?, ?, '2026/12/20 10:00:00', '1', ?, '5', '3|4|#2', '0', '0', '[]')`,
-    [`${p?.nicheng}.png`, p?.nicheng ?? '', neirong, picturesJson(pictures), author],
+  if (p === undefined) throw new Error(`no person ${author} in the network`);
+  return addPostBy(
+    server,
+    { id: p.id, nicheng: p.nicheng, touxiang: `${p.nicheng}.png` },
+    {
+      neirong,
+      tupian: picturesJson(pictures),
+      liulan: '5',
+      dianzan: '3|4|#2',
+    },
   );
-  return String(insertId);
 }
 
 /** A device; signed in as `userId` (live session and the sign-in copy) when given. */

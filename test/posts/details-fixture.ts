@@ -30,19 +30,21 @@ export interface PostFields {
   readonly liulan?: string;
   readonly dianzan?: string;
   readonly shijian?: string;
+  readonly quanziid?: string;
 }
 
 /** A post by `author`; answers its id. */
 export async function addPost(server: TestServer, author: WorldUser, fields: PostFields = {}): Promise<string> {
   const { insertId } = await server.backend.run(
     `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
-     values (?, ?, ?, ?, ?, '1', ?, ?, ?, '0', '0', '[]')`,
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', '0', '[]')`,
     [
       author.touxiang,
       author.nicheng,
       fields.neirong ?? `${author.nicheng}的岚文`,
       fields.tupian ?? '[]',
       fields.shijian ?? '2026/12/20 10:00:00',
+      fields.quanziid ?? '1',
       author.id,
       fields.liulan ?? '0',
       fields.dianzan ?? '0',
