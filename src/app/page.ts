@@ -22,6 +22,18 @@ export abstract class Page implements Controller {
   onShow(): void {}
   onHide(): void {}
   onUnload(): void {}
+
+  /** A user's homepage, which finds whose it is under `lanyu_gerenid`. */
+  protected openHomepage(yonghuid: string): void {
+    this.ctx.store.write('lanyu_gerenid', yonghuid);
+    this.ctx.nav.navigateTo('gerenzhuye');
+  }
+
+  /** A post's details, which find the post under `lanwen_id`. */
+  protected openPost(id: string): void {
+    this.ctx.store.write('lanwen_id', id);
+    this.ctx.nav.navigateTo('lanwenxiangqing');
+  }
 }
 
 export type ControllerFactory = (ctx: AppContext) => Controller;

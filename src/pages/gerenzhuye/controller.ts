@@ -160,7 +160,6 @@ export class GerenzhuyePage extends Page {
 
   /** A post's text, pictures or counts: the post details. */
   lanwenxiangqing(id: string): void {
-    this.ctx.store.write('lanwen_id', id);
-    this.ctx.nav.navigateTo('lanwenxiangqing');
+    this.openPost(id);
   }
 }

@@ -61,7 +61,6 @@ export class GuanzhuPage extends Page {
 
   /** Avatar, nickname or signature: the user's homepage. */
   jingerenzhuye(id: string): void {
-    this.ctx.store.write('lanyu_gerenid', id);
-    this.ctx.nav.navigateTo('gerenzhuye');
+    this.openHomepage(id);
   }
 }

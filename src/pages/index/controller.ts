@@ -260,13 +260,11 @@ export class IndexPage extends Page {
   }
 
   jingerenzhuye(yonghuid: string): void {
-    this.ctx.store.write('lanyu_gerenid', yonghuid);
-    this.ctx.nav.navigateTo('gerenzhuye');
+    this.openHomepage(yonghuid);
   }
 
   lanwenxiangqing(id: string): void {
-    this.ctx.store.write('lanwen_id', id);
-    this.ctx.nav.navigateTo('lanwenxiangqing');
+    this.openPost(id);
   }
 
   jinquanzi(id: string): void {

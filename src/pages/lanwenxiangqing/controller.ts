@@ -127,8 +127,7 @@ export class LanwenxiangqingPage extends Page {
   // ---- controls ----
 
   jingerenzhuye(): void {
-    this.ctx.store.write('lanyu_gerenid', this.yonghuid);
-    this.ctx.nav.navigateTo('gerenzhuye');
+    this.openHomepage(this.yonghuid);
   }
 
   chakantupian(): void {

@@ -36,12 +36,10 @@ export class LiulanPage extends Page {
   }
 
   jingerenzhuye(card: PostCard): void {
-    this.ctx.store.write('lanyu_gerenid', card.yonghuid);
-    this.ctx.nav.navigateTo('gerenzhuye');
+    this.openHomepage(card.yonghuid);
   }
 
   lanwenxiangqing(card: PostCard): void {
-    this.ctx.store.write('lanwen_id', card.id);
-    this.ctx.nav.navigateTo('lanwenxiangqing');
+    this.openPost(card.id);
   }
 }

@@ -68,7 +68,6 @@ export class PinglunlishiPage extends Page {
   }
 
   lanwenxiangqing(lanwenid: string): void {
-    this.ctx.store.write('lanwen_id', lanwenid);
-    this.ctx.nav.navigateTo('lanwenxiangqing');
+    this.openPost(lanwenid);
   }
 }

@@ -218,8 +218,7 @@ export class WodePage extends Page {
 
   gerenzhuye(): void {
     if (!this.gate()) return;
-    this.ctx.store.write('lanyu_gerenid', this.ctx.store.read('lanyu_id'));
-    this.ctx.nav.navigateTo('gerenzhuye');
+    this.openHomepage(this.ctx.store.read('lanyu_id'));
   }
 
   kaitonghuiyuan(): void {

@@ -1,12 +1,13 @@
 // 消息 (pages/xiaoxi): the entries to the following list, browse history, comment history (with the
 // unread comment count) and the card browser, and the ordinary conversations, newest first, reloaded
 // every 5500 ms for the life of the app.
+import { contactList } from '../../app/contacts.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
-import { messaging, posts } from '../../data/catalogue/index.ts';
+import { posts } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
-import { type ConversationItem, conversationList } from '../../ui/conversation-item.ts';
+import type { ConversationItem } from '../../ui/conversation-item.ts';
 
 export const RELOAD_MS = 5500;
 /** Ordinary conversations; dating-card ones show in the card browser. */
@@ -45,12 +46,10 @@ export class XiaoxiPage extends Page {
 
   /** One's ordinary conversations by the contact-list rule. */
   async chaliaotian(): Promise<void> {
-    const { store, gateway } = this.ctx;
     const generation = ++this.listGeneration;
-    const me = store.read('lanyu_id');
-    const answer = await gateway.send(messaging.lianxirenList, { shouid: me, lianxileixing: ORDINARY });
-    if (!answer || generation !== this.listGeneration) return;
-    this.pinglun = conversationList(answer.rows, me, (name) => gateway.fileUrl(name));
+    const list = await contactList(this.ctx, ORDINARY);
+    if (!list || generation !== this.listGeneration) return;
+    this.pinglun = list;
   }
 
   /** Unread comments on one's own posts: the posts, then every post's comments at once. */

@@ -1,13 +1,14 @@
 // 屿信 (pages/yuxin): every dating card, newest first, with its distance from the device; a filter
 // by ranges of role, age and height or by the card's online flag; and, on its second tab, the
 // user's dating conversations, reloaded every 5500 ms while the screen is open.
+import { contactList } from '../../app/contacts.ts';
 import { isSignedIn } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
-import { cards, messaging } from '../../data/catalogue/index.ts';
+import { cards } from '../../data/catalogue/index.ts';
 import { distance, distanceText, pointOf } from '../../data/distance.ts';
 import { cell, type Row } from '../../data/rows.ts';
-import { type ConversationItem, conversationList, OFFLINE } from '../../ui/conversation-item.ts';
+import { type ConversationItem, OFFLINE } from '../../ui/conversation-item.ts';
 
 export const LOADING = '正在加载...';
 export const RELOAD_MS = 5500;
@@ -152,12 +153,10 @@ export class YuxinPage extends Page {
 
   /** One's dating conversations by the contact-list rule. */
   async chaliaotian(): Promise<void> {
-    const { store, gateway } = this.ctx;
     const generation = ++this.listGeneration;
-    const me = store.read('lanyu_id');
-    const answer = await gateway.send(messaging.lianxirenList, { shouid: me, lianxileixing: DATING });
-    if (!answer || generation !== this.listGeneration) return;
-    this.liaotianlist = conversationList(answer.rows, me, (name) => gateway.fileUrl(name));
+    const list = await contactList(this.ctx, DATING);
+    if (!list || generation !== this.listGeneration) return;
+    this.liaotianlist = list;
   }
 
   /** "附近". */
