@@ -1,4 +1,6 @@
 // Policies and server-side changes of the sign-in, registration and account statements.
+
+import { NEW_USER } from '../../src/data/new-user.ts';
 import type { Row } from '../db/backend.ts';
 import type { ExecContext, Policy, ServerEntries, ServerEntry, Session, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
@@ -29,9 +31,6 @@ function ownLookup(kind: IdentityKind, slot: string): ServerEntry {
     writes: false,
   };
 }
-
-/** A new user starts with no balance, no points, no membership, no signature and no city. */
-const NEW_USER: Readonly<Record<string, string>> = { yue: '0', jifen: '0', vip: '', qianming: '', dingwei: '' };
 
 const COLUMNS = ['touxiang', 'nicheng', 'shouji', 'qianming', 'yue', 'jifen', 'dingwei', 'zaixian', 'vip'] as const;
 

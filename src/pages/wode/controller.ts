@@ -6,6 +6,7 @@ import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { accounts } from '../../data/catalogue/index.ts';
+import { NEW_USER_AVATAR, NEW_USER_NICKNAME, newUserValues } from '../../data/new-user.ts';
 import type { Row } from '../../data/rows.ts';
 import { copySignIn } from '../../data/store.ts';
 import { AUTH_PAGE } from './auth-page.ts';
@@ -110,17 +111,15 @@ export class WodePage extends Page {
   }
 
   async tijiaozhuce(phone: string): Promise<void> {
-    const answer = await this.ctx.gateway.send(accounts.zhuceShouji, {
-      touxiang: 'moren.png',
-      nicheng: '暂未设置',
-      shouji: phone,
-      qianming: '',
-      yue: '0',
-      jifen: '0',
-      dingwei: '',
-      zaixian: shijiandaowenben(this.ctx.clock.now()),
-      vip: '',
-    });
+    const answer = await this.ctx.gateway.send(
+      accounts.zhuceShouji,
+      newUserValues({
+        touxiang: NEW_USER_AVATAR,
+        nicheng: NEW_USER_NICKNAME,
+        shouji: phone,
+        zaixian: shijiandaowenben(this.ctx.clock.now()),
+      }),
+    );
     if (!answer) return;
     await this.denglu(phone);
   }
@@ -179,15 +178,7 @@ export class WodePage extends Page {
     const name = await gateway.upload(file);
     if (name === null) return;
     const answer = await gateway.send(accounts.zhuceWeixin, {
-      touxiang: name,
-      nicheng: nickname,
-      shouji: '',
-      qianming: '',
-      yue: '0',
-      jifen: '0',
-      dingwei: '',
-      zaixian: shijiandaowenben(clock.now()),
-      vip: '',
+      ...newUserValues({ touxiang: name, nicheng: nickname, shouji: '', zaixian: shijiandaowenben(clock.now()) }),
       weixinid: openid,
     });
     if (!answer) return;
