@@ -10,13 +10,14 @@ import { createMemoryPlatform, MemoryKeyValueStore, type MemoryPlatform } from '
 import type { WeixinUser } from '../../src/platform/sign-in.ts';
 import { carrierAuthorize, weixinExchange } from '../../src/platform/web/sign-in-standin.ts';
 import { statementsSent, wireApp } from '../app-kit.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import type { TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 
 export { sqlOf } from '../statement-text.ts';
 
-/** A server whose sign-in rate limit does not stop a suite that signs in many times. */
-export function startAccountsServer(): Promise<TestServer> {
-  return startTestServer({ settings: { rateLimit: 100_000 } });
+/** The file's server, whose sign-in rate limit does not stop a suite that signs in many times. */
+export function useAccountsServer(): TestServer {
+  return useTestServer({ settings: { rateLimit: 100_000 } });
 }
 
 /** A key-value store that logs the order of its writes. */

@@ -1,19 +1,14 @@
 // Account settings, the agreement page and sign-out against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accounts } from '../../src/data/catalogue/index.ts';
 import { signInCopy } from '../../src/data/store.ts';
 import type { WodePage } from '../../src/pages/wode/controller.ts';
 import type { YonghuxieyiPage } from '../../src/pages/yonghuxieyi/controller.ts';
 import type { ZhanghaoshezhiPage } from '../../src/pages/zhanghaoshezhi/controller.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
-import type { TestServer } from '../harness.ts';
-import { type AccountsApp, accountsApp, sqlOf, startAccountsServer, usersWhere } from './helpers.ts';
+import { type AccountsApp, accountsApp, sqlOf, useAccountsServer, usersWhere } from './helpers.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAccountsServer();
-});
-afterAll(() => server?.close());
+const server = useAccountsServer();
 
 let phoneSeq = 0;
 const newPhone = () => `1370000${String(++phoneSeq).padStart(4, '0')}`;

@@ -1,18 +1,13 @@
 // Sign-in from the Mine screen against the real server: registration on the first sign-in, the
 // local copy, the header, and every road that must end with nobody signed in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shijiandaowenben } from '../../src/app/time.ts';
 import { accounts } from '../../src/data/catalogue/index.ts';
 import { signInCopy } from '../../src/data/store.ts';
 import { AUTH_PAGE } from '../../src/pages/wode/auth-page.ts';
-import type { TestServer } from '../harness.ts';
-import { accountsApp, sqlOf, startAccountsServer, usersWhere } from './helpers.ts';
+import { accountsApp, sqlOf, useAccountsServer, usersWhere } from './helpers.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAccountsServer();
-});
-afterAll(() => server?.close());
+const server = useAccountsServer();
 
 let phoneSeq = 0;
 const newPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`;

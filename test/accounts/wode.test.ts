@@ -1,15 +1,10 @@
 // The Mine screen's header and entries: every gate opens the sign-in popup while signed out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LoginPage } from '../../src/pages/login/controller.ts';
 import type { WodePage } from '../../src/pages/wode/controller.ts';
-import type { TestServer } from '../harness.ts';
-import { type AccountsApp, accountsApp, startAccountsServer } from './helpers.ts';
+import { type AccountsApp, accountsApp, useAccountsServer } from './helpers.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAccountsServer();
-});
-afterAll(() => server?.close());
+const server = useAccountsServer();
 
 type Entry = 'gerenzhuye' | 'kaitonghuiyuan' | 'beiwanglu' | 'jifen' | 'kefu' | 'shezhi';
 

@@ -1,9 +1,10 @@
 // A user id names one user in one spelling only: the ledger entry of a tip is found under the
 // receiver's own id.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { wallet } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
 import { outcome, people, rowOf, sendBody, sqlOf, tableOf } from '../statements/concurrency-kit.ts';
+import { useTestServer } from '../use-server.ts';
 
 const NOW = '2026/12/23 10:00:00';
 const ledger = (jine: string, laiyuan: string, yonghuid: number | string) =>
@@ -19,11 +20,7 @@ function tipBody(tipper: number, receiver: number | string, amount: string): str
 }
 
 describe.each(testBackends)('money bodies on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   // "05" finds user 5 in the database, so the tip moves money, but the receiver's ledger entry is
   // written for "05" and never shows in user 5's ledger.

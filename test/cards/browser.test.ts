@@ -1,16 +1,12 @@
 // The card browser against the real server: cards newest first with their distance, the range and
 // online filters, and the dating conversations reloaded every 5500 ms while the screen is open.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PICKER, type Range, RELOAD_MS, type YuxinPage } from '../../src/pages/yuxin/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
 import { addUser, deviceFor, open, sentStatements, type WorldUser } from '../posts/details-fixture.ts';
+import { useTestServer } from '../use-server.ts';
 import { addCard, HANGZHOU } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 beforeEach(async () => {
   await server.backend.run('delete from yuxin', []);
 });

@@ -1,18 +1,14 @@
 // The card editor against the real server: its checks, a new card with every field and the
 // device location, editing in place, one card per user, and a refused save.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { textColumns } from '../../src/data/card-fields.ts';
 import { ADD_PICTURE, INCOMPLETE, type JianyuxinPage, SAVE_FAILED } from '../../src/pages/jianyuxin/controller.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
 import { addUser, deviceFor, open, sentStatements } from '../posts/details-fixture.ts';
+import { useTestServer } from '../use-server.ts';
 import { addCard, CARD_COLUMNS, cardsOf, HANGZHOU } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 type App = Awaited<ReturnType<typeof deviceFor>>;
 

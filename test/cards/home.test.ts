@@ -1,17 +1,13 @@
 // The card home against the real server: the card of the handed-over owner with its picker texts
 // and city, and "私信" as a dating chat behind the sign-in gate.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SIGNED_OUT } from '../../src/data/store.ts';
 import { PLACEHOLDER, type YuxinzhuyePage } from '../../src/pages/yuxinzhuye/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
 import { addUser, deviceFor, open } from '../posts/details-fixture.ts';
+import { useTestServer } from '../use-server.ts';
 import { addCard } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 const home = (app: Awaited<ReturnType<typeof deviceFor>>, owner: string) =>
   open<YuxinzhuyePage>(app, 'pages/yuxinzhuye', { lanwen_yuxinid: owner });

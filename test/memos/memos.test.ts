@@ -1,16 +1,12 @@
 // Memo list, reader and editor against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BeiwangluPage } from '../../src/pages/beiwanglu/controller.ts';
 import type { BeiwangluxiangqingPage } from '../../src/pages/beiwangluxiangqing/controller.ts';
 import type { JianbeiwangluPage } from '../../src/pages/jianbeiwanglu/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
 import { addUser, deviceFor, open, type WorldUser } from '../posts/details-fixture.ts';
+import { useTestServer } from '../use-server.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 async function addMemo(owner: WorldUser, biaoti: string, neirong: string): Promise<string> {
   const { insertId } = await server.backend.run('insert into beiwang (biaoti, neirong, yonghuid) values (?, ?, ?)', [

@@ -2,20 +2,16 @@
 // the reload and mark-read timers, blacklisting from the menu button and the timers' end on unload.
 process.env.TZ = 'Asia/Shanghai';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../src/app/test-context.ts';
 import { textContentText } from '../../src/data/chat-content.ts';
 import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../../src/data/emoji.ts';
 import type { XiaoxiPage } from '../../src/pages/xiaoxi/controller.ts';
 import type { ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { addUser, deviceFor, open, openTab, recordsOf, tick, type WorldUser } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 function openChat(app: TestApp, partner: WorldUser, leixing = '1'): Promise<ZtChatPage> {
   return open<ZtChatPage>(app, 'pages/ZT-chat/ZT-chat', {

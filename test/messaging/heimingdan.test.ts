@@ -1,15 +1,11 @@
 // The blacklist screen against the real server: listing both chat types and lifting a block.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HeimingdanPage } from '../../src/pages/heimingdan/controller.ts';
 import type { XiaoxiPage } from '../../src/pages/xiaoxi/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { addRecord, addUser, deviceFor, open, openTab, recordsOf, tick } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 describe('blacklist', () => {
   it('lists a counterpart blocked in both chat types twice, and only blocked records', async () => {

@@ -1,15 +1,11 @@
 // The message centre against the real server: the conversation list and its timer, the unread
 // comment count, the gated entries and the hand-off to the chat.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { XiaoxiPage } from '../../src/pages/xiaoxi/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { addComment, addPost, addRecord, addUser, deviceFor, openTab, tick, typed } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 const EMOJI = 'http://x/emoji/2019/04/12/';
 

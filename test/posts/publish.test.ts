@@ -2,7 +2,7 @@
 // modes, its checks, pictures kept in the order their uploads answer, the inserted row, and the
 // result screen's way home.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type AppContext, createContext } from '../../src/app/context.ts';
 import { Navigator } from '../../src/app/navigator.ts';
 import type { Route } from '../../src/app/routes.ts';
@@ -16,7 +16,7 @@ import { ADD_CELL, type FalanwenPage, INCOMPLETE, PUBLISH_FAILED } from '../../s
 import { createFetchHttp } from '../../src/platform/fetch-http.ts';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http.ts';
 import { createMemoryPlatform, pictureFile, RecordingHttp } from '../../src/platform/memory/index.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 
 /** The real client, except that upload answers can be held and handed on in an order of the test's choosing. */
 class HeldUploads implements Http {
@@ -54,11 +54,7 @@ const fixture = (n: 1 | 2 | 3) => {
   return { file: pictureFile(`p${n}.png`, new Uint8Array(bytes)), width: 180, height: 180 };
 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 async function newUser(nicheng: string): Promise<string> {
   const r = await server.backend.run("insert into yonghu (touxiang, nicheng, shouji) values ('own.png', ?, '')", [

@@ -1,13 +1,14 @@
 // Phone texts, WeChat ids, money and recent lists come only in one's own user row: every catalogued
 // read of `yonghu` is sent by another user and by nobody, aimed at the owner's row.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { compileStatement } from '../../server/firewall/allowlist.ts';
 import { isOwnYonghu, PUBLIC_YONGHU_COLUMNS } from '../../server/policy/shape.ts';
 import type { Session } from '../../server/policy/types.ts';
 import { serverEntries } from '../../server/statements/index.ts';
 import { render, renderBody } from '../../src/data/catalogue/define.ts';
 import { catalogue } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { makeWorld } from './policy-walk.ts';
 import { sampleValues } from './samples.ts';
 
@@ -17,11 +18,7 @@ const userReads = catalogue.filter(
 const PUBLIC = new Set<string>(PUBLIC_YONGHU_COLUMNS);
 
 describe.each(testBackends)('user rows of others on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   it.each(userReads.map((s) => [s.name, s] as const))('%s', async (_name, statement) => {
     const world = await makeWorld(server.backend);

@@ -1,15 +1,12 @@
 // Dating cards: one per user, written by the owner only, and the range filter comparing numbers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cards } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { cardValues, outcome, people, send, tableOf } from './concurrency-kit.ts';
 
 describe.each(testBackends)('cards on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   const cardsOf = async (id: number) =>
     (await tableOf(server, 'yuxin')).filter((r) => String(r.yonghuid) === String(id));

@@ -1,7 +1,8 @@
 // Joining, recent-circle visits, creating circles and the member list, through the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { circles } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { type TestServer, testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { makeUsers, outcome, people, rowOf, send, tableOf } from './concurrency-kit.ts';
 
 async function circle(server: TestServer, chengyuan = ''): Promise<number> {
@@ -13,11 +14,7 @@ async function circle(server: TestServer, chengyuan = ''): Promise<number> {
 }
 
 describe.each(testBackends)('circles on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   it('a join appends the user once to the current list, whatever list the client had', async () => {
     const [a, b] = await people(server, [{}, {}]);

@@ -1,20 +1,17 @@
 // Many writers at once, each sending what the app sends from its own stale read: nothing is lost and
 // nothing is doubled.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Row } from '../../server/db/backend.ts';
 import { cards, circles, messaging, people as peopleStatements } from '../../src/data/catalogue/index.ts';
 import { followerIds, memberIds } from '../../src/data/encodings.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { cardValues, makeUsers, outcome, type Person, people, rowOf, send, tableOf } from './concurrency-kit.ts';
 
 const N = 30;
 
 describe.each(testBackends)('concurrent writers on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   const follow = (who: Person, target: number, stale: string) =>
     send(server, peopleStatements.gengxinGuanzhu, { guanzhu: `${stale}${who.id}|`, id: target }, who.token);

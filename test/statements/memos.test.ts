@@ -1,15 +1,12 @@
 // Memos are private: listed, read, edited and deleted by their owner only.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { memos } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { outcome, people, rowOf, send, tableOf } from './concurrency-kit.ts';
 
 describe.each(testBackends)('memos on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   it('the owner writes, lists, reads, edits and deletes', async () => {
     const [me] = await people(server, [{}]);

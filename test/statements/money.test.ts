@@ -1,9 +1,10 @@
 // Tips and withdrawals: whole bodies applied from the current rows in exact decimals, refused as a
 // whole when they do not hold together or are not covered, and safe under many senders at once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { wallet } from '../../src/data/catalogue/index.ts';
 import { add, formatDecimal, parseDecimal, subtract } from '../../src/data/money.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { type TestServer, testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { outcome, type Person, people, rowOf, send, sendBody, sqlOf, tableOf } from './concurrency-kit.ts';
 
 const NOW = '2026/12/23 10:00:00';
@@ -62,11 +63,7 @@ async function ledgerSum(server: TestServer, id: number): Promise<string> {
 const total = (m: { jifen: string; yue: string }) => formatDecimal(add(parseDecimal(m.jifen)!, parseDecimal(m.yue)!));
 
 describe.each(testBackends)('money on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   it.each([
     ['100', '0', '5', '95.0', '5.0', '-5', '+5'],

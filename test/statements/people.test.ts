@@ -1,10 +1,11 @@
 // Follow and unfollow as the change they mean, and the followees statement, which must give exactly
 // the rows the app's old filter of every user gave.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { rebuildFollowPairs } from '../../server/statements/people.ts';
 import { people as peopleStatements } from '../../src/data/catalogue/index.ts';
 import { follows } from '../../src/data/encodings.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { type TestServer, testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { makeUsers, outcome, people, rowOf, send } from './concurrency-kit.ts';
 
 const { guanzhuDe, gengxinGuanzhu } = peopleStatements;
@@ -22,11 +23,7 @@ async function followees(server: TestServer, id: number, token?: string): Promis
 }
 
 describe.each(testBackends)('people on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   it('follows append once and unfollows remove only oneself, with the pairs in step', async () => {
     const [target, a, b] = await people(server, [{}, {}, {}]);

@@ -1,7 +1,7 @@
 // Membership centre and purchase against the real server and its stand-in payment aggregator:
 // the bill is created there, the payer's answer goes to the stand-in's completion, and the
 // server credits the bill on the aggregator's signed notification.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type AppContext, createContext } from '../../src/app/context.ts';
 import { Navigator } from '../../src/app/navigator.ts';
 import type { Route } from '../../src/app/routes.ts';
@@ -13,15 +13,11 @@ import type { QianbaoPage } from '../../src/pages/qianbao/controller.ts';
 import type { VipPage } from '../../src/pages/vip/controller.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/index.ts';
 import { createStandinPayment, type PaymentView } from '../../src/platform/web/payment-standin.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
 import type { WorldUser } from '../posts/details-fixture.ts';
+import { useTestServer } from '../use-server.ts';
 import { addMoneyUser, ledgerOf, userRow } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 interface Device {
   readonly platform: MemoryPlatform;

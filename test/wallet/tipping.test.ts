@@ -1,15 +1,11 @@
 // Tipping against the real server: one body moves points from the tipper into the receiver's balance.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DashangPage } from '../../src/pages/dashang/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
 import { deviceFor, open, sentStatements } from '../posts/details-fixture.ts';
+import { useTestServer } from '../use-server.ts';
 import { addMoneyUser, ledgerOf, userRow } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 async function tipScreen(jifen: string, receiverYue = '10.0', self = false) {
   const tipper = await addMoneyUser(server, `打赏者${jifen}`, { jifen, yue: self ? receiverYue : '0' });

@@ -1,16 +1,12 @@
 // Wallet and withdrawal against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { QianbaoPage } from '../../src/pages/qianbao/controller.ts';
 import type { TixianPage } from '../../src/pages/tixian/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
 import { deviceFor, open } from '../posts/details-fixture.ts';
+import { useTestServer } from '../use-server.ts';
 import { addLedger, addMoneyUser, ledgerOf, userRow } from './fixture.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 describe('wallet', () => {
   it('shows balance and points as stored, keeps them in the store, and splits the ledger by source', async () => {
