@@ -1,9 +1,10 @@
 // 备忘录内容 (pages/beiwangluxiangqing): one memo as it was when the reader opened, with edit and
 // a confirmed delete.
+import { loadOpenMemo, MEMO_LOADING } from '../../app/open-memo.ts';
 import { Page } from '../../app/page.ts';
 import { memos } from '../../data/catalogue/index.ts';
 
-export const LOADING = '正在加载...';
+export const LOADING = MEMO_LOADING;
 export const DELETED = '删除成功';
 /** The dialog swaps the usual labels: the cancel-side button deletes. */
 export const DELETE_DIALOG = {
@@ -22,15 +23,9 @@ export class BeiwangluxiangqingPage extends Page {
   }
 
   async jiazai(): Promise<void> {
-    const { gateway, store, feedback } = this.ctx;
-    feedback.showLoading(LOADING);
-    await gateway.send(memos.beiwangById, { id: store.read('lanwen_beiwangid') }, (rows) => {
-      const row = rows[0];
-      if (row) {
-        this.biaoti = String(row.biaoti ?? '');
-        this.neirong = String(row.neirong ?? '');
-      }
-      feedback.hideLoading();
+    await loadOpenMemo(this.ctx, (row) => {
+      this.biaoti = String(row.biaoti ?? '');
+      this.neirong = String(row.neirong ?? '');
     });
   }
 

@@ -1,9 +1,10 @@
 // 新建备忘录 (pages/jianbeiwanglu): writes a new memo (mode "1") or edits the one being read
 // (mode "2"). After an edit the user goes back past the reader, whose copy is then stale.
+import { loadOpenMemo, MEMO_LOADING } from '../../app/open-memo.ts';
 import { Page } from '../../app/page.ts';
 import { memos } from '../../data/catalogue/index.ts';
 
-export const LOADING = '正在加载...';
+export const LOADING = MEMO_LOADING;
 export const SAVING = '正在保存...';
 export const MISSING = '您有信息未填写';
 export const SAVED = '发布成功';
@@ -23,16 +24,10 @@ export class JianbeiwangluPage extends Page {
   }
 
   async jiazai(): Promise<void> {
-    const { gateway, store, feedback } = this.ctx;
-    feedback.showLoading(LOADING);
-    await gateway.send(memos.beiwangById, { id: store.read('lanwen_beiwangid') }, (rows) => {
-      const row = rows[0];
-      if (row) {
-        this.biaoti = String(row.biaoti ?? '');
-        this.neirong = String(row.neirong ?? '');
-        this.beiwangid = String(row.id ?? '');
-      }
-      feedback.hideLoading();
+    await loadOpenMemo(this.ctx, (row) => {
+      this.biaoti = String(row.biaoti ?? '');
+      this.neirong = String(row.neirong ?? '');
+      this.beiwangid = String(row.id ?? '');
     });
   }
 
