@@ -1,11 +1,12 @@
 // What other users see as the author of a post, comment, reply, message, circle or contact record
 // is the writer's own nickname and avatar from their row, never a name the client chose.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../server/db/backend.ts';
 import { circles, messaging, posts } from '../../src/data/catalogue/index.ts';
 import { parseReplies } from '../../src/data/encodings.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { type TestServer, testBackends } from '../harness.ts';
 import { outcome, type Person, people, send, sendBody, sqlOf, tableOf } from '../statements/concurrency-kit.ts';
+import { useTestServer } from '../use-server.ts';
 
 /** A user with their profile as their row has it. */
 interface User extends Person {
@@ -182,10 +183,9 @@ function project(row: Row, like: Record<string, string>): Record<string, string>
 }
 
 describe.each(testBackends)('authorship on %s', (backend) => {
-  let server: TestServer;
+  const server = useTestServer({ backend });
   let cast: () => Promise<Cast>;
   beforeAll(async () => {
-    server = await startTestServer({ backend });
     cast = async () => {
       const [me, other, victim] = await users(server, [
         ['普通用户', 'putong.png'],
@@ -195,7 +195,6 @@ describe.each(testBackends)('authorship on %s', (backend) => {
       return { me: me!, other: other!, victim: victim! };
     };
   });
-  afterAll(() => server?.close());
 
   it.each(cases)("%s carries the writer's own name, not the one sent", async (_what, c) => {
     const who = await cast();

@@ -1,21 +1,19 @@
 // A body of the second endpoint carries only as many statements as the app ever sends together:
 // thousands of public reads in one unsigned body would hold the whole server for seconds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from '../../src/data/catalogue/define.ts';
 import { cards } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 
 describe('statements per body', () => {
-  let server: TestServer;
+  const server = useTestServer();
   beforeAll(async () => {
-    server = await startTestServer();
     for (let i = 0; i < 100; i++) {
       await server.backend.run("insert into yuxin (nicheng, zaixian, yonghuid) values ('c', '1', ?)", [
         String(1000 + i),
       ]);
     }
   });
-  afterAll(() => server?.close());
 
   it('a body of eight statements runs; nine are refused', async () => {
     const one = `${render(cards.yuxinZaixian, { zaixian: 1 })};`;

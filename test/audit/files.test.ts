@@ -1,8 +1,9 @@
 // Stored files as a browser meets them: a picture that also reads as a page is still only a
 // picture, and no spelling of a name reaches beyond the stored files.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../harness.ts';
 import { people } from '../statements/concurrency-kit.ts';
+import { useTestServer } from '../use-server.ts';
 
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const POLYGLOT = Buffer.concat([PNG_HEAD, Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
@@ -19,16 +20,14 @@ async function upload(server: TestServer, bytes: Buffer, filename: string, token
 }
 
 describe('stored files', () => {
-  let server: TestServer;
+  const server = useTestServer();
   let name: string;
   beforeAll(async () => {
-    server = await startTestServer();
     const [me] = await people(server, [{}]);
     const answer = await upload(server, POLYGLOT, 'page.html', me!.token);
     expect(answer.status).toBe(200);
     name = answer.body.files.files.name;
   });
-  afterAll(() => server?.close());
 
   it.each([
     ['whole', undefined, 200],

@@ -1,19 +1,18 @@
 // Spellings that MySQL reads in ways the catalogue never wrote are refused as a whole and change
 // nothing; a ";" inside a quoted text of a body stays part of its value.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { render, renderBody } from '../../src/data/catalogue/define.ts';
 import { messaging } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
 import { people } from '../statements/concurrency-kit.ts';
+import { useTestServer } from '../use-server.ts';
 
 describe.each(testBackends)('firewall spellings on %s', (backend) => {
-  let server: TestServer;
+  const server = useTestServer({ backend });
   let me: { id: number; token: string };
   beforeAll(async () => {
-    server = await startTestServer({ backend });
     [me] = (await people(server, [{}])) as [{ id: number; token: string }];
   });
-  afterAll(() => server?.close());
 
   const set = (value: string, id: string) => `update yonghu set qianming = ${value} where id = ${id}`;
 

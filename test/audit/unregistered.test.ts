@@ -1,12 +1,13 @@
 // A session whose verified identity has no user row yet may only register that identity: every
 // other catalogued write, sent as the owner's app would send it, is refused and changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { serverEntries } from '../../server/statements/index.ts';
 import { render, renderBody, type Statement } from '../../src/data/catalogue/define.ts';
 import { catalogue } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
 import { makeWorld, snapshot, writesOf } from '../server/policy-walk.ts';
 import { samples, sampleValues, type World } from '../server/samples.ts';
+import { useTestServer } from '../use-server.ts';
 
 const byName = new Map(catalogue.map((s) => [s.name, s]));
 const writes = writesOf(catalogue, serverEntries).filter((s) => !samples[s.name]?.anyone);
@@ -21,12 +22,8 @@ function requestText(statement: Statement, world: World): string {
 }
 
 describe.each(testBackends)('an unregistered identity on %s', (backend) => {
-  let server: TestServer;
+  const server = useTestServer({ backend });
   let phones = 0;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
 
   it.each(writes.map((s) => [s.name, s] as const))('%s is refused', async (_name, statement) => {
     const world = await makeWorld(server.backend);

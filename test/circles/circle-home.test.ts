@@ -1,10 +1,10 @@
 // The circle home against the real server: header, posts newest first as plain cards, members,
 // the gated join, tip and post entries, and the recent-circle visit of a signed-in user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../src/app/test-context.ts';
 import { picturesJson } from '../../src/data/encodings.ts';
 import type { QuanzishouyePage } from '../../src/pages/quanzishouye/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import {
   addCircle,
   addCirclePost,
@@ -18,7 +18,7 @@ import {
   type WorldUser,
 } from './fixture.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let creator: WorldUser;
 let m5: WorldUser;
 let m9: WorldUser;
@@ -27,7 +27,6 @@ let outsider: WorldUser;
 let circle: string;
 let posts: string[];
 beforeAll(async () => {
-  server = await startTestServer();
   creator = await addUser(server, '圈主');
   m5 = await addUser(server, '五号');
   m9 = await addUser(server, '九号');
@@ -46,7 +45,6 @@ beforeAll(async () => {
     await addCirclePost(server, m9, circle, '第二篇', { dianzan: `${m5.id}|#1`, liulan: '12' }),
   ];
 });
-afterAll(() => server?.close());
 
 async function home(app: TestApp, id = circle): Promise<QuanzishouyePage> {
   app.nav.navigateTo(`quanzishouye?id=${id}`);

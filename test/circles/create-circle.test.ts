@@ -1,24 +1,22 @@
 // Circle creation against the real server: the category picker from `fenlei`, the icon upload,
 // the completeness check, the stored row and the result screen in the form's place.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../src/app/test-context.ts';
 import type { JianquanziPage } from '../../src/pages/jianquanzi/controller.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { addUser, deviceFor, sentStatements, type WorldUser } from './fixture.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let creator: WorldUser;
 let categories: { id: string; biaoti: string }[];
 beforeAll(async () => {
-  server = await startTestServer();
   creator = await addUser(server, '建圈人');
   categories = (await server.backend.all('select id, biaoti from fenlei')).map((r) => ({
     id: String(r.id),
     biaoti: String(r.biaoti),
   }));
 });
-afterAll(() => server?.close());
 
 async function form(): Promise<{ app: TestApp; page: JianquanziPage }> {
   const app = await deviceFor(server, creator);

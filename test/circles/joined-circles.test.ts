@@ -1,18 +1,17 @@
 // The joined-circles list against the real server: the circles whose member list holds the user
 // in `lanyu_gerenid`, newest circle first, once per mention, and the tap into a circle's home.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TadequanziPage } from '../../src/pages/tadequanzi/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { addCircle, addUser, deviceFor, open, type WorldUser } from './fixture.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let viewer: WorldUser;
 let shown: WorldUser;
 let creator: WorldUser;
 /** Circle ids, oldest first. */
 let q: string[];
 beforeAll(async () => {
-  server = await startTestServer();
   viewer = await addUser(server, '看的人');
   shown = await addUser(server, '被看的人');
   creator = await addUser(server, '圈主');
@@ -28,7 +27,6 @@ beforeAll(async () => {
     q.push(await addCircle(server, n === 5 ? shown : creator, { mingcheng: `圈${n}`, tubiao: `q${n}.png`, chengyuan }));
   }
 });
-afterAll(() => server?.close());
 
 async function list(gerenid: string, signedIn?: WorldUser) {
   const app = await deviceFor(server, signedIn);

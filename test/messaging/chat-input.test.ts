@@ -1,21 +1,17 @@
 // The chat input against the real server: emoji names turned into pictures, the drawer and its
 // 150 ms close, pictures through the chooser and the upload, voice clips through the recorder.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../src/app/test-context.ts';
 import { readContent } from '../../src/data/chat-content.ts';
 import { emojiList, onlineEmoji, TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../../src/data/emoji.ts';
 import type { ChatItem, ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
 import type { LocalFile } from '../../src/platform/files.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { addUser, deviceFor, open, tick, type WorldUser } from './fixture.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let me: WorldUser;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
 
 /** A chat between two new users: each test starts from an empty conversation. */
 async function chat(): Promise<{ app: TestApp; page: ZtChatPage }> {

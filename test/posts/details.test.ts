@@ -1,10 +1,10 @@
 // The post details screen against the real server: the post, its view count and the browse
 // history, likes of the post and of comments, comments and replies.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { qushijiancuo, shijiandaowenben } from '../../src/app/time.ts';
 import { parseReplies, picturesJson } from '../../src/data/encodings.ts';
 import type { LanwenxiangqingPage } from '../../src/pages/lanwenxiangqing/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import {
   addComment,
   addPost,
@@ -16,15 +16,13 @@ import {
   type WorldUser,
 } from './details-fixture.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let author: WorldUser;
 let reader: WorldUser;
 beforeAll(async () => {
-  server = await startTestServer();
   author = await addUser(server, '作者');
   reader = await addUser(server, '读者');
 });
-afterAll(() => server?.close());
 
 const PICTURES = ['http://127.0.0.1/files/p1.png', 'http://127.0.0.1/files/p2.png'];
 

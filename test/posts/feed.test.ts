@@ -1,18 +1,17 @@
 // The home feed against a real server: start-up, the latest, followed and same-city lists, the
 // follow button, the circles views, the hand-offs and the answers of superseded loads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { IndexPage } from '../../src/pages/index/controller.ts';
 import type { PostCard } from '../../src/ui/post-card.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { type FeedApp, feedApp, type Network, seedNetwork } from './feed-fixture.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let net: Network;
 beforeAll(async () => {
-  server = await startTestServer();
   net = await seedNetwork(server);
 });
-afterAll(() => server?.close());
 
 async function started(opts: Parameters<typeof feedApp>[1] = {}): Promise<{ app: FeedApp; home: IndexPage }> {
   const app = await feedApp(server, opts);

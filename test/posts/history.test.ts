@@ -1,19 +1,17 @@
 // Browse history and comment history against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { repliesJson } from '../../src/data/encodings.ts';
 import type { LanwenxiangqingPage } from '../../src/pages/lanwenxiangqing/controller.ts';
 import type { LiulanPage } from '../../src/pages/liulan/controller.ts';
 import type { PinglunlishiPage } from '../../src/pages/pinglunlishi/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { addComment, addPost, addUser, deviceFor, open, row, type WorldUser } from './details-fixture.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let author: WorldUser;
 beforeAll(async () => {
-  server = await startTestServer();
   author = await addUser(server, '作者');
 });
-afterAll(() => server?.close());
 
 describe('browse history', () => {
   it('lists the opened posts as plain cards, the latest opening first and each once', async () => {

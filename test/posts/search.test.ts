@@ -1,15 +1,14 @@
 // Search against a real server: containment on the post text with awkward characters taken
 // literally, plain post cards, the empty-field and no-result toasts, and failed searches.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SousuoPage } from '../../src/pages/sousuo/controller.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { type FeedApp, feedApp, type Network, seedNetwork } from './feed-fixture.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let net: Network;
 const awkward = new Map<string, string>();
 beforeAll(async () => {
-  server = await startTestServer();
   net = await seedNetwork(server);
   const texts = ['打五折 50%', 'snake_case 命名', "它's 好", 'C:\\路径', '他说"你好"', '第一行\n第二行', 'a&b+c=d'];
   for (const neirong of texts) {
@@ -20,7 +19,6 @@ beforeAll(async () => {
     awkward.set(neirong, String(insertId));
   }
 });
-afterAll(() => server?.close());
 
 async function searchScreen(): Promise<{ app: FeedApp; page: SousuoPage }> {
   const app = await feedApp(server);

@@ -1,10 +1,11 @@
 // The statement endpoints through the real server: values reach the database exactly, and every
 // altered or unknown statement is refused with its code while the database stays as it was.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../../src/data/catalogue/accounts.ts';
 import { render, renderBody } from '../../src/data/catalogue/define.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
-import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { makeWorld, snapshot } from './policy-walk.ts';
 import type { World } from './samples.ts';
 
@@ -30,15 +31,13 @@ function post(w: World, authorId: number, neirong: string): string {
 }
 
 describe.each(testBackends)('statement endpoints on %s', (backend) => {
-  let server: TestServer;
+  const server = useTestServer({ backend });
   let world: World;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ backend });
     world = await makeWorld(server.backend);
     token = await server.openSession(world.owner.id);
   });
-  afterAll(() => server?.close());
 
   describe('a text is stored and read back exactly', () => {
     it.each([

@@ -2,8 +2,9 @@
 // served back with their real type.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { makeWorld } from './policy-walk.ts';
 
 const PNG = Buffer.from(
@@ -45,13 +46,11 @@ async function upload(
 }
 
 describe('uploads', () => {
-  let server: TestServer;
+  const server = useTestServer({ settings: { maxImageBytes: 4096, maxAudioBytes: 8192, maxBodyBytes: 1024 } });
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ settings: { maxImageBytes: 4096, maxAudioBytes: 8192, maxBodyBytes: 1024 } });
     token = await server.openSession((await makeWorld(server.backend)).owner.id);
   });
-  afterAll(() => server?.close());
 
   it.each([
     ['png', PNG, 'image/png'],
