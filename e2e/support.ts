@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { Settings } from '../server/settings.ts';
-import { startTestServer, type TestServer } from '../test/harness.ts';
+import type { TestServer } from '../test/harness.ts';
+import { useTestServer } from '../test/use-server.ts';
 import { launch, phone, SCREENSHOTS } from './browser.ts';
 
 /** The screen the navigator shows now. */
@@ -28,21 +29,16 @@ export interface Journey {
 
 /** Starts the server over the built app and Chromium before the file's tests, and closes both after. */
 export function useJourney(settings: Partial<Settings> = {}): Journey {
-  let server: TestServer | undefined;
+  const server = useTestServer({ settings: { distDir: join(process.cwd(), 'dist'), ...settings } });
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await startTestServer({ settings: { distDir: join(process.cwd(), 'dist'), ...settings } });
     browser = await launch();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
   });
   return {
-    get server() {
-      if (!server) throw new Error('the server starts in beforeAll');
-      return server;
-    },
+    server,
     get browser() {
       if (!browser) throw new Error('the browser starts in beforeAll');
       return browser;
