@@ -2,17 +2,13 @@
 // a confirmed delete.
 import { loadOpenMemo, MEMO_LOADING } from '../../app/open-memo.ts';
 import { Page } from '../../app/page.ts';
+import { confirmSwapped } from '../../app/swapped-confirm.ts';
 import { memos } from '../../data/catalogue/index.ts';
 
 export const LOADING = MEMO_LOADING;
 export const DELETED = '删除成功';
 /** The dialog swaps the usual labels: the cancel-side button deletes. */
-export const DELETE_DIALOG = {
-  title: '删除',
-  content: '请确认是否删除',
-  cancelText: '删除',
-  confirmText: '取消',
-} as const;
+export const DELETE_DIALOG = { title: '删除', content: '请确认是否删除', action: '删除' } as const;
 
 export class BeiwangluxiangqingPage extends Page {
   biaoti = '';
@@ -37,8 +33,7 @@ export class BeiwangluxiangqingPage extends Page {
 
   /** "删除": asks first; only the dialog's "删除" deletes. */
   async shanchu(): Promise<void> {
-    const pressed = await this.ctx.feedback.confirm(DELETE_DIALOG);
-    if (pressed === 'cancel') await this.tijiaoshanchu();
+    if (await confirmSwapped(this.ctx.feedback, DELETE_DIALOG)) await this.tijiaoshanchu();
   }
 
   async tijiaoshanchu(): Promise<void> {

@@ -1,14 +1,13 @@
 // 黑名单 (pages/heimingdan): the conversations whose counterpart the user has blacklisted, in both
 // chat types, and taking a counterpart off the list again.
 import { Page } from '../../app/page.ts';
+import { confirmSwapped } from '../../app/swapped-confirm.ts';
 import { messaging } from '../../data/catalogue/index.ts';
 import { type ConversationItem, conversationList } from '../../ui/conversation-item.ts';
 
 export const LOADING = '正在加载...';
 export const PROCESSING = '正在处理...';
 export const LIFTED = '解除黑名单成功';
-export const CONFIRM = '确认';
-export const CANCEL = '取消';
 
 export class HeimingdanPage extends Page {
   pinglun2: ConversationItem[] = [];
@@ -32,14 +31,11 @@ export class HeimingdanPage extends Page {
 
   /** Asks first; the labels decide, "确认" lifts the block. */
   async jiechu(id: string): Promise<void> {
-    const pressed = await this.ctx.feedback.confirm({
+    const lift = await confirmSwapped(this.ctx.feedback, {
       title: '解除黑名单',
       content: '请确认是否将该用户解除黑名单',
-      cancelText: CONFIRM,
-      confirmText: CANCEL,
     });
-    const label = pressed === 'cancel' ? CONFIRM : CANCEL;
-    if (label === CONFIRM) await this.jiechuheimingdan(id);
+    if (lift) await this.jiechuheimingdan(id);
   }
 
   async jiechuheimingdan(id: string): Promise<void> {

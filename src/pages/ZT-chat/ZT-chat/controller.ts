@@ -3,6 +3,7 @@
 // screen is open; each sent message is stored, then both contact records take it as the last one.
 // Below the list: the text box with the emoji drawer, pictures from album or camera, and voice clips.
 import { Page } from '../../../app/page.ts';
+import { confirmSwapped } from '../../../app/swapped-confirm.ts';
 import { qushijiancuo } from '../../../app/time.ts';
 import { Timers } from '../../../app/timers.ts';
 import { messaging } from '../../../data/catalogue/index.ts';
@@ -36,8 +37,6 @@ export const SCROLL_END = 9_999_999;
 export const PROCESSING = '正在处理...';
 export const UPLOADING = '正在上传...';
 export const BLACKLISTED = '加入黑名单成功';
-export const CONFIRM = '确认';
-export const CANCEL = '取消';
 export const HOLD_TO_TALK = '按住 说话';
 export const RELEASE_TO_END = '松开 结束';
 export const SLIDE_UP_TO_CANCEL = '手指上滑 取消发送';
@@ -332,14 +331,11 @@ export class ZtChatPage extends Page {
 
   /** The title bar's menu button: blacklisting the partner, after a confirmation. */
   async onNavigationBarButtonTap(): Promise<void> {
-    const pressed = await this.ctx.feedback.confirm({
+    const block = await confirmSwapped(this.ctx.feedback, {
       title: '黑名单',
       content: '请确认是否将该用户拉入黑名单',
-      cancelText: CONFIRM,
-      confirmText: CANCEL,
     });
-    const label = pressed === 'cancel' ? CONFIRM : CANCEL;
-    if (label === CONFIRM) await this.tijiaoheimingdan();
+    if (block) await this.tijiaoheimingdan();
   }
 
   async tijiaoheimingdan(): Promise<void> {
