@@ -1,21 +1,17 @@
 // Tokens, phone texts and secrets never reach the log over a whole sign-in, use and sign-out; a
 // signed-out token is dead at once even while the process still remembers it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from '../../src/data/catalogue/define.ts';
 import { accounts, memos } from '../../src/data/catalogue/index.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
 import { postJson, registeredUser } from '../services/helpers.ts';
+import { useTestServer } from '../use-server.ts';
 
 describe('sessions in a logging server', () => {
-  let server: TestServer;
   const lines: string[] = [];
-  beforeAll(async () => {
-    server = await startTestServer({
-      settings: { logLevel: 'debug' },
-      logSink: { write: (line) => void lines.push(line) },
-    });
+  const server = useTestServer({
+    settings: { logLevel: 'debug' },
+    logSink: { write: (line) => void lines.push(line) },
   });
-  afterAll(() => server?.close());
 
   it('logs no token, phone text, memo text or secret', async () => {
     const phone = '13912345678';

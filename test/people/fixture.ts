@@ -9,6 +9,8 @@ import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
 import { addPost as addPostBy } from '../posts/details-fixture.ts';
 
+export { sentStatements } from '../posts/details-fixture.ts';
+
 export const ME = '12';
 
 export interface Person {

@@ -6,7 +6,7 @@ import type { TestApp } from '../../src/app/test-context.ts';
 import { people } from '../../src/data/catalogue/index.ts';
 import type { GerenzhuyePage } from '../../src/pages/gerenzhuye/controller.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
-import { addPost, device, followerList, followPairs, ME, open, seedPeople } from './fixture.ts';
+import { addPost, device, followerList, followPairs, ME, open, seedPeople, sentStatements } from './fixture.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -15,8 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => server?.close());
 
-const sent = (app: TestApp) => app.platform.http.sent.map((r) => new URLSearchParams(String(r.body)).get('sql') ?? '');
-const updates = (app: TestApp) => sent(app).filter((s) => s.startsWith('update'));
+const updates = (app: TestApp) => sentStatements(app).filter((s) => s.startsWith('update'));
 
 async function homepage(userId: string | undefined, shown: string): Promise<{ app: TestApp; page: GerenzhuyePage }> {
   const app = await device(server, userId);
@@ -79,12 +78,12 @@ describe('personal homepage', () => {
     const page = await open<GerenzhuyePage>(app, 'gerenzhuye', { lanyu_gerenid: '2' });
     expect(page.anniubiaoti).toBe('关注');
     expect(page.anniuyangshi).toBe('prominent');
-    const before = sent(app).length;
+    const before = sentStatements(app).length;
     page.querenguanzhu();
     page.sixin();
     await app.ctx.gateway.settled();
     expect(app.platform.feedback.toasts).toEqual(['请前往个人中心登录', '请前往个人中心登录']);
-    expect(sent(app)).toHaveLength(before);
+    expect(sentStatements(app)).toHaveLength(before);
     expect(app.nav.stack.map((e) => e.route)).toEqual(['pages/gerenzhuye']);
   });
 
@@ -130,13 +129,13 @@ describe('personal homepage', () => {
 
   it("on one's own homepage there is no follow and no chat with oneself", async () => {
     const { app, page } = await homepage(ME, ME);
-    const before = sent(app).length;
+    const before = sentStatements(app).length;
     page.querenguanzhu();
     page.sixin();
     await app.ctx.gateway.settled();
     expect(page.shifouxianshi).toBe(false);
     expect(app.platform.feedback.toasts).toEqual(['您不能跟自己聊天']);
-    expect(sent(app)).toHaveLength(before);
+    expect(sentStatements(app)).toHaveLength(before);
     expect(await followerList(server, ME)).toBe('2|');
     expect(app.nav.stack.map((e) => e.route)).toEqual(['pages/gerenzhuye']);
   });

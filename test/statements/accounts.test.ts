@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../../src/data/catalogue/accounts.ts';
 import type { Statement } from '../../src/data/catalogue/define.ts';
-import { startTestServer, testBackends } from '../harness.ts';
-import {
-  freshPhone,
-  phoneRegistration,
-  registerPhoneUser,
-  rows,
-  send,
-  type TestServer,
-  type TestUser,
-} from './accounts-fixture.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
+import { freshPhone, phoneRegistration, registerPhoneUser, rows, send, type TestUser } from './accounts-fixture.ts';
 
 describe.each(testBackends)('accounts on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer({ backend });
 
   describe('registration', () => {
     it('forces the starting balance, points, membership, signature and city of a new row', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../../src/data/catalogue/accounts.ts';
 import * as circles from '../../src/data/catalogue/circles.ts';
 import type { Statement } from '../../src/data/catalogue/define.ts';
@@ -12,7 +12,8 @@ import {
   type Reply,
   visit,
 } from '../../src/data/encodings.ts';
-import { startTestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import {
   registerPhoneUser,
   registerPhoneUsers,
@@ -63,16 +64,12 @@ const post = async (server: TestServer, id: string) => (await rows(server, posts
 const commentRow = async (server: TestServer, id: string) => (await rows(server, posts.pinglunById, { id }))[0];
 
 describe.each(testBackends)('posts on %s', (backend) => {
-  let server: TestServer;
+  const server = useTestServer({ backend });
   let author: TestUser;
   let other: TestUser;
   beforeAll(async () => {
-    server = await startTestServer({ backend });
     author = await registerPhoneUser(server, '作者');
     other = await registerPhoneUser(server, '别人');
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   describe('publishing', () => {
