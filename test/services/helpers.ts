@@ -2,6 +2,7 @@
 // registered phone user made through the real sign-in road.
 import { accounts } from '../../src/data/catalogue/index.ts';
 import { sqlOf } from '../statement-text.ts';
+import { phoneRegistration } from '../statements/accounts-fixture.ts';
 
 export { sqlOf };
 
@@ -49,17 +50,7 @@ export async function phoneToken(server: TestServerLike, phone: string): Promise
 }
 
 export function registerPhoneSql(phone: string): string {
-  return sqlOf(accounts.zhuceShouji, {
-    touxiang: 'moren.png',
-    nicheng: '暂未设置',
-    shouji: phone,
-    qianming: '',
-    yue: '0',
-    jifen: '0',
-    dingwei: '',
-    zaixian: '2026/01/01 10:00:00',
-    vip: '',
-  });
+  return sqlOf(accounts.zhuceShouji, { ...phoneRegistration(phone), zaixian: '2026/01/01 10:00:00' });
 }
 
 /** The rows of `yonghu` for a phone, as its own session sees them. */
