@@ -1,12 +1,12 @@
 // The payment aggregator stand-in and the crediting of paid bills, through the real server: bill
 // creation checks, the platform payment stand-in, and the signed notification that credits once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signBody } from '../../server/standins/pay/signature.ts';
 import { wallet } from '../../src/data/catalogue/index.ts';
-import { startTestServer, testBackends } from '../harness.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { type Answer, postJson, registeredUser, sqlOf } from './helpers.ts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
 const DAY_MS = 86_400_000;
 
 let nextBill = 1_800_000_000_000;
@@ -17,16 +17,12 @@ function freshBillNo(): string {
 }
 
 describe.each(testBackends)('payment on %s', (backend) => {
-  let server: Server;
+  const server = useTestServer({ backend });
   let user: { token: string; id: number };
   let phoneNo = 13900000000;
 
   beforeAll(async () => {
-    server = await startTestServer({ backend });
     user = await registeredUser(server, String(++phoneNo));
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   const goods = (billNo: string, over: Record<string, unknown> = {}) => ({

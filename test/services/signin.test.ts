@@ -3,18 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GrantStore } from '../../server/standins/grants.ts';
 import { startTestServer, testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { authorize, postJson, registerPhoneSql, rowsByPhone } from './helpers.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 describe.each(testBackends)('sign-in services on %s', (backend) => {
-  let server: Server;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer({ backend });
 
   const denglu = (body: unknown) => postJson(`${server.url}/cloud/denglu`, body);
 
@@ -135,13 +130,7 @@ describe('carrier grants expire', () => {
 });
 
 describe('sign-in rate limit', () => {
-  let server: Server;
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { rateLimit: 3 } });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer({ settings: { rateLimit: 3 } });
 
   it('answers 429 rate_limited past the limit per client address, and still serves the pages', async () => {
     for (const phone of ['13800000007', '13800000008', '13800000009']) await authorize(server, phone);
