@@ -5,17 +5,14 @@ import type { ServerEntries, ServerEntry } from '../../server/policy/types.ts';
 import { serverEntries } from '../../server/statements/index.ts';
 import { catalogue } from '../../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { walkWrite, writesOf } from './policy-walk.ts';
 import { samples } from './samples.ts';
 
 const writes = writesOf(catalogue, serverEntries);
 
 describe.each(testBackends)('policy walk on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer({ backend });
 
   it.each(writes.map((s) => [s.name, s] as const))('%s', async (_name, statement) => {
     expect(await walkWrite(server, statement)).toEqual([]);

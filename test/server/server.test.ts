@@ -12,14 +12,11 @@ import { render, renderBody, sql, text } from '../../src/data/catalogue/define.t
 import { catalogue } from '../../src/data/catalogue/index.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
 import { makeWorld, snapshot } from './policy-walk.ts';
 
 describe('start-up', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server?.close());
+  const server = useTestServer();
 
   it.each([
     [
@@ -81,14 +78,12 @@ describe('the built app', () => {
 });
 
 describe.each(testBackends)('sessions on %s', (backend) => {
-  let server: TestServer;
+  const server = useTestServer({ backend });
   let now = 1_800_000_000_000;
   let store: SqlSessionStore;
-  beforeAll(async () => {
-    server = await startTestServer({ backend });
+  beforeAll(() => {
     store = new SqlSessionStore(server.backend, 2, () => now);
   });
-  afterAll(() => server?.close());
 
   it('keeps only the hash of a token, and finds its user', async () => {
     const world = await makeWorld(server.backend);
