@@ -3,6 +3,8 @@
 // balance), a withdrawal three (ledger entry, balance, request). The statements of a body fill in
 // one pending change; its last statement applies it in the body's transaction, from the current
 // rows under row locks, in exact decimal arithmetic. The values the client computed are not used.
+
+import { TIP_PAID, TIP_RECEIVED, WITHDRAWAL_SOURCE as WITHDRAWAL } from '../../src/data/ledger.ts';
 import {
   add,
   compare,
@@ -16,11 +18,6 @@ import type { Executor, Row } from '../db/backend.ts';
 import type { ExecContext, Policy, ServerEntries, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
-
-/** Ledger sources the app writes. */
-export const TIP_PAID = '打赏作者';
-export const TIP_RECEIVED = '收到打赏';
-export const WITHDRAWAL = '申请提现';
 
 // An id as the app writes it: no sign, no leading zero ("011" would find user 11 but file the
 // ledger entry under a text no ledger read asks for).

@@ -6,14 +6,13 @@ import { shijiandaowenben } from '../../app/time.ts';
 import { refusalCode } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
+import { TIP_PAID, TIP_RECEIVED } from '../../data/ledger.ts';
 import { add, compare, type Decimal, formatDecimal, parseAmount, parseDecimal, subtract } from '../../data/money.ts';
 
 export const EMPTY = '请输入要打赏的积分';
 export const INSUFFICIENT = '您的积分不足';
 export const WORKING = '正在处理...';
 export const DONE = '打赏完成';
-export const TIP_PAID = '打赏作者';
-export const TIP_RECEIVED = '收到打赏';
 
 const ZERO: Decimal = { units: 0n, scale: 0 };
 

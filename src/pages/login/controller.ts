@@ -1,9 +1,9 @@
 // 登录 (pages/login): a sample sign-in page that no screen opens. Its button starts the carrier
 // one-click sign-in with the agreement ticked; the result is discarded and nothing is stored (the
 // page is closed after a success, so the user is not left on it).
+
+import { CARRIER, SAMPLE_AUTH_PAGE } from '../../app/auth-page.ts';
 import { Page } from '../../app/page.ts';
-import { SAMPLE_AUTH_PAGE } from '../wode/auth-page.ts';
-import { CARRIER } from '../wode/controller.ts';
 
 /** The fixed sample number the page shows. */
 export const SAMPLE_PHONE = '188****8888';

@@ -2,9 +2,8 @@
 // and withdrawal requests; both are read again on every show and the values kept in the store.
 import { Page } from '../../app/page.ts';
 import { wallet } from '../../data/catalogue/index.ts';
+import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
 import type { Row } from '../../data/rows.ts';
-
-export const WITHDRAWAL_SOURCE = '申请提现';
 
 export interface LedgerItem {
   readonly shijian: string;

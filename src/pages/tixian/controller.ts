@@ -6,8 +6,8 @@ import { shijiandaowenben } from '../../app/time.ts';
 import { refusalCode } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
+import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
 import { compare, formatDecimal, parseAmount, parseDecimal, subtract } from '../../data/money.ts';
-import { WITHDRAWAL_SOURCE } from '../qianbao/controller.ts';
 
 export const MISSING = '您有信息未填写';
 export const INSUFFICIENT = '您的余额不足';

@@ -1,17 +1,17 @@
 // 我的 (pages/wode): who is signed in, the sign-in popup with its two roads (carrier one-click and
 // WeChat, registering on the first sign-in), and the entries to the user's own pages. Every road
 // ends silently where an answer is missing; the flag is written only after a user row was read.
+import { AUTH_PAGE, CARRIER, WEIXIN } from '../../app/auth-page.ts';
 import { isSignedIn } from '../../app/gate.ts';
+import { maskedPhone } from '../../app/masked-phone.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
+import { revokeSession } from '../../app/session.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { accounts } from '../../data/catalogue/index.ts';
 import { NEW_USER_AVATAR, NEW_USER_NICKNAME, newUserValues } from '../../data/new-user.ts';
 import type { Row } from '../../data/rows.ts';
 import { copySignIn } from '../../data/store.ts';
-import { AUTH_PAGE } from './auth-page.ts';
-import { maskedPhone } from './masked-phone.ts';
-import { revokeSession } from './session.ts';
 
 export const DEFAULT_AVATAR = '/static/moren.png';
 export const CLICK_TO_SIGN_IN = '点击登录';
@@ -19,8 +19,7 @@ export const READING = '正在读取...';
 export const SIGNED_IN_TOAST = '登录成功';
 
 /** The carrier one-click service's name in the platform's provider list. */
-export const CARRIER = 'carrier';
-export const WEIXIN = 'weixin';
+export { CARRIER, WEIXIN } from '../../app/auth-page.ts';
 
 /** The customer-service account: user 1, in an ordinary chat. */
 export const CUSTOMER_SERVICE = {

@@ -1,9 +1,10 @@
 // 账号设置 (pages/zhanghaoshezhi): the signed-in user's avatar, nickname and signature with their
 // editor, the masked phone, the agreement and blacklist entries, and sign-out.
+
+import { maskedPhone } from '../../app/masked-phone.ts';
 import { Page } from '../../app/page.ts';
 import { accounts } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
-import { maskedPhone } from '../wode/masked-phone.ts';
 import { tuichudenglu } from './sign-out.ts';
 
 export const DEFAULT_AVATAR = '/static/moren.png';

@@ -2,7 +2,6 @@
 import type { CloudFunctions, DengluResult } from '../cloud.ts';
 import type { Http } from '../http.ts';
 import type { Payment } from '../payment.ts';
-import type { SignIn } from '../sign-in.ts';
 
 /** The cloud function `denglu` is served by the app's server at "/cloud/denglu". */
 export function createWebCloud(http: Http, serverBase: string): CloudFunctions {

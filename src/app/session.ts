@@ -1,7 +1,8 @@
 // The device's session with the server: the token that sign-in puts in `lanyu_token`, and its
 // revocation when the device gives it up.
-import type { AppContext } from '../../app/context.ts';
-import { FILE_TIMEOUT_MS } from '../../data/gateway.ts';
+
+import { FILE_TIMEOUT_MS } from '../data/gateway.ts';
+import type { AppContext } from './context.ts';
 
 export type SessionContext = Pick<AppContext, 'store' | 'http' | 'clock' | 'settings'>;
 
