@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, addTexts, compare, formatDecimal, parseAmount, parseDecimal, subtract } from './money.ts';
+import { add, addTexts, compare, coveredAmount, formatDecimal, parseAmount, parseDecimal, subtract } from './money.ts';
 
 const d = (text: string) => {
   const v = parseDecimal(text);
@@ -61,4 +61,20 @@ describe('reading texts', () => {
       expect(parseAmount(text)).toBeNull();
     },
   );
+});
+
+describe('an amount the funds cover', () => {
+  it.each([
+    ['5', '10.5', '5'],
+    ['10.50', '10.5', '10.50'],
+    ['10.51', '10.5', null],
+    ['-1', '10', null],
+    ['5', 'abc', null],
+    ['', '10', null],
+  ])('%s against %s', (typed, funds, expected) => {
+    const covered = coveredAmount(typed, funds);
+    expect(covered === null ? null : formatDecimal(covered.amount)).toBe(
+      expected === null ? null : formatDecimal(parseAmount(expected)!),
+    );
+  });
 });

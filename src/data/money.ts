@@ -80,3 +80,14 @@ export function addTexts(a: string, b: string): string | null {
   const y = parseDecimal(b);
   return x && y ? formatDecimal(add(x, y)) : null;
 }
+
+/**
+ * A typed amount that stored funds (a decimal text) cover, with both read; null when the typed
+ * text is not an amount, the funds are not a decimal text, or they fall short of the amount.
+ */
+export function coveredAmount(typed: string, funds: string): { amount: Decimal; funds: Decimal } | null {
+  const amount = parseAmount(typed);
+  const have = parseDecimal(funds);
+  if (amount === null || have === null || compare(have, amount) < 0) return null;
+  return { amount, funds: have };
+}

@@ -7,7 +7,7 @@ import { refusalCode } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../../data/ledger.ts';
-import { add, compare, type Decimal, formatDecimal, parseAmount, parseDecimal, subtract } from '../../data/money.ts';
+import { add, coveredAmount, type Decimal, formatDecimal, parseDecimal, subtract } from '../../data/money.ts';
 
 export const EMPTY = '请输入要打赏的积分';
 export const INSUFFICIENT = '您的积分不足';
@@ -55,12 +55,12 @@ export class DashangPage extends Page {
       return;
     }
     // An amount is digits with an optional fraction: a sign (a negative amount) is not a number here.
-    const amount = parseAmount(this.jine);
-    const points = parseDecimal(this.jifen);
-    if (amount === null || points === null || compare(points, amount) < 0) {
+    const covered = coveredAmount(this.jine, this.jifen);
+    if (covered === null) {
       feedback.toast(INSUFFICIENT);
       return;
     }
+    const { amount, funds: points } = covered;
     const tipper = store.read('lanyu_id');
     const receiver = store.read('lanyu_dashangyonghuid');
     const shijian = shijiandaowenben(clock.now());

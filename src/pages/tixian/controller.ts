@@ -7,7 +7,7 @@ import { refusalCode } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
 import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
-import { compare, formatDecimal, parseAmount, parseDecimal, subtract } from '../../data/money.ts';
+import { coveredAmount, formatDecimal, subtract } from '../../data/money.ts';
 
 export const MISSING = '您有信息未填写';
 export const INSUFFICIENT = '您的余额不足';
@@ -44,12 +44,12 @@ export class TixianPage extends Page {
       return;
     }
     // An amount is digits with an optional fraction: a sign (a negative amount) is not a number here.
-    const amount = parseAmount(this.jine);
-    const balance = parseDecimal(this.yue);
-    if (amount === null || balance === null || compare(balance, amount) < 0) {
+    const covered = coveredAmount(this.jine, this.yue);
+    if (covered === null) {
       feedback.toast(INSUFFICIENT);
       return;
     }
+    const { amount, funds: balance } = covered;
     const user = store.read('lanyu_id');
     const shijian = shijiandaowenben(clock.now());
     feedback.showLoading(WORKING);
