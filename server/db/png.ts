@@ -27,11 +27,20 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
       raw[o + 3] = a;
     }
   }
+  return pngFile(width, height, RGBA, raw);
+}
+
+/** PNG colour types: truecolour, and truecolour with alpha. */
+export const RGB = 2;
+export const RGBA = 6;
+
+/** A PNG file of 8-bit samples around rows already filtered (`raw`), compressed as one IDAT. */
+export function pngFile(width: number, height: number, colourType: typeof RGB | typeof RGBA, raw: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // colour type: RGBA
+  header[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),

@@ -1,6 +1,6 @@
 // Pictures of the stand-in WeChat identities: a head and shoulders on a coloured ground, made once
 // as real PNG files so that the app's download-and-re-upload of an avatar works as with a real one.
-import { crc32, deflateSync } from 'node:zlib';
+import { pngFile, RGB } from '../db/png.ts';
 
 const SIZE = 120;
 
@@ -18,15 +18,6 @@ const PALETTE: readonly (readonly [number, number, number])[] = [
 
 export const AVATAR_COUNT = PALETTE.length;
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A truecolour PNG of `size`×`size` pixels from a colour function. */
 export function encodePng(size: number, colour: (x: number, y: number) => readonly [number, number, number]): Buffer {
   const raw = Buffer.alloc((size * 3 + 1) * size);
@@ -40,17 +31,7 @@ export function encodePng(size: number, colour: (x: number, y: number) => readon
       raw[at++] = b;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(size, size, RGB, raw);
 }
 
 function lighten([r, g, b]: readonly [number, number, number]): readonly [number, number, number] {
