@@ -4,7 +4,7 @@
 // real last message into both records, so two sends that cross leave one pair that agrees. Names and
 // avatars in messages and records are copies of each user's own row, never what a client sent.
 import type { Executor, Row } from '../db/backend.ts';
-import type { ExecContext, Policy, ServerEntries, SlotValues } from '../policy/types.ts';
+import type { ExecContext, Policy, ServerEntries, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
@@ -149,6 +149,23 @@ function withoutOwnerOnly(row: Row): Row {
   return kept;
 }
 
+/**
+ * Upkeep of the record named by the sent owner, counterpart and kind, by one of its two
+ * participants. The sent names and avatars are ignored: each side's copies come from its own row.
+ */
+function upkeepOfSentRecord(defaultYidu: string, insert: boolean): ServerEntry {
+  return {
+    policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
+    writes: true,
+    run: async (ctx, v) => {
+      requireParticipant(ctx, v.faid, v.shouid);
+      const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
+      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? defaultYidu, insert);
+      return [];
+    },
+  };
+}
+
 export const entries: ServerEntries = {
   'messaging.liaotianHuihua': {
     policy: { kind: 'self', slot: 'id' },
@@ -175,17 +192,7 @@ export const entries: ServerEntries = {
       return rows.map((row) => (String(row.shouid) === me ? row : withoutOwnerOnly(row)));
     },
   },
-  'messaging.tianjiaLianxiren': {
-    policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
-    writes: true,
-    run: async (ctx, v) => {
-      requireParticipant(ctx, v.faid, v.shouid);
-      const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
-      // The sent names and avatars are ignored: each side's copies come from its own row.
-      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '0', true);
-      return [];
-    },
-  },
+  'messaging.tianjiaLianxiren': upkeepOfSentRecord('0', true),
   'messaging.gengxinLianxirenById': {
     policy: { kind: 'signedIn' },
     writes: true,
@@ -201,16 +208,7 @@ export const entries: ServerEntries = {
       return [];
     },
   },
-  'messaging.gengxinLianxirenZiji': {
-    policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
-    writes: true,
-    run: async (ctx, v) => {
-      requireParticipant(ctx, v.faid, v.shouid);
-      const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
-      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '1', false);
-      return [];
-    },
-  },
+  'messaging.gengxinLianxirenZiji': upkeepOfSentRecord('1', false),
   'messaging.tijiaoHeimingdan': { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true },
   'messaging.lianxirenList': { policy: OWN_RECORD, writes: false },
   'messaging.heimingdanList': { policy: OWN_RECORD, writes: false },
