@@ -1,5 +1,6 @@
 // 建圈子 (pages/jianquanzi): a new circle with an icon, a name, a category, a fee choice and an
 // introduction. The creator is not made a member; the result screen takes this screen's place.
+import { chooseOnePicture } from '../../app/one-picture.ts';
 import { Page } from '../../app/page.ts';
 import { circles } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
@@ -54,8 +55,7 @@ export class JianquanziPage extends Page {
   /** A tap on the icon: choose one picture and upload it. */
   async xuanzetubiao(): Promise<void> {
     const { images, gateway, feedback } = this.ctx;
-    const chosen = await images.chooseImage({ count: 1, sources: ['album', 'camera'], compressed: true });
-    const picture = chosen?.[0];
+    const picture = await chooseOnePicture(images);
     if (!picture) return;
     const mine = ++this.choice;
     feedback.showLoading(UPLOADING);

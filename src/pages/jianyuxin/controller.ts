@@ -2,6 +2,7 @@
 // on load decides the mode; the device location taken on opening is saved with the card as its
 // JSON ("[]" without one). Saving goes to the second endpoint; the server keeps one card per
 // owner, so an insert for a user who already has a card writes over that card.
+import { chooseOnePicture } from '../../app/one-picture.ts';
 import { Page } from '../../app/page.ts';
 import {
   type ChoiceColumn,
@@ -108,8 +109,7 @@ export class JianyuxinPage extends Page {
 
   /** A tap on the photo: choose one picture and upload it. */
   async xuantupian(): Promise<void> {
-    const chosen = await this.ctx.images.chooseImage({ count: 1, sources: ['album', 'camera'], compressed: true });
-    const picture = chosen?.[0];
+    const picture = await chooseOnePicture(this.ctx.images);
     if (picture) await this.shangchuantouxiang(picture.file);
   }
 

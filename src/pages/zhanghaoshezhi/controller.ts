@@ -2,6 +2,7 @@
 // editor, the masked phone, the agreement and blacklist entries, and sign-out.
 
 import { maskedPhone } from '../../app/masked-phone.ts';
+import { chooseOnePicture } from '../../app/one-picture.ts';
 import { Page } from '../../app/page.ts';
 import { accounts } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
@@ -87,8 +88,7 @@ export class ZhanghaoshezhiPage extends Page {
 
   async genghuantouxiang(): Promise<void> {
     const { images, feedback, gateway } = this.ctx;
-    const chosen = await images.chooseImage({ count: 1, sources: ['album', 'camera'], compressed: true });
-    const picture = chosen?.[0];
+    const picture = await chooseOnePicture(images);
     if (!picture) return;
     feedback.showLoading(UPLOADING);
     const name = await gateway.upload(picture.file);
