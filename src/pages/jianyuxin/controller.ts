@@ -5,11 +5,11 @@
 import { chooseOnePicture } from '../../app/one-picture.ts';
 import { Page } from '../../app/page.ts';
 import {
+  type CardColumn,
   type ChoiceColumn,
   cardChoices,
   choiceColumns,
   choiceIndex,
-  type TextColumn,
   textColumns,
 } from '../../data/card-fields.ts';
 import { cards } from '../../data/catalogue/index.ts';
@@ -156,7 +156,7 @@ export class JianyuxinPage extends Page {
       touoxiang: this.tubiaowenjianming,
       jianjie: this.jianjie,
       dingwei: JSON.stringify(this.weizhi),
-    } as Record<TextColumn | ChoiceColumn | 'touoxiang' | 'jianjie' | 'dingwei', string>;
+    } as Record<CardColumn, string>;
     for (const column of textColumns) out[column] = this[column];
     for (const column of choiceColumns) out[column] = String(this[column]);
     return out;
