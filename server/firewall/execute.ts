@@ -94,10 +94,8 @@ export class StatementRunner {
     const who = StatementRunner.needsSession(plan) ? await session() : null;
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes;
     try {
-      if (single) {
-        const ctx: ExecContext = { session: who, tx: this.backend, ownProfile: profileOnce(this.backend, who) };
-        return await this.runOne(plan[0] as Planned, ctx);
-      }
+      // A lone read copies no profile, so the plain-read path builds nothing for it.
+      if (single) return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend });
       return await this.backend.transaction(async (tx) => {
         const checks: (() => void | Promise<void>)[] = [];
         const ctx: ExecContext = {
