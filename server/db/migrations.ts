@@ -2,13 +2,20 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { allTables, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { buildSearchIndex, searchIndexDdl } from './search.ts';
 
 export interface Migration {
   readonly version: number;
   readonly statements: (dialect: Dialect) => readonly string[];
+  /** Fills what the DDL made from the rows already there (safe to repeat). */
+  readonly fill?: (db: DdlTarget) => Promise<void>;
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, statements: (d) => schemaDdl(d, allTables) }];
+export const migrations: readonly Migration[] = [
+  { version: 1, statements: (d) => schemaDdl(d, allTables) },
+  // The post search index, built from the posts already written.
+  { version: 2, statements: searchIndexDdl, fill: (db) => buildSearchIndex(db, db.dialect) },
+];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */
 export interface DdlTarget extends Executor {
@@ -33,6 +40,7 @@ export async function migrate(
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
     for (const ddl of m.statements(db.dialect)) await db.exec(ddl);
+    if (m.fill) await m.fill(db);
     if (after) await after(m.version);
     const { changes } = await db.run('INSERT IGNORE INTO schema_migrations (version) VALUES (?)', [m.version]);
     // Another process that migrated at the same moment recorded it first: it is not ours to report.

@@ -95,12 +95,14 @@ export class StatementRunner {
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes;
     try {
       // A lone read copies no profile, so the plain-read path builds nothing for it.
-      if (single) return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend });
+      if (single)
+        return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend, dialect: this.backend.dialect });
       return await this.backend.transaction(async (tx) => {
         const checks: (() => void | Promise<void>)[] = [];
         const ctx: ExecContext = {
           session: who,
           tx,
+          dialect: this.backend.dialect,
           afterBody: (check) => checks.push(check),
           ownProfile: profileOnce(tx, who),
         };
@@ -157,7 +159,7 @@ function profileOnce(tx: Executor, session: Session | null): () => Promise<Profi
 }
 
 async function readProfile(tx: Executor, session: Session | null): Promise<Profile> {
-  const id = signedInUser({ session, tx });
+  const id = signedInUser({ session });
   const row = (await tx.all('select nicheng, touxiang from yonghu where id = ?', [id]))[0];
   // A session whose user row is gone has no name to write under.
   if (row === undefined) throw new Refusal('not_signed_in', 'sign in first');
