@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './zone-time.ts';
 
 export interface Settings {
   readonly port: number;
@@ -40,6 +41,8 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (behind a trusted proxy only). */
   readonly trustProxy: boolean;
   readonly logLevel: string;
+  /** Zone of the time texts the server writes (ledger entries, seeded rows). */
+  readonly timeZone: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -94,6 +97,12 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_DIST_DIR', fallback: '`dist/` of the checkout', meaning: 'built app served at /' },
   { name: 'LANYU_TRUST_PROXY', fallback: 'off', meaning: 'take client addresses from X-Forwarded-For' },
   { name: 'LANYU_LOG_LEVEL', fallback: 'info', meaning: 'fatal, error, warn, info, debug or silent' },
+  {
+    name: 'LANYU_TIME_ZONE',
+    fallback: 'Asia/Shanghai',
+    meaning:
+      'zone of the times the server writes (ledger entries of top-ups and VIP, the demo seed), an IANA zone name',
+  },
 ];
 
 /** The settings table in markdown. */
@@ -128,6 +137,12 @@ function readBool(env: Env, name: string, fallback: boolean): boolean {
 function readText(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function readZone(env: Env, name: string, fallback: string): string {
+  const zone = readText(env, name, fallback);
+  if (!isTimeZone(zone)) throw new SettingError(name, zone, 'a time zone name such as Asia/Shanghai');
+  return zone;
 }
 
 interface Secrets {
@@ -193,5 +208,6 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: resolve(readText(env, 'LANYU_DIST_DIR', join(REPO_ROOT, 'dist'))),
     trustProxy: readBool(env, 'LANYU_TRUST_PROXY', false),
     logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
+    timeZone: readZone(env, 'LANYU_TIME_ZONE', 'Asia/Shanghai'),
   };
 }

@@ -7,13 +7,16 @@
 // resolves against the server that serves the app.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { timeTextIn } from '../zone-time.ts';
 import type { Executor } from './backend.ts';
 import { demoAvatar, demoScene } from './demo-pictures.ts';
-import { filesDir, timeText } from './seed.ts';
+import { filesDir } from './seed.ts';
 
 export interface DemoSettings {
   readonly dataDir: string;
   readonly publicUrl: string | null;
+  /** Zone of the seeded time texts. */
+  readonly timeZone: string;
 }
 
 interface DemoUser {
@@ -236,6 +239,7 @@ export async function seedDemo(db: Executor, settings: DemoSettings, now: Date =
   const count = await db.all('SELECT COUNT(*) AS n FROM yonghu');
   if (Number(count[0]?.n ?? 0) > 1) return;
   const base = settings.publicUrl ?? '';
+  const timeText = timeTextIn(settings.timeZone);
   const address = (name: string) => `${base}/files/${name}`;
   const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
 
