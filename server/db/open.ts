@@ -1,13 +1,15 @@
 // Opens the database a settings' URL names, brings its schema up to date and seeds a new one.
 import { resolve } from 'node:path';
 import type { Settings } from '../settings.ts';
+import { timeTextIn } from '../zone-time.ts';
 import type { Backend } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
+import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl'>;
+export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl' | 'timeZone'>;
 
 /** A backend that can also run schema work alone (one process at a time). */
 export interface OpenedBackend extends Backend {
@@ -48,13 +50,16 @@ export interface OpenResult {
 /** Runs the migrations, and on a new database the base seed and (when asked) the demo seed. */
 export async function prepareDatabase(backend: OpenedBackend, settings: DbSettings): Promise<number[]> {
   installDefaultAvatar(settings.dataDir);
-  return backend.exclusive((target) =>
-    migrate(target, migrations, async (version) => {
+  return backend.exclusive(async (target) => {
+    const applied = await migrate(target, migrations, async (version) => {
       if (version !== 1) return;
-      await seedBase(target);
+      await seedBase(target, timeTextIn(settings.timeZone));
       if (settings.demo) await seedDemo(target, settings);
-    }),
-  );
+    });
+    // Follower lists written around the app's statements since the last start.
+    if (!(await followPairsInStep(target))) await target.atomically(rebuildFollowPairs);
+    return applied;
+  });
 }
 
 export async function openDatabase(settings: DbSettings): Promise<OpenResult> {
