@@ -178,7 +178,7 @@ export class ZtChatPage extends Page {
     };
   }
 
-  private markRead(statement: typeof messaging.yidu): Promise<unknown> {
+  private markRead(statement: typeof messaging.yidu | typeof messaging.yiduDangqian): Promise<unknown> {
     const { store, gateway } = this.ctx;
     const partner = this.partner();
     return gateway.send(statement, {
