@@ -1,10 +1,10 @@
 // 搜索 (pages/sousuo): posts whose text contains a typed phrase, as plain post cards, in pages of
 // the newest first; scrolling down appends the next page, pulling down searches again.
+import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { Page } from '../../app/page.ts';
 import { hasRows } from '../../data/answers.ts';
 import { posts } from '../../data/catalogue/index.ts';
 import type { Answer } from '../../data/gateway.ts';
-import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
 export const TYPE_SOMETHING = '请输入内容';
 export const NOTHING_FOUND = '没有找到相关岚文';
