@@ -7,6 +7,7 @@ import type { Executor, Row } from '../db/backend.ts';
 export type ErrorCode =
   | 'statement_not_allowed'
   | 'bad_value'
+  | 'too_long'
   | 'bad_request'
   | 'body_too_large'
   | 'not_signed_in'
@@ -25,6 +26,7 @@ export type ErrorCode =
 const STATUS: Record<ErrorCode, number> = {
   statement_not_allowed: 403,
   bad_value: 400,
+  too_long: 400,
   bad_request: 400,
   body_too_large: 413,
   not_signed_in: 401,
@@ -47,6 +49,8 @@ export class Refusal extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string = code,
+    /** The slot whose value was refused, answered as `slot` so that the app can name the field. */
+    readonly slot?: string,
   ) {
     super(message);
     this.status = STATUS[code];
