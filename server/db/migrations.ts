@@ -1,14 +1,18 @@
 // Numbered schema changes. Each runs once per database and is recorded in `schema_migrations`;
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
-import { allTables, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { allTables, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
 
 export interface Migration {
   readonly version: number;
   readonly statements: (dialect: Dialect) => readonly string[];
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, statements: (d) => schemaDdl(d, allTables) }];
+export const migrations: readonly Migration[] = [
+  { version: 1, statements: (d) => schemaDdl(d, allTables) },
+  // The answers of requests sent with an idempotency key.
+  { version: 3, statements: (d) => tableDdl(d, replayKeys) },
+];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */
 export interface DdlTarget extends Executor {
