@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './zone-time.ts';
 
 export interface Settings {
   readonly port: number;
@@ -44,6 +45,8 @@ export interface Settings {
   readonly s3: S3Settings | null;
   /** Redis shared by the server processes (revocations, rate limits); null: each process alone. */
   readonly redisUrl: string | null;
+  /** Zone of the time texts the server writes (ledger entries, seeded rows). */
+  readonly timeZone: string;
 }
 
 export interface S3Settings {
@@ -149,6 +152,12 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     meaning:
       'redis://host:port shared by several server processes: sign-outs take effect on all at once, sign-in rate limits are counted together',
   },
+  {
+    name: 'LANYU_TIME_ZONE',
+    fallback: 'Asia/Shanghai',
+    meaning:
+      'zone of the times the server writes (ledger entries of top-ups and VIP, the demo seed), an IANA zone name',
+  },
 ];
 
 /** The settings table in markdown. */
@@ -183,6 +192,12 @@ function readBool(env: Env, name: string, fallback: boolean): boolean {
 function readText(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function readZone(env: Env, name: string, fallback: string): string {
+  const zone = readText(env, name, fallback);
+  if (!isTimeZone(zone)) throw new SettingError(name, zone, 'a time zone name such as Asia/Shanghai');
+  return zone;
 }
 
 interface Secrets {
@@ -286,5 +301,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
     s3,
     redisUrl,
+    timeZone: readZone(env, 'LANYU_TIME_ZONE', 'Asia/Shanghai'),
   };
 }

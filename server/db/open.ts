@@ -3,13 +3,16 @@ import { resolve } from 'node:path';
 import { openFileStore } from '../files/open.ts';
 import type { FileStore } from '../files/store.ts';
 import type { Settings } from '../settings.ts';
+import { timeTextIn } from '../zone-time.ts';
 import type { Backend } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
+import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl'> & Partial<Pick<Settings, 's3'>>;
+export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl' | 'timeZone'> &
+  Partial<Pick<Settings, 's3'>>;
 
 /** A backend that can also run schema work alone (one process at a time). */
 export interface OpenedBackend extends Backend {
@@ -54,13 +57,16 @@ export async function prepareDatabase(
   files: FileStore = openFileStore({ dataDir: settings.dataDir, s3: settings.s3 ?? null }),
 ): Promise<number[]> {
   await installDefaultAvatar(files);
-  return backend.exclusive((target) =>
-    migrate(target, migrations, async (version) => {
+  return backend.exclusive(async (target) => {
+    const applied = await migrate(target, migrations, async (version) => {
       if (version !== 1) return;
-      await seedBase(target);
+      await seedBase(target, timeTextIn(settings.timeZone));
       if (settings.demo) await seedDemo(target, files, settings);
-    }),
-  );
+    });
+    // Follower lists written around the app's statements since the last start.
+    if (!(await followPairsInStep(target))) await target.atomically(rebuildFollowPairs);
+    return applied;
+  });
 }
 
 export async function openDatabase(settings: DbSettings, files?: FileStore): Promise<OpenResult> {
