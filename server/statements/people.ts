@@ -79,6 +79,7 @@ export const entries: ServerEntries = {
     writes: false,
     run: (ctx, values) => followeesOf(ctx.tx, followerOf(values)),
   },
+  'people.followedAmong': { policy: { kind: 'public' }, writes: false },
   'people.gengxinGuanzhu': {
     policy: { kind: 'signedIn' },
     writes: true,
