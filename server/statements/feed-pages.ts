@@ -5,9 +5,7 @@
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import { isSameCity } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { ServerEntries, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
-import { containsPattern, likePhrase } from './posts.ts';
 
 const ID = /^\d{1,18}$/;
 /** Authors read per statement; a fixed number of placeholders keeps one prepared statement. */
@@ -46,11 +44,16 @@ export async function followedPage(
 /**
  * The newest posts below `before` whose place's address contains the city. The stored place text
  * is JSON, so a city without characters JSON escapes stands in it as written: LIKE narrows the
- * rows and the address check decides.
+ * rows (`contains` is the LIKE pattern of text anywhere) and the address check decides.
  */
-export async function sameCityPage(tx: Executor, city: string, before: string | undefined): Promise<Row[]> {
+export async function sameCityPage(
+  tx: Executor,
+  city: string,
+  before: string | undefined,
+  contains: (phrase: string) => string,
+): Promise<Row[]> {
   let below: string | number = idOf(before);
-  const pattern = JSON.stringify(city) === `"${city}"` ? containsPattern(city) : '%';
+  const pattern = JSON.stringify(city) === `"${city}"` ? contains(city) : '%';
   const text = `select * from lanwen where id < ? and dingwei like ? escape '!' order by id desc limit ${CITY_STEP}`;
   const page: Row[] = [];
   for (;;) {
@@ -65,15 +68,3 @@ export async function sameCityPage(tx: Executor, city: string, before: string | 
     below = Number(last.id);
   }
 }
-
-const read: ServerEntry = { policy: { kind: 'public' }, writes: false };
-
-export const entries: ServerEntries = {
-  'posts.feedPage': read,
-  'posts.followedPage': { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
-  'posts.sameCityPage': {
-    ...read,
-    run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before),
-  },
-  'posts.commentCounts': read,
-};

@@ -1,8 +1,8 @@
 // The home feed against a real server: start-up, the latest, followed and same-city lists, the
 // follow button, the circles views, the hand-offs and the answers of superseded loads.
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { PostCard } from '../../src/app/items/post-card.ts';
 import type { IndexPage } from '../../src/pages/index/controller.ts';
-import type { PostCard } from '../../src/ui/post-card.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { useTestServer } from '../use-server.ts';
 import { type FeedApp, feedApp, type Network, seedNetwork } from './feed-fixture.ts';
@@ -194,7 +194,8 @@ describe('follow button', () => {
     app.ctx.store.write('lanyu_token', 'no-such-token');
     home.guanzhu1(net.other);
     await app.settled();
-    expect(app.platform.feedback.toasts).toEqual([]);
+    // The only word is that the session ended; nothing says followed.
+    expect(app.platform.feedback.toasts).toEqual(['登录已过期，请重新登录']);
     const [row] = await server.backend.all('select guanzhu from yonghu where id = ?', [net.other]);
     expect(row?.guanzhu).toBe('');
   });

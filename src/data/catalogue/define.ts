@@ -15,9 +15,9 @@ export interface Slot<N extends string = string> {
 
 export type Endpoint = 'main' | 'second';
 
-export interface Statement<N extends string = string> {
-  /** Unique name, `area.what`, used by the server to find the entry's policy and execution. */
-  readonly name: string;
+export interface Statement<N extends string = string, Name extends string = string> {
+  /** Unique name, `area.export`, used by the server to find the entry's policy and execution. */
+  readonly name: Name;
   readonly endpoint: Endpoint;
   /** Template text around the slots: parts.length === slots.length + 1. */
   readonly parts: readonly string[];
@@ -88,11 +88,11 @@ type PieceNames<P> = P extends Slot<infer N> ? N : P extends IdList<infer N> ? `
  * A slot name may appear more than once; every occurrence takes the same value. A number is
  * written into the text as a fixed constant (a page size); an id list becomes its slots.
  */
-export function sql(name: string, endpoint: Endpoint = 'main') {
+export function sql<const Name extends string>(name: Name, endpoint: Endpoint = 'main') {
   return <const S extends readonly Piece[]>(
     strings: TemplateStringsArray,
     ...pieces: S
-  ): Statement<PieceNames<S[number]>> => {
+  ): Statement<PieceNames<S[number]>, Name> => {
     const parts: string[] = [strings.raw[0] ?? ''];
     const slots: Slot[] = [];
     const append = (t: string) => {

@@ -2,6 +2,8 @@
 // loading indicator and the device location. Under the tab strip it shows followed posts, the
 // latest posts, circles and same-city posts.
 import { isSignedIn, passGate } from '../../app/gate.ts';
+import { type CircleItem, circleItem } from '../../app/items/circle-item.ts';
+import { type PostCard, postCard } from '../../app/items/post-card.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
@@ -11,8 +13,6 @@ import { idValues } from '../../data/catalogue/define.ts';
 import { accounts, people, posts } from '../../data/catalogue/index.ts';
 import { follow, isMember } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
-import { type CircleItem, circleItem } from '../../ui/circle-item.ts';
-import { type PostCard, postCard } from '../../ui/post-card.ts';
 import { alternate } from './columns.ts';
 
 export const LOADING = '正在加载...';
