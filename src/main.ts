@@ -6,10 +6,10 @@ import { createContext } from './app/context.ts';
 import { Navigator } from './app/navigator.ts';
 import { HOME, resolveTarget } from './app/routes.ts';
 import { writeEndpointSettings } from './app/settings.ts';
-import * as platformSetup from './app/setup/platform.ts';
-import * as routerSetup from './app/setup/router.ts';
-import * as vantSetup from './app/setup/vant.ts';
 import { controllers } from './pages/controllers.ts';
+import * as platformSetup from './setup/platform.ts';
+import * as routerSetup from './setup/router.ts';
+import * as vantSetup from './setup/vant.ts';
 
 const settings = platformSetup.buildSettings();
 const platform = platformSetup.install(settings);

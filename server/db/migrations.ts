@@ -2,7 +2,7 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { rebuildFollowPairs } from './follow-pairs.ts';
-import { allTables, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { allTables, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
 
 export interface Migration {
   readonly version: number;
@@ -15,6 +15,8 @@ export const migrations: readonly Migration[] = [
   { version: 1, statements: (d) => schemaDdl(d, allTables) },
   // Databases written before the pairs were kept beside the follower lists.
   { version: 2, statements: () => [], data: rebuildFollowPairs },
+  // The answers of requests sent with an idempotency key.
+  { version: 3, statements: (d) => tableDdl(d, replayKeys) },
 ];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */

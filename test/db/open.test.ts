@@ -47,12 +47,13 @@ describe.each(testBackends)('opening on %s', (kind) => {
 
   it('migrates a new database once and seeds it once', async () => {
     const t = await open();
-    expect(t.applied).toEqual([1, 2]);
+    expect(t.applied).toEqual([1, 2, 3]);
     const again = await t.reopen();
     expect(again.applied).toEqual([]);
     expect(await again.db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
       { version: 1 },
       { version: 2 },
+      { version: 3 },
     ]);
     expect(await count(again.db, 'yonghu')).toBe(1);
     expect(await count(again.db, 'fenlei')).toBe(CATEGORIES.length);
