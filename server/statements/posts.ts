@@ -9,6 +9,7 @@ import type { Executor, Row } from '../db/backend.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
+import { followedPage, sameCityPage } from './feed-pages.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -123,6 +124,13 @@ export const entries: AreaEntries<typeof catalogue> = {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
   },
+  feedPage: read,
+  followedPage: { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
+  sameCityPage: {
+    ...read,
+    run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before, containsPattern),
+  },
+  commentCounts: read,
   baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 
   // Post details
