@@ -10,6 +10,7 @@ import { indexPost, searchPage } from '../db/search.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
+import { followedPage, sameCityPage } from './feed-pages.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -141,6 +142,13 @@ export const entries: AreaEntries<typeof catalogue> = {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
   },
+  feedPage: read,
+  followedPage: { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
+  sameCityPage: {
+    ...read,
+    run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before, containsPattern),
+  },
+  commentCounts: read,
   baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 
   // Post details
