@@ -93,6 +93,11 @@ export function pageBefore(sent: string | undefined): number {
   return Number.isSafeInteger(n) ? n : Number.MAX_SAFE_INTEGER;
 }
 
+/** A LIKE pattern that matches the phrase as plain text anywhere ("!" escapes). */
+export function containsPattern(phrase: string): string {
+  return `%${phrase.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
 /** The phrase a containment slot carried, without the "%" written around it. */
 export function likePhrase(carried: string): string {
   return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
