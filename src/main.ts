@@ -6,9 +6,10 @@ import { createContext } from './app/context.ts';
 import { Navigator } from './app/navigator.ts';
 import { HOME, resolveTarget } from './app/routes.ts';
 import { writeEndpointSettings } from './app/settings.ts';
+import * as offlineSetup from './app/setup/offline.ts';
 import * as platformSetup from './app/setup/platform.ts';
 import * as routerSetup from './app/setup/router.ts';
-import * as vantSetup from './app/setup/vant.ts';
+import './app/setup/vant.ts';
 import { controllers } from './pages/controllers.ts';
 
 const settings = platformSetup.buildSettings();
@@ -28,5 +29,5 @@ if (first?.route !== HOME && ctx.store.read('lyurl') === '') writeEndpointSettin
 
 routerSetup.install(nav);
 const app = createApp(App, { nav });
-vantSetup.install(app);
 app.mount('#app');
+offlineSetup.install();
