@@ -219,13 +219,27 @@ export class MysqlBackend implements Backend {
     try {
       const [rows] = await conn.query('SELECT GET_LOCK(?, 120) AS got', [lock]);
       if (Number((rows as Row[])[0]?.got) !== 1) throw new Error('another process holds the schema lock');
+      const on: Executor = {
+        all: (sql, params = []) => this.allOn(conn, sql, params),
+        run: (sql, params = []) => this.runOn(conn, sql, params),
+      };
       try {
         return await fn({
           dialect: 'mysql',
-          all: (sql, params = []) => this.allOn(conn, sql, params),
-          run: (sql, params = []) => this.runOn(conn, sql, params),
+          ...on,
           exec: async (ddl) => {
             await conn.query(ddl);
+          },
+          atomically: async (step) => {
+            await conn.query('START TRANSACTION');
+            try {
+              const result = await step(on);
+              await conn.query('COMMIT');
+              return result;
+            } catch (error) {
+              await conn.query('ROLLBACK');
+              throw error;
+            }
           },
         });
       } finally {

@@ -178,7 +178,16 @@ export class SqliteBackend implements Backend {
 
   /** Schema work in one write transaction, so a second process waits and then finds it done. */
   async exclusive<T>(fn: (target: DdlTarget) => Promise<T>): Promise<T> {
-    return this.transaction((tx) => fn({ dialect: 'sqlite', all: tx.all, run: tx.run, exec: (ddl) => this.exec(ddl) }));
+    // The whole schema work is one transaction already.
+    return this.transaction((tx) =>
+      fn({
+        dialect: 'sqlite',
+        all: tx.all,
+        run: tx.run,
+        exec: (ddl) => this.exec(ddl),
+        atomically: (step) => step(tx),
+      }),
+    );
   }
 
   /** Runs DDL or other multi-statement text directly (schema set-up only). */

@@ -150,8 +150,8 @@ describe('memo reader', () => {
     await reader.tijiaoshanchu();
     await app.ctx.gateway.settled();
     expect(await memosOf(owner)).toHaveLength(1);
-    // A refused delete is not reported as done.
-    expect(app.platform.feedback.toasts).toEqual([]);
+    // A refused delete is not reported as done: the user is told it was refused.
+    expect(app.platform.feedback.toasts).toEqual(['没有权限进行此操作']);
     expect(app.nav.top?.route).toBe('pages/beiwangluxiangqing');
   });
 });

@@ -36,11 +36,15 @@ export class BeiwangluxiangqingPage extends Page {
     if (await confirmSwapped(this.ctx.feedback, DELETE_DIALOG)) await this.tijiaoshanchu();
   }
 
-  async tijiaoshanchu(): Promise<void> {
+  tijiaoshanchu(): Promise<void> {
+    return this.once('tijiaoshanchu', () => this.shanchubeiwang());
+  }
+
+  private async shanchubeiwang(): Promise<void> {
     const { gateway, store, nav, feedback } = this.ctx;
-    const answer = await gateway.send(memos.shanchuBeiwang, { id: store.read('lanwen_beiwangid') });
+    const answer = await this.settle(gateway.attempt(memos.shanchuBeiwang, { id: store.read('lanwen_beiwangid') }));
     // A refused delete removed nothing and is not reported as done.
-    if (answer?.status !== 200) return;
+    if (!answer) return;
     nav.navigateBack();
     feedback.toast(DELETED);
   }

@@ -47,6 +47,8 @@ export class WodePage extends Page {
 
   override onShow(): void {
     this.shuaxin();
+    // An ended session brings the user here: signing in again is one tap away.
+    if (this.ctx.signInPrompt.take() && !isSignedIn(this.ctx.store)) this.tanchuang = true;
   }
 
   /** The header from the sign-in state, on every show. */

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const SRC = join(import.meta.dirname, '..', '..');
+const SRC = join(import.meta.dirname, '..');
 const SETUP = readFileSync(join(import.meta.dirname, 'vant.ts'), 'utf8');
 
 /** The part (folder under vant/es) each function call belongs to. */
