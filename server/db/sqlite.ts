@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { BoundedMap } from '../shared/bounded-map.ts';
 import type { Backend, Executor, Row, RunResult } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
+import { registerSearchFunction } from './search.ts';
 import { registerMysqlFunctions } from './sqlite-functions.ts';
 import { translate } from './translate.ts';
 
@@ -52,6 +53,7 @@ export class SqliteBackend implements Backend {
     this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeout ?? 5000)}`);
     this.db.pragma('synchronous = NORMAL');
     registerMysqlFunctions(this.db);
+    registerSearchFunction(this.db);
   }
 
   private prepared(sql: string): { stmt: Prepared; inserts: boolean } {
