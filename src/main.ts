@@ -5,9 +5,10 @@ import App from './App.vue';
 import { HOME, resolveTarget } from './app/routes.ts';
 import { writeEndpointSettings } from './app/settings.ts';
 import { assembleApp } from './setup/assemble.ts';
+import * as offlineSetup from './setup/offline.ts';
 import * as platformSetup from './setup/platform.ts';
 import * as routerSetup from './setup/router.ts';
-import * as vantSetup from './setup/vant.ts';
+import './setup/vant.ts';
 
 const settings = platformSetup.buildSettings();
 const platform = platformSetup.install(settings);
@@ -24,5 +25,5 @@ if (first?.route !== HOME && ctx.store.read('lyurl') === '') writeEndpointSettin
 
 routerSetup.install(nav);
 const app = createApp(App, { nav });
-vantSetup.install(app);
 app.mount('#app');
+offlineSetup.install();

@@ -5,6 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { BoundedMap } from '../shared/bounded-map.ts';
 import type { Backend, Executor, Row, RunResult } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
 import { ReadPool } from './read-pool.ts';
@@ -41,7 +42,7 @@ const DEFAULT_READERS = 2;
 export class SqliteBackend implements Backend {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
-  private readonly cache = new Map<string, { stmt: Prepared; inserts: boolean }>();
+  private readonly cache = new BoundedMap<string, { stmt: Prepared; inserts: boolean }>(CACHE_LIMIT);
   private readonly context = new AsyncLocalStorage<TxState>();
   private locked = false;
   private readonly waiters: (() => void)[] = [];
@@ -69,10 +70,6 @@ export class SqliteBackend implements Backend {
     if (entry) return entry;
     const text = translate(sql, 'sqlite');
     entry = { stmt: this.db.prepare<unknown[], Row>(text), inserts: /^\s*(INSERT|REPLACE)\b/i.test(text) };
-    if (this.cache.size >= CACHE_LIMIT) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
-    }
     this.cache.set(sql, entry);
     return entry;
   }
