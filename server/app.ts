@@ -21,6 +21,7 @@ import { type LogSink, loggerOptions } from './log.ts';
 import type { ServerEntries } from './policy/types.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
+import { openSharedRedis, type SharedRedis } from './shared/redis.ts';
 import { registerServices } from './standins/index.ts';
 import { serverEntries } from './statements/index.ts';
 
@@ -58,14 +59,24 @@ export async function buildApp(options: AppOptions): Promise<App> {
     options.entries ?? serverEntries,
     app.log,
   );
-  const store = new SqlSessionStore(backend, settings.sessionDays, Date.now, settings.sessionCacheSeconds * 1000);
+  const shared: SharedRedis | null = settings.redisUrl
+    ? await openSharedRedis(settings.redisUrl, (line) => app.log.warn(line))
+    : null;
+  const store = new SqlSessionStore(
+    backend,
+    settings.sessionDays,
+    Date.now,
+    settings.sessionCacheSeconds * 1000,
+    shared?.revocations ?? null,
+  );
   const sessions = new RequestSessions(store);
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
+  if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app);
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
-  await registerRateLimit(app);
+  await registerRateLimit(app, shared?.commands ?? null);
 
   statementRoutes(app, { runner, sessions, maxBodyBytes: settings.maxBodyBytes });
   uploadRoute(app, { files, sessions, caps: settings });
