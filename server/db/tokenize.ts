@@ -1,7 +1,7 @@
 // MySQL lexical rules for the statement firewall: quoted texts with backslash escapes and doubled
 // quotes, numbers, plain and backticked identifiers, operators. Comments of every kind, characters
 // outside the known set and unterminated literals are refused, never skipped.
-import { MYSQL_ESCAPES } from '../db/mysql-escapes.ts';
+import { MYSQL_ESCAPES } from './mysql-escapes.ts';
 
 export type TokenKind = 'word' | 'string' | 'number' | 'bits' | 'op';
 
