@@ -13,6 +13,7 @@ import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
@@ -40,6 +41,8 @@ export interface App {
   readonly backend: Backend;
   readonly sessions: SqlSessionStore;
   readonly files: FileStore;
+  /** Port of the metrics listener when one was asked for. */
+  readonly metricsPort: number | null;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -63,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
   installErrorHandling(app);
+  const metricsPort = await installMetrics(app, { settings, backend, runner });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
   await registerRateLimit(app);
@@ -73,5 +77,5 @@ export async function buildApp(options: AppOptions): Promise<App> {
   healthRoute(app, backend);
   await registerServices(app, { backend, settings, sessions: store });
   await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files };
+  return { app, backend, sessions: store, files, metricsPort };
 }

@@ -1,12 +1,23 @@
 // Starts the server: settings, database (migrated and seeded), HTTP app; stops cleanly on a signal.
 import { buildApp } from './app.ts';
 import { openBackend } from './db/open.ts';
+import { startupLine } from './operator-error.ts';
 import { loadSettings } from './settings.ts';
 
-const settings = loadSettings();
-const backend = await openBackend(settings);
-const { app } = await buildApp({ settings, backend });
-await app.listen({ port: settings.port, host: settings.host });
+/** Start-up failures are one line for the operator, never a stack trace or a secret. */
+async function started<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    console.error(startupLine(error));
+    process.exit(1);
+  }
+}
+
+const settings = await started(Promise.resolve().then(() => loadSettings()));
+const backend = await started(openBackend(settings));
+const { app } = await started(buildApp({ settings, backend }));
+await started(app.listen({ port: settings.port, host: settings.host }));
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const address = app.server.address();

@@ -1,5 +1,6 @@
 // Opens the database a settings' URL names, brings its schema up to date and seeds a new one.
 import { resolve } from 'node:path';
+import { OperatorError } from '../operator-error.ts';
 import type { Settings } from '../settings.ts';
 import type { Backend } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
@@ -7,7 +8,10 @@ import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl'>;
+export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl'> & {
+  /** A URL with the rights to change the schema; migrations run through it when set. */
+  readonly dbAdminUrl?: string | null;
+};
 
 /** A backend that can also run schema work alone (one process at a time). */
 export interface OpenedBackend extends Backend {
@@ -45,9 +49,37 @@ export interface OpenResult {
   readonly applied: readonly number[];
 }
 
+/** Migration versions the database has not recorded yet (all of them on a new database). */
+export async function pendingMigrations(backend: Backend): Promise<number[]> {
+  let done: Set<number>;
+  try {
+    const rows = await backend.all('SELECT version FROM schema_migrations');
+    done = new Set(rows.map((r) => Number(r.version)));
+  } catch (error) {
+    if (!isMissingTable(error)) throw error;
+    done = new Set();
+  }
+  return migrations.map((m) => m.version).filter((v) => !done.has(v));
+}
+
+function isMissingTable(error: unknown): boolean {
+  const e = error as { errno?: unknown; message?: unknown } | null;
+  // MySQL ER_NO_SUCH_TABLE; SQLite says so in its message.
+  return Number(e?.errno) === 1146 || /no such table/i.test(String(e?.message ?? ''));
+}
+
+// MySQL's refusals of a statement the account has no privilege for.
+const ACCESS_DENIED = new Set([1044, 1142, 1143, 1227, 1370]);
+
+function isAccessDenied(error: unknown): boolean {
+  return ACCESS_DENIED.has(Number((error as { errno?: unknown } | null)?.errno));
+}
+
 /** Runs the migrations, and on a new database the base seed and (when asked) the demo seed. */
 export async function prepareDatabase(backend: OpenedBackend, settings: DbSettings): Promise<number[]> {
   installDefaultAvatar(settings.dataDir);
+  // A current schema needs no DDL at all, so an account with data rights only can serve it.
+  if ((await pendingMigrations(backend)).length === 0) return [];
   return backend.exclusive((target) =>
     migrate(target, migrations, async (version) => {
       if (version !== 1) return;
@@ -57,13 +89,30 @@ export async function prepareDatabase(backend: OpenedBackend, settings: DbSettin
   );
 }
 
+/** Brings the schema up to date through the admin URL when one is set, else through the serving one. */
+async function migrateFor(backend: OpenedBackend, settings: DbSettings): Promise<number[]> {
+  if (!settings.dbAdminUrl) return prepareDatabase(backend, settings);
+  const admin = await connect(settings.dbAdminUrl);
+  try {
+    return await prepareDatabase(admin, settings);
+  } finally {
+    await admin.close();
+  }
+}
+
 export async function openDatabase(settings: DbSettings): Promise<OpenResult> {
   const backend = await connect(settings.dbUrl);
   try {
-    const applied = await prepareDatabase(backend, settings);
+    const applied = await migrateFor(backend, settings);
     return { backend, applied };
   } catch (error) {
     await backend.close();
+    if (isAccessDenied(error)) {
+      throw new OperatorError(
+        'the database schema needs migrating and the account of LANYU_DB_URL may not change it: run ' +
+          '`node --import tsx server/cli.ts migrate` with LANYU_DB_ADMIN_URL set to an account that may, then start again',
+      );
+    }
     throw error;
   }
 }

@@ -63,6 +63,7 @@ interface Planned {
 
 export class StatementRunner {
   private readonly allowlist: Allowlist;
+  private observer: ((names: readonly string[]) => void) | null = null;
 
   constructor(
     private readonly backend: Backend,
@@ -72,6 +73,11 @@ export class StatementRunner {
   ) {
     pairEntries(catalogue, entries);
     this.allowlist = buildAllowlist(catalogue, (a, b) => sameBehaviour(entries[a.name], entries[b.name]));
+  }
+
+  /** Told the catalogue names of every request that matched (the metrics count them). */
+  observeStatements(fn: (names: readonly string[]) => void): void {
+    this.observer = fn;
   }
 
   /** Matches the text and plans each statement; nothing has run when this refuses. */
@@ -91,6 +97,7 @@ export class StatementRunner {
   /** Runs a request; answers the rows of `data`, or throws a Refusal. */
   async run(endpoint: Endpoint, text: string, session: () => Session | null | Promise<Session | null>): Promise<Row[]> {
     const plan = this.plan(endpoint, text);
+    this.observer?.(plan.map((p) => p.compiled.statement.name));
     const who = StatementRunner.needsSession(plan) ? await session() : null;
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes;
     try {
