@@ -69,7 +69,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   {
     name: 'LANYU_DB_URL',
     fallback: 'sqlite file `<data>/lanyu.db`',
-    meaning: '`sqlite:<path>` or `mysql://user:pass@host:port/db` for MySQL/MariaDB',
+    meaning: '`sqlite:<path>` or `mysql://user:pass@host:port/db` (see Running on MariaDB or MySQL)',
   },
   {
     name: 'LANYU_DB_ADMIN_URL',

@@ -1,5 +1,5 @@
 // Backups an operator can take while the server runs, and their restore into an empty place.
-// SQLite: the online backup API copies the database file as one consistent state. MySQL/MariaDB:
+// SQLite: VACUUM INTO copies the database file as one consistent state. MySQL/MariaDB:
 // every table is read inside one consistent-snapshot transaction and written as JSON lines. The
 // stored files are copied after the database, so every file a backed-up row names is in the copy
 // (a file is stored before the row that names it). A manifest lists every part with its checksum.
@@ -82,12 +82,14 @@ async function copyStoredFiles(from: string, to: string): Promise<StoredFile[]> 
 
 async function backupSqlite(file: string, folder: string): Promise<Pick<Manifest, 'sqlite' | 'migrations'>> {
   if (!existsSync(file)) throw new OperatorError(`no database file at ${file}; check LANYU_DB_URL / LANYU_DATA_DIR`);
-  const source = new Database(file, { fileMustExist: true });
+  const source = new Database(file, { fileMustExist: true, readonly: true });
   try {
     source.pragma('busy_timeout = 5000');
     const target = join(folder, 'lanyu.db');
-    // After the first step the rest is copied in one step: one read of one committed state.
-    await source.backup(target, { progress: ({ remainingPages }) => Math.max(remainingPages, 1) });
+    // One read transaction copies one committed state while the server goes on writing. (The page
+    // backup API starts over after every write of another connection and may never finish under
+    // steady writes.) The copy runs on this connection, which is not the server's.
+    source.prepare('VACUUM INTO ?').run(target);
     const copy = new Database(target, { readonly: true });
     try {
       const versions = copy.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Row[];

@@ -53,7 +53,9 @@ export interface MysqlTarget {
 }
 
 /** A database URL that cannot name a database; the message names what to change and never the password. */
-export class DbUrlError extends Error {}
+export class DbUrlError extends Error {
+  override readonly name = 'DbUrlError';
+}
 
 // Names we quote with backticks ourselves; nothing that could close the quote or need escaping.
 const DATABASE_NAME = /^[A-Za-z0-9_$-]{1,64}$/;

@@ -37,10 +37,50 @@ export function parseDbUrl(url: string): DbLocation {
 
 export async function connect(url: string): Promise<OpenedBackend> {
   const where = parseDbUrl(url);
-  if (where.dialect === 'sqlite') return openSqlite(where.file);
-  // Loaded only when named, so a SQLite install never touches the MySQL driver.
-  const { openMysql } = await import('./mysql.ts');
-  return openMysql(where.url);
+  try {
+    if (where.dialect === 'sqlite') return openSqlite(where.file);
+    // Loaded only when named, so a SQLite install never touches the MySQL driver.
+    const { openMysql } = await import('./mysql.ts');
+    return await openMysql(where.url);
+  } catch (error) {
+    throw connectFailure(error, where.dialect === 'sqlite' ? where.file : null);
+  }
+}
+
+/** What an operator reads when the database cannot be reached: the setting and what to check. */
+function connectFailure(error: unknown, sqliteFile: string | null): unknown {
+  if (error instanceof OperatorError || (error as Error | null)?.name === 'DbUrlError') {
+    return new OperatorError((error as Error).message);
+  }
+  const e = error as { errno?: unknown; code?: unknown } | null;
+  const code = String(e?.code ?? '');
+  if (sqliteFile !== null) {
+    return new OperatorError(
+      `cannot open the SQLite database ${sqliteFile} (${code || 'error'}); check that LANYU_DATA_DIR / LANYU_DB_URL name a folder this user may write`,
+    );
+  }
+  switch (Number(e?.errno)) {
+    case 1045:
+      return new OperatorError(
+        'the database refused the user or password of LANYU_DB_URL; check both (percent-encoded)',
+      );
+    case 1044:
+      return new OperatorError(
+        'the account of LANYU_DB_URL may not use or create its database; create the database and grant the account its rights',
+      );
+  }
+  if (
+    code === 'ECONNREFUSED' ||
+    code === 'ENOTFOUND' ||
+    code === 'ETIMEDOUT' ||
+    code === 'EHOSTUNREACH' ||
+    code === 'ENOENT'
+  ) {
+    return new OperatorError(
+      `the database server of LANYU_DB_URL cannot be reached (${code}); check its host, port or socket and that it is running`,
+    );
+  }
+  return error;
 }
 
 export interface OpenResult {
