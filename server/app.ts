@@ -1,6 +1,5 @@
 // The HTTP app: statement endpoints behind the firewall, uploads and stored files, health, the
 // built app, and the stand-in services.
-import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -8,7 +7,8 @@ import type { Statement } from '../src/data/catalogue/define.ts';
 import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
-import { type FileStore, LocalFileStore } from './files/store.ts';
+import { openFileStore } from './files/open.ts';
+import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -22,6 +22,7 @@ import { type LogSink, loggerOptions } from './log.ts';
 import type { ServerEntries } from './policy/types.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
+import { openSharedRedis, type SharedRedis } from './shared/redis.ts';
 import { registerServices } from './standins/index.ts';
 import { serverEntries } from './statements/index.ts';
 
@@ -47,7 +48,8 @@ export interface App {
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { settings } = options;
-  const backend = options.backend ?? (await openBackend(settings));
+  const files = options.files ?? openFileStore(settings);
+  const backend = options.backend ?? (await openBackend(settings, files));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logSink),
     trustProxy: settings.trustProxy,
@@ -60,16 +62,25 @@ export async function buildApp(options: AppOptions): Promise<App> {
     options.entries ?? serverEntries,
     app.log,
   );
-  const store = new SqlSessionStore(backend, settings.sessionDays, Date.now, settings.sessionCacheSeconds * 1000);
+  const shared: SharedRedis | null = settings.redisUrl
+    ? await openSharedRedis(settings.redisUrl, (line) => app.log.warn(line))
+    : null;
+  const store = new SqlSessionStore(
+    backend,
+    settings.sessionDays,
+    Date.now,
+    settings.sessionCacheSeconds * 1000,
+    shared?.revocations ?? null,
+  );
   const sessions = new RequestSessions(store);
-  const files = options.files ?? new LocalFileStore(join(settings.dataDir, 'files'));
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
+  if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app);
   const metricsPort = await installMetrics(app, { settings, backend, runner });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
-  await registerRateLimit(app);
+  await registerRateLimit(app, shared?.commands ?? null);
 
   statementRoutes(app, { runner, sessions, maxBodyBytes: settings.maxBodyBytes });
   uploadRoute(app, { files, sessions, caps: settings });

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Backend } from './db/backend.ts';
 import { backup, restore } from './db/backup.ts';
+import { rebuildFollowPairs } from './db/follow-pairs.ts';
 import { openBackend, openDatabase } from './db/open.ts';
 import { startupLine } from './operator-error.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -20,7 +21,8 @@ export const USAGE = `usage: node --import tsx server/cli.ts <command>
   agreement set <title> <file>    replace the user agreement with the text of a UTF-8 file
   withdrawals list                list withdrawal requests (status 0 requested, 1 paid out)
   withdrawals settle <id>         mark a withdrawal request as paid out
-  card online <yonghuid> <0|1>    set the online flag of a user's dating card`;
+  card online <yonghuid> <0|1>    set the online flag of a user's dating card
+  follows rebuild                 rebuild the follow pairs from every user's follower list`;
 
 export interface CliIo {
   out(line: string): void;
@@ -111,6 +113,11 @@ export async function runCli(args: readonly string[], db: Backend, io: CliIo): P
           return 1;
         }
         io.out(`card of user ${yonghuid} online = ${flag}`);
+        return 0;
+      }
+      case 'follows rebuild': {
+        const pairs = await db.transaction((tx) => rebuildFollowPairs(tx));
+        io.out(`follow pairs rebuilt: ${pairs}`);
         return 0;
       }
       default:

@@ -1,6 +1,7 @@
 // Starts the server: settings, database (migrated and seeded), HTTP app; stops cleanly on a signal.
 import { buildApp } from './app.ts';
 import { openBackend } from './db/open.ts';
+import { openFileStore } from './files/open.ts';
 import { startupLine } from './operator-error.ts';
 import { loadSettings } from './settings.ts';
 
@@ -15,8 +16,9 @@ async function started<T>(step: Promise<T>): Promise<T> {
 }
 
 const settings = await started(Promise.resolve().then(() => loadSettings()));
-const backend = await started(openBackend(settings));
-const { app } = await started(buildApp({ settings, backend }));
+const files = await started(Promise.resolve().then(() => openFileStore(settings)));
+const backend = await started(openBackend(settings, files));
+const { app } = await started(buildApp({ settings, backend, files }));
 await started(app.listen({ port: settings.port, host: settings.host }));
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;

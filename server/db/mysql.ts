@@ -3,6 +3,7 @@
 // whole transaction again, a few times, before the error surfaces.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import mysql from 'mysql2/promise';
+import { BoundedMap } from '../shared/bounded-map.ts';
 import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
 import { translate } from './translate.ts';
@@ -142,7 +143,7 @@ export async function ensureDatabase(t: MysqlTarget): Promise<void> {
 export class MysqlBackend implements Backend {
   readonly dialect = 'mysql' as const;
   private readonly pool: mysql.Pool;
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new BoundedMap<string, string>(CACHE_LIMIT);
   private readonly context = new AsyncLocalStorage<TxState>();
 
   constructor(
@@ -160,10 +161,6 @@ export class MysqlBackend implements Backend {
     let t = this.texts.get(sql);
     if (t === undefined) {
       t = translate(sql, 'mysql');
-      if (this.texts.size >= CACHE_LIMIT) {
-        const oldest = this.texts.keys().next().value;
-        if (oldest !== undefined) this.texts.delete(oldest);
-      }
       this.texts.set(sql, t);
     }
     return t;
@@ -179,6 +176,10 @@ export class MysqlBackend implements Backend {
     if (Array.isArray(result)) return { insertId: 0, changes: 0 };
     const header = result as mysql.ResultSetHeader;
     return { insertId: Number(header.insertId ?? 0), changes: Number(header.affectedRows ?? 0) };
+  }
+
+  get longReads(): Executor {
+    return this;
   }
 
   /** The connection of the open transaction of this async context, or the pool. */
@@ -264,13 +265,27 @@ export class MysqlBackend implements Backend {
     try {
       const [rows] = await conn.query('SELECT GET_LOCK(?, 120) AS got', [lock]);
       if (Number((rows as Row[])[0]?.got) !== 1) throw new Error('another process holds the schema lock');
+      const on: Executor = {
+        all: (sql, params = []) => this.allOn(conn, sql, params),
+        run: (sql, params = []) => this.runOn(conn, sql, params),
+      };
       try {
         return await fn({
           dialect: 'mysql',
-          all: (sql, params = []) => this.allOn(conn, sql, params),
-          run: (sql, params = []) => this.runOn(conn, sql, params),
+          ...on,
           exec: async (ddl) => {
             await conn.query(ddl);
+          },
+          atomically: async (step) => {
+            await conn.query('START TRANSACTION');
+            try {
+              const result = await step(on);
+              await conn.query('COMMIT');
+              return result;
+            } catch (error) {
+              await conn.query('ROLLBACK');
+              throw error;
+            }
           },
         });
       } finally {

@@ -1,17 +1,22 @@
 // Opens the database a settings' URL names, brings its schema up to date and seeds a new one.
 import { resolve } from 'node:path';
+import { openFileStore } from '../files/open.ts';
+import type { FileStore } from '../files/store.ts';
 import { OperatorError } from '../operator-error.ts';
 import type { Settings } from '../settings.ts';
+import { timeTextIn } from '../zone-time.ts';
 import type { Backend } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
+import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl'> & {
-  /** A URL with the rights to change the schema; migrations run through it when set. */
-  readonly dbAdminUrl?: string | null;
-};
+export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl' | 'timeZone'> &
+  Partial<Pick<Settings, 's3'>> & {
+    /** A URL with the rights to change the schema; migrations run through it when set. */
+    readonly dbAdminUrl?: string | null;
+  };
 
 /** A backend that can also run schema work alone (one process at a time). */
 export interface OpenedBackend extends Backend {
@@ -116,34 +121,43 @@ function isAccessDenied(error: unknown): boolean {
 }
 
 /** Runs the migrations, and on a new database the base seed and (when asked) the demo seed. */
-export async function prepareDatabase(backend: OpenedBackend, settings: DbSettings): Promise<number[]> {
-  installDefaultAvatar(settings.dataDir);
+export async function prepareDatabase(
+  backend: OpenedBackend,
+  settings: DbSettings,
+  files: FileStore = openFileStore({ dataDir: settings.dataDir, s3: settings.s3 ?? null }),
+): Promise<number[]> {
+  await installDefaultAvatar(files);
   // A current schema needs no DDL at all, so an account with data rights only can serve it.
-  if ((await pendingMigrations(backend)).length === 0) return [];
-  return backend.exclusive((target) =>
-    migrate(target, migrations, async (version) => {
-      if (version !== 1) return;
-      await seedBase(target);
-      if (settings.demo) await seedDemo(target, settings);
-    }),
-  );
+  const pending = (await pendingMigrations(backend)).length > 0;
+  return backend.exclusive(async (target) => {
+    const applied = !pending
+      ? []
+      : await migrate(target, migrations, async (version) => {
+          if (version !== 1) return;
+          await seedBase(target, timeTextIn(settings.timeZone));
+          if (settings.demo) await seedDemo(target, files, settings);
+        });
+    // Follower lists written around the app's statements since the last start.
+    if (!(await followPairsInStep(target))) await target.atomically(rebuildFollowPairs);
+    return applied;
+  });
 }
 
 /** Brings the schema up to date through the admin URL when one is set, else through the serving one. */
-async function migrateFor(backend: OpenedBackend, settings: DbSettings): Promise<number[]> {
-  if (!settings.dbAdminUrl) return prepareDatabase(backend, settings);
+async function migrateFor(backend: OpenedBackend, settings: DbSettings, files?: FileStore): Promise<number[]> {
+  if (!settings.dbAdminUrl) return prepareDatabase(backend, settings, files);
   const admin = await connect(settings.dbAdminUrl);
   try {
-    return await prepareDatabase(admin, settings);
+    return await prepareDatabase(admin, settings, files);
   } finally {
     await admin.close();
   }
 }
 
-export async function openDatabase(settings: DbSettings): Promise<OpenResult> {
+export async function openDatabase(settings: DbSettings, files?: FileStore): Promise<OpenResult> {
   const backend = await connect(settings.dbUrl);
   try {
-    const applied = await migrateFor(backend, settings);
+    const applied = await migrateFor(backend, settings, files);
     return { backend, applied };
   } catch (error) {
     await backend.close();
@@ -158,6 +172,6 @@ export async function openDatabase(settings: DbSettings): Promise<OpenResult> {
 }
 
 /** The backend for the settings, with its schema current and a new database seeded. */
-export async function openBackend(settings: DbSettings): Promise<Backend> {
-  return (await openDatabase(settings)).backend;
+export async function openBackend(settings: DbSettings, files?: FileStore): Promise<Backend> {
+  return (await openDatabase(settings, files)).backend;
 }

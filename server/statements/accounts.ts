@@ -1,8 +1,10 @@
 // Policies and server-side changes of the sign-in, registration and account statements.
 
+import type * as catalogue from '../../src/data/catalogue/accounts.ts';
 import { NEW_USER } from '../../src/data/new-user.ts';
-import type { Row } from '../db/backend.ts';
-import type { ExecContext, Policy, ServerEntries, ServerEntry, Session, SlotValues } from '../policy/types.ts';
+import type { Dialect, Row } from '../db/backend.ts';
+import { nonEmptyKeyColumn } from '../db/schema.ts';
+import type { AreaEntries, ExecContext, Policy, ServerEntry, Session, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 
 type IdentityKind = Session['identity']['kind'];
@@ -23,12 +25,24 @@ function requireOwnIdentity(ctx: ExecContext, kind: IdentityKind, value: string 
   if (own.kind !== kind || own.value === '' || own.value !== value) throw new Refusal('not_yours');
 }
 
+/**
+ * The read of a user row by its phone or open id, written per engine so that the unique index
+ * serves it: SQLite's index holds the non-empty values only, MySQL's is on the column that carries
+ * an empty text as NULL. The looked-up value is never empty (it is a verified identity).
+ */
+export function identityLookupSql(dialect: Dialect, column: 'shouji' | 'weixinid', what = '*'): string {
+  return dialect === 'mysql'
+    ? `select ${what} from yonghu where ${nonEmptyKeyColumn(column)} = ?`
+    : `select ${what} from yonghu where ${column} = ? and ${column} <> ''`;
+}
+
 /** Look-up by phone or open id: only one's own verified identity. */
-function ownLookup(kind: IdentityKind, slot: string): ServerEntry {
+function ownLookup(kind: IdentityKind, slot: 'shouji' | 'weixinid'): ServerEntry {
   return {
     policy: { kind: 'custom', check: async (ctx, values) => requireOwnIdentity(ctx, kind, values[slot]) },
     shape: 'yonghu',
     writes: false,
+    run: (ctx, values) => ctx.tx.all(identityLookupSql(ctx.dialect, slot), [values[slot]]),
   };
 }
 
@@ -54,7 +68,7 @@ function registration(kind: IdentityKind): ServerEntry {
       const identity = ctx.session?.identity.value ?? '';
       requireOwnIdentity(ctx, kind, values[keyColumn]);
       await ctx.tx.all('select id from sessions where kind = ? and identity = ? for update', [kind, identity]);
-      const existing = await ctx.tx.all(`select id from yonghu where ${keyColumn} = ? for update`, [identity]);
+      const existing = await ctx.tx.all(`${identityLookupSql(ctx.dialect, keyColumn, 'id')} for update`, [identity]);
       if (existing.length > 0) throw new Refusal('already_registered');
       const { insertId } = await ctx.tx.run(
         insert,
@@ -68,14 +82,14 @@ function registration(kind: IdentityKind): ServerEntry {
 
 const ownRow: ServerEntry = { policy: { kind: 'self', slot: 'id' }, writes: true };
 
-export const entries: ServerEntries = {
-  'accounts.yonghuByShouji': ownLookup('phone', 'shouji'),
-  'accounts.yonghuByWeixinid': ownLookup('weixin', 'weixinid'),
-  'accounts.zhuceShouji': registration('phone'),
-  'accounts.zhuceWeixin': registration('weixin'),
-  'accounts.yonghuById': { policy: PUBLIC, shape: 'yonghu', writes: false },
-  'accounts.gengxinTouxiang': ownRow,
-  'accounts.gengxinNicheng': ownRow,
-  'accounts.gengxinQianming': ownRow,
-  'accounts.yonghuxieyi': { policy: PUBLIC, writes: false },
+export const entries: AreaEntries<typeof catalogue> = {
+  yonghuByShouji: ownLookup('phone', 'shouji'),
+  yonghuByWeixinid: ownLookup('weixin', 'weixinid'),
+  zhuceShouji: registration('phone'),
+  zhuceWeixin: registration('weixin'),
+  yonghuById: { policy: PUBLIC, shape: 'yonghu', writes: false },
+  gengxinTouxiang: ownRow,
+  gengxinNicheng: ownRow,
+  gengxinQianming: ownRow,
+  yonghuxieyi: { policy: PUBLIC, writes: false },
 };

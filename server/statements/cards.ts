@@ -1,10 +1,13 @@
 // Policies and server-side changes of the dating-card statements. Cards are public; each user has
 // at most one (a unique key on its owner), written only by that owner.
 import { cardColumns } from '../../src/data/card-fields.ts';
-import type { Policy, ServerEntries, ServerEntry } from '../policy/types.ts';
+import type * as catalogue from '../../src/data/catalogue/cards.ts';
+import type { AreaEntries, Policy, ServerEntry } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
 const read: ServerEntry = { policy: { kind: 'public' }, writes: false };
+/** The browser's reads go over every card. */
+const longRead: ServerEntry = { ...read, long: true };
 const OWN_CARD: Policy = { kind: 'self', slot: 'yonghuid' };
 
 /** A new card, or, when the owner has one already, the same values written over it. */
@@ -19,19 +22,19 @@ const IN_RANGES =
 
 const RANGE_SLOTS = ['juese1', 'juese2', 'nianling1', 'nianling2', 'shengao1', 'shengao2'] as const;
 
-export const entries: ServerEntries = {
-  'cards.yuxinByYonghu': read,
-  'cards.yuxinAll': read,
-  'cards.yuxinFanwei': {
-    ...read,
+export const entries: AreaEntries<typeof catalogue> = {
+  yuxinByYonghu: read,
+  yuxinAll: longRead,
+  yuxinFanwei: {
+    ...longRead,
     run: (ctx, values) =>
       ctx.tx.all(
         IN_RANGES,
         RANGE_SLOTS.map((slot) => Number(values[slot])),
       ),
   },
-  'cards.yuxinZaixian': read,
-  'cards.tianjiaYuxin': {
+  yuxinZaixian: longRead,
+  tianjiaYuxin: {
     policy: OWN_CARD,
     writes: true,
     run: async (ctx, values) => {
@@ -40,5 +43,5 @@ export const entries: ServerEntries = {
       return [];
     },
   },
-  'cards.xiugaiYuxin': { policy: OWN_CARD, writes: true },
+  xiugaiYuxin: { policy: OWN_CARD, writes: true },
 };

@@ -1,9 +1,11 @@
 // Policies and server-side changes of the people statements. The follower list `guanzhu` is kept
 // for the app as it reads it; beside it `follow_pairs` holds one row per follower and followee, in
 // step with `guanzhu` in the same transaction, so "whom does u follow" is an index range.
-import { followerIds, follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
+
+import type * as catalogue from '../../src/data/catalogue/people.ts';
+import { follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { ServerEntries, SlotValues } from '../policy/types.ts';
+import type { AreaEntries, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
@@ -51,35 +53,15 @@ async function writeFollow(tx: Executor, followeeId: string, userId: number, wan
   else await tx.run('delete from follow_pairs where follower_id = ? and followee_id = ?', pair);
 }
 
-/**
- * Rebuilds `follow_pairs` from every follower list, for rows written outside these statements
- * (seeds, imports). Runs in the caller's transaction.
- */
-export async function rebuildFollowPairs(tx: Executor): Promise<number> {
-  await tx.run('delete from follow_pairs');
-  let pairs = 0;
-  const rows = await tx.all("select id, guanzhu from yonghu where guanzhu <> ''");
-  for (const row of rows) {
-    for (const follower of new Set(followerIds(String(row.guanzhu ?? '')))) {
-      if (!ID.test(follower)) continue;
-      await tx.run('insert ignore into follow_pairs (follower_id, followee_id) values (?, ?)', [
-        Number(follower),
-        Number(row.id),
-      ]);
-      pairs++;
-    }
-  }
-  return pairs;
-}
-
-export const entries: ServerEntries = {
-  'people.guanzhuDe': {
+export const entries: AreaEntries<typeof catalogue> = {
+  guanzhuDe: {
     policy: { kind: 'public' },
     shape: 'yonghu',
     writes: false,
     run: (ctx, values) => followeesOf(ctx.tx, followerOf(values)),
   },
-  'people.gengxinGuanzhu': {
+  followedAmong: { policy: { kind: 'public' }, writes: false },
+  gengxinGuanzhu: {
     policy: { kind: 'signedIn' },
     writes: true,
     run: async (ctx, values) => {

@@ -2,11 +2,15 @@
 // replies are read-modify-write on the client; here each becomes the change it means, applied to
 // the current row under a row lock, so that concurrent writers never lose each other's changes.
 // The author's name and avatar on posts, comments and replies are the writer's own row's.
+
+import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { ExecContext, Policy, Profile, ServerEntries, ServerEntry, SlotValues } from '../policy/types.ts';
+import { indexPost, searchPage } from '../db/search.ts';
+import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
+import { followedPage, sameCityPage } from './feed-pages.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -67,14 +71,36 @@ async function rowsInListOrder(tx: Executor, table: 'lanwen' | 'quanzi', list: s
   return ids.map((id) => byId.get(id)).filter((row): row is Row => row !== undefined);
 }
 
-/** The phrase a containment slot carried, without the "%" written around it. */
-export function likePhrase(carried: string): string {
-  return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
+const POST_COLUMNS = [
+  'touxiang',
+  'nicheng',
+  'neirong',
+  'tupian',
+  'shijian',
+  'quanziid',
+  'yonghuid',
+  'liulan',
+  'dianzan',
+  'pinglun',
+  'fenxiang',
+  'dingwei',
+] as const;
+const INSERT_POST = `insert into lanwen (${POST_COLUMNS.join(', ')}) values (${POST_COLUMNS.map(() => '?').join(', ')})`;
+
+/** The id a page is asked below; an id too large to be exact asks for the first page. */
+export function pageBefore(sent: string | undefined): number {
+  const n = Number(sent);
+  return Number.isSafeInteger(n) ? n : Number.MAX_SAFE_INTEGER;
 }
 
 /** A LIKE pattern that matches the phrase as plain text anywhere ("!" escapes). */
 export function containsPattern(phrase: string): string {
   return `%${phrase.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/** The phrase a containment slot carried, without the "%" written around it. */
+export function likePhrase(carried: string): string {
+  return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
 }
 
 /** Marks a comment read: only the author of the commented post may. */
@@ -111,27 +137,35 @@ async function writerProfile(ctx: ExecContext): Promise<Profile> {
   return ctx.ownProfile();
 }
 
-export const entries: ServerEntries = {
+export const entries: AreaEntries<typeof catalogue> = {
   // Home feed
-  'posts.chazuixinlanwen': read,
-  'posts.chapinglun': read,
-  'posts.chaguanzhulanwen': read,
-  'posts.chaquanzi': read,
-  'posts.chachangguangquanzi': {
+  chazuixinlanwen: read,
+  chapinglun: read,
+  chaguanzhulanwen: read,
+  chaquanzi: read,
+  chachangguangquanzi: {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
   },
-  'posts.baocunweizhi': { policy: { kind: 'self', slot: 'id' }, writes: true },
+  feedPage: read,
+  followedPage: { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
+  sameCityPage: {
+    ...read,
+    long: true,
+    run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before, containsPattern),
+  },
+  commentCounts: read,
+  baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 
   // Post details
-  'posts.chalanwen': read,
-  'posts.zengliulan': {
+  chalanwen: read,
+  zengliulan: {
     // Views are counted for visitors who are not signed in too.
     policy: PUBLIC,
     writes: true,
     run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'liulan', values.id, plusOne),
   },
-  'posts.zengjialiulan': {
+  zengjialiulan: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,
     run: (ctx, values) => {
@@ -144,11 +178,11 @@ export const entries: ServerEntries = {
       );
     },
   },
-  'posts.lanwendianzan': likeEntry('lanwen', 'dianzan'),
-  'posts.pinglunById': read,
-  'posts.dianzan': likeEntry('pinglun', 'zanshu'),
-  'posts.querenpinglun': { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
-  'posts.querenerjipinglun': {
+  lanwendianzan: likeEntry('lanwen', 'dianzan'),
+  pinglunById: read,
+  dianzan: likeEntry('pinglun', 'zanshu'),
+  querenpinglun: { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
+  querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
     run: async (ctx, values) => {
@@ -165,28 +199,35 @@ export const entries: ServerEntries = {
   },
 
   // Publishing
-  'posts.chajiaruquanzi': read,
-  'posts.fabulanwen': {
+  chajiaruquanzi: read,
+  fabulanwen: {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
     writes: true,
+    // The post and its search keys are written in one transaction.
+    run: async (ctx, values) => {
+      const { insertId } = await ctx.tx.run(
+        INSERT_POST,
+        POST_COLUMNS.map((c) => values[c] ?? ''),
+      );
+      await indexPost(ctx.tx, ctx.dialect, insertId, values.neirong ?? '');
+      return [];
+    },
   },
 
   // Search, browse history, comment history
-  'posts.kaishisousuo': {
+  kaishisousuo: {
     ...read,
-    run: (ctx, values) =>
-      ctx.tx.all("select * from lanwen where neirong like ? escape '!'", [
-        containsPattern(likePhrase(values.neirong ?? '')),
-      ]),
+    long: true,
+    run: (ctx, values) => searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)),
   },
-  'posts.liulanlishi': {
+  liulanlishi: {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
   },
-  'posts.lanwenByYonghuid': read,
-  'posts.yidu': {
+  lanwenByYonghuid: read,
+  yidu: {
     policy: { kind: 'custom', check: ownCommentedPost },
     force: { yidu: '1' },
     writes: true,

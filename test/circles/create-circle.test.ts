@@ -1,9 +1,9 @@
 // Circle creation against the real server: the category picker from `fenlei`, the icon upload,
 // the completeness check, the stored row and the result screen in the form's place.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import type { JianquanziPage } from '../../src/pages/jianquanzi/controller.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
+import type { TestApp } from '../test-context.ts';
 import { useTestServer } from '../use-server.ts';
 import { addUser, deviceFor, sentStatements, type WorldUser } from './fixture.ts';
 
@@ -109,13 +109,14 @@ describe('publishing a circle', () => {
     expect((await circlesNamed('免费圈'))[0]).toMatchObject({ shoufei: '免费', chengyuan: '' });
   });
 
-  it('a refused insert keeps the form and says so', async () => {
+  it('a refused insert keeps the form and says which field is too long', async () => {
     const { app, page } = await filled();
     page.mingcheng = '名'.repeat(201);
     await page.fabu();
     expect(await circlesNamed(page.mingcheng)).toEqual([]);
     expect(app.nav.top?.route).toBe('pages/jianquanzi');
-    expect(app.platform.feedback.toasts).toEqual(['发布失败，请稍后再试']);
+    expect(page.mingcheng).toBe('名'.repeat(201));
+    expect(app.platform.feedback.toasts).toEqual(['圈子名称太长了，请删减后再试']);
     expect(app.platform.feedback.loading).toBeNull();
   });
 });

@@ -2,10 +2,10 @@
 // parts (ids 1, 12, 112 ... are prefixes of one another), follow once, the gate, one's own page,
 // the chat hand-off, the posts and the dating-card check.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import { people } from '../../src/data/catalogue/index.ts';
 import type { GerenzhuyePage } from '../../src/pages/gerenzhuye/controller.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
+import type { TestApp } from '../test-context.ts';
 import { addPost, device, followerList, followPairs, ME, open, seedPeople, sentStatements } from './fixture.ts';
 
 let server: TestServer;
@@ -117,10 +117,12 @@ describe('personal homepage', () => {
     app.ctx.store.write('lanyu_token', 'no-such-session');
     page.querenguanzhu();
     await app.ctx.gateway.settled();
-    expect(app.platform.feedback.toasts).toEqual([]);
+    expect(app.platform.feedback.toasts).toEqual(['登录已过期，请重新登录']);
     expect([page.anniubiaoti, page.anniuyangshi]).toEqual(['关注', 'prominent']);
     expect(await followerList(server, '21')).toBe('121|1|2|');
+    // Signed in again.
     app.ctx.store.write('lanyu_token', token);
+    app.ctx.store.write('lanyu_denglu', '已登录');
     page.querenguanzhu();
     await app.ctx.gateway.settled();
     expect(page.anniubiaoti).toBe('已关注');

@@ -2,11 +2,11 @@
 // signed-in user as a whole part (not 112 or 121 for user 12), unfollow removing only oneself
 // (every copy of oneself, other followers kept in order), and the list built again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import type { GerenzhuyePage } from '../../src/pages/gerenzhuye/controller.ts';
 import type { GuanzhuPage } from '../../src/pages/guanzhu/controller.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { feedApp } from '../posts/feed-fixture.ts';
+import type { TestApp } from '../test-context.ts';
 import { device, followerList, followPairs, ME, open, seedPeople } from './fixture.ts';
 
 let server: TestServer;
@@ -120,11 +120,11 @@ describe('following list', () => {
     expect(app.platform.feedback.loading).toBe('正在加载...');
   });
 
-  it('a refused unfollow says nothing and keeps the list and the stored follower list', async () => {
+  it('an unfollow refused for an ended session keeps the list and the stored follower list', async () => {
     const { app, page } = await followingList(ME);
     app.ctx.store.write('lanyu_token', 'no-such-session');
     await unfollow(app, page, '121');
-    expect(app.platform.feedback.toasts).toEqual([]);
+    expect(app.platform.feedback.toasts).toEqual(['登录已过期，请重新登录']);
     expect(ids(page)).toEqual(['2', '30', '121']);
     expect(await followerList(server, '121')).toBe('1|12|');
   });

@@ -1,9 +1,10 @@
 // 黑名单 (pages/heimingdan): the conversations whose counterpart the user has blacklisted, in both
 // chat types, and taking a counterpart off the list again.
+
+import { type ConversationItem, conversationList } from '../../app/items/conversation-item.ts';
 import { Page } from '../../app/page.ts';
 import { confirmSwapped } from '../../app/swapped-confirm.ts';
 import { messaging } from '../../data/catalogue/index.ts';
-import { type ConversationItem, conversationList } from '../../ui/conversation-item.ts';
 
 export const LOADING = '正在加载...';
 export const PROCESSING = '正在处理...';
@@ -38,12 +39,16 @@ export class HeimingdanPage extends Page {
     if (lift) await this.jiechuheimingdan(id);
   }
 
-  async jiechuheimingdan(id: string): Promise<void> {
+  jiechuheimingdan(id: string): Promise<void> {
+    return this.once(`jiechu:${id}`, () => this.jiechuyige(id));
+  }
+
+  private async jiechuyige(id: string): Promise<void> {
     const { gateway, feedback } = this.ctx;
     feedback.showLoading(PROCESSING);
-    const answer = await gateway.send(messaging.jiechuHeimingdan, { heimingdan: '0', id });
+    const answer = await this.settle(gateway.attempt(messaging.jiechuHeimingdan, { heimingdan: '0', id }));
     // A refused change lifted nothing; the list stays as it is.
-    if (answer?.status !== 200) return;
+    if (!answer) return;
     feedback.toast(LIFTED);
     feedback.hideLoading();
     await this.chaliaotian();

@@ -2,11 +2,11 @@
 // posts as plain cards and members; joining, posting into it and tipping its creator need a
 // signed-in user. Opening it moves the circle to the front of a signed-in user's recent circles.
 import { isSignedIn, passGate } from '../../app/gate.ts';
+import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { Page } from '../../app/page.ts';
 import { accounts, circles } from '../../data/catalogue/index.ts';
 import { visit } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
-import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
 export const LOADING = '正在加载...';
 export const JOINED = '加入圈子成功';
@@ -60,8 +60,6 @@ export class QuanzishouyePage extends Page {
   chengyuanlist: MemberItem[] = [];
   /** 0 "圈文", 1 "成员". */
   TabCur = 0;
-  /** A join is on its way; a second tap waits for it. */
-  jiaruzhong = false;
 
   override onLoad(query: Readonly<Record<string, string>>): void {
     this.id = query.id ?? '';
@@ -119,22 +117,17 @@ export class QuanzishouyePage extends Page {
   /** "加入圈子": the member list with "," and the user's id appended; the server adds the user once. */
   async jiaruquanzi(): Promise<void> {
     if (!passGate(this.ctx)) return;
-    if (this.jiaruzhong) return;
-    const { gateway, store, feedback } = this.ctx;
-    this.jiaruzhong = true;
-    try {
+    await this.once('jiaruquanzi', async () => {
+      const { gateway, store, feedback } = this.ctx;
       const found = await gateway.send(circles.quanziById, { id: this.id });
       const row = found?.rows[0];
       if (!row) return;
       const chengyuan = `${cell(row, 'chengyuan')},${store.read('lanyu_id')}`;
-      const answer = await gateway.send(circles.gengxinChengyuan, { chengyuan, id: this.id });
       // A refused join changed nothing: the button stays.
-      if (answer?.status !== 200) return;
+      if (!(await this.settle(gateway.attempt(circles.gengxinChengyuan, { chengyuan, id: this.id })))) return;
       feedback.toast(JOINED);
       this.jiarushow = false;
-    } finally {
-      this.jiaruzhong = false;
-    }
+    });
   }
 
   /** "打 赏": tip the creator. */
