@@ -58,5 +58,6 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [vue(), copyStatic(), serviceWorker, precompress(outDir)],
-  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  // Pictures stay files: inlined into a bundle they would weigh on the first screen of every tab.
+  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
 });
