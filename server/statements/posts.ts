@@ -196,6 +196,8 @@ export const entries: AreaEntries<typeof catalogue> = {
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
   },
   lanwenByYonghuid: read,
+  userPostsPage: read,
+  userPostCount: read,
   yidu: {
     policy: { kind: 'custom', check: ownCommentedPost },
     force: { yidu: '1' },

@@ -119,6 +119,16 @@ export const lanwenByYonghuid = sql(
   'posts.lanwenByYonghuid',
 )`select * from lanwen where yonghuid = ${int('yonghuid')} order by id desc`;
 
+/** A page of one user's posts, newest first: a homepage's posts. */
+export const userPostsPage = sql(
+  'posts.userPostsPage',
+)`select * from lanwen where yonghuid = ${int('yonghuid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** How many posts a user has written: a homepage's post count. */
+export const userPostCount = sql(
+  'posts.userPostCount',
+)`select count(*) as n from lanwen where yonghuid = ${int('yonghuid')}`;
+
 /** Marks a comment read; only the author of the commented post may. */
 export const yidu = sql(
   'posts.yidu',

@@ -3,6 +3,7 @@
 // user is the one in `lanyu_gerenid`; the screen loads once and does not reload on return.
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { accepted, hasRows } from '../../data/answers.ts';
 import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
@@ -42,7 +43,11 @@ export class GerenzhuyePage extends Page {
   shifouxianshi = true;
   /** The user's follower list as loaded. */
   guanzhu = '';
-  lanwenlist: PostCard[] = [];
+  /** The user's posts in pages, newest first, as plain cards. */
+  readonly postPages = new KeysetList<PostCard>({
+    page: (before) => this.ctx.gateway.send(posts.userPostsPage, { yonghuid: this.userId, before }),
+    items: (rows) => plainPostCards(rows, (name) => this.ctx.gateway.fileUrl(name)),
+  });
   /** A follow is on its way; a second tap must not send another. */
   private following = false;
 
@@ -91,13 +96,16 @@ export class GerenzhuyePage extends Page {
     });
   }
 
-  /** The user's posts, newest first, and their count. */
+  get lanwenlist(): PostCard[] {
+    return this.postPages.items;
+  }
+
+  /** The user's post count and the first page of the user's posts. */
   chalanwen(): void {
-    const { gateway } = this.ctx;
-    gateway.send(posts.lanwenByYonghuid, { yonghuid: this.userId }, (rows, answer) => {
+    void this.postPages.reload();
+    this.ctx.gateway.send(posts.userPostCount, { yonghuid: this.userId }, (rows, answer) => {
       if (!hasRows(answer)) return;
-      this.lanwenshu = postsCaption(rows.length);
-      this.lanwenlist = plainPostCards(rows, (name) => gateway.fileUrl(name));
+      this.lanwenshu = postsCaption(Number(cell(rows[0], 'n')) || 0);
     });
   }
 
