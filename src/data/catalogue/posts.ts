@@ -129,6 +129,19 @@ export const userPostCount = sql(
   'posts.userPostCount',
 )`select count(*) as n from lanwen where yonghuid = ${int('yonghuid')}`;
 
+/** A page of the comments on one user's posts, newest first: the comment history. */
+export const commentHistoryPage = sql(
+  'posts.commentHistoryPage',
+)`select * from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** How many comments on one user's posts are unread: the message centre's figure. */
+export const unreadCommentCount = sql(
+  'posts.unreadCommentCount',
+)`select count(*) as n from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and yidu = '0'`;
+
+/** Marks a page of comments read; only the author of every commented post may. */
+export const markRead = sql('posts.markRead')`update sq_lanyu.pinglun set yidu = '1' where id in (${ids('ids')})`;
+
 /** Marks a comment read; only the author of the commented post may. */
 export const yidu = sql(
   'posts.yidu',
