@@ -87,12 +87,11 @@ export class GerenzhuyePage extends Page {
     });
   }
 
-  /** How many users this user follows: the rows whose follower list holds the user's id. */
+  /** How many users this user follows, counted by the server. */
   chaguanzhushu(): void {
-    const id = this.userId;
-    this.ctx.gateway.send(people.guanzhuDe, { id, idMid: id }, (rows, answer) => {
-      if (!hasRows(answer) || rows.length === 0) return;
-      this.guanzhushu = followsCaption(rows.length);
+    this.ctx.gateway.send(people.followsCount, { follower: this.userId }, (rows, answer) => {
+      if (!hasRows(answer)) return;
+      this.guanzhushu = followsCaption(Number(cell(rows[0], 'n')) || 0);
     });
   }
 
