@@ -110,7 +110,11 @@ export class StatementRunner {
     if (once) await this.replays.sweep();
     try {
       // A lone read copies no profile, so the plain-read path builds nothing for it.
-      if (single) return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend });
+      if (single) {
+        const only = plan[0] as Planned;
+        const tx = only.entry.long ? this.backend.longReads : this.backend;
+        return await this.runOne(only, { session: who, tx, dialect: this.backend.dialect });
+      }
       return await this.backend.transaction(async (tx) => {
         if (once) {
           const first = await this.replays.claim(tx, once);
@@ -120,6 +124,7 @@ export class StatementRunner {
         const ctx: ExecContext = {
           session: who,
           tx,
+          dialect: this.backend.dialect,
           afterBody: (check) => checks.push(check),
           ownProfile: profileOnce(tx, who),
         };
@@ -177,7 +182,7 @@ function profileOnce(tx: Executor, session: Session | null): () => Promise<Profi
 }
 
 async function readProfile(tx: Executor, session: Session | null): Promise<Profile> {
-  const id = signedInUser({ session, tx });
+  const id = signedInUser({ session });
   const row = (await tx.all('select nicheng, touxiang from yonghu where id = ?', [id]))[0];
   // A session whose user row is gone has no name to write under.
   if (row === undefined) throw new Refusal('not_signed_in', 'sign in first');

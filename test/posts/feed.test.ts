@@ -188,7 +188,7 @@ describe('follow button', () => {
     }
   });
 
-  it('a refused follow is not reported as done', async () => {
+  it('a follow refused for an ended session is not reported as done: the device signs out', async () => {
     const { app, home } = await started({ userId: net.reader });
     // The session has ended on the server, while the device still shows the user signed in.
     app.ctx.store.write('lanyu_token', 'no-such-token');
@@ -196,6 +196,7 @@ describe('follow button', () => {
     await app.settled();
     // The only word is that the session ended; nothing says followed.
     expect(app.platform.feedback.toasts).toEqual(['登录已过期，请重新登录']);
+    expect(app.ctx.store.read('lanyu_denglu')).toBe('未登录');
     const [row] = await server.backend.all('select guanzhu from yonghu where id = ?', [net.other]);
     expect(row?.guanzhu).toBe('');
   });

@@ -106,8 +106,14 @@ export const fabulanwen = sql(
 // ---------------------------------------------------------------------------------------------
 // Search, browse history, comment history
 
-/** Posts whose text contains the phrase, in the server's order. */
-export const kaishisousuo = sql('posts.kaishisousuo')`select * from lanwen where neirong like ${like('neirong')}`;
+/**
+ * A page of the posts whose text contains the phrase, newest first below an id (the first page
+ * below every id). The server answers it from its search index, with full-width and half-width
+ * forms alike and letters in either case.
+ */
+export const kaishisousuo = sql(
+  'posts.kaishisousuo',
+)`select * from lanwen where id < ${int('before')} and neirong like ${like('neirong')} order by id desc limit 20`;
 
 /** The posts of a browse history, in the order of the list. */
 export const liulanlishi = sql(

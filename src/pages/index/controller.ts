@@ -8,7 +8,7 @@ import { KeysetList } from '../../app/keyset-list.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 import { writeEndpointSettings } from '../../app/settings.ts';
-import { accepted, hasRows } from '../../data/answers.ts';
+import { hasRows } from '../../data/answers.ts';
 import { idValues } from '../../data/catalogue/define.ts';
 import { accounts, people, posts } from '../../data/catalogue/index.ts';
 import { follow, isMember } from '../../data/encodings.ts';
@@ -181,19 +181,18 @@ export class IndexPage extends Page {
   }
 
   /** Follow button of a latest or same-city item: adds the user to the author's followers. */
-  guanzhu1(authorId: string): void {
-    if (!passGate(this.ctx)) return;
-    const { gateway, store, feedback } = this.ctx;
-    gateway.send(accounts.yonghuById, { id: authorId }, (rows, answer) => {
-      const row = rows[0];
-      if (!hasRows(answer) || row === undefined) return;
+  guanzhu1(authorId: string): Promise<void> {
+    if (!passGate(this.ctx)) return Promise.resolve();
+    return this.once(`guanzhu1:${authorId}`, async () => {
+      const { gateway, store, feedback } = this.ctx;
+      const answer = await gateway.send(accounts.yonghuById, { id: authorId });
+      const row = answer?.rows[0];
+      if (!answer || !hasRows(answer) || row === undefined) return;
       const guanzhu = follow(cell(row, 'guanzhu'), store.read('lanyu_id'));
-      gateway.send(people.gengxinGuanzhu, { guanzhu, id: authorId }, (_rows, written) => {
-        // A refused follow is not reported as done.
-        if (!accepted(written)) return;
-        feedback.toast(FOLLOWED);
-        this.chazuixinlanwen();
-      });
+      // A refused follow is not reported as done.
+      if (!(await this.settle(gateway.attempt(people.gengxinGuanzhu, { guanzhu, id: authorId })))) return;
+      feedback.toast(FOLLOWED);
+      this.chazuixinlanwen();
     });
   }
 
