@@ -2,19 +2,24 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { rebuildFollowPairs } from './follow-pairs.ts';
-import { allTables, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { allTables, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { buildSearchIndex, searchIndexDdl } from './search.ts';
 
 export interface Migration {
   readonly version: number;
   readonly statements: (dialect: Dialect) => readonly string[];
   /** Rows the version changes, after its DDL, in one transaction. */
-  readonly data?: (tx: Executor) => Promise<unknown>;
+  readonly data?: (tx: Executor, dialect: Dialect) => Promise<unknown>;
 }
 
 export const migrations: readonly Migration[] = [
   { version: 1, statements: (d) => schemaDdl(d, allTables) },
   // Databases written before the pairs were kept beside the follower lists.
   { version: 2, statements: () => [], data: rebuildFollowPairs },
+  // The answers of requests sent with an idempotency key.
+  { version: 3, statements: (d) => tableDdl(d, replayKeys) },
+  // The post search index, built from the posts already written.
+  { version: 4, statements: searchIndexDdl, data: buildSearchIndex },
 ];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */
@@ -42,7 +47,8 @@ export async function migrate(
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
     for (const ddl of m.statements(db.dialect)) await db.exec(ddl);
-    if (m.data) await db.atomically(m.data);
+    const data = m.data;
+    if (data) await db.atomically((tx) => data(tx, db.dialect));
     if (after) await after(m.version);
     const { changes } = await db.run('INSERT IGNORE INTO schema_migrations (version) VALUES (?)', [m.version]);
     // Another process that migrated at the same moment recorded it first: it is not ours to report.

@@ -3,6 +3,7 @@
 // whole transaction again, a few times, before the error surfaces.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import mysql from 'mysql2/promise';
+import { BoundedMap } from '../shared/bounded-map.ts';
 import type { Backend, Executor, Row, RunResult } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
 import { translate } from './translate.ts';
@@ -97,7 +98,7 @@ export async function ensureDatabase(t: MysqlTarget): Promise<void> {
 export class MysqlBackend implements Backend {
   readonly dialect = 'mysql' as const;
   private readonly pool: mysql.Pool;
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new BoundedMap<string, string>(CACHE_LIMIT);
   private readonly context = new AsyncLocalStorage<TxState>();
 
   constructor(
@@ -115,10 +116,6 @@ export class MysqlBackend implements Backend {
     let t = this.texts.get(sql);
     if (t === undefined) {
       t = translate(sql, 'mysql');
-      if (this.texts.size >= CACHE_LIMIT) {
-        const oldest = this.texts.keys().next().value;
-        if (oldest !== undefined) this.texts.delete(oldest);
-      }
       this.texts.set(sql, t);
     }
     return t;

@@ -304,6 +304,23 @@ export const signinGrants: Table = {
   indexes: [{ name: 'signin_grants_code', columns: ['code_hash'], unique: true }],
 };
 
+/**
+ * Answers of requests sent with an `Idempotency-Key`, by the session that sent them (its token
+ * hash) and the key, kept 24 hours so that a repeated request answers the first answer. Created by
+ * its own migration; not part of the first schema.
+ */
+export const replayKeys: Table = {
+  name: 'replay_keys',
+  columns: [
+    { name: 'scope', type: 'char', length: 64 },
+    key('ikey', 128),
+    { name: 'created_at', type: 'bigint', default: 0 },
+    text('answer'),
+  ],
+  primaryKey: ['scope', 'ikey'],
+  indexes: [{ name: 'replay_keys_created', columns: ['created_at'] }],
+};
+
 export const schemaMigrations: Table = {
   name: 'schema_migrations',
   columns: [{ name: 'version', type: 'int', default: 0 }],

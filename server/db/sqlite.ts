@@ -5,8 +5,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { BoundedMap } from '../shared/bounded-map.ts';
 import type { Backend, Executor, Row, RunResult } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
+import { registerSearchFunction } from './search.ts';
 import { registerMysqlFunctions } from './sqlite-functions.ts';
 import { translate } from './translate.ts';
 
@@ -35,7 +37,7 @@ export interface SqliteOptions {
 export class SqliteBackend implements Backend {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
-  private readonly cache = new Map<string, { stmt: Prepared; inserts: boolean }>();
+  private readonly cache = new BoundedMap<string, { stmt: Prepared; inserts: boolean }>(CACHE_LIMIT);
   private readonly context = new AsyncLocalStorage<TxState>();
   private locked = false;
   private readonly waiters: (() => void)[] = [];
@@ -51,6 +53,7 @@ export class SqliteBackend implements Backend {
     this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeout ?? 5000)}`);
     this.db.pragma('synchronous = NORMAL');
     registerMysqlFunctions(this.db);
+    registerSearchFunction(this.db);
   }
 
   private prepared(sql: string): { stmt: Prepared; inserts: boolean } {
@@ -58,10 +61,6 @@ export class SqliteBackend implements Backend {
     if (entry) return entry;
     const text = translate(sql, 'sqlite');
     entry = { stmt: this.db.prepare<unknown[], Row>(text), inserts: /^\s*(INSERT|REPLACE)\b/i.test(text) };
-    if (this.cache.size >= CACHE_LIMIT) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
-    }
     this.cache.set(sql, entry);
     return entry;
   }

@@ -16,6 +16,7 @@ import {
 } from '../policy/types.ts';
 import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowlist.ts';
 import { type Matched, matchRequest } from './match.ts';
+import { type ReplayKey, Replays } from './replays.ts';
 
 export interface RunLog {
   error(obj: object, msg: string): void;
@@ -63,13 +64,16 @@ interface Planned {
 
 export class StatementRunner {
   private readonly allowlist: Allowlist;
+  private readonly replays: Replays;
 
   constructor(
     private readonly backend: Backend,
     catalogue: readonly Statement[],
     private readonly entries: ServerEntries,
     private readonly log: RunLog,
+    now: () => number = Date.now,
   ) {
+    this.replays = new Replays(backend, now);
     pairEntries(catalogue, entries);
     this.allowlist = buildAllowlist(catalogue, (a, b) => sameBehaviour(entries[a.name], entries[b.name]));
   }
@@ -88,19 +92,36 @@ export class StatementRunner {
     return plan.some((p) => p.entry.policy.kind !== 'public' || p.entry.shape || p.entry.run || p.entry.writes);
   }
 
-  /** Runs a request; answers the rows of `data`, or throws a Refusal. */
-  async run(endpoint: Endpoint, text: string, session: () => Session | null | Promise<Session | null>): Promise<Row[]> {
+  /**
+   * Runs a request; answers the rows of `data`, or throws a Refusal. With a replay key, a repeat of
+   * a key that ran before answers its first rows and runs nothing.
+   */
+  async run(
+    endpoint: Endpoint,
+    text: string,
+    session: () => Session | null | Promise<Session | null>,
+    replay?: ReplayKey,
+  ): Promise<Row[]> {
     const plan = this.plan(endpoint, text);
-    const who = StatementRunner.needsSession(plan) ? await session() : null;
-    const single = plan.length === 1 && !(plan[0] as Planned).entry.writes;
+    const who = StatementRunner.needsSession(plan) || replay ? await session() : null;
+    // Only a signed-in session's request is kept for repeats.
+    const once = who?.userId != null ? replay : undefined;
+    const single = plan.length === 1 && !(plan[0] as Planned).entry.writes && once === undefined;
+    if (once) await this.replays.sweep();
     try {
       // A lone read copies no profile, so the plain-read path builds nothing for it.
-      if (single) return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend });
+      if (single)
+        return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend, dialect: this.backend.dialect });
       return await this.backend.transaction(async (tx) => {
+        if (once) {
+          const first = await this.replays.claim(tx, once);
+          if (first) return first;
+        }
         const checks: (() => void | Promise<void>)[] = [];
         const ctx: ExecContext = {
           session: who,
           tx,
+          dialect: this.backend.dialect,
           afterBody: (check) => checks.push(check),
           ownProfile: profileOnce(tx, who),
         };
@@ -110,6 +131,7 @@ export class StatementRunner {
           if (!p.entry.writes || rows.length > 0) answer = rows;
         }
         for (const check of checks) await check();
+        if (once) await this.replays.record(tx, once, answer);
         return answer;
       });
     } catch (error) {
@@ -157,7 +179,7 @@ function profileOnce(tx: Executor, session: Session | null): () => Promise<Profi
 }
 
 async function readProfile(tx: Executor, session: Session | null): Promise<Profile> {
-  const id = signedInUser({ session, tx });
+  const id = signedInUser({ session });
   const row = (await tx.all('select nicheng, touxiang from yonghu where id = ?', [id]))[0];
   // A session whose user row is gone has no name to write under.
   if (row === undefined) throw new Refusal('not_signed_in', 'sign in first');

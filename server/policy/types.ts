@@ -1,7 +1,7 @@
 // Who may run a catalogue entry, and how the server runs it. Every statement of the catalogue has
 // exactly one ServerEntry: each area's entries are keyed by the area's exported statements, so a
 // missing or misspelt one does not compile (and the server still refuses to start without one).
-import type { Executor, Row } from '../db/backend.ts';
+import type { Dialect, Executor, Row } from '../db/backend.ts';
 
 /** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
 export type ErrorCode =
@@ -75,6 +75,8 @@ export interface ExecContext {
   readonly session: Session | null;
   /** The transaction of the request's body; every statement of a body shares it. */
   readonly tx: Executor;
+  /** The engine `tx` runs on: a few reads are written per engine to be served by its own index. */
+  readonly dialect: Dialect;
   /**
    * Registers a check that runs after the body's last statement, inside its transaction; a check
    * that throws refuses the whole body (a change that a body opened but never completed).

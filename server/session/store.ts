@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Executor } from '../db/backend.ts';
 import type { Session } from '../policy/types.ts';
+import { BoundedMap } from '../shared/bounded-map.ts';
 import type { RevocationChannel } from './revocations.ts';
 import type { SessionStore } from './types.ts';
 
@@ -45,7 +46,9 @@ export class SqlSessionStore implements SessionStore {
    * A revocation in this process takes effect at once; in another process at once when they share a
    * revocation channel, else within `cacheMs`.
    */
-  private readonly cache = new Map<string, Cached>();
+  private readonly cache = new BoundedMap<string, Cached>(CACHE_LIMIT, (_token, dropped) =>
+    this.byHash.delete(dropped.hash),
+  );
   /** Token of each remembered session, by its hash: what another process's sign-out names. */
   private readonly byHash = new Map<string, string>();
   /** Hashes revoked elsewhere lately, so that a look-up already under way does not remember one. */
@@ -84,10 +87,6 @@ export class SqlSessionStore implements SessionStore {
   private remember(token: string, hash: string, session: Session, expiresAt: number, now: number): void {
     if (this.cacheMs <= 0 || session.userId === null) return;
     if ((this.revokedLately.get(hash) ?? 0) > now) return;
-    if (this.cache.size >= CACHE_LIMIT) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.forget(oldest);
-    }
     this.forget(token);
     this.cache.set(token, { session, until: Math.min(now + this.cacheMs, expiresAt), hash });
     this.byHash.set(hash, token);

@@ -60,6 +60,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     writes: false,
     run: (ctx, values) => followeesOf(ctx.tx, followerOf(values)),
   },
+  followedAmong: { policy: { kind: 'public' }, writes: false },
   gengxinGuanzhu: {
     policy: { kind: 'signedIn' },
     writes: true,

@@ -47,6 +47,8 @@ export interface AnswerRule {
   readonly fields?: Readonly<Record<string, string>>;
   /** The screen's own words for some refusal codes (its written texts), over the common ones. */
   readonly refusals?: Readonly<Record<string, string>>;
+  /** The screen's own words for any other refusal (not a length, not a time-out, not a session end). */
+  readonly otherwise?: string;
 }
 
 /** The toast for a refusal; null for an ended session, which the session end says. */
@@ -58,7 +60,7 @@ export function refusalText(refused: Refused, rule: AnswerRule = {}): string | n
     const field = (refused.slot && (rule.fields?.[refused.slot] ?? FIELD_NAMES[refused.slot])) || '内容';
     return tooLong(field);
   }
-  return REFUSAL_TEXTS[refused.code] ?? WRITE_FAILED;
+  return rule.otherwise ?? REFUSAL_TEXTS[refused.code] ?? WRITE_FAILED;
 }
 
 /** The taken answer of a write, or null after the user was told why not. */
@@ -82,8 +84,12 @@ export async function settle(
 }
 
 /** The stored name of an upload the server took, or null after the user was told why not. */
-export async function settleUpload(feedback: Feedback, sending: Promise<Attempt>): Promise<string | null> {
-  const answer = await settle(feedback, sending);
+export async function settleUpload(
+  feedback: Feedback,
+  sending: Promise<Attempt>,
+  rule: AnswerRule = {},
+): Promise<string | null> {
+  const answer = await settle(feedback, sending, rule);
   if (answer === null) return null;
   const name = uploadedName(answer);
   if (name === null) {

@@ -47,8 +47,8 @@ export abstract class Page implements Controller {
   }
 
   /** The stored name of an upload the server took; null after the user was told why not. */
-  protected settleUpload(sending: Promise<Attempt>): Promise<string | null> {
-    return settleUpload(this.ctx.feedback, sending);
+  protected settleUpload(sending: Promise<Attempt>, rule?: AnswerRule): Promise<string | null> {
+    return settleUpload(this.ctx.feedback, sending, rule);
   }
 
   onLoad(_query: Readonly<Record<string, string>>): void {}

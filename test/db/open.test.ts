@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend, Row } from '../../server/db/backend.ts';
 import { followPairsInStep } from '../../server/db/follow-pairs.ts';
+import { migrations } from '../../server/db/migrations.ts';
 import { parseDbUrl } from '../../server/db/open.ts';
 import { AGREEMENT_TITLE, CATEGORIES } from '../../server/db/seed.ts';
 import { filesDir } from '../../server/files/open.ts';
@@ -47,13 +48,13 @@ describe.each(testBackends)('opening on %s', (kind) => {
 
   it('migrates a new database once and seeds it once', async () => {
     const t = await open();
-    expect(t.applied).toEqual([1, 2]);
+    const versions = migrations.map((m) => m.version);
+    expect(t.applied).toEqual(versions);
     const again = await t.reopen();
     expect(again.applied).toEqual([]);
-    expect(await again.db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
-      { version: 1 },
-      { version: 2 },
-    ]);
+    expect(await again.db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+      versions.map((version) => ({ version })),
+    );
     expect(await count(again.db, 'yonghu')).toBe(1);
     expect(await count(again.db, 'fenlei')).toBe(CATEGORIES.length);
     expect(await count(again.db, 'yonghuxieyi')).toBe(1);

@@ -120,11 +120,11 @@ describe('following list', () => {
     expect(app.platform.feedback.loading).toBe('正在加载...');
   });
 
-  it('a refused unfollow says nothing and keeps the list and the stored follower list', async () => {
+  it('an unfollow refused for an ended session keeps the list and the stored follower list', async () => {
     const { app, page } = await followingList(ME);
     app.ctx.store.write('lanyu_token', 'no-such-session');
     await unfollow(app, page, '121');
-    expect(app.platform.feedback.toasts).toEqual([]);
+    expect(app.platform.feedback.toasts).toEqual(['登录已过期，请重新登录']);
     expect(ids(page)).toEqual(['2', '30', '121']);
     expect(await followerList(server, '121')).toBe('1|12|');
   });

@@ -4,7 +4,7 @@
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { Page } from '../../app/page.ts';
-import { accepted, hasRows } from '../../data/answers.ts';
+import { hasRows } from '../../data/answers.ts';
 import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
 import { follow, followerCount, follows } from '../../data/encodings.ts';
 import { cell } from '../../data/rows.ts';
@@ -43,8 +43,6 @@ export class GerenzhuyePage extends Page {
   /** The user's follower list as loaded. */
   guanzhu = '';
   lanwenlist: PostCard[] = [];
-  /** A follow is on its way; a second tap must not send another. */
-  private following = false;
 
   override onLoad(): void {
     this.chalanwen();
@@ -102,24 +100,20 @@ export class GerenzhuyePage extends Page {
   }
 
   /** The follow button: the signed-in user joins the followers once; a made follow stays made. */
-  querenguanzhu(): void {
-    if (!passGate(this.ctx)) return;
+  querenguanzhu(): Promise<void> {
+    if (!passGate(this.ctx)) return Promise.resolve();
     const { gateway, store, feedback } = this.ctx;
     const me = store.read('lanyu_id');
     const id = this.userId;
-    if (this.anniubiaoti === FOLLOWED || this.following || id === me) return;
-    this.following = true;
-    gateway
-      .send(people.gengxinGuanzhu, { guanzhu: follow(this.guanzhu, me), id }, (_rows, answer) => {
-        // A refused follow is not shown as made.
-        if (!accepted(answer)) return;
-        feedback.toast(FOLLOWED);
-        this.anniubiaoti = FOLLOWED;
-        this.anniuyangshi = 'plain';
-      })
-      .finally(() => {
-        this.following = false;
-      });
+    if (this.anniubiaoti === FOLLOWED || id === me) return Promise.resolve();
+    return this.once('querenguanzhu', async () => {
+      const sending = gateway.attempt(people.gengxinGuanzhu, { guanzhu: follow(this.guanzhu, me), id });
+      // A refused follow is not shown as made.
+      if (!(await this.settle(sending))) return;
+      feedback.toast(FOLLOWED);
+      this.anniubiaoti = FOLLOWED;
+      this.anniuyangshi = 'plain';
+    });
   }
 
   /** "私信": opens an ordinary chat with this user. */

@@ -1,6 +1,6 @@
 // 关注 (pages/guanzhu): the users whom the signed-in user follows, each with an unfollow button.
 import { Page } from '../../app/page.ts';
-import { accepted, hasRows } from '../../data/answers.ts';
+import { hasRows } from '../../data/answers.ts';
 import { accounts, people } from '../../data/catalogue/index.ts';
 import { unfollow } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
@@ -44,18 +44,17 @@ export class GuanzhuPage extends Page {
   }
 
   /** "取消关注": the signed-in user leaves the user's followers, then the list is built again. */
-  quxiaoguanzhu(id: string): void {
-    const { gateway, store, feedback } = this.ctx;
-    const me = store.read('lanyu_id');
-    gateway.send(accounts.yonghuById, { id }, (rows, answer) => {
-      const row = rows[0];
-      if (!hasRows(answer) || row === undefined) return;
+  quxiaoguanzhu(id: string): Promise<void> {
+    return this.once(`quxiaoguanzhu:${id}`, async () => {
+      const { gateway, store, feedback } = this.ctx;
+      const me = store.read('lanyu_id');
+      const answer = await gateway.send(accounts.yonghuById, { id });
+      const row = answer?.rows[0];
+      if (!answer || !hasRows(answer) || row === undefined) return;
       const guanzhu = unfollow(cell(row, 'guanzhu'), me);
-      gateway.send(people.gengxinGuanzhu, { guanzhu, id }, (_rows, written) => {
-        if (!accepted(written)) return;
-        feedback.toast(UNFOLLOWED);
-        this.chaguanzhu();
-      });
+      if (!(await this.settle(gateway.attempt(people.gengxinGuanzhu, { guanzhu, id })))) return;
+      feedback.toast(UNFOLLOWED);
+      this.chaguanzhu();
     });
   }
 

@@ -60,8 +60,6 @@ export class QuanzishouyePage extends Page {
   chengyuanlist: MemberItem[] = [];
   /** 0 "圈文", 1 "成员". */
   TabCur = 0;
-  /** A join is on its way; a second tap waits for it. */
-  jiaruzhong = false;
 
   override onLoad(query: Readonly<Record<string, string>>): void {
     this.id = query.id ?? '';
@@ -119,22 +117,17 @@ export class QuanzishouyePage extends Page {
   /** "加入圈子": the member list with "," and the user's id appended; the server adds the user once. */
   async jiaruquanzi(): Promise<void> {
     if (!passGate(this.ctx)) return;
-    if (this.jiaruzhong) return;
-    const { gateway, store, feedback } = this.ctx;
-    this.jiaruzhong = true;
-    try {
+    await this.once('jiaruquanzi', async () => {
+      const { gateway, store, feedback } = this.ctx;
       const found = await gateway.send(circles.quanziById, { id: this.id });
       const row = found?.rows[0];
       if (!row) return;
       const chengyuan = `${cell(row, 'chengyuan')},${store.read('lanyu_id')}`;
-      const answer = await gateway.send(circles.gengxinChengyuan, { chengyuan, id: this.id });
       // A refused join changed nothing: the button stays.
-      if (answer?.status !== 200) return;
+      if (!(await this.settle(gateway.attempt(circles.gengxinChengyuan, { chengyuan, id: this.id })))) return;
       feedback.toast(JOINED);
       this.jiarushow = false;
-    } finally {
-      this.jiaruzhong = false;
-    }
+    });
   }
 
   /** "打 赏": tip the creator. */
