@@ -27,6 +27,11 @@ export interface Backend extends Executor {
    * where transactions are serialised. A MySQL deadlock is retried a few times before it surfaces.
    */
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Where a read that may touch many rows runs, so that it holds no other request up: SQLite's
+   * read connections in worker threads; MySQL's pool, which never blocks the event loop.
+   */
+  readonly longReads: Executor;
   /** True when the database answers a trivial query. */
   ping(): Promise<boolean>;
   close(): Promise<void>;

@@ -165,6 +165,10 @@ export class MysqlBackend implements Backend {
     return { insertId: Number(header.insertId ?? 0), changes: Number(header.affectedRows ?? 0) };
   }
 
+  get longReads(): Executor {
+    return this;
+  }
+
   /** The connection of the open transaction of this async context, or the pool. */
   private current(): Connection {
     const tx = this.context.getStore();

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { BoundedMap } from '../shared/bounded-map.ts';
 import type { Backend, Executor, Row, RunResult } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
+import { ReadPool } from './read-pool.ts';
 import { registerSearchFunction } from './search.ts';
 import { registerMysqlFunctions } from './sqlite-functions.ts';
 import { translate } from './translate.ts';
@@ -32,7 +33,11 @@ function bindable(v: unknown): Bindable {
 export interface SqliteOptions {
   /** Milliseconds to wait for another process's write lock. */
   readonly busyTimeout?: number;
+  /** Read connections in worker threads for the reads that may touch many rows (0: none). */
+  readonly readers?: number;
 }
+
+const DEFAULT_READERS = 2;
 
 export class SqliteBackend implements Backend {
   readonly dialect = 'sqlite' as const;
@@ -42,11 +47,15 @@ export class SqliteBackend implements Backend {
   private locked = false;
   private readonly waiters: (() => void)[] = [];
   private closed = false;
+  private readonly readerCount: number;
+  private pool: ReadPool | undefined;
 
   constructor(
     readonly file: string,
     options: SqliteOptions = {},
   ) {
+    // An in-memory database has no file for other connections to open.
+    this.readerCount = file === ':memory:' ? 0 : Math.max(0, Math.trunc(options.readers ?? DEFAULT_READERS));
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -203,8 +212,16 @@ export class SqliteBackend implements Backend {
     }
   }
 
+  /** The read pool, started on first use; this connection when there is none. */
+  get longReads(): Executor {
+    if (this.readerCount === 0) return this;
+    this.pool ??= new ReadPool(this.file, this.readerCount);
+    return this.pool;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
+    await this.pool?.close();
     await this.acquire();
     this.closed = true;
     this.cache.clear();

@@ -110,8 +110,11 @@ export class StatementRunner {
     if (once) await this.replays.sweep();
     try {
       // A lone read copies no profile, so the plain-read path builds nothing for it.
-      if (single)
-        return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend, dialect: this.backend.dialect });
+      if (single) {
+        const only = plan[0] as Planned;
+        const tx = only.entry.long ? this.backend.longReads : this.backend;
+        return await this.runOne(only, { session: who, tx, dialect: this.backend.dialect });
+      }
       return await this.backend.transaction(async (tx) => {
         if (once) {
           const first = await this.replays.claim(tx, once);

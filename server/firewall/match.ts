@@ -1,9 +1,9 @@
 // Matching a received text against the allowlist: split at top-level ";", tokenize, look up the
 // digest, and take each value out of its literal after checking it against its slot.
 import type { Endpoint, Slot } from '../../src/data/catalogue/define.ts';
+import { digestOf, isLiteral, LexError, type Token, tokenize } from '../db/tokenize.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Allowlist, CompiledStatement, LiteralSpec } from './allowlist.ts';
-import { digestOf, isLiteral, LexError, type Token, tokenize } from './tokenize.ts';
 
 export interface Matched {
   readonly compiled: CompiledStatement;

@@ -130,6 +130,11 @@ export interface ServerEntry {
   readonly shape?: 'yonghu';
   /** True for entries that change data (used by the policy suite and by the transaction choice). */
   readonly writes: boolean;
+  /**
+   * A read that may touch many rows (a search that finds little, a filter over every card): run
+   * alone, it goes where it holds no other request up (the backend's long reads).
+   */
+  readonly long?: boolean;
 }
 
 /** Server entries by statement name, as the firewall looks them up. */

@@ -151,6 +151,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   followedPage: { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
   sameCityPage: {
     ...read,
+    long: true,
     run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before, containsPattern),
   },
   commentCounts: read,
@@ -218,6 +219,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   // Search, browse history, comment history
   kaishisousuo: {
     ...read,
+    long: true,
     run: (ctx, values) => searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)),
   },
   liulanlishi: {

@@ -1,6 +1,7 @@
 // 我的钱包 (pages/qianbao): balance and points from the user row, and the ledger split into bills
 // and withdrawal requests; both are read again on every show and the values kept in the store.
 import { Page } from '../../app/page.ts';
+import { hasRows } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
 import type { Row } from '../../data/rows.ts';
@@ -58,7 +59,7 @@ export class QianbaoPage extends Page {
     const { gateway, store } = this.ctx;
     await gateway.send(wallet.zhangdanByYonghu, { yonghuid: store.read('lanyu_id') }, (rows, answer) => {
       // A refused read is a failed load: the lists stay as shown.
-      if (answer.status !== 200) return;
+      if (!hasRows(answer)) return;
       const lists = splitLedger(rows);
       this.zhangdan = lists.zhangdan;
       this.zhangdan2 = lists.zhangdan2;
