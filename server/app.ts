@@ -14,6 +14,7 @@ import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
@@ -42,6 +43,8 @@ export interface App {
   readonly backend: Backend;
   readonly sessions: SqlSessionStore;
   readonly files: FileStore;
+  /** Port of the metrics listener when one was asked for. */
+  readonly metricsPort: number | null;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -79,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }
+  const metricsPort = await installMetrics(app, { settings, backend, runner });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
   await registerRateLimit(app, shared?.commands ?? null);
@@ -91,5 +95,5 @@ export async function buildApp(options: AppOptions): Promise<App> {
   healthRoute(app, backend);
   await registerServices(app, { backend, settings, sessions: store });
   await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files };
+  return { app, backend, sessions: store, files, metricsPort };
 }
