@@ -131,7 +131,13 @@ describe('memo reader', () => {
     const reader = app.nav.top?.controller as BeiwangluxiangqingPage;
     const deleting = reader.shanchu();
     const dialog = app.platform.feedback.dialogs[0]?.opts;
-    expect(dialog).toEqual({ title: '删除', content: '请确认是否删除', cancelText: '删除', confirmText: '取消' });
+    expect(dialog).toEqual({
+      title: '删除',
+      content: '请确认是否删除',
+      cancelText: '删除',
+      confirmText: '取消',
+      sameColours: true,
+    });
     app.platform.feedback.press(label);
     await deleting;
     await app.ctx.gateway.settled();
