@@ -137,7 +137,7 @@ describe('picture messages', () => {
     expect(content).toMatchObject({ w: 1000, h: 500 });
     expect(content.url).toMatch(new RegExp(`^${server.url}/files/[A-Za-z0-9_-]+\\.png$`));
     expect((await fetch(content.url)).status).toBe(200);
-    expect(page.msgList.at(-1)?.content).toEqual({ url: content.url, w: 175, h: 87.5 });
+    expect(page.msgList.at(-1)?.content).toEqual({ kind: 'img', url: content.url, w: 175, h: 87.5 });
     expect(page.msgImgList).toEqual([content.url]);
     page.showPic(page.msgList.at(-1) as ChatItem);
     expect(app.platform.controls.previews).toEqual([{ urls: [content.url], current: 0, indicator: false }]);
@@ -180,10 +180,10 @@ describe('picture messages', () => {
       time: '',
       type: 'img',
       userinfo: { uid: '', username: '', face: '' },
-      content: { url: 'u', ...size },
+      content: { kind: 'img', url: 'u', ...size },
     };
     page.setPicSize(item);
-    expect(item.content).toEqual({ url: 'u', ...shown });
+    expect(item.content).toEqual({ kind: 'img', url: 'u', ...shown });
   });
 });
 

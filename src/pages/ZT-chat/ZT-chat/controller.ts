@@ -11,11 +11,10 @@ import { Timers } from '../../../app/timers.ts';
 import { messaging } from '../../../data/catalogue/index.ts';
 import {
   type ChatContent,
-  type ContentType,
+  chatContent,
   contentText,
-  type ImageContent,
   messageTime,
-  readContent,
+  type SentContent,
   voiceLength,
 } from '../../../data/chat-content.ts';
 import { type EmojiEntry, textMessageHtml } from '../../../data/emoji.ts';
@@ -160,7 +159,7 @@ export class ZtChatPage extends Page {
     if (items.length <= this.msgList.length) return;
     for (const item of items) if (item.type === 'img') this.setPicSize(item);
     this.msgList = items;
-    this.msgImgList = items.filter((i) => i.type === 'img').map((i) => String((i.content as ImageContent).url ?? ''));
+    this.msgImgList = items.flatMap((i) => (i.content.kind === 'img' ? [i.content.url] : []));
     this.scrollTop += 1;
     this.scrollAnimation = true;
   }
@@ -175,7 +174,7 @@ export class ZtChatPage extends Page {
         username: cell(row, 'fanicheng'),
         face: this.ctx.gateway.fileUrl(cell(row, 'fatouxiang')),
       },
-      content: readContent(cell(row, 'faneirong')),
+      content: chatContent(cell(row, 'neirongleixing'), cell(row, 'faneirong')),
     };
   }
 
@@ -201,25 +200,26 @@ export class ZtChatPage extends Page {
   }
 
   /** The common send path: shows the item at once, stores the message, then keeps the contact records. */
-  sendMsg(content: ChatContent, type: ContentType): void {
+  sendMsg(content: SentContent): void {
     const { store, gateway, clock } = this.ctx;
     const last = this.msgList[this.msgList.length - 1];
     const item: ChatItem = {
       id: last ? String(Number(last.id) + 1) : '0',
       time: messageTime(clock.now()),
-      type,
+      type: content.kind,
       userinfo: { uid: store.read('lanyu_id'), username: '', face: gateway.fileUrl(store.read('lanyu_touxiang')) },
       content,
     };
-    void this.cunxinxi(content, type);
+    void this.cunxinxi(content);
     this.screenMsg(item);
   }
 
   /** Stores the message row; the contact records follow once it has been answered. */
-  async cunxinxi(content: ChatContent, type: ContentType): Promise<void> {
+  async cunxinxi(content: SentContent): Promise<void> {
     const { store, gateway, clock } = this.ctx;
     const partner = this.partner();
-    const text = contentText(content, type);
+    const text = contentText(content);
+    const type = content.kind;
     const answer = await gateway.send(messaging.cunxinxi, {
       fatouxiang: store.read('lanyu_touxiang'),
       fanicheng: store.read('lanyu_nicheng'),
@@ -234,7 +234,7 @@ export class ZtChatPage extends Page {
   }
 
   /** Both contact records take the message: the partner's unread, one's own read. */
-  async chalianxiren(text: string, type: ContentType): Promise<void> {
+  async chalianxiren(text: string, type: SentContent['kind']): Promise<void> {
     const { store, gateway, clock } = this.ctx;
     const me = store.read('lanyu_id');
     const partner = this.partner();
@@ -294,9 +294,9 @@ export class ZtChatPage extends Page {
 
   /** Appends a sent item and scrolls it into view. */
   screenMsg(item: ChatItem): void {
-    if (item.type === 'img') {
+    if (item.content.kind === 'img') {
       this.setPicSize(item);
-      this.msgImgList.push(String((item.content as ImageContent).url ?? ''));
+      this.msgImgList.push(item.content.url);
     }
     this.msgList.push(item);
     this.scrollToView = `msg${item.id}`;
@@ -305,9 +305,10 @@ export class ZtChatPage extends Page {
 
   /** The shown size of a picture: its longer side at most 350/750 of the screen width. */
   setPicSize(item: ChatItem): void {
-    const c = item.content as Partial<ImageContent>;
+    const c = item.content;
+    if (c.kind !== 'img') return;
     const { w, h } = c;
-    if (typeof w !== 'number' || typeof h !== 'number' || !(w > 0) || !(h > 0)) return;
+    if (w === undefined || h === undefined || !(w > 0) || !(h > 0)) return;
     const bound = (350 / 750) * this.screenWidth;
     if (w <= bound && h <= bound) return;
     const r = w / h;
@@ -315,14 +316,14 @@ export class ZtChatPage extends Page {
   }
 
   playVoice(item: ChatItem): void {
-    const url = String((item.content as { url?: unknown }).url ?? '');
+    const url = 'url' in item.content ? item.content.url : '';
     this.playMsgid = item.id;
     this.player?.setSource(url);
     this.player?.play();
   }
 
   showPic(item: ChatItem): void {
-    const url = String((item.content as { url?: unknown }).url ?? '');
+    const url = 'url' in item.content ? item.content.url : '';
     this.ctx.controls.previewImages({
       urls: this.msgImgList,
       current: Math.max(0, this.msgImgList.indexOf(url)),
@@ -364,7 +365,7 @@ export class ZtChatPage extends Page {
   sendText(): void {
     this.hideDrawer();
     if (this.textMsg === '') return;
-    this.sendMsg({ text: textMessageHtml(this.textMsg, this.emojiBase) }, 'text');
+    this.sendMsg({ kind: 'text', text: textMessageHtml(this.textMsg, this.emojiBase) });
     this.textMsg = '';
   }
 
@@ -389,7 +390,7 @@ export class ZtChatPage extends Page {
     if (!picture) return;
     feedback.showLoading(UPLOADING);
     await gateway.upload(picture.file, (name) => {
-      this.sendMsg({ url: gateway.fileUrl(name), w: picture.width, h: picture.height }, 'img');
+      this.sendMsg({ kind: 'img', url: gateway.fileUrl(name), w: picture.width, h: picture.height });
       feedback.hideLoading();
     });
   }
@@ -505,7 +506,7 @@ export class ZtChatPage extends Page {
     if (!this.willStop) {
       const length = voiceLength(this.recordLength);
       const { gateway } = this.ctx;
-      void gateway.upload(clip, (name) => this.sendMsg({ length, url: gateway.fileUrl(name) }, 'voice'));
+      void gateway.upload(clip, (name) => this.sendMsg({ kind: 'voice', length, url: gateway.fileUrl(name) }));
     }
     this.willStop = false;
   }
