@@ -6,6 +6,7 @@ import { isSignedIn, passGate } from '../../app/gate.ts';
 import type { ConversationItem } from '../../app/items/conversation-item.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
+import { hasRows } from '../../data/answers.ts';
 import { posts } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
 
@@ -54,25 +55,16 @@ export class XiaoxiPage extends Page {
     this.ctx.unread.setConversations(list.filter((item) => item.xinxiaoxishow).length);
   }
 
-  /** Unread comments on one's own posts: the posts, then every post's comments at once. */
+  /** Unread comments on one's own posts, counted by the server. */
   async chapinglunlanwen(): Promise<void> {
     const { store, gateway } = this.ctx;
     const generation = ++this.countGeneration;
-    this.weiduzongshu = 0;
-    const answer = await gateway.send(posts.lanwenByYonghuid, { yonghuid: store.read('lanyu_id') });
-    if (!answer || generation !== this.countGeneration) return;
-    await Promise.all(
-      answer.rows.map((row) =>
-        gateway.send(posts.chapinglun, { lanwenid: cell(row, 'id') }, (comments) => {
-          if (generation !== this.countGeneration) return;
-          this.weiduzongshu += comments.filter((c) => cell(c, 'yidu') === '0').length;
-          this.weidupinglun = String(this.weiduzongshu);
-          this.maopaoshow = this.weiduzongshu !== 0;
-          this.ctx.unread.setComments(this.weiduzongshu);
-        }),
-      ),
-    );
-    if (generation === this.countGeneration) this.ctx.unread.setComments(this.weiduzongshu);
+    const answer = await gateway.send(posts.unreadCommentCount, { yonghuid: store.read('lanyu_id') });
+    if (!answer || !hasRows(answer) || generation !== this.countGeneration) return;
+    this.weiduzongshu = Number(cell(answer.rows[0], 'n')) || 0;
+    this.weidupinglun = String(this.weiduzongshu);
+    this.maopaoshow = this.weiduzongshu !== 0;
+    this.ctx.unread.setComments(this.weiduzongshu);
   }
 
   guanzhu(): void {
