@@ -20,7 +20,6 @@ import type { ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
 import type { ZhanghaoshezhiPage } from '../../src/pages/zhanghaoshezhi/controller.ts';
 import { HANGZHOU } from '../cards/fixture.ts';
 import { addCircle } from '../circles/fixture.ts';
-import type { TestServer } from '../harness.ts';
 import { addRecord } from '../messaging/fixture.ts';
 import { addComment, addPost, addUser, deviceFor, open, type WorldUser } from '../posts/details-fixture.ts';
 import type { TestApp } from '../test-context.ts';
@@ -289,8 +288,8 @@ describe('a write after the session was revoked on the server', () => {
     const { store } = w.app.ctx;
     expect([store.read('lanyu_denglu'), store.read('lanyu_token')]).toEqual(['未登录', '']);
     // Signing in again is one tap: the Mine tab with its sign-in popup open.
-    expect(w.app.nav.top?.route).toBe('pages/wode');
-    expect((w.app.nav.top?.controller as WodePage).tanchuang).toBe(true);
+    const top = w.app.nav.top;
+    expect([top?.route, (top?.controller as WodePage | undefined)?.tanchuang]).toEqual(['pages/wode', true]);
   });
 });
 
