@@ -40,8 +40,10 @@ const serviceWorker = VitePWA({
     // Only the app's own address opens the app shell offline; every other page is the server's.
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-    // A new build takes over at once, and the page that registered it is under it from the start.
-    skipWaiting: true,
+    // The first service worker takes the page that registered it at once. A new build's waits until
+    // no page of the old one is open: an open page keeps every chunk of its own build (the server
+    // no longer has them once the new build is in place).
+    skipWaiting: false,
     clientsClaim: true,
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
@@ -56,5 +58,6 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [vue(), copyStatic(), serviceWorker, precompress(outDir)],
-  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  // Pictures stay files: inlined into a bundle they would weigh on the first screen of every tab.
+  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
 });

@@ -24,6 +24,6 @@ const first = resolveTarget(routerSetup.routeFromHash(location.hash));
 if (first?.route !== HOME && ctx.store.read('lyurl') === '') writeEndpointSettings(ctx.store, settings);
 
 routerSetup.install(nav);
-const app = createApp(App, { nav });
+const app = createApp(App, { nav, unread: ctx.unread });
 app.mount('#app');
 offlineSetup.install();

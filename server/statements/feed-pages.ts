@@ -8,17 +8,39 @@ import type { Executor, Row } from '../db/backend.ts';
 import { Refusal } from '../policy/types.ts';
 
 const ID = /^\d{1,18}$/;
-/** Authors read per statement; a fixed number of placeholders keeps one prepared statement. */
-const AUTHORS_PER_READ = 32;
+/** Keys read per statement; a fixed number of placeholders keeps one prepared statement. */
+const KEYS_PER_READ = 32;
 /** Rows read per step while the same-city page fills. */
 const CITY_STEP = 100;
 
-function idOf(value: string | undefined): string {
+export function idOf(value: string | undefined): string {
   if (value === undefined || !ID.test(value)) throw new Refusal('bad_value');
   return value;
 }
 
 const newestFirst = (a: Row, b: Row) => Number(b.id) - Number(a.id);
+
+/**
+ * The newest page of rows of `table` below `below` whose `column` is one of `keys`, each batch of
+ * keys read by one indexed statement and the batches merged newest first.
+ */
+export async function newestAmong(
+  tx: Executor,
+  table: 'lanwen' | 'pinglun',
+  column: 'yonghuid' | 'lanwenid',
+  keys: readonly string[],
+  below: string,
+): Promise<Row[]> {
+  const marks = Array(KEYS_PER_READ).fill('?').join(', ');
+  const text = `select * from ${table} where ${column} in (${marks}) and id < ? order by id desc limit ${PAGE_SIZE}`;
+  let page: Row[] = [];
+  for (let i = 0; i < keys.length; i += KEYS_PER_READ) {
+    const batch = keys.slice(i, i + KEYS_PER_READ);
+    const padded = [...batch, ...Array(KEYS_PER_READ - batch.length).fill(batch[batch.length - 1])];
+    page = [...page, ...(await tx.all(text, [...padded, below]))].sort(newestFirst).slice(0, PAGE_SIZE);
+  }
+  return page;
+}
 
 /** The newest posts below `before` by authors the follower follows. */
 export async function followedPage(
@@ -26,19 +48,10 @@ export async function followedPage(
   follower: string | undefined,
   before: string | undefined,
 ): Promise<Row[]> {
-  const below = idOf(before);
   const followees = (
     await tx.all('select followee_id from follow_pairs where follower_id = ?', [Number(idOf(follower))])
   ).map((r) => String(r.followee_id));
-  const marks = Array(AUTHORS_PER_READ).fill('?').join(', ');
-  const text = `select * from lanwen where yonghuid in (${marks}) and id < ? order by id desc limit ${PAGE_SIZE}`;
-  let page: Row[] = [];
-  for (let i = 0; i < followees.length; i += AUTHORS_PER_READ) {
-    const batch = followees.slice(i, i + AUTHORS_PER_READ);
-    const padded = [...batch, ...Array(AUTHORS_PER_READ - batch.length).fill(batch[batch.length - 1])];
-    page = [...page, ...(await tx.all(text, [...padded, below]))].sort(newestFirst).slice(0, PAGE_SIZE);
-  }
-  return page;
+  return newestAmong(tx, 'lanwen', 'yonghuid', followees, idOf(before));
 }
 
 /**

@@ -2,6 +2,7 @@
 // for the app as it reads it; beside it `follow_pairs` holds one row per follower and followee, in
 // step with `guanzhu` in the same transaction, so "whom does u follow" is an index range.
 
+import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/people.ts';
 import { follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
@@ -61,6 +62,17 @@ export const entries: AreaEntries<typeof catalogue> = {
     run: (ctx, values) => followeesOf(ctx.tx, followerOf(values)),
   },
   followedAmong: { policy: { kind: 'public' }, writes: false },
+  followeesPage: {
+    policy: { kind: 'public' },
+    shape: 'yonghu',
+    writes: false,
+    run: (ctx, values) =>
+      ctx.tx.all(
+        `select yonghu.* from follow_pairs join yonghu on yonghu.id = follow_pairs.followee_id where follow_pairs.follower_id = ? and follow_pairs.followee_id > ? order by follow_pairs.followee_id limit ${PAGE_SIZE}`,
+        [Number(values.follower), Number(values.after)],
+      ),
+  },
+  followsCount: { policy: { kind: 'public' }, writes: false },
   gengxinGuanzhu: {
     policy: { kind: 'signedIn' },
     writes: true,

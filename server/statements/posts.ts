@@ -11,6 +11,7 @@ import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 import { followedPage, sameCityPage } from './feed-pages.ts';
+import { commentHistoryPage, ownCommentsOnly, unreadCommentCount } from './own-comments.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -227,6 +228,19 @@ export const entries: AreaEntries<typeof catalogue> = {
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
   },
   lanwenByYonghuid: read,
+  userPostsPage: read,
+  commentHistoryPage: {
+    policy: { kind: 'self', slot: 'yonghuid' },
+    writes: false,
+    run: (ctx, v) => commentHistoryPage(ctx.tx, v),
+  },
+  unreadCommentCount: {
+    policy: { kind: 'self', slot: 'yonghuid' },
+    writes: false,
+    run: (ctx, v) => unreadCommentCount(ctx.tx, v),
+  },
+  markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
+  userPostCount: read,
   yidu: {
     policy: { kind: 'custom', check: ownCommentedPost },
     force: { yidu: '1' },

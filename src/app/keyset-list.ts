@@ -1,5 +1,5 @@
 // A list read in keyset pages: the first page is asked below every id, each next page below the
-// last row seen, so rows that arrive between pages are neither skipped nor repeated. It knows
+// last row seen (or above, for a list in ascending order), so rows that arrive between pages are neither skipped nor repeated. It knows
 // whether its last load failed (refused or no answer), so that a view can offer a retry, and a
 // reload (pull to refresh) always starts over from the first page.
 
@@ -23,6 +23,8 @@ export interface KeysetSource<T> {
   readonly figures?: (items: T[], current: () => boolean) => void;
   /** Runs after each first page, answered (true) or failed (false). */
   readonly settled?: (ok: boolean) => void;
+  /** Lists in ascending id order ask each page above the last id, the first above 0. */
+  readonly oldestFirst?: boolean;
 }
 
 export class KeysetList<T> {
@@ -36,16 +38,22 @@ export class KeysetList<T> {
   /** A first page has been answered since the list was made. */
   loaded = false;
   failed: Failure = 'none';
-  private cursor = FIRST_PAGE;
+  private cursor: string;
   private generation = 0;
 
-  constructor(private readonly source: KeysetSource<T>) {}
+  constructor(private readonly source: KeysetSource<T>) {
+    this.cursor = this.start;
+  }
+
+  private get start(): string {
+    return this.source.oldestFirst ? '0' : FIRST_PAGE;
+  }
 
   /** Reads the first page again; the items shown stay until it answers. */
   async reload(): Promise<void> {
     const generation = ++this.generation;
     this.loading = true;
-    const answer = await this.source.page(FIRST_PAGE);
+    const answer = await this.source.page(this.start);
     if (generation !== this.generation) return;
     this.loading = false;
     this.refreshing = false;
@@ -98,13 +106,13 @@ export class KeysetList<T> {
     this.finished = false;
     this.loaded = false;
     this.failed = 'none';
-    this.cursor = FIRST_PAGE;
+    this.cursor = this.start;
   }
 
   private take(rows: Row[], generation: number): void {
     const last = rows[rows.length - 1];
     if (last !== undefined) this.cursor = cell(last, 'id');
-    else if (this.items.length === 0) this.cursor = FIRST_PAGE;
+    else if (this.items.length === 0) this.cursor = this.start;
     this.finished = rows.length < PAGE_SIZE;
     const items = this.source.items(rows);
     this.items.push(...items);

@@ -28,11 +28,6 @@ export function refusalOf(answer: Answer): Refused | null {
   return typeof body?.slot === 'string' ? { code, slot: body.slot } : { code };
 }
 
-/** The stable code of a refused body, or null when the body was taken. */
-export function refusalCode(answer: Answer): string | null {
-  return refusalOf(answer)?.code ?? null;
-}
-
 /** An answer that says the request carried no live session (signed out elsewhere, expired, revoked). */
 export function sessionEnded(status: number, body: unknown): boolean {
   return status === 401 || (body as { code?: unknown } | undefined)?.code === 'not_signed_in';

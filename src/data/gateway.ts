@@ -168,7 +168,12 @@ export class Gateway {
 
   /** Resolves when no request is in flight, including those that follow-ups started. */
   async settled(): Promise<void> {
-    while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
+    for (;;) {
+      while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
+      // Callers that awaited an answer may start their next request a few promise steps later.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.inflight.size === 0) return;
+    }
   }
 
   private post(endpoint: 'main' | 'second', text: string | null, opts: WriteOptions = {}): Promise<Attempt> {

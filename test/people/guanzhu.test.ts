@@ -112,12 +112,13 @@ describe('following list', () => {
     expect(page.guanzhulist).toEqual([]);
   });
 
-  it('a refused load leaves the list empty and the loading indicator shown', async () => {
+  it('a load that cannot be made leaves the list empty, ends the indicator and offers a retry', async () => {
+    // A device without a signed-in user has no id to ask with: nothing is sent.
     const app = await device(server);
     const page = await open<GuanzhuPage>(app, 'guanzhu');
-    expect(app.platform.http.sent).toHaveLength(1);
+    expect(app.platform.http.sent).toHaveLength(0);
     expect(page.guanzhulist).toEqual([]);
-    expect(app.platform.feedback.loading).toBe('正在加载...');
+    expect([app.platform.feedback.loading, page.followees.failed]).toEqual([null, 'first']);
   });
 
   it('an unfollow refused for an ended session keeps the list and the stored follower list', async () => {

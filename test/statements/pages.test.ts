@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_PAGE, idValues, PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import * as people from '../../src/data/catalogue/people.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
+import * as wallet from '../../src/data/catalogue/wallet.ts';
 import { placeJson } from '../../src/data/encodings.ts';
 import { testBackends } from '../harness.ts';
 import { insert } from '../posts/feed-fixture.ts';
@@ -117,5 +118,145 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     expect(answer.status).toBe(200);
     const text = `select * from lanwen where id < ${FIRST_PAGE} and yonghuid in (select followee_id from follow_pairs where follower_id = '1 or 1=1') order by id desc limit ${PAGE_SIZE}`;
     expect(((await server.sql('main', text)) as { status: number }).status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe.each(testBackends)('own lists in pages on %s', (backend) => {
+  const server = useTestServer({ backend });
+  let me: { id: string; token: string };
+  let other: { id: string; token: string };
+  let myPosts: string[] = [];
+  let comments: string[] = [];
+  let foreignComment = '';
+
+  beforeAll(async () => {
+    const user = async (nicheng: string) => {
+      const id = await insert(server, 'yonghu', { nicheng, shouji: `${nicheng}-phone` });
+      return { id, token: await server.openSession(Number(id)) };
+    };
+    me = await user('我');
+    other = await user('他');
+    myPosts = [];
+    comments = [];
+    for (let n = 0; n < 3; n++) myPosts.push(await insert(server, 'lanwen', { neirong: `${n}`, yonghuid: me.id }));
+    const theirs = await insert(server, 'lanwen', { neirong: '他的', yonghuid: other.id });
+    for (let n = 0; n < 25; n++) {
+      comments.push(await insert(server, 'pinglun', { neirong: `${n}`, lanwenid: myPosts[n % 3] as string }));
+    }
+    foreignComment = await insert(server, 'pinglun', { neirong: '别处', lanwenid: theirs });
+    for (let n = 0; n < 23; n++) {
+      const laiyuan = n % 4 === 0 ? '申请提现' : '收到打赏';
+      await insert(server, 'zhangdan', { laiyuan, jine: `${n}`, yonghuid: me.id, shijian: '' });
+    }
+    await insert(server, 'zhangdan', { laiyuan: '收到打赏', jine: '9', yonghuid: other.id, shijian: '' });
+    for (const followee of [other.id, '1']) {
+      await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
+        Number(me.id),
+        Number(followee),
+      ]);
+    }
+  });
+
+  /** Every page of a statement in turn, by the cursor of each last row. */
+  async function allPages(next: (cursor: string) => Promise<Record<string, unknown>[]>, first: string) {
+    const out: Record<string, unknown>[] = [];
+    for (let cursor = first; ; ) {
+      const page = await next(cursor);
+      out.push(...page);
+      if (page.length < PAGE_SIZE) return out;
+      cursor = String(page.at(-1)?.id);
+    }
+  }
+
+  it('the ledger pages split the whole ledger into bills and withdrawals, newest first', async () => {
+    const whole = await rows(server, wallet.zhangdanByYonghu, { yonghuid: me.id }, me.token);
+    const pages = async (statement: typeof wallet.billsPage | typeof wallet.withdrawalsPage) =>
+      allPages((before) => rows(server, statement, { yonghuid: me.id, before }, me.token), FIRST_PAGE);
+    const bills = await pages(wallet.billsPage);
+    const withdrawals = await pages(wallet.withdrawalsPage);
+    expect(bills.map((r) => r.id)).toEqual(whole.filter((r) => r.laiyuan !== '申请提现').map((r) => r.id));
+    expect(withdrawals.map((r) => r.id)).toEqual(whole.filter((r) => r.laiyuan === '申请提现').map((r) => r.id));
+  });
+
+  it('the comment history pages hold every comment on own posts once, newest first', async () => {
+    const history = await allPages(
+      (before) => rows(server, posts.commentHistoryPage, { yonghuid: me.id, before }, me.token),
+      FIRST_PAGE,
+    );
+    expect(history.map((r) => String(r.id))).toEqual([...comments].reverse());
+    const [count] = await rows(server, posts.unreadCommentCount, { yonghuid: me.id }, me.token);
+    expect(String(count?.n)).toBe(String(comments.length));
+  });
+
+  it('marking a page read marks exactly its comments, and the unread count follows', async () => {
+    const page = comments.slice(0, 4);
+    await rows(server, posts.markRead, idValues('ids', page) as Record<`ids${number}`, string>, me.token);
+    const marked = await server.backend.all("select id from pinglun where yidu = '1' order by id");
+    expect(marked.map((r) => String(r.id))).toEqual(page);
+    const [count] = await rows(server, posts.unreadCommentCount, { yonghuid: me.id }, me.token);
+    expect(String(count?.n)).toBe(String(comments.length - page.length));
+  });
+
+  it('the following list pages are the followed users in id order with public columns only', async () => {
+    const list = await allPages((after) => rows(server, people.followeesPage, { follower: me.id, after }), '0');
+    expect(list.map((r) => String(r.id))).toEqual(['1', other.id]);
+    expect(list.some((r) => 'shouji' in r)).toBe(false);
+    const [count] = await rows(server, people.followsCount, { follower: me.id });
+    expect(String(count?.n)).toBe('2');
+  });
+
+  it.each([
+    [
+      'bills of another user',
+      () => send(server, wallet.billsPage, { yonghuid: me.id, before: FIRST_PAGE }, other.token),
+      'not_yours',
+    ],
+    [
+      'bills without a session',
+      () => send(server, wallet.withdrawalsPage, { yonghuid: me.id, before: FIRST_PAGE }),
+      'not_signed_in',
+    ],
+    [
+      'another user’s comment history',
+      () => send(server, posts.commentHistoryPage, { yonghuid: me.id, before: FIRST_PAGE }, other.token),
+      'not_yours',
+    ],
+    [
+      'another user’s unread count',
+      () => send(server, posts.unreadCommentCount, { yonghuid: me.id }, other.token),
+      'not_yours',
+    ],
+    [
+      'marking comments on another’s post',
+      () =>
+        send(
+          server,
+          posts.markRead,
+          idValues('ids', [comments[5] as string, foreignComment]) as Record<`ids${number}`, string>,
+          me.token,
+        ),
+      'not_yours',
+    ],
+    [
+      'marking own comments as another user',
+      () =>
+        send(
+          server,
+          posts.markRead,
+          idValues('ids', [comments[6] as string]) as Record<`ids${number}`, string>,
+          other.token,
+        ),
+      'not_yours',
+    ],
+    [
+      'marking without a session',
+      () => send(server, posts.markRead, idValues('ids', [comments[6] as string]) as Record<`ids${number}`, string>),
+      'not_signed_in',
+    ],
+  ])('%s is refused', async (_n, attempt, code) => {
+    const before = await server.backend.all("select id from pinglun where yidu = '1' order by id");
+    const answer = await attempt();
+    expect(answer.body.code).toBe(code);
+    expect(await server.backend.all("select id from pinglun where yidu = '1' order by id")).toEqual(before);
   });
 });

@@ -80,13 +80,23 @@ export function idValues<N extends string>(
   return out as Record<`${N}${number}`, string>;
 }
 
-type Piece = Slot | IdList<string> | number;
+/** A fixed text written into a template quoted by the quoting rule (a constant the server checks). */
+export interface Fixed {
+  readonly fixed: string;
+}
+
+export function fixed(value: string): Fixed {
+  return { fixed: value };
+}
+
+type Piece = Slot | IdList<string> | Fixed | number;
 type PieceNames<P> = P extends Slot<infer N> ? N : P extends IdList<infer N> ? `${N}${number}` : never;
 
 /**
  * Declares a statement: sql('posts.byId', 'main')`select * from lanwen where id = ${int('id')}`.
  * A slot name may appear more than once; every occurrence takes the same value. A number is
- * written into the text as a fixed constant (a page size); an id list becomes its slots.
+ * written into the text as a fixed constant (a page size), a `fixed` text quoted; an id list becomes
+ * its slots.
  */
 export function sql<const Name extends string>(name: Name, endpoint: Endpoint = 'main') {
   return <const S extends readonly Piece[]>(
@@ -100,6 +110,7 @@ export function sql<const Name extends string>(name: Name, endpoint: Endpoint = 
     };
     pieces.forEach((piece, i) => {
       if (typeof piece === 'number') append(String(piece));
+      else if ('fixed' in piece) append(quoteText(piece.fixed));
       else if ('list' in piece) {
         for (let j = 0; j < piece.count; j++) {
           if (j > 0) append(', ');

@@ -125,6 +125,29 @@ export const lanwenByYonghuid = sql(
   'posts.lanwenByYonghuid',
 )`select * from lanwen where yonghuid = ${int('yonghuid')} order by id desc`;
 
+/** A page of one user's posts, newest first: a homepage's posts. */
+export const userPostsPage = sql(
+  'posts.userPostsPage',
+)`select * from lanwen where yonghuid = ${int('yonghuid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** How many posts a user has written: a homepage's post count. */
+export const userPostCount = sql(
+  'posts.userPostCount',
+)`select count(*) as n from lanwen where yonghuid = ${int('yonghuid')}`;
+
+/** A page of the comments on one user's posts, newest first: the comment history. */
+export const commentHistoryPage = sql(
+  'posts.commentHistoryPage',
+)`select * from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** How many comments on one user's posts are unread: the message centre's figure. */
+export const unreadCommentCount = sql(
+  'posts.unreadCommentCount',
+)`select count(*) as n from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and yidu = '0'`;
+
+/** Marks a page of comments read; only the author of every commented post may. */
+export const markRead = sql('posts.markRead')`update sq_lanyu.pinglun set yidu = '1' where id in (${ids('ids')})`;
+
 /** Marks a comment read; only the author of the commented post may. */
 export const yidu = sql(
   'posts.yidu',

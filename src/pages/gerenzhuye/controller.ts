@@ -3,6 +3,7 @@
 // user is the one in `lanyu_gerenid`; the screen loads once and does not reload on return.
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { hasRows } from '../../data/answers.ts';
 import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
@@ -42,7 +43,11 @@ export class GerenzhuyePage extends Page {
   shifouxianshi = true;
   /** The user's follower list as loaded. */
   guanzhu = '';
-  lanwenlist: PostCard[] = [];
+  /** The user's posts in pages, newest first, as plain cards. */
+  readonly postPages = new KeysetList<PostCard>({
+    page: (before) => this.ctx.gateway.send(posts.userPostsPage, { yonghuid: this.userId, before }),
+    items: (rows) => plainPostCards(rows, (name) => this.ctx.gateway.fileUrl(name)),
+  });
 
   override onLoad(): void {
     this.chalanwen();
@@ -80,22 +85,24 @@ export class GerenzhuyePage extends Page {
     });
   }
 
-  /** How many users this user follows: the rows whose follower list holds the user's id. */
+  /** How many users this user follows, counted by the server. */
   chaguanzhushu(): void {
-    const id = this.userId;
-    this.ctx.gateway.send(people.guanzhuDe, { id, idMid: id }, (rows, answer) => {
-      if (!hasRows(answer) || rows.length === 0) return;
-      this.guanzhushu = followsCaption(rows.length);
+    this.ctx.gateway.send(people.followsCount, { follower: this.userId }, (rows, answer) => {
+      if (!hasRows(answer)) return;
+      this.guanzhushu = followsCaption(Number(cell(rows[0], 'n')) || 0);
     });
   }
 
-  /** The user's posts, newest first, and their count. */
+  get lanwenlist(): PostCard[] {
+    return this.postPages.items;
+  }
+
+  /** The user's post count and the first page of the user's posts. */
   chalanwen(): void {
-    const { gateway } = this.ctx;
-    gateway.send(posts.lanwenByYonghuid, { yonghuid: this.userId }, (rows, answer) => {
+    void this.postPages.reload();
+    this.ctx.gateway.send(posts.userPostCount, { yonghuid: this.userId }, (rows, answer) => {
       if (!hasRows(answer)) return;
-      this.lanwenshu = postsCaption(rows.length);
-      this.lanwenlist = plainPostCards(rows, (name) => gateway.fileUrl(name));
+      this.lanwenshu = postsCaption(Number(cell(rows[0], 'n')) || 0);
     });
   }
 
