@@ -257,7 +257,10 @@ async function grow(db: Backend, log: (line: string) => void): Promise<Network> 
   const addPair = (follower: number, followee: number): boolean => {
     if (follower === followee) return false;
     let set = followers.get(followee);
-    if (!set) followers.set(followee, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      followers.set(followee, set);
+    }
     if (set.has(follower)) return false;
     set.add(follower);
     return true;
