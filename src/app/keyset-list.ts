@@ -121,3 +121,45 @@ export class KeysetList<T> {
     this.source.figures?.(added, () => generation === this.generation);
   }
 }
+
+/**
+ * Two lists shown in one scroll (side by side columns): loading, refreshing, finishing and failing
+ * together, each asking for its own next page.
+ */
+export class ListPair<A, B> {
+  constructor(
+    readonly first: KeysetList<A>,
+    readonly second: KeysetList<B>,
+  ) {}
+
+  get items(): readonly (A | B)[] {
+    return [...this.first.items, ...this.second.items];
+  }
+  get loading(): boolean {
+    return this.first.loading || this.second.loading;
+  }
+  get refreshing(): boolean {
+    return this.first.refreshing || this.second.refreshing;
+  }
+  get finished(): boolean {
+    return this.first.finished && this.second.finished;
+  }
+  get loaded(): boolean {
+    return this.first.loaded && this.second.loaded;
+  }
+  get failed(): Failure {
+    const failures = [this.first.failed, this.second.failed];
+    if (failures.includes('first')) return 'first';
+    return failures.includes('more') ? 'more' : 'none';
+  }
+
+  async refresh(): Promise<void> {
+    await Promise.all([this.first.refresh(), this.second.refresh()]);
+  }
+  async more(): Promise<void> {
+    await Promise.all([this.first.more(), this.second.more()]);
+  }
+  async retry(): Promise<void> {
+    await Promise.all([this.first, this.second].map((list) => (list.failed === 'none' ? undefined : list.retry())));
+  }
+}
