@@ -25,6 +25,8 @@ export interface KeysetSource<T> {
   readonly settled?: (ok: boolean) => void;
   /** Lists in ascending id order ask each page above the last id, the first above 0. */
   readonly oldestFirst?: boolean;
+  /** Whether a page was the last; by default a short page is. */
+  readonly lastPage?: (rows: Row[]) => boolean;
 }
 
 export class KeysetList<T> {
@@ -113,7 +115,7 @@ export class KeysetList<T> {
     const last = rows[rows.length - 1];
     if (last !== undefined) this.cursor = cell(last, 'id');
     else if (this.items.length === 0) this.cursor = this.start;
-    this.finished = rows.length < PAGE_SIZE;
+    this.finished = this.source.lastPage ? this.source.lastPage(rows) : rows.length < PAGE_SIZE;
     const items = this.source.items(rows);
     this.items.push(...items);
     // The figures fill the items as they sit in the list (the reactive copies a view shows).
