@@ -331,6 +331,22 @@ export const schemaMigrations: Table = {
   indexes: [],
 };
 
+/**
+ * Who holds the schema work of a MySQL database now (one row while someone does), and until when.
+ * A row rather than a named lock: on a Galera cluster named locks hold on one node only, while a
+ * row with a primary key is certified against every node's writes.
+ */
+export const schemaLock: Table = {
+  name: 'schema_lock',
+  columns: [
+    key('name', 32),
+    { name: 'holder', type: 'char', length: 32 },
+    { name: 'expires_at', type: 'bigint', default: 0 },
+  ],
+  primaryKey: ['name'],
+  indexes: [],
+};
+
 /** The server's own tables beside the app's. */
 export const serverTables: readonly Table[] = [sessions, followPairs, bills, signinGrants];
 
