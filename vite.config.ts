@@ -23,8 +23,9 @@ function copyStatic(): Plugin {
 /**
  * The service worker keeps the app shell (the page, its bundles, the pictures of the screens) so
  * that a repeat visit starts from it and an offline start still shows the app. Only those files
- * are kept: statements, uploads, stored files, sign-in and payment always go to the network.
- * The app registers it from its own module (src/app/setup/offline.ts).
+ * are kept: statements, uploads, stored files, sign-in and payment always go to the network and
+ * are never cached.
+ * The app registers it from its own module (src/setup/offline.ts).
  */
 const serviceWorker = VitePWA({
   strategies: 'generateSW',
@@ -33,7 +34,9 @@ const serviceWorker = VitePWA({
   manifest: false,
   workbox: {
     globDirectory: outDir,
-    globPatterns: ['index.html', 'assets/**/*.{js,css,png,jpg,gif,svg,webmanifest}', 'static/*.{png,jpg}'],
+    // The code is fetched when the worker installs, after the first screen; pictures are kept as the
+    // screens show them, so that installing does not take the phone's bandwidth from the feed's.
+    globPatterns: ['index.html', 'assets/**/*.{js,css,webmanifest}'],
     // Hashed bundle names already change with their content.
     dontCacheBustURLsMatching: /^assets\//,
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
@@ -48,7 +51,20 @@ const serviceWorker = VitePWA({
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
     sourcemap: false,
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // Hashed pictures never change under their name.
+        urlPattern: /\/assets\/[^/?]+\.(png|jpg|gif|svg)$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'lanyu-bundled-pictures', expiration: { maxEntries: 200 } },
+      },
+      {
+        // The screens' own pictures (not the emoji, not stored files): shown from the cache, refreshed behind.
+        urlPattern: /\/static\/[^/?]+\.(png|jpg)$/,
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'lanyu-pictures', expiration: { maxEntries: 200 } },
+      },
+    ],
   },
 });
 

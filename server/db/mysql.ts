@@ -79,7 +79,7 @@ export interface MysqlTarget {
   readonly host: string;
   readonly port: number;
   /** Unix socket of a server on this machine; when set, host and port are not used. */
-  readonly socketPath: string | null;
+  readonly socketPath?: string;
   readonly user: string;
   readonly password: string;
   readonly database: string;
@@ -136,7 +136,7 @@ export function parseMysqlUrl(url: string): MysqlTarget {
   return {
     host: u.hostname || '127.0.0.1',
     port: u.port ? Number(u.port) : 3306,
-    socketPath: socket,
+    ...(socket === null ? {} : { socketPath: socket }),
     user,
     password,
     database,

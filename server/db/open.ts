@@ -5,7 +5,7 @@ import type { FileStore } from '../files/store.ts';
 import { OperatorError } from '../operator-error.ts';
 import type { Settings } from '../settings.ts';
 import { timeTextIn } from '../zone-time.ts';
-import type { Backend } from './backend.ts';
+import type { Backend, Executor } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
 import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
@@ -128,19 +128,28 @@ export async function prepareDatabase(
 ): Promise<number[]> {
   await installDefaultAvatar(files);
   // A current schema needs no DDL at all, so an account with data rights only can serve it.
-  const pending = (await pendingMigrations(backend)).length > 0;
+  // Without the schema lock either, whose table only a schema change makes.
+  if ((await pendingMigrations(backend)).length === 0) {
+    await keepFollowPairsInStep(backend, (rebuild) => backend.transaction(rebuild));
+    return [];
+  }
   return backend.exclusive(async (target) => {
-    const applied = !pending
-      ? []
-      : await migrate(target, migrations, async (version) => {
-          if (version !== 1) return;
-          await seedBase(target, timeTextIn(settings.timeZone));
-          if (settings.demo) await seedDemo(target, files, settings);
-        });
-    // Follower lists written around the app's statements since the last start.
-    if (!(await followPairsInStep(target))) await target.atomically(rebuildFollowPairs);
+    const applied = await migrate(target, migrations, async (version) => {
+      if (version !== 1) return;
+      await seedBase(target, timeTextIn(settings.timeZone));
+      if (settings.demo) await seedDemo(target, files, settings);
+    });
+    await keepFollowPairsInStep(target, (rebuild) => target.atomically(rebuild));
     return applied;
   });
+}
+
+/** Follower lists written around the app's statements since the last start are rebuilt. */
+async function keepFollowPairsInStep(
+  db: Executor,
+  atomically: (rebuild: typeof rebuildFollowPairs) => Promise<unknown>,
+): Promise<void> {
+  if (!(await followPairsInStep(db))) await atomically(rebuildFollowPairs);
 }
 
 /** Brings the schema up to date through the admin URL when one is set, else through the serving one. */

@@ -232,12 +232,12 @@ export function writingScreens(server: TestServer) {
           lanwen_liaotiannicheng: other.nicheng,
           lanwen_liaotianleixing: '1',
         });
-        page.textMsg = '你好';
+        page.input.textMsg = '你好';
         return {
-          write: () => page.sendText(),
-          entered: () => [page.textMsg, page.msgList.length],
+          write: () => page.input.sendText(),
+          entered: () => [page.input.textMsg, page.msgList.length],
           stored: async () => [await count('select id from liaotian', []), await count('select id from lianxiren', [])],
-          tooLong: () => (page.textMsg = overLong(messaging.cunxinxi, 'faneirong', 'x')),
+          tooLong: () => (page.input.textMsg = overLong(messaging.cunxinxi, 'faneirong', 'x')),
         };
       },
       '消息太长了，请删减后再试',
