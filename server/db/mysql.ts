@@ -5,8 +5,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
-import { BoundedMap } from '../shared/bounded-map.ts';
 import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
+import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
 import { schemaLock, tableDdl } from './schema.ts';
 import { translate } from './translate.ts';

@@ -59,3 +59,23 @@ describe('a write with a text longer than the server takes', () => {
     expect([w.app.nav.top?.route, w.app.ctx.store.read('lanyu_denglu')]).toEqual([route, '已登录']);
   });
 });
+
+describe('a write while the server cannot be reached', () => {
+  it.each(screens)('%s: says the network failed, keeps what was entered, stays signed in', async (_n, make) => {
+    const w = await world();
+    const screen = await make(w);
+    const [entered, stored, route] = [structuredClone(screen.entered()), await screen.stored(), w.app.nav.top?.route];
+    // Nothing listens on port 9 of this host: every request fails without an answer.
+    const { store } = w.app.ctx;
+    store.write('lyurl', 'http://127.0.0.1:9/api/index/');
+    store.write('lyfzurl', 'http://127.0.0.1:9/sql.php');
+    await screen.write();
+    await w.app.ctx.gateway.settled();
+    const feedback = w.app.platform.feedback;
+    expect(feedback.toasts.at(-1)).toBe('网络异常，请稍后重试');
+    expect(feedback.loading).toBeNull();
+    expect(screen.entered()).toEqual(entered);
+    expect(await screen.stored()).toEqual(stored);
+    expect([w.app.nav.top?.route, store.read('lanyu_denglu')]).toEqual([route, '已登录']);
+  });
+});
