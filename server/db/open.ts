@@ -64,7 +64,9 @@ export async function prepareDatabase(
       if (settings.demo) await seedDemo(target, files, settings);
     });
     // Follower lists written around the app's statements since the last start.
-    if (!(await followPairsInStep(target))) await target.atomically(rebuildFollowPairs);
+    // Counted in one transaction: other processes may be following and unfollowing meanwhile, and
+    // two separate counts could straddle one of their writes.
+    if (!(await target.atomically(followPairsInStep))) await target.atomically(rebuildFollowPairs);
     return applied;
   });
 }
