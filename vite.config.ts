@@ -23,8 +23,9 @@ function copyStatic(): Plugin {
 /**
  * The service worker keeps the app shell (the page, its bundles, the pictures of the screens) so
  * that a repeat visit starts from it and an offline start still shows the app. Only those files
- * are kept: statements, uploads, stored files, sign-in and payment always go to the network.
- * The app registers it from its own module (src/app/setup/offline.ts).
+ * are kept: statements, uploads, stored files, sign-in and payment always go to the network and
+ * are never cached.
+ * The app registers it from its own module (src/setup/offline.ts).
  */
 const serviceWorker = VitePWA({
   strategies: 'generateSW',
@@ -33,20 +34,37 @@ const serviceWorker = VitePWA({
   manifest: false,
   workbox: {
     globDirectory: outDir,
-    globPatterns: ['index.html', 'assets/**/*.{js,css,png,jpg,gif,svg,webmanifest}', 'static/*.{png,jpg}'],
+    // The code is fetched when the worker installs, after the first screen; pictures are kept as the
+    // screens show them, so that installing does not take the phone's bandwidth from the feed's.
+    globPatterns: ['index.html', 'assets/**/*.{js,css,webmanifest}'],
     // Hashed bundle names already change with their content.
     dontCacheBustURLsMatching: /^assets\//,
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
     // Only the app's own address opens the app shell offline; every other page is the server's.
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-    // A new build takes over at once, and the page that registered it is under it from the start.
-    skipWaiting: true,
+    // The first service worker takes the page that registered it at once. A new build's waits until
+    // no page of the old one is open: an open page keeps every chunk of its own build (the server
+    // no longer has them once the new build is in place).
+    skipWaiting: false,
     clientsClaim: true,
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
     sourcemap: false,
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // Hashed pictures never change under their name.
+        urlPattern: /\/assets\/[^/?]+\.(png|jpg|gif|svg)$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'lanyu-bundled-pictures', expiration: { maxEntries: 200 } },
+      },
+      {
+        // The screens' own pictures (not the emoji, not stored files): shown from the cache, refreshed behind.
+        urlPattern: /\/static\/[^/?]+\.(png|jpg)$/,
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'lanyu-pictures', expiration: { maxEntries: 200 } },
+      },
+    ],
   },
 });
 
@@ -56,5 +74,6 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [vue(), copyStatic(), serviceWorker, precompress(outDir)],
-  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  // Pictures stay files: inlined into a bundle they would weigh on the first screen of every tab.
+  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
 });

@@ -310,7 +310,7 @@ async function main(): Promise<void> {
       }
       const js = scriptSizes(dist, demoRow.scripts);
       console.log(
-        `first screen's JavaScript: ${new Set(demoRow.scripts).size} files, ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (goal ≤ 150 KB gzip)`,
+        `first screen's JavaScript (${[...new Set(demoRow.scripts)].join(', ')}): ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (goal ≤ 150 KB gzip)`,
       );
     }
     const lh = await lighthouseScore(`${demo.url}/`);

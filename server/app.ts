@@ -13,6 +13,7 @@ import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
@@ -41,6 +42,8 @@ export interface App {
   readonly backend: Backend;
   readonly sessions: SqlSessionStore;
   readonly files: FileStore;
+  /** Port of the metrics listener when one was asked for. */
+  readonly metricsPort: number | null;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -74,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app);
+  const metricsPort = await installMetrics(app, { settings, backend, runner });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
   await registerRateLimit(app, shared?.commands ?? null);
@@ -84,5 +88,5 @@ export async function buildApp(options: AppOptions): Promise<App> {
   healthRoute(app, backend);
   await registerServices(app, { backend, settings, sessions: store });
   await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files };
+  return { app, backend, sessions: store, files, metricsPort };
 }

@@ -19,6 +19,16 @@ export interface Executor {
 
 export type Dialect = 'sqlite' | 'mysql';
 
+/** How busy a backend's connections are, for the operator's metrics. */
+export interface PoolStats {
+  /** Connections open. */
+  readonly open: number;
+  /** Connections in use by a statement or a transaction. */
+  readonly busy: number;
+  /** Requests waiting for a connection (SQLite: for the one transaction slot). */
+  readonly waiting: number;
+}
+
 export interface Backend extends Executor {
   readonly dialect: Dialect;
   /**
@@ -34,5 +44,6 @@ export interface Backend extends Executor {
   readonly longReads: Executor;
   /** True when the database answers a trivial query. */
   ping(): Promise<boolean>;
+  poolStats?(): PoolStats;
   close(): Promise<void>;
 }

@@ -5,8 +5,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
-import { BoundedMap } from '../shared/bounded-map.ts';
-import type { Backend, Executor, Row, RunResult } from './backend.ts';
+import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
+import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
 import { schemaLock, tableDdl } from './schema.ts';
 import { translate } from './translate.ts';
@@ -78,29 +78,74 @@ class LostBeforeCommit extends Error {
 export interface MysqlTarget {
   readonly host: string;
   readonly port: number;
+  /** Unix socket of a server on this machine; when set, host and port are not used. */
+  readonly socketPath?: string;
   readonly user: string;
   readonly password: string;
   readonly database: string;
 }
 
-/** Connection details of a mysql:// URL; the database defaults to sq_lanyu. */
+/** A database URL that cannot name a database; the message names what to change and never the password. */
+export class DbUrlError extends Error {
+  override readonly name = 'DbUrlError';
+}
+
+// Names we quote with backticks ourselves; nothing that could close the quote or need escaping.
+const DATABASE_NAME = /^[A-Za-z0-9_$-]{1,64}$/;
+
+/**
+ * Connection details of a `mysql://user:pass@host:port/db?socket=/path` URL. The password and user
+ * are percent-decoded (write `@` as %40, `#` as %23, `/` as %2F); a URL without a database uses
+ * sq_lanyu, the name older installs were made with.
+ */
 export function parseMysqlUrl(url: string): MysqlTarget {
-  const u = new URL(url);
-  const database = decodeURIComponent(u.pathname.replace(/^\//, '')) || DEFAULT_DATABASE;
-  if (!/^[A-Za-z0-9_$]{1,64}$/.test(database)) throw new Error('the database name may hold letters, digits and _');
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new DbUrlError(
+      'LANYU_DB_URL is not a valid mysql:// URL; percent-encode @, #, / and : in the user and password',
+    );
+  }
+  // A "#" ends the URL early: what follows (often the rest of a password) would be dropped.
+  if (u.hash !== '' || url.includes('#')) {
+    throw new DbUrlError('LANYU_DB_URL holds a "#"; percent-encode it as %23 (and @ as %40, / as %2F)');
+  }
+  let database: string;
+  let user: string;
+  let password: string;
+  try {
+    database = decodeURIComponent(u.pathname.replace(/^\//, '')) || DEFAULT_DATABASE;
+    user = decodeURIComponent(u.username) || 'root';
+    password = decodeURIComponent(u.password);
+  } catch {
+    throw new DbUrlError('LANYU_DB_URL holds a broken percent-escape in its user, password or database');
+  }
+  if (!DATABASE_NAME.test(database)) {
+    throw new DbUrlError(
+      'the database name in LANYU_DB_URL may hold only letters, digits, _, $ and -, at most 64 of them',
+    );
+  }
+  for (const key of u.searchParams.keys()) {
+    if (key !== 'socket') throw new DbUrlError(`LANYU_DB_URL has an unknown option "${key}" (known: socket)`);
+  }
+  const socket = u.searchParams.get('socket');
+  if (socket !== null && !socket.startsWith('/')) {
+    throw new DbUrlError('the socket option of LANYU_DB_URL must be an absolute path, e.g. /run/mysqld/mysqld.sock');
+  }
   return {
     host: u.hostname || '127.0.0.1',
     port: u.port ? Number(u.port) : 3306,
-    user: decodeURIComponent(u.username) || 'root',
-    password: decodeURIComponent(u.password),
+    ...(socket === null ? {} : { socketPath: socket }),
+    user,
+    password,
     database,
   };
 }
 
 function baseOptions(t: MysqlTarget): mysql.PoolOptions {
   return {
-    host: t.host,
-    port: t.port,
+    ...(t.socketPath ? { socketPath: t.socketPath } : { host: t.host, port: t.port }),
     user: t.user,
     password: t.password,
     charset: 'utf8mb4_unicode_ci',
@@ -343,6 +388,17 @@ export class MysqlBackend implements Backend {
     } finally {
       conn.release();
     }
+  }
+
+  poolStats(): PoolStats {
+    // mysql2 keeps these lists on its callback pool; they are read, never changed.
+    const inner = this.pool.pool as unknown as {
+      _allConnections?: { length: number };
+      _freeConnections?: { length: number };
+      _connectionQueue?: { length: number };
+    };
+    const open = inner._allConnections?.length ?? 0;
+    return { open, busy: open - (inner._freeConnections?.length ?? 0), waiting: inner._connectionQueue?.length ?? 0 };
   }
 
   async ping(): Promise<boolean> {

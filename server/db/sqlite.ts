@@ -5,8 +5,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { BoundedMap } from '../shared/bounded-map.ts';
-import type { Backend, Executor, Row, RunResult } from './backend.ts';
+import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
+import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
 import { ReadPool } from './read-pool.ts';
 import { registerSearchFunction } from './search.ts';
@@ -201,6 +201,10 @@ export class SqliteBackend implements Backend {
   /** Runs DDL or other multi-statement text directly (schema set-up only). */
   async exec(sqlText: string): Promise<void> {
     await this.outside(() => this.db.exec(sqlText));
+  }
+
+  poolStats(): PoolStats {
+    return { open: this.closed ? 0 : 1, busy: this.locked ? 1 : 0, waiting: this.waiters.length };
   }
 
   async ping(): Promise<boolean> {

@@ -64,6 +64,7 @@ interface Planned {
 
 export class StatementRunner {
   private readonly allowlist: Allowlist;
+  private observer: ((names: readonly string[]) => void) | null = null;
   private readonly replays: Replays;
 
   constructor(
@@ -76,6 +77,11 @@ export class StatementRunner {
     this.replays = new Replays(backend, now);
     pairEntries(catalogue, entries);
     this.allowlist = buildAllowlist(catalogue, (a, b) => sameBehaviour(entries[a.name], entries[b.name]));
+  }
+
+  /** Told the catalogue names of every request that matched (the metrics count them). */
+  observeStatements(fn: (names: readonly string[]) => void): void {
+    this.observer = fn;
   }
 
   /** Matches the text and plans each statement; nothing has run when this refuses. */
@@ -103,6 +109,7 @@ export class StatementRunner {
     replay?: ReplayKey,
   ): Promise<Row[]> {
     const plan = this.plan(endpoint, text);
+    this.observer?.(plan.map((p) => p.compiled.statement.name));
     const who = StatementRunner.needsSession(plan) || replay ? await session() : null;
     // Only a signed-in session's request is kept for repeats.
     const once = who?.userId != null ? replay : undefined;

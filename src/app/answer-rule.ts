@@ -40,6 +40,7 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   erjipinglun: '回复',
   xingming: '姓名',
   zhanghao: '账号',
+  faneirong: '消息',
 };
 
 export interface AnswerRule {

@@ -185,7 +185,7 @@ export class IndexPage extends Page {
     if (!passGate(this.ctx)) return Promise.resolve();
     return this.once(`guanzhu1:${authorId}`, async () => {
       const { gateway, store, feedback } = this.ctx;
-      const answer = await gateway.send(accounts.yonghuById, { id: authorId });
+      const answer = await this.settle(gateway.attempt(accounts.yonghuById, { id: authorId }));
       const row = answer?.rows[0];
       if (!answer || !hasRows(answer) || row === undefined) return;
       const guanzhu = follow(cell(row, 'guanzhu'), store.read('lanyu_id'));

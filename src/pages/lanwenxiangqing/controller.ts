@@ -171,7 +171,7 @@ export class LanwenxiangqingPage extends Page {
 
   async chadianzan(id: string): Promise<void> {
     const { gateway, store, feedback } = this.ctx;
-    const answer = await gateway.send(posts.pinglunById, { id });
+    const answer = await this.settle(gateway.attempt(posts.pinglunById, { id }));
     const row = answer?.rows[0];
     if (!row) return;
     if (!passGate(this.ctx)) return;
