@@ -51,7 +51,7 @@ describe.skipIf(!chromiumPath)('home feed pages in the browser', () => {
     const fresh = await addPost(journey.server, author, 100);
     await shown(page).evaluate((el) => el.scrollTo(0, 0));
     const session = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       session.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: 190, y }],
