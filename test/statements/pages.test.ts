@@ -56,7 +56,7 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
 
   it('a post’s comment pages join into its whole comment list', async () => {
     const [busy] = postIds;
-    for (let k = 0; k < 25; k++) await insert(server, 'pinglun', { neirong: `热${k}`, lanwenid: busy as string });
+    for (let k = 0; k < 25; k++) await addRow(server, 'pinglun', { neirong: `热${k}`, lanwenid: busy as string });
     const whole = idsOf(await rows(server, posts.chapinglun, { lanwenid: busy as string }));
     const got: string[] = [];
     for (let before = FIRST_PAGE; ; ) {
