@@ -44,6 +44,8 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (behind a trusted proxy only). */
   readonly trustProxy: boolean;
   readonly logLevel: string;
+  /** A request that takes this long (ms) is logged at the default level; quicker ones are counted only. */
+  readonly slowRequestMs: number;
   /** Port of the metrics listener; null: none. */
   readonly metricsPort: number | null;
   readonly metricsHost: string;
@@ -137,7 +139,13 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_RATE_LIMIT', fallback: '20', meaning: 'sign-in requests per minute per client address' },
   { name: 'LANYU_DIST_DIR', fallback: '`dist/` of the checkout', meaning: 'built app served at /' },
   { name: 'LANYU_TRUST_PROXY', fallback: 'off', meaning: 'take client addresses from X-Forwarded-For' },
-  { name: 'LANYU_LOG_LEVEL', fallback: 'info', meaning: 'fatal, error, warn, info, debug or silent' },
+  {
+    name: 'LANYU_LOG_LEVEL',
+    fallback: 'info',
+    meaning:
+      'fatal, error, warn, info, debug or silent; at info a line is written per failed or slow request only, at debug per request',
+  },
+  { name: 'LANYU_SLOW_REQUEST_MS', fallback: '500', meaning: 'milliseconds from which a request is logged as slow' },
   {
     name: 'LANYU_METRICS_PORT',
     fallback: 'unset: no metrics listener',
@@ -343,6 +351,7 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: resolve(readText(env, 'LANYU_DIST_DIR', join(REPO_ROOT, 'dist'))),
     trustProxy: readBool(env, 'LANYU_TRUST_PROXY', false),
     logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
+    slowRequestMs: readInt(env, 'LANYU_SLOW_REQUEST_MS', 500, 0),
     metricsPort: env.LANYU_METRICS_PORT ? readInt(env, 'LANYU_METRICS_PORT', 0, 0) : null,
     metricsHost: readText(env, 'LANYU_METRICS_HOST', '127.0.0.1'),
     pushHeartbeatSeconds: readInt(env, 'LANYU_PUSH_HEARTBEAT_SECONDS', 25),

@@ -365,15 +365,19 @@ export class MysqlBackend implements Backend {
           exec: async (ddl) => {
             await conn.query(ddl);
           },
+          // Like a transaction of the app's: a deadlock or certification conflict runs it again.
           atomically: async (step) => {
-            await conn.query('START TRANSACTION');
-            try {
-              const result = await step(on);
-              await conn.query('COMMIT');
-              return result;
-            } catch (error) {
-              await conn.query('ROLLBACK');
-              throw error;
+            for (let attempt = 0; ; attempt++) {
+              await conn.query('START TRANSACTION');
+              try {
+                const result = await step(on);
+                await conn.query('COMMIT');
+                return result;
+              } catch (error) {
+                await conn.query('ROLLBACK');
+                if (!isRetryable(error) || attempt >= RETRIES) throw error;
+              }
+              await new Promise((r) => setTimeout(r, 5 + Math.random() * 20 * (attempt + 1)));
             }
           },
         });

@@ -130,7 +130,7 @@ export async function prepareDatabase(
   // A current schema needs no DDL at all, so an account with data rights only can serve it.
   // Without the schema lock either, whose table only a schema change makes.
   if ((await pendingMigrations(backend)).length === 0) {
-    await keepFollowPairsInStep(backend, (rebuild) => backend.transaction(rebuild));
+    await keepFollowPairsInStep((step) => backend.transaction(step));
     return [];
   }
   return backend.exclusive(async (target) => {
@@ -139,17 +139,18 @@ export async function prepareDatabase(
       await seedBase(target, timeTextIn(settings.timeZone));
       if (settings.demo) await seedDemo(target, files, settings);
     });
-    await keepFollowPairsInStep(target, (rebuild) => target.atomically(rebuild));
+    await keepFollowPairsInStep((step) => target.atomically(step));
     return applied;
   });
 }
 
-/** Follower lists written around the app's statements since the last start are rebuilt. */
-async function keepFollowPairsInStep(
-  db: Executor,
-  atomically: (rebuild: typeof rebuildFollowPairs) => Promise<unknown>,
-): Promise<void> {
-  if (!(await followPairsInStep(db))) await atomically(rebuildFollowPairs);
+/**
+ * Follower lists written around the app's statements since the last start are rebuilt. Counted in
+ * one transaction: other processes may be following and unfollowing meanwhile, and two separate
+ * counts could straddle one of their writes.
+ */
+async function keepFollowPairsInStep(atomically: <T>(step: (tx: Executor) => Promise<T>) => Promise<T>): Promise<void> {
+  if (!(await atomically(followPairsInStep))) await atomically(rebuildFollowPairs);
 }
 
 /** Brings the schema up to date through the admin URL when one is set, else through the serving one. */

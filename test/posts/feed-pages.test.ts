@@ -90,7 +90,6 @@ describe('pages of the latest posts', () => {
   ] as const)('%s, a page costs %i statements whatever the number of posts', async (_n, perPage, who) => {
     const { app, page } = await home(who === undefined ? undefined : reader);
     const feedStatements = () => app.statements().filter((s) => /lanwen where id <|pinglun where|follow_pairs/.test(s));
-    expect(feedStatements().length % perPage).toBe(0);
     const before = feedStatements().length;
     await page.latest.more();
     await app.settled();

@@ -2,6 +2,7 @@
 // order cut below an id, batch figures equal the per-item reads, and the firewall holds the page
 // size and the id batch to their written form.
 import { beforeAll, describe, expect, it } from 'vitest';
+import * as cards from '../../src/data/catalogue/cards.ts';
 import { FIRST_PAGE, idValues, PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import * as people from '../../src/data/catalogue/people.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
@@ -258,5 +259,56 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
     const answer = await attempt();
     expect(answer.body.code).toBe(code);
     expect(await server.backend.all("select id from pinglun where yidu = '1' order by id")).toEqual(before);
+  });
+});
+
+describe.each(testBackends)('card pages on %s', (backend) => {
+  const server = useTestServer({ backend });
+
+  beforeAll(async () => {
+    for (let n = 0; n < 47; n++) {
+      await insert(server, 'yuxin', {
+        yonghuid: String(1000 + n),
+        juese: `${(n % 10) / 10}`,
+        nianling: `${18 + (n % 30)}`,
+        shengao: `${150 + (n % 40)}`,
+        zaixian: n % 3 === 0 ? '1' : '0',
+      });
+    }
+  });
+
+  const idsOf = (list: readonly Record<string, unknown>[]) => list.map((r) => String(r.id));
+  async function allPages(next: (before: string) => Promise<Record<string, unknown>[]>) {
+    const out: Record<string, unknown>[] = [];
+    for (let before = FIRST_PAGE; ; ) {
+      const page = await next(before);
+      out.push(...page);
+      if (page.length < PAGE_SIZE) return out;
+      before = String(page.at(-1)?.id);
+    }
+  }
+
+  const bounds = { juese1: '0.2', juese2: '0.7', nianling1: '20', nianling2: '40', shengao1: '155', shengao2: '185' };
+
+  it.each([
+    [
+      'every card',
+      () => rows(server, cards.yuxinAll, {}),
+      (before: string) => rows(server, cards.cardsPage, { before }),
+    ],
+    [
+      'cards in the ranges',
+      () => rows(server, cards.yuxinFanwei, bounds),
+      (before: string) => rows(server, cards.cardsInRangesPage, { ...bounds, before }),
+    ],
+    [
+      'online cards',
+      () => rows(server, cards.yuxinZaixian, { zaixian: 1 }),
+      (before: string) => rows(server, cards.cardsOnlinePage, { zaixian: 1, before }),
+    ],
+  ] as const)('the pages of %s join into the whole read', async (_n, whole, page) => {
+    const expected = idsOf(await whole());
+    expect(expected.length).toBeGreaterThan(0);
+    expect(idsOf(await allPages(page))).toEqual(expected);
   });
 });
