@@ -113,7 +113,7 @@ export const fabulanwen = sql(
  */
 export const kaishisousuo = sql(
   'posts.kaishisousuo',
-)`select * from lanwen where id < ${int('before')} and neirong like ${like('neirong')} order by id desc limit 20`;
+)`select * from lanwen where id < ${int('before')} and neirong like ${like('neirong')} order by id desc limit ${PAGE_SIZE}`;
 
 /** The posts of a browse history, in the order of the list. */
 export const liulanlishi = sql(
