@@ -54,6 +54,21 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     expect([...first, ...second, ...third]).toEqual(whole);
   });
 
+  it('a post’s comment pages join into its whole comment list', async () => {
+    const [busy] = postIds;
+    for (let k = 0; k < 25; k++) await addRow(server, 'pinglun', { neirong: `热${k}`, lanwenid: busy as string });
+    const whole = idsOf(await rows(server, posts.chapinglun, { lanwenid: busy as string }));
+    const got: string[] = [];
+    for (let before = FIRST_PAGE; ; ) {
+      const page = idsOf(await rows(server, posts.commentsPage, { lanwenid: busy as string, before }));
+      got.push(...page);
+      if (page.length < PAGE_SIZE) break;
+      before = page.at(-1) as string;
+    }
+    expect(got).toEqual(whole);
+    expect(got.length).toBeGreaterThan(PAGE_SIZE);
+  });
+
   it('comment counts of a short, padded batch equal each post’s own comment rows', async () => {
     const batch = postIds.slice(0, 7);
     const counted = await rows(server, posts.commentCounts, idValues('ids', batch) as Record<`ids${number}`, string>);
