@@ -56,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     options.catalogue ?? fullCatalogue,
     options.entries ?? serverEntries,
     app.log,
+    { units: BigInt(settings.maxAmount), scale: 0 },
   );
   const store = new SqlSessionStore(backend, settings.sessionDays, Date.now, settings.sessionCacheSeconds * 1000);
   const sessions = new RequestSessions(store);

@@ -29,6 +29,8 @@ export interface Settings {
   readonly paySecret: string;
   readonly signinSecret: string;
   readonly pointsPerYuan: number;
+  /** Largest amount (whole yuan or points) one tip, withdrawal or payment may move. */
+  readonly maxAmount: number;
   /** Base path or address of the payment aggregator. */
   readonly payBase: string;
   /** Folder path or address of the emoji image host. */
@@ -88,6 +90,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_PAY_SECRET', fallback: 'generated into `<data>/secrets.json`', meaning: 'payment signing secret' },
   { name: 'LANYU_SIGNIN_SECRET', fallback: 'generated into `<data>/secrets.json`', meaning: 'sign-in service secret' },
   { name: 'LANYU_POINTS_PER_YUAN', fallback: '10', meaning: 'points credited per yuan paid' },
+  {
+    name: 'LANYU_MAX_AMOUNT',
+    fallback: '1000000',
+    meaning: 'largest amount one tip, withdrawal or payment may move (whole yuan or points)',
+  },
   { name: 'LANYU_PAY_BASE', fallback: '/pay', meaning: 'base path or address of the payment aggregator' },
   { name: 'LANYU_EMOJI_BASE', fallback: '/emoji/2019/04/12/', meaning: 'folder path or address of the emoji pictures' },
   { name: 'LANYU_RATE_LIMIT', fallback: '20', meaning: 'sign-in requests per minute per client address' },
@@ -187,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paySecret: env.LANYU_PAY_SECRET || (made.paySecret as string),
     signinSecret: env.LANYU_SIGNIN_SECRET || (made.signinSecret as string),
     pointsPerYuan: readInt(env, 'LANYU_POINTS_PER_YUAN', 10),
+    maxAmount: readInt(env, 'LANYU_MAX_AMOUNT', 1_000_000),
     payBase: readText(env, 'LANYU_PAY_BASE', '/pay'),
     emojiBase: readText(env, 'LANYU_EMOJI_BASE', '/emoji/2019/04/12/'),
     rateLimit: readInt(env, 'LANYU_RATE_LIMIT', 20),

@@ -2,6 +2,7 @@
 // values, profile copies and shape, on the backend with bound values. A body, and any write, runs in
 // one transaction.
 import type { Endpoint, Statement } from '../../src/data/catalogue/define.ts';
+import type { Decimal } from '../../src/data/money.ts';
 import type { Backend, Executor, Row } from '../db/backend.ts';
 import { checkPolicy, policyProblems, signedInUser } from '../policy/check.ts';
 import { shapeYonghu } from '../policy/shape.ts';
@@ -69,6 +70,7 @@ export class StatementRunner {
     catalogue: readonly Statement[],
     private readonly entries: ServerEntries,
     private readonly log: RunLog,
+    private readonly maxAmount?: Decimal,
   ) {
     pairEntries(catalogue, entries);
     this.allowlist = buildAllowlist(catalogue, (a, b) => sameBehaviour(entries[a.name], entries[b.name]));
@@ -103,6 +105,7 @@ export class StatementRunner {
           tx,
           afterBody: (check) => checks.push(check),
           ownProfile: profileOnce(tx, who),
+          maxAmount: this.maxAmount,
         };
         let answer: Row[] = [];
         for (const p of plan) {
