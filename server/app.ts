@@ -1,6 +1,5 @@
 // The HTTP app: statement endpoints behind the firewall, uploads and stored files, health, the
 // built app, and the stand-in services.
-import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -8,7 +7,8 @@ import type { Statement } from '../src/data/catalogue/define.ts';
 import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
-import { type FileStore, LocalFileStore } from './files/store.ts';
+import { openFileStore } from './files/open.ts';
+import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -44,7 +44,8 @@ export interface App {
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { settings } = options;
-  const backend = options.backend ?? (await openBackend(settings));
+  const files = options.files ?? openFileStore(settings);
+  const backend = options.backend ?? (await openBackend(settings, files));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logSink),
     trustProxy: settings.trustProxy,
@@ -60,7 +61,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   );
   const store = new SqlSessionStore(backend, settings.sessionDays, Date.now, settings.sessionCacheSeconds * 1000);
   const sessions = new RequestSessions(store);
-  const files = options.files ?? new LocalFileStore(join(settings.dataDir, 'files'));
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
   installErrorHandling(app);

@@ -1,11 +1,13 @@
 // Starts the server: settings, database (migrated and seeded), HTTP app; stops cleanly on a signal.
 import { buildApp } from './app.ts';
 import { openBackend } from './db/open.ts';
+import { openFileStore } from './files/open.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
-const backend = await openBackend(settings);
-const { app } = await buildApp({ settings, backend });
+const files = openFileStore(settings);
+const backend = await openBackend(settings, files);
+const { app } = await buildApp({ settings, backend, files });
 await app.listen({ port: settings.port, host: settings.host });
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;

@@ -42,6 +42,20 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (behind a trusted proxy only). */
   readonly trustProxy: boolean;
   readonly logLevel: string;
+  /** Object store of the stored files; null: the `files` folder of the data folder. */
+  readonly s3: S3Settings | null;
+  /** Redis shared by the server processes (revocations, rate limits); null: each process alone. */
+  readonly redisUrl: string | null;
+}
+
+export interface S3Settings {
+  /** Service address; null: the provider's own address for the region. */
+  readonly endpoint: string | null;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  readonly pathStyle: boolean;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -87,8 +101,17 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
       'seconds a server process reuses a session it looked up (0: never); a sign-out on another process takes effect within this time',
   },
   { name: 'LANYU_PAY_APP_ID', fallback: 'lanyu-app', meaning: 'application id at the payment aggregator' },
-  { name: 'LANYU_PAY_SECRET', fallback: 'generated into `<data>/secrets.json`', meaning: 'payment signing secret' },
-  { name: 'LANYU_SIGNIN_SECRET', fallback: 'generated into `<data>/secrets.json`', meaning: 'sign-in service secret' },
+  {
+    name: 'LANYU_PAY_SECRET',
+    fallback: 'generated into `<data>/secrets.json`',
+    meaning:
+      'payment signing secret (must be given with `LANYU_REDIS_URL` or `LANYU_S3_BUCKET`: every process needs the same)',
+  },
+  {
+    name: 'LANYU_SIGNIN_SECRET',
+    fallback: 'generated into `<data>/secrets.json`',
+    meaning: 'sign-in service secret (must be given likewise)',
+  },
   { name: 'LANYU_POINTS_PER_YUAN', fallback: '10', meaning: 'points credited per yuan paid' },
   {
     name: 'LANYU_MAX_AMOUNT',
@@ -101,6 +124,38 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_DIST_DIR', fallback: '`dist/` of the checkout', meaning: 'built app served at /' },
   { name: 'LANYU_TRUST_PROXY', fallback: 'off', meaning: 'take client addresses from X-Forwarded-For' },
   { name: 'LANYU_LOG_LEVEL', fallback: 'info', meaning: 'fatal, error, warn, info, debug or silent' },
+  {
+    name: 'LANYU_S3_BUCKET',
+    fallback: 'unset: files in `<data>/files`',
+    meaning: 'keep stored files in this bucket of an S3-protocol object store',
+  },
+  {
+    name: 'LANYU_S3_ENDPOINT',
+    fallback: "the provider's address for the region",
+    meaning: 'address of the object store, e.g. http://127.0.0.1:4568',
+  },
+  { name: 'LANYU_S3_REGION', fallback: 'us-east-1', meaning: 'region of the bucket' },
+  {
+    name: 'LANYU_S3_ACCESS_KEY',
+    fallback: 'none (needed with a bucket)',
+    meaning: 'access key id of the object store',
+  },
+  {
+    name: 'LANYU_S3_SECRET_KEY',
+    fallback: 'none (needed with a bucket)',
+    meaning: 'secret access key of the object store',
+  },
+  {
+    name: 'LANYU_S3_PATH_STYLE',
+    fallback: 'on when `LANYU_S3_ENDPOINT` is set',
+    meaning: 'address objects as `<endpoint>/<bucket>/<name>` instead of `<bucket>.<host>`',
+  },
+  {
+    name: 'LANYU_REDIS_URL',
+    fallback: 'unset: each process alone',
+    meaning:
+      'redis://host:port shared by several server processes: sign-outs take effect on all at once, sign-in rate limits are counted together',
+  },
 ];
 
 /** The settings table in markdown. */
@@ -164,6 +219,35 @@ function generatedSecrets(dataDir: string, need: readonly (keyof Secrets)[]): Se
   return stored;
 }
 
+function readS3(env: Env): S3Settings | null {
+  const bucket = readText(env, 'LANYU_S3_BUCKET', '');
+  if (bucket === '') return null;
+  const endpoint = readText(env, 'LANYU_S3_ENDPOINT', '').replace(/\/+$/, '');
+  if (endpoint !== '' && !/^https?:\/\/[^/]+$/.test(endpoint)) {
+    throw new SettingError('LANYU_S3_ENDPOINT', endpoint, 'http(s)://host[:port]');
+  }
+  const accessKeyId = readText(env, 'LANYU_S3_ACCESS_KEY', '');
+  const secretAccessKey = readText(env, 'LANYU_S3_SECRET_KEY', '');
+  if (accessKeyId === '' || secretAccessKey === '') {
+    throw new SettingError('LANYU_S3_ACCESS_KEY', '(hidden)', 'both keys of the object store with LANYU_S3_BUCKET');
+  }
+  return {
+    endpoint: endpoint === '' ? null : endpoint,
+    bucket,
+    region: readText(env, 'LANYU_S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: readBool(env, 'LANYU_S3_PATH_STYLE', endpoint !== ''),
+  };
+}
+
+function readRedisUrl(env: Env): string | null {
+  const url = readText(env, 'LANYU_REDIS_URL', '');
+  if (url === '') return null;
+  if (!/^rediss?:\/\//.test(url)) throw new SettingError('LANYU_REDIS_URL', '(hidden)', 'redis://host:port');
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(readText(env, 'LANYU_DATA_DIR', './data'));
   mkdirSync(dataDir, { recursive: true });
@@ -171,9 +255,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^(sqlite:|mysql:\/\/|mariadb:\/\/)/.test(dbUrl)) {
     throw new SettingError('LANYU_DB_URL', '(hidden)', 'sqlite:<path> or mysql://…');
   }
+  const s3 = readS3(env);
+  const redisUrl = readRedisUrl(env);
   const need: (keyof Secrets)[] = [];
   if (!env.LANYU_PAY_SECRET) need.push('paySecret');
   if (!env.LANYU_SIGNIN_SECRET) need.push('signinSecret');
+  if (need.length > 0 && (redisUrl !== null || s3 !== null)) {
+    // Processes that share state must share secrets; a file each would make them disagree.
+    const name = need[0] === 'paySecret' ? 'LANYU_PAY_SECRET' : 'LANYU_SIGNIN_SECRET';
+    throw new SettingError(name, '', 'a secret given to every process when they share Redis or an object store');
+  }
   const made = generatedSecrets(dataDir, need);
   const publicUrl = readText(env, 'LANYU_PUBLIC_URL', '').replace(/\/+$/, '');
   return {
@@ -201,5 +292,7 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: resolve(readText(env, 'LANYU_DIST_DIR', join(REPO_ROOT, 'dist'))),
     trustProxy: readBool(env, 'LANYU_TRUST_PROXY', false),
     logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
+    s3,
+    redisUrl,
   };
 }

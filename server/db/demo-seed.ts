@@ -5,14 +5,12 @@
 // Post pictures and reply avatars are full addresses in the stored form. The public base address is
 // used when it is set; otherwise they are written from the root ("/files/<name>"), which a browser
 // resolves against the server that serves the app.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { FileStore } from '../files/store.ts';
 import type { Executor } from './backend.ts';
 import { demoAvatar, demoScene } from './demo-pictures.ts';
-import { filesDir, timeText } from './seed.ts';
+import { storeOnce, timeText } from './seed.ts';
 
 export interface DemoSettings {
-  readonly dataDir: string;
   readonly publicUrl: string | null;
 }
 
@@ -226,13 +224,17 @@ function likeList(ids: readonly number[]): string {
   return ids.length === 0 ? '0' : `${ids.map((id) => `${id}|`).join('')}#${ids.length}`;
 }
 
-function store(dataDir: string, name: string, bytes: Buffer): string {
-  writeFileSync(join(filesDir(dataDir), name), bytes);
-  return name;
-}
-
 /** Seeds the demo network; does nothing when the database already holds users beside user 1. */
-export async function seedDemo(db: Executor, settings: DemoSettings, now: Date = new Date()): Promise<void> {
+export async function seedDemo(
+  db: Executor,
+  files: FileStore,
+  settings: DemoSettings,
+  now: Date = new Date(),
+): Promise<void> {
+  const store = async (name: string, bytes: () => Promise<Buffer>): Promise<string> => {
+    await storeOnce(files, name, bytes);
+    return name;
+  };
   const count = await db.all('SELECT COUNT(*) AS n FROM yonghu');
   if (Number(count[0]?.n ?? 0) > 1) return;
   const base = settings.publicUrl ?? '';
@@ -241,7 +243,7 @@ export async function seedDemo(db: Executor, settings: DemoSettings, now: Date =
 
   const users: { id: number; touxiang: string; nicheng: string }[] = [];
   for (const [i, u] of USERS.entries()) {
-    const touxiang = store(settings.dataDir, `demo-avatar-${i + 1}.png`, await demoAvatar(i));
+    const touxiang = await store(`demo-avatar-${i + 1}.png`, () => demoAvatar(i));
     const { insertId } = await db.run(
       'INSERT INTO yonghu (id, touxiang, nicheng, shouji, qianming, yue, jifen, dingwei, zaixian, vip, weixinid) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
@@ -279,7 +281,7 @@ export async function seedDemo(db: Executor, settings: DemoSettings, now: Date =
   );
   const circleIds: number[] = [];
   for (const [i, c] of CIRCLES.entries()) {
-    const tubiao = store(settings.dataDir, `demo-circle-${i + 1}.png`, await demoScene(c.scene, 160, 160));
+    const tubiao = await store(`demo-circle-${i + 1}.png`, () => demoScene(c.scene, 160, 160));
     const { insertId } = await db.run(
       'INSERT INTO quanzi (id, tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
@@ -301,7 +303,7 @@ export async function seedDemo(db: Executor, settings: DemoSettings, now: Date =
     const pictures: { tupian: string }[] = [];
     for (const scene of p.scenes) {
       picture++;
-      const name = store(settings.dataDir, `demo-post-${picture}.png`, await demoScene(scene));
+      const name = await store(`demo-post-${picture}.png`, () => demoScene(scene));
       pictures.push({ tupian: address(name) });
     }
     const author = user(p.author);
@@ -354,7 +356,7 @@ export async function seedDemo(db: Executor, settings: DemoSettings, now: Date =
   }
 
   const owner = user(4);
-  const photo = store(settings.dataDir, 'demo-card-1.png', await demoAvatar(4));
+  const photo = await store('demo-card-1.png', () => demoAvatar(4));
   const place = PLACES.xihu as Place;
   await db.run(
     'INSERT INTO yuxin (id, touoxiang, nicheng, xingbie, nianling, shengao, xingquxiang, juese, mudi, banlv, shengyu, hunyin, guxiang, minzu, lanyuhao, xueli, shouru, zhuzhi, zhufang, gouche, chouyan, hejiu, jianjie, dingwei, yonghuid) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',

@@ -1,5 +1,7 @@
 // Opens the database a settings' URL names, brings its schema up to date and seeds a new one.
 import { resolve } from 'node:path';
+import { openFileStore } from '../files/open.ts';
+import type { FileStore } from '../files/store.ts';
 import type { Settings } from '../settings.ts';
 import type { Backend } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
@@ -7,7 +9,7 @@ import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl'>;
+export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl'> & Partial<Pick<Settings, 's3'>>;
 
 /** A backend that can also run schema work alone (one process at a time). */
 export interface OpenedBackend extends Backend {
@@ -46,21 +48,25 @@ export interface OpenResult {
 }
 
 /** Runs the migrations, and on a new database the base seed and (when asked) the demo seed. */
-export async function prepareDatabase(backend: OpenedBackend, settings: DbSettings): Promise<number[]> {
-  installDefaultAvatar(settings.dataDir);
+export async function prepareDatabase(
+  backend: OpenedBackend,
+  settings: DbSettings,
+  files: FileStore = openFileStore({ dataDir: settings.dataDir, s3: settings.s3 ?? null }),
+): Promise<number[]> {
+  await installDefaultAvatar(files);
   return backend.exclusive((target) =>
     migrate(target, migrations, async (version) => {
       if (version !== 1) return;
       await seedBase(target);
-      if (settings.demo) await seedDemo(target, settings);
+      if (settings.demo) await seedDemo(target, files, settings);
     }),
   );
 }
 
-export async function openDatabase(settings: DbSettings): Promise<OpenResult> {
+export async function openDatabase(settings: DbSettings, files?: FileStore): Promise<OpenResult> {
   const backend = await connect(settings.dbUrl);
   try {
-    const applied = await prepareDatabase(backend, settings);
+    const applied = await prepareDatabase(backend, settings, files);
     return { backend, applied };
   } catch (error) {
     await backend.close();
@@ -69,6 +75,6 @@ export async function openDatabase(settings: DbSettings): Promise<OpenResult> {
 }
 
 /** The backend for the settings, with its schema current and a new database seeded. */
-export async function openBackend(settings: DbSettings): Promise<Backend> {
-  return (await openDatabase(settings)).backend;
+export async function openBackend(settings: DbSettings, files?: FileStore): Promise<Backend> {
+  return (await openDatabase(settings, files)).backend;
 }

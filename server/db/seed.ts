@@ -1,8 +1,9 @@
 // What every new database starts with: the customer-service account (user 1), the circle
 // categories, the user agreement and the default avatar file.
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FileStore } from '../files/store.ts';
 import type { Executor } from './backend.ts';
 import { defaultAvatarPng } from './png.ts';
 
@@ -38,20 +39,23 @@ export function timeText(d: Date): string {
   return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-/** Folder of the stored files under the data folder. */
-export function filesDir(dataDir: string): string {
-  return join(dataDir, 'files');
+/**
+ * Puts a file the seeds name into the stored files unless it is there. Several processes may start
+ * at once: when another one stored it first, that copy stands.
+ */
+export async function storeOnce(files: FileStore, name: string, bytes: () => Buffer | Promise<Buffer>): Promise<void> {
+  if (await files.exists(name)) return;
+  try {
+    await files.put(name, await bytes());
+  } catch (error) {
+    if (!(await files.exists(name))) throw error;
+  }
 }
 
 /** Puts "moren.png" into the stored files: the app's own picture when built, else a plain one. */
-export function installDefaultAvatar(dataDir: string): void {
-  const dir = filesDir(dataDir);
-  const target = join(dir, DEFAULT_AVATAR);
-  if (existsSync(target)) return;
-  mkdirSync(dir, { recursive: true });
+export async function installDefaultAvatar(files: FileStore): Promise<void> {
   const drawn = join(REPO_ROOT, 'src', 'static', DEFAULT_AVATAR);
-  if (existsSync(drawn)) copyFileSync(drawn, target);
-  else writeFileSync(target, defaultAvatarPng());
+  await storeOnce(files, DEFAULT_AVATAR, () => (existsSync(drawn) ? readFileSync(drawn) : defaultAvatarPng()));
 }
 
 async function isEmpty(db: Executor, table: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Who may run a catalogue entry, and how the server runs it. Every statement of the catalogue has
-// exactly one ServerEntry; the server refuses to start when one is missing.
+// exactly one ServerEntry: each area's entries are keyed by the area's exported statements, so a
+// missing or misspelt one does not compile (and the server still refuses to start without one).
 import type { Decimal } from '../../src/data/money.ts';
 import type { Executor, Row } from '../db/backend.ts';
 
@@ -135,4 +136,11 @@ export interface ServerEntry {
   readonly writes: boolean;
 }
 
+/** Server entries by statement name, as the firewall looks them up. */
 export type ServerEntries = Readonly<Record<string, ServerEntry>>;
+
+/**
+ * The entries of one catalogue area (`typeof` its module), keyed by the statements' export names:
+ * exactly one for each statement, "go to definition" on a key opens the statement.
+ */
+export type AreaEntries<Area> = { readonly [Export in keyof Area]: ServerEntry };

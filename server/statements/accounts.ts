@@ -1,8 +1,9 @@
 // Policies and server-side changes of the sign-in, registration and account statements.
 
+import type * as catalogue from '../../src/data/catalogue/accounts.ts';
 import { NEW_USER } from '../../src/data/new-user.ts';
 import type { Row } from '../db/backend.ts';
-import type { ExecContext, Policy, ServerEntries, ServerEntry, Session, SlotValues } from '../policy/types.ts';
+import type { AreaEntries, ExecContext, Policy, ServerEntry, Session, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 
 type IdentityKind = Session['identity']['kind'];
@@ -68,14 +69,14 @@ function registration(kind: IdentityKind): ServerEntry {
 
 const ownRow: ServerEntry = { policy: { kind: 'self', slot: 'id' }, writes: true };
 
-export const entries: ServerEntries = {
-  'accounts.yonghuByShouji': ownLookup('phone', 'shouji'),
-  'accounts.yonghuByWeixinid': ownLookup('weixin', 'weixinid'),
-  'accounts.zhuceShouji': registration('phone'),
-  'accounts.zhuceWeixin': registration('weixin'),
-  'accounts.yonghuById': { policy: PUBLIC, shape: 'yonghu', writes: false },
-  'accounts.gengxinTouxiang': ownRow,
-  'accounts.gengxinNicheng': ownRow,
-  'accounts.gengxinQianming': ownRow,
-  'accounts.yonghuxieyi': { policy: PUBLIC, writes: false },
+export const entries: AreaEntries<typeof catalogue> = {
+  yonghuByShouji: ownLookup('phone', 'shouji'),
+  yonghuByWeixinid: ownLookup('weixin', 'weixinid'),
+  zhuceShouji: registration('phone'),
+  zhuceWeixin: registration('weixin'),
+  yonghuById: { policy: PUBLIC, shape: 'yonghu', writes: false },
+  gengxinTouxiang: ownRow,
+  gengxinNicheng: ownRow,
+  gengxinQianming: ownRow,
+  yonghuxieyi: { policy: PUBLIC, writes: false },
 };

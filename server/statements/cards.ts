@@ -1,7 +1,8 @@
 // Policies and server-side changes of the dating-card statements. Cards are public; each user has
 // at most one (a unique key on its owner), written only by that owner.
 import { cardColumns } from '../../src/data/card-fields.ts';
-import type { Policy, ServerEntries, ServerEntry } from '../policy/types.ts';
+import type * as catalogue from '../../src/data/catalogue/cards.ts';
+import type { AreaEntries, Policy, ServerEntry } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
 const read: ServerEntry = { policy: { kind: 'public' }, writes: false };
@@ -19,10 +20,10 @@ const IN_RANGES =
 
 const RANGE_SLOTS = ['juese1', 'juese2', 'nianling1', 'nianling2', 'shengao1', 'shengao2'] as const;
 
-export const entries: ServerEntries = {
-  'cards.yuxinByYonghu': read,
-  'cards.yuxinAll': read,
-  'cards.yuxinFanwei': {
+export const entries: AreaEntries<typeof catalogue> = {
+  yuxinByYonghu: read,
+  yuxinAll: read,
+  yuxinFanwei: {
     ...read,
     run: (ctx, values) =>
       ctx.tx.all(
@@ -30,8 +31,8 @@ export const entries: ServerEntries = {
         RANGE_SLOTS.map((slot) => Number(values[slot])),
       ),
   },
-  'cards.yuxinZaixian': read,
-  'cards.tianjiaYuxin': {
+  yuxinZaixian: read,
+  tianjiaYuxin: {
     policy: OWN_CARD,
     writes: true,
     run: async (ctx, values) => {
@@ -40,5 +41,5 @@ export const entries: ServerEntries = {
       return [];
     },
   },
-  'cards.xiugaiYuxin': { policy: OWN_CARD, writes: true },
+  xiugaiYuxin: { policy: OWN_CARD, writes: true },
 };

@@ -1,8 +1,10 @@
 // Policies and server-side changes of the circle statements. A join and a recent-circle visit are
 // read-modify-write on the client; here each is applied to the current row under a row lock.
+
+import type * as catalogue from '../../src/data/catalogue/circles.ts';
 import { join, memberIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { Policy, ServerEntries, ServerEntry } from '../policy/types.ts';
+import type { AreaEntries, Policy, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
@@ -44,15 +46,15 @@ export async function yonghuInList(tx: Executor, list: string): Promise<Row[]> {
   return rows.sort((a, b) => Number(a.id) - Number(b.id));
 }
 
-export const entries: ServerEntries = {
-  'circles.quanziById': read,
-  'circles.yonghuInList': {
+export const entries: AreaEntries<typeof catalogue> = {
+  quanziById: read,
+  yonghuInList: {
     ...read,
     shape: 'yonghu',
     run: (ctx, values) => yonghuInList(ctx.tx, values.ids ?? ''),
   },
-  'circles.lanwenByQuanzi': read,
-  'circles.gengxinZuijinquanzi': {
+  lanwenByQuanzi: read,
+  gengxinZuijinquanzi: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,
     run: async (ctx, values) => {
@@ -64,7 +66,7 @@ export const entries: ServerEntries = {
       return [];
     },
   },
-  'circles.gengxinChengyuan': {
+  gengxinChengyuan: {
     policy: {
       kind: 'custom',
       // A join adds oneself: the written list must end with the session user's id.
@@ -81,8 +83,8 @@ export const entries: ServerEntries = {
       return [];
     },
   },
-  'circles.fenleiAll': read,
-  'circles.chuangjianQuanzi': {
+  fenleiAll: read,
+  chuangjianQuanzi: {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { chengyuan: '' },
     // The creator line shows the creator's own nickname.

@@ -3,8 +3,10 @@
 // conversation. The upkeep of a conversation runs one send at a time and writes the conversation's
 // real last message into both records, so two sends that cross leave one pair that agrees. Names and
 // avatars in messages and records are copies of each user's own row, never what a client sent.
+
+import type * as catalogue from '../../src/data/catalogue/messaging.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { ExecContext, Policy, ServerEntries, ServerEntry, SlotValues } from '../policy/types.ts';
+import type { AreaEntries, ExecContext, Policy, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
@@ -166,20 +168,20 @@ function upkeepOfSentRecord(defaultYidu: string, insert: boolean): ServerEntry {
   };
 }
 
-export const entries: ServerEntries = {
-  'messaging.liaotianHuihua': {
+export const entries: AreaEntries<typeof catalogue> = {
+  liaotianHuihua: {
     policy: { kind: 'self', slot: 'id' },
     writes: false,
     run: (ctx, v) => conversation(ctx.tx, v.id ?? '', v.duifangid ?? '', v.leixing ?? ''),
   },
-  'messaging.cunxinxi': {
+  cunxinxi: {
     policy: { kind: 'self', slot: 'faid' },
     copyFromUser: { fanicheng: 'nicheng', fatouxiang: 'touxiang' },
     writes: true,
   },
-  'messaging.yidu': { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
-  'messaging.yiduDangqian': { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
-  'messaging.lianxirenDuifang': {
+  yidu: { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
+  yiduDangqian: { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
+  lianxirenDuifang: {
     policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
     writes: false,
     run: async (ctx, v) => {
@@ -192,8 +194,8 @@ export const entries: ServerEntries = {
       return rows.map((row) => (String(row.shouid) === me ? row : withoutOwnerOnly(row)));
     },
   },
-  'messaging.tianjiaLianxiren': upkeepOfSentRecord('0', true),
-  'messaging.gengxinLianxirenById': {
+  tianjiaLianxiren: upkeepOfSentRecord('0', true),
+  gengxinLianxirenById: {
     policy: { kind: 'signedIn' },
     writes: true,
     run: async (ctx, v) => {
@@ -208,11 +210,11 @@ export const entries: ServerEntries = {
       return [];
     },
   },
-  'messaging.gengxinLianxirenZiji': upkeepOfSentRecord('1', false),
-  'messaging.tijiaoHeimingdan': { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true },
-  'messaging.lianxirenList': { policy: OWN_RECORD, writes: false },
-  'messaging.heimingdanList': { policy: OWN_RECORD, writes: false },
-  'messaging.jiechuHeimingdan': {
+  gengxinLianxirenZiji: upkeepOfSentRecord('1', false),
+  tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true },
+  lianxirenList: { policy: OWN_RECORD, writes: false },
+  heimingdanList: { policy: OWN_RECORD, writes: false },
+  jiechuHeimingdan: {
     policy: { kind: 'owner', table: 'lianxiren', idSlot: 'id', ownerColumn: 'shouid' },
     force: { heimingdan: '0' },
     writes: true,

@@ -1,9 +1,11 @@
 // Policies and server-side changes of the people statements. The follower list `guanzhu` is kept
 // for the app as it reads it; beside it `follow_pairs` holds one row per follower and followee, in
 // step with `guanzhu` in the same transaction, so "whom does u follow" is an index range.
+
+import type * as catalogue from '../../src/data/catalogue/people.ts';
 import { followerIds, follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { ServerEntries, SlotValues } from '../policy/types.ts';
+import type { AreaEntries, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
@@ -72,14 +74,14 @@ export async function rebuildFollowPairs(tx: Executor): Promise<number> {
   return pairs;
 }
 
-export const entries: ServerEntries = {
-  'people.guanzhuDe': {
+export const entries: AreaEntries<typeof catalogue> = {
+  guanzhuDe: {
     policy: { kind: 'public' },
     shape: 'yonghu',
     writes: false,
     run: (ctx, values) => followeesOf(ctx.tx, followerOf(values)),
   },
-  'people.gengxinGuanzhu': {
+  gengxinGuanzhu: {
     policy: { kind: 'signedIn' },
     writes: true,
     run: async (ctx, values) => {

@@ -2,9 +2,11 @@
 // replies are read-modify-write on the client; here each becomes the change it means, applied to
 // the current row under a row lock, so that concurrent writers never lose each other's changes.
 // The author's name and avatar on posts, comments and replies are the writer's own row's.
+
+import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { ExecContext, Policy, Profile, ServerEntries, ServerEntry, SlotValues } from '../policy/types.ts';
+import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
@@ -111,27 +113,27 @@ async function writerProfile(ctx: ExecContext): Promise<Profile> {
   return ctx.ownProfile();
 }
 
-export const entries: ServerEntries = {
+export const entries: AreaEntries<typeof catalogue> = {
   // Home feed
-  'posts.chazuixinlanwen': read,
-  'posts.chapinglun': read,
-  'posts.chaguanzhulanwen': read,
-  'posts.chaquanzi': read,
-  'posts.chachangguangquanzi': {
+  chazuixinlanwen: read,
+  chapinglun: read,
+  chaguanzhulanwen: read,
+  chaquanzi: read,
+  chachangguangquanzi: {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
   },
-  'posts.baocunweizhi': { policy: { kind: 'self', slot: 'id' }, writes: true },
+  baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 
   // Post details
-  'posts.chalanwen': read,
-  'posts.zengliulan': {
+  chalanwen: read,
+  zengliulan: {
     // Views are counted for visitors who are not signed in too.
     policy: PUBLIC,
     writes: true,
     run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'liulan', values.id, plusOne),
   },
-  'posts.zengjialiulan': {
+  zengjialiulan: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,
     run: (ctx, values) => {
@@ -144,11 +146,11 @@ export const entries: ServerEntries = {
       );
     },
   },
-  'posts.lanwendianzan': likeEntry('lanwen', 'dianzan'),
-  'posts.pinglunById': read,
-  'posts.dianzan': likeEntry('pinglun', 'zanshu'),
-  'posts.querenpinglun': { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
-  'posts.querenerjipinglun': {
+  lanwendianzan: likeEntry('lanwen', 'dianzan'),
+  pinglunById: read,
+  dianzan: likeEntry('pinglun', 'zanshu'),
+  querenpinglun: { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
+  querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
     run: async (ctx, values) => {
@@ -165,8 +167,8 @@ export const entries: ServerEntries = {
   },
 
   // Publishing
-  'posts.chajiaruquanzi': read,
-  'posts.fabulanwen': {
+  chajiaruquanzi: read,
+  fabulanwen: {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
@@ -174,19 +176,19 @@ export const entries: ServerEntries = {
   },
 
   // Search, browse history, comment history
-  'posts.kaishisousuo': {
+  kaishisousuo: {
     ...read,
     run: (ctx, values) =>
       ctx.tx.all("select * from lanwen where neirong like ? escape '!'", [
         containsPattern(likePhrase(values.neirong ?? '')),
       ]),
   },
-  'posts.liulanlishi': {
+  liulanlishi: {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
   },
-  'posts.lanwenByYonghuid': read,
-  'posts.yidu': {
+  lanwenByYonghuid: read,
+  yidu: {
     policy: { kind: 'custom', check: ownCommentedPost },
     force: { yidu: '1' },
     writes: true,

@@ -4,6 +4,7 @@
 // one pending change; its last statement applies it in the body's transaction, from the current
 // rows under row locks, in exact decimal arithmetic. The values the client computed are not used.
 
+import type * as catalogue from '../../src/data/catalogue/wallet.ts';
 import { TIP_PAID, TIP_RECEIVED, WITHDRAWAL_SOURCE as WITHDRAWAL } from '../../src/data/ledger.ts';
 import {
   add,
@@ -16,7 +17,7 @@ import {
   subtract,
 } from '../../src/data/money.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import type { ExecContext, Policy, ServerEntries, SlotValues } from '../policy/types.ts';
+import type { AreaEntries, ExecContext, Policy, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
@@ -170,11 +171,11 @@ async function ledgerEntry(ctx: ExecContext, v: SlotValues): Promise<Row[]> {
 
 const SIGNED_IN: Policy = { kind: 'signedIn' };
 
-export const entries: ServerEntries = {
-  'wallet.yonghuByIdText': { policy: { kind: 'public' }, shape: 'yonghu', writes: false },
-  'wallet.zhangdanByYonghu': { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
-  'wallet.tianjiaZhangdan': { policy: SIGNED_IN, writes: true, run: ledgerEntry },
-  'wallet.gengxinJifen': {
+export const entries: AreaEntries<typeof catalogue> = {
+  yonghuByIdText: { policy: { kind: 'public' }, shape: 'yonghu', writes: false },
+  zhangdanByYonghu: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
+  tianjiaZhangdan: { policy: SIGNED_IN, writes: true, run: ledgerEntry },
+  gengxinJifen: {
     policy: SIGNED_IN,
     writes: true,
     run: async (ctx, v) => {
@@ -185,7 +186,7 @@ export const entries: ServerEntries = {
       return [];
     },
   },
-  'wallet.gengxinYue': {
+  gengxinYue: {
     policy: SIGNED_IN,
     writes: true,
     run: async (ctx, v) => {
@@ -204,7 +205,7 @@ export const entries: ServerEntries = {
       throw badRequest();
     },
   },
-  'wallet.tianjiaTixian': {
+  tianjiaTixian: {
     policy: SIGNED_IN,
     force: { zhuangtai: '0' },
     writes: true,

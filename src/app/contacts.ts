@@ -1,7 +1,7 @@
 // The signed-in user's conversations of one kind, read by the contact-list rule.
 import { messaging } from '../data/catalogue/index.ts';
-import { type ConversationItem, conversationList } from '../ui/conversation-item.ts';
 import type { AppContext } from './context.ts';
+import { type ConversationItem, conversationList } from './items/conversation-item.ts';
 
 /** The rows of the list, or null when no answer came. */
 export async function contactList(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { testApp } from '../../test/test-context.ts';
 import type { IndexPage } from '../pages/index/controller.ts';
 import type { HistoryOp } from './navigator.ts';
-import { testApp } from './test-context.ts';
 
 /** An app whose screens log their lifecycle steps as "route:step". */
 function loggedApp() {

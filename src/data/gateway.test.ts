@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
-import { testApp } from '../app/test-context.ts';
+import { testApp } from '../../test/test-context.ts';
 import { pictureFile } from '../platform/memory/index.ts';
 import { accounts, messaging } from './catalogue/index.ts';
 import { formEncode, part, STATEMENT_TIMEOUT_MS } from './gateway.ts';

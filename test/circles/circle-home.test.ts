@@ -1,9 +1,9 @@
 // The circle home against the real server: header, posts newest first as plain cards, members,
 // the gated join, tip and post entries, and the recent-circle visit of a signed-in user.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import { picturesJson } from '../../src/data/encodings.ts';
 import type { QuanzishouyePage } from '../../src/pages/quanzishouye/controller.ts';
+import type { TestApp } from '../test-context.ts';
 import { useTestServer } from '../use-server.ts';
 import {
   addCircle,

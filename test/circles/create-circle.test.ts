@@ -1,9 +1,9 @@
 // Circle creation against the real server: the category picker from `fenlei`, the icon upload,
 // the completeness check, the stored row and the result screen in the form's place.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import type { JianquanziPage } from '../../src/pages/jianquanzi/controller.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
+import type { TestApp } from '../test-context.ts';
 import { useTestServer } from '../use-server.ts';
 import { addUser, deviceFor, sentStatements, type WorldUser } from './fixture.ts';
 

@@ -1,9 +1,10 @@
 // A small world for the circle screens, written straight into the test server's database: users,
 // circles with member lists and posts in them. Devices are apps over the memory platform.
-import type { TestApp } from '../../src/app/test-context.ts';
+
 import { SIGNED_OUT } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
 import { addPost, deviceFor, type WorldUser } from '../posts/details-fixture.ts';
+import type { TestApp } from '../test-context.ts';
 
 export { addUser, deviceFor, open, sentStatements, type WorldUser } from '../posts/details-fixture.ts';
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend, Row } from '../../server/db/backend.ts';
 import { parseDbUrl } from '../../server/db/open.ts';
-import { AGREEMENT_TITLE, CATEGORIES, filesDir } from '../../server/db/seed.ts';
+import { AGREEMENT_TITLE, CATEGORIES } from '../../server/db/seed.ts';
+import { filesDir } from '../../server/files/open.ts';
 import { testBackends } from '../harness.ts';
 import { openTestDb, type TestDb } from './fixture.ts';
 

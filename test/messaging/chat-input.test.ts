@@ -1,12 +1,12 @@
 // The chat input against the real server: emoji names turned into pictures, the drawer and its
 // 150 ms close, pictures through the chooser and the upload, voice clips through the recorder.
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import { readContent } from '../../src/data/chat-content.ts';
 import { emojiList, onlineEmoji, TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../../src/data/emoji.ts';
 import type { ChatItem, ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
 import type { LocalFile } from '../../src/platform/files.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
+import type { TestApp } from '../test-context.ts';
 import { useTestServer } from '../use-server.ts';
 import { addUser, deviceFor, open, tick, type WorldUser } from './fixture.ts';
 

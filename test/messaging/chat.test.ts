@@ -3,11 +3,11 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import { textContentText } from '../../src/data/chat-content.ts';
 import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../../src/data/emoji.ts';
 import type { XiaoxiPage } from '../../src/pages/xiaoxi/controller.ts';
 import type { ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
+import type { TestApp } from '../test-context.ts';
 import { useTestServer } from '../use-server.ts';
 import { addUser, deviceFor, open, openTab, recordsOf, tick, type WorldUser } from './fixture.ts';
 

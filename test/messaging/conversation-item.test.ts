@@ -2,9 +2,9 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
+import { conversationItem, preview } from '../../src/app/items/conversation-item.ts';
 import { readContent, textBody, textContentText, voiceLength } from '../../src/data/chat-content.ts';
 import { textMessageHtml } from '../../src/data/emoji.ts';
-import { conversationItem, preview } from '../../src/ui/conversation-item.ts';
 
 const BASE = 'http://h/emoji/2019/04/12/';
 const stored = (typed: string) => textContentText(textMessageHtml(typed, BASE));

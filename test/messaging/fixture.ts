@@ -1,10 +1,11 @@
 // Contact records and messages written straight into the test server's database, and the
 // message screens opened on devices over the memory platform.
-import type { TestApp } from '../../src/app/test-context.ts';
+
 import { textContentText } from '../../src/data/chat-content.ts';
 import { textMessageHtml } from '../../src/data/emoji.ts';
 import type { TestServer } from '../harness.ts';
 import type { WorldUser } from '../posts/details-fixture.ts';
+import type { TestApp } from '../test-context.ts';
 
 export { addComment, addPost, addUser, deviceFor, open, type WorldUser } from '../posts/details-fixture.ts';
 

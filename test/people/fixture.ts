@@ -3,11 +3,11 @@
 // The signed-in user is 12; user 1 is the seeded customer-service account.
 
 import { rebuildFollowPairs } from '../../server/statements/people.ts';
-import { type TestApp, testApp } from '../../src/app/test-context.ts';
 import { picturesJson } from '../../src/data/encodings.ts';
 import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
 import { addPost as addPostBy } from '../posts/details-fixture.ts';
+import { type TestApp, testApp } from '../test-context.ts';
 
 export { sentStatements } from '../posts/details-fixture.ts';
 

@@ -2,10 +2,10 @@
 // parts (ids 1, 12, 112 ... are prefixes of one another), follow once, the gate, one's own page,
 // the chat hand-off, the posts and the dating-card check.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import { people } from '../../src/data/catalogue/index.ts';
 import type { GerenzhuyePage } from '../../src/pages/gerenzhuye/controller.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
+import type { TestApp } from '../test-context.ts';
 import { addPost, device, followerList, followPairs, ME, open, seedPeople, sentStatements } from './fixture.ts';
 
 let server: TestServer;

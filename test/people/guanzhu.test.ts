@@ -2,11 +2,11 @@
 // signed-in user as a whole part (not 112 or 121 for user 12), unfollow removing only oneself
 // (every copy of oneself, other followers kept in order), and the list built again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../src/app/test-context.ts';
 import type { GerenzhuyePage } from '../../src/pages/gerenzhuye/controller.ts';
 import type { GuanzhuPage } from '../../src/pages/guanzhu/controller.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { feedApp } from '../posts/feed-fixture.ts';
+import type { TestApp } from '../test-context.ts';
 import { device, followerList, followPairs, ME, open, seedPeople } from './fixture.ts';
 
 let server: TestServer;

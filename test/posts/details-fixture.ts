@@ -1,9 +1,9 @@
 // A small world of users, posts and comments written straight into the test server's database,
 // and apps over the memory platform that open the post screens against it.
 import type { Route } from '../../src/app/routes.ts';
-import { type TestApp, testApp } from '../../src/app/test-context.ts';
 import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
+import { type TestApp, testApp } from '../test-context.ts';
 
 export interface WorldUser {
   readonly id: string;

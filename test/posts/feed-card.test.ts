@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { plainPostCard, postCard } from '../../src/app/items/post-card.ts';
 import { picturesJson } from '../../src/data/encodings.ts';
-import { plainPostCard, postCard } from '../../src/ui/post-card.ts';
 
 const fileUrl = (name: string) => `http://h/files/${name}`;
 const row = (over: Record<string, unknown> = {}) => ({

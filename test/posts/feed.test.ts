@@ -1,8 +1,8 @@
 // The home feed against a real server: start-up, the latest, followed and same-city lists, the
 // follow button, the circles views, the hand-offs and the answers of superseded loads.
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { PostCard } from '../../src/app/items/post-card.ts';
 import type { IndexPage } from '../../src/pages/index/controller.ts';
-import type { PostCard } from '../../src/ui/post-card.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { useTestServer } from '../use-server.ts';
 import { type FeedApp, feedApp, type Network, seedNetwork } from './feed-fixture.ts';

@@ -15,9 +15,9 @@ export interface Slot<N extends string = string> {
 
 export type Endpoint = 'main' | 'second';
 
-export interface Statement<N extends string = string> {
-  /** Unique name, `area.what`, used by the server to find the entry's policy and execution. */
-  readonly name: string;
+export interface Statement<N extends string = string, Name extends string = string> {
+  /** Unique name, `area.export`, used by the server to find the entry's policy and execution. */
+  readonly name: Name;
   readonly endpoint: Endpoint;
   /** Template text around the slots: parts.length === slots.length + 1. */
   readonly parts: readonly string[];
@@ -52,11 +52,11 @@ export function like<N extends string>(name: N, opts: { max?: number } = {}): Sl
  * Declares a statement: sql('posts.byId', 'main')`select * from lanwen where id = ${int('id')}`.
  * A slot name may appear more than once; every occurrence takes the same value.
  */
-export function sql(name: string, endpoint: Endpoint = 'main') {
+export function sql<const Name extends string>(name: Name, endpoint: Endpoint = 'main') {
   return <const S extends readonly Slot[]>(
     strings: TemplateStringsArray,
     ...slots: S
-  ): Statement<S[number]['name']> => ({
+  ): Statement<S[number]['name'], Name> => ({
     name,
     endpoint,
     parts: [...strings.raw],

@@ -9,21 +9,22 @@ import * as people from './people.ts';
 import * as posts from './posts.ts';
 import * as wallet from './wallet.ts';
 
-function statementsOf(module: Record<string, unknown>): Statement[] {
-  return Object.values(module).filter(
-    (v): v is Statement => typeof v === 'object' && v !== null && 'parts' in v && 'slots' in v,
-  );
+/** An area module whose every export is a statement named `area.export`; another name does not compile. */
+type Area<A extends string, M> = { readonly [K in keyof M]: Statement<string, `${A}.${K & string}`> };
+
+function area<A extends string, M extends Area<A, M>>(_name: A, module: M): readonly Statement[] {
+  return Object.values(module);
 }
 
 export const catalogue: readonly Statement[] = [
-  accounts,
-  posts,
-  circles,
-  people,
-  messaging,
-  cards,
-  wallet,
-  memos,
-].flatMap((m) => statementsOf(m as Record<string, unknown>));
+  area('accounts', accounts),
+  area('posts', posts),
+  area('circles', circles),
+  area('people', people),
+  area('messaging', messaging),
+  area('cards', cards),
+  area('wallet', wallet),
+  area('memos', memos),
+].flat();
 
 export { accounts, cards, circles, memos, messaging, people, posts, wallet };

@@ -20,7 +20,7 @@ export const cunxinxi = sql(
   'second',
 )`insert into sq_lanyu.liaotian (id, fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing) values (NULL, ${avatar('fatouxiang')}, ${nickname('fanicheng')}, ${int('faid')}, ${text('shijian', { max: 16 })}, ${content('faneirong')}, ${contentType('neirongleixing')}, ${int('shouid')}, ${int('leixing')})`;
 
-const markRead = (name: string, endpoint: 'main' | 'second') =>
+const markRead = <const Name extends string>(name: Name, endpoint: 'main' | 'second') =>
   sql(
     name,
     endpoint,

@@ -2,12 +2,12 @@
 // message, links to the user's circles and dating card, and the user's posts as plain cards. The
 // user is the one in `lanyu_gerenid`; the screen loads once and does not reload on return.
 import { isSignedIn, passGate } from '../../app/gate.ts';
+import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { Page } from '../../app/page.ts';
 import { accepted, hasRows } from '../../data/answers.ts';
 import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
 import { follow, followerCount, follows } from '../../data/encodings.ts';
 import { cell } from '../../data/rows.ts';
-import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
 export const PLACEHOLDER = '/static/hui.jpg';
 export const FOLLOW = '关注';

@@ -1,9 +1,10 @@
 // 黑名单 (pages/heimingdan): the conversations whose counterpart the user has blacklisted, in both
 // chat types, and taking a counterpart off the list again.
+
+import { type ConversationItem, conversationList } from '../../app/items/conversation-item.ts';
 import { Page } from '../../app/page.ts';
 import { confirmSwapped } from '../../app/swapped-confirm.ts';
 import { messaging } from '../../data/catalogue/index.ts';
-import { type ConversationItem, conversationList } from '../../ui/conversation-item.ts';
 
 export const LOADING = '正在加载...';
 export const PROCESSING = '正在处理...';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../../app/test-context.ts';
+import { testApp } from '../../../test/test-context.ts';
 import type { IndexPage } from './controller.ts';
 
 const place = {

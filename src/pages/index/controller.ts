@@ -2,6 +2,8 @@
 // loading indicator and the device location. Under the tab strip it shows followed posts, the
 // latest posts, circles and same-city posts.
 import { isSignedIn, passGate } from '../../app/gate.ts';
+import { type CircleItem, circleItem } from '../../app/items/circle-item.ts';
+import { type PostCard, postCard } from '../../app/items/post-card.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 import { writeEndpointSettings } from '../../app/settings.ts';
@@ -9,8 +11,6 @@ import { accepted, hasRows } from '../../data/answers.ts';
 import { accounts, people, posts } from '../../data/catalogue/index.ts';
 import { follow, follows, isMember, isSameCity } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
-import { type CircleItem, circleItem } from '../../ui/circle-item.ts';
-import { type PostCard, postCard } from '../../ui/post-card.ts';
 import { alternate } from './columns.ts';
 
 export const LOADING = '正在加载...';

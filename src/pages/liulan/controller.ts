@@ -1,9 +1,10 @@
 // 浏览历史 (pages/liulan): the posts the signed-in user has opened, most recently opened first,
 // as plain post cards read in the order of the user's recent list.
+
+import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { Page } from '../../app/page.ts';
 import { accounts, posts } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
-import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
 export const LOADING = '正在加载...';
 export const NO_HISTORY = '没有浏览历史';

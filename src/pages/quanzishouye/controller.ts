@@ -2,11 +2,11 @@
 // posts as plain cards and members; joining, posting into it and tipping its creator need a
 // signed-in user. Opening it moves the circle to the front of a signed-in user's recent circles.
 import { isSignedIn, passGate } from '../../app/gate.ts';
+import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { Page } from '../../app/page.ts';
 import { accounts, circles } from '../../data/catalogue/index.ts';
 import { visit } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
-import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
 export const LOADING = '正在加载...';
 export const JOINED = '加入圈子成功';

@@ -1,8 +1,9 @@
 // 搜索 (pages/sousuo): posts whose text contains a typed phrase, as plain post cards.
+
+import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { Page } from '../../app/page.ts';
 import { hasRows } from '../../data/answers.ts';
 import { posts } from '../../data/catalogue/index.ts';
-import { type PostCard, plainPostCards } from '../../ui/post-card.ts';
 
 export const TYPE_SOMETHING = '请输入内容';
 export const NOTHING_FOUND = '没有找到相关岚文';

@@ -3,11 +3,11 @@
 // every 5500 ms for the life of the app.
 import { contactList } from '../../app/contacts.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
+import type { ConversationItem } from '../../app/items/conversation-item.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
 import { posts } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
-import type { ConversationItem } from '../../ui/conversation-item.ts';
 
 export const RELOAD_MS = 5500;
 /** Ordinary conversations; dating-card ones show in the card browser. */

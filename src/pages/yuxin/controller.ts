@@ -3,12 +3,12 @@
 // user's dating conversations, reloaded every 5500 ms while the screen is open.
 import { contactList } from '../../app/contacts.ts';
 import { isSignedIn } from '../../app/gate.ts';
+import { type ConversationItem, OFFLINE } from '../../app/items/conversation-item.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
 import { cards } from '../../data/catalogue/index.ts';
 import { distance, distanceText, pointOf } from '../../data/distance.ts';
 import { cell, type Row } from '../../data/rows.ts';
-import { type ConversationItem, OFFLINE } from '../../ui/conversation-item.ts';
 
 export const LOADING = '正在加载...';
 export const RELOAD_MS = 5500;

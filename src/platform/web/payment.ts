@@ -2,10 +2,10 @@
 // the app that shows the order and lets the payer pay or cancel. The aggregator's base is the
 // build setting VITE_PAY_BASE (default: the server base + "/pay").
 import { reactive } from 'vue';
-import PaymentSheet from '../../ui/payment-sheet.vue';
 import type { Http } from '../http.ts';
 import type { KeyValueStore } from '../kv.ts';
 import type { Payment } from '../payment.ts';
+import PaymentSheet from './payment-sheet.vue';
 import { createStandinPayment, type PaymentView } from './payment-standin.ts';
 import { lazyMount } from './sign-in-pages.ts';
 

@@ -2,11 +2,10 @@
 // front of the stand-in carrier, which knows the device's number once it was entered) and WeChat
 // (the stand-in consent page in a frame, then the server's code exchange).
 import { reactive } from 'vue';
-import CarrierAuth from '../../ui/carrier-auth.vue';
-import WeixinConsent from '../../ui/weixin-consent.vue';
 import type { Http } from '../http.ts';
 import type { KeyValueStore } from '../kv.ts';
 import type { AuthPageStyle, CarrierResult, ProviderName, SignIn, WeixinUser } from '../sign-in.ts';
+import CarrierAuth from './carrier-auth.vue';
 import { type CarrierPageModel, lazyMount, type WeixinConsentModel } from './sign-in-pages.ts';
 import {
   CARRIER_ERRORS,
@@ -16,6 +15,7 @@ import {
   weixinConsentUrl,
   weixinExchange,
 } from './sign-in-standin.ts';
+import WeixinConsent from './weixin-consent.vue';
 
 const PROVIDERS: readonly ProviderName[] = ['carrier', 'weixin'];
 

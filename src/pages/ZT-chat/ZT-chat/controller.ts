@@ -2,6 +2,8 @@
 // The list reloads every 3500 ms and the user's own record is marked read every 5000 ms while the
 // screen is open; each sent message is stored, then both contact records take it as the last one.
 // Below the list: the text box with the emoji drawer, pictures from album or camera, and voice clips.
+
+import { sameId } from '../../../app/items/conversation-item.ts';
 import { Page } from '../../../app/page.ts';
 import { confirmSwapped } from '../../../app/swapped-confirm.ts';
 import { qushijiancuo } from '../../../app/time.ts';
@@ -22,7 +24,6 @@ import type { AudioPlayer, AudioRecorder } from '../../../platform/audio.ts';
 import type { TimerId } from '../../../platform/clock.ts';
 import type { LocalFile } from '../../../platform/files.ts';
 import type { ImageSource } from '../../../platform/images.ts';
-import { sameId } from '../../../ui/conversation-item.ts';
 import { emojiBase } from './emoji-base.ts';
 
 export const RELOAD_MS = 3500;
@@ -178,7 +179,7 @@ export class ZtChatPage extends Page {
     };
   }
 
-  private markRead(statement: typeof messaging.yidu): Promise<unknown> {
+  private markRead(statement: typeof messaging.yidu | typeof messaging.yiduDangqian): Promise<unknown> {
     const { store, gateway } = this.ctx;
     const partner = this.partner();
     return gateway.send(statement, {

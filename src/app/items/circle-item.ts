@@ -1,5 +1,5 @@
 // The circle item: how one `quanzi` row is shown in the circle lists of the home feed.
-import { cell, type Row } from '../data/rows.ts';
+import { cell, type Row } from '../../data/rows.ts';
 import type { FileUrl } from './post-card.ts';
 
 export interface CircleItem {

@@ -1,8 +1,8 @@
 // The post card: how one `lanwen` row is shown in a list. The feed shows the full card (follow
 // button, comment count filled in later); search, browse history, circle home and personal
 // homepage show the plain card.
-import { likeCountText, pictureSlots } from '../data/encodings.ts';
-import { cell, type Row } from '../data/rows.ts';
+import { likeCountText, pictureSlots } from '../../data/encodings.ts';
+import { cell, type Row } from '../../data/rows.ts';
 
 export interface PostCard {
   /** The author's avatar address at posting time. */

@@ -1,8 +1,9 @@
 // The conversation item and the contact-list rule: how one contact record (`lianxiren` row) becomes
 // a row of a conversation list (message centre, card browser, blacklist).
-import { formatDate } from '../app/time.ts';
-import { isTextContentText, textBody } from '../data/chat-content.ts';
-import { cell, type Row } from '../data/rows.ts';
+
+import { isTextContentText, textBody } from '../../data/chat-content.ts';
+import { cell, type Row } from '../../data/rows.ts';
+import { formatDate } from '../time.ts';
 
 export type FileUrl = (name: string) => string;
 

@@ -1,10 +1,11 @@
 // A whole app over the memory platform, for controller and frame tests. Statements cross the
 // real wire to the server at `serverBase`.
-import { controllers } from '../pages/controllers.ts';
-import { createMemoryPlatform, type MemoryKeyValueStore, type MemoryPlatform } from '../platform/memory/index.ts';
-import { type AppContext, createContext } from './context.ts';
-import { Navigator, type NavigatorOptions } from './navigator.ts';
-import { type AppSettings, normaliseBase, writeEndpointSettings } from './settings.ts';
+
+import { type AppContext, createContext } from '../src/app/context.ts';
+import { Navigator, type NavigatorOptions } from '../src/app/navigator.ts';
+import { type AppSettings, normaliseBase, writeEndpointSettings } from '../src/app/settings.ts';
+import { controllers } from '../src/pages/controllers.ts';
+import { createMemoryPlatform, type MemoryKeyValueStore, type MemoryPlatform } from '../src/platform/memory/index.ts';
 
 export interface TestApp {
   readonly platform: MemoryPlatform;

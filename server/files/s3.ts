@@ -1,0 +1,100 @@
+// Stored files as objects in an S3-protocol bucket, so that every server process sees the same
+// files and none keeps them on its own disk.
+import { Readable } from 'node:stream';
+import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { type FileStore, STORED_NAME } from './store.ts';
+
+export interface S3Options {
+  /** Service address, e.g. http://127.0.0.1:4568; null: the provider's own for the region. */
+  readonly endpoint: string | null;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  /** Address buckets as /<bucket>/<key> instead of <bucket>.<host>. */
+  readonly pathStyle: boolean;
+  /** Key prefix inside the bucket, e.g. "files/". */
+  readonly prefix?: string;
+}
+
+function checked(name: string): string {
+  if (!STORED_NAME.test(name)) throw new Error('not a stored file name');
+  return name;
+}
+
+function isMissing(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404;
+}
+
+export class S3FileStore implements FileStore {
+  private readonly client: S3Client;
+  private readonly prefix: string;
+
+  constructor(private readonly options: S3Options) {
+    this.client = new S3Client({
+      region: options.region,
+      ...(options.endpoint ? { endpoint: options.endpoint } : {}),
+      forcePathStyle: options.pathStyle,
+      credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
+    });
+    this.prefix = options.prefix ?? '';
+  }
+
+  private key(name: string): string {
+    return this.prefix + checked(name);
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    // One request: an object becomes visible whole or not at all.
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.options.bucket,
+        Key: this.key(name),
+        Body: bytes,
+        ContentLength: bytes.length,
+      }),
+    );
+  }
+
+  async size(name: string): Promise<number | null> {
+    if (!STORED_NAME.test(name)) return null;
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.options.bucket, Key: this.key(name) }));
+      return head.ContentLength ?? null;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.size(name)) !== null;
+  }
+
+  read(name: string, range?: { start: number; end: number }): Readable {
+    const key = this.key(name);
+    const command = new GetObjectCommand({
+      Bucket: this.options.bucket,
+      Key: key,
+      ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+    });
+    const client = this.client;
+    // The request starts when the stream is first read; its body's bytes pass through unchanged.
+    return Readable.from(
+      (async function* () {
+        const answer = await client.send(command);
+        const body = answer.Body;
+        if (!(body instanceof Readable)) throw new Error('the object store answered without a body');
+        for await (const chunk of body) yield chunk as Buffer;
+      })(),
+      { objectMode: false },
+    );
+  }
+
+  /** Releases the client's sockets. */
+  close(): void {
+    this.client.destroy();
+  }
+}

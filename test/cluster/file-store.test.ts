@@ -1,0 +1,105 @@
+// Stored files in the data folder and in an S3-protocol bucket: the same behaviour from both stores,
+// and a server whose uploads and served files go through the bucket only.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filesDir } from '../../server/files/open.ts';
+import { S3FileStore } from '../../server/files/s3.ts';
+import { type FileStore, LocalFileStore } from '../../server/files/store.ts';
+import { startTestServer, type TestServer } from '../harness.ts';
+import { type LocalObjectStore, startObjectStore } from './object-store.ts';
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
+  'hex',
+);
+
+async function bytesOf(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks);
+}
+
+let objects: LocalObjectStore;
+const folder = mkdtempSync(join(tmpdir(), 'lanyu-files-'));
+beforeAll(async () => {
+  objects = await startObjectStore();
+});
+afterAll(async () => {
+  await objects?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe.each([
+  ['the data folder', () => new LocalFileStore(folder)],
+  ['the bucket', () => new S3FileStore(objects.settings)],
+])('files kept in %s', (_where, open: () => FileStore) => {
+  const bytes = Buffer.from(Array.from({ length: 300 }, (_, i) => i % 251));
+
+  it('reads back what was put, whole and by byte range', async () => {
+    const store = open();
+    await store.put('abc_DEF-1.png', bytes);
+    expect(await store.size('abc_DEF-1.png')).toBe(300);
+    expect(await store.exists('abc_DEF-1.png')).toBe(true);
+    expect(await bytesOf(store.read('abc_DEF-1.png'))).toEqual(bytes);
+    expect(await bytesOf(store.read('abc_DEF-1.png', { start: 10, end: 19 }))).toEqual(bytes.subarray(10, 20));
+    expect(await bytesOf(store.read('abc_DEF-1.png', { start: 299, end: 299 }))).toEqual(bytes.subarray(299));
+  });
+
+  it.each(['never-stored.png', '../secrets.json', 'a.exe', ''])('knows no file %j', async (name) => {
+    const store = open();
+    expect(await store.size(name)).toBeNull();
+    expect(await store.exists(name)).toBe(false);
+  });
+
+  it.each(['../x.png', 'a/b.png', 'x.txt'])('refuses to store under %j', async (name) => {
+    await expect(open().put(name, bytes)).rejects.toThrow('not a stored file name');
+  });
+});
+
+describe('a bucket that is not there', () => {
+  it('fails the write and the read instead of reporting a stored file', async () => {
+    const store = new S3FileStore({ ...objects.settings, bucket: 'no-such-bucket' });
+    await expect(store.put('nowhere.png', PNG)).rejects.toThrow();
+    await expect(bytesOf(store.read('nowhere.png'))).rejects.toThrow();
+  });
+});
+
+describe('a server keeping its files in the bucket', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { s3: objects.settings } });
+  });
+  afterAll(() => server?.close());
+
+  it('stores an upload in the bucket and serves it, whole and in part', async () => {
+    const token = await server.openIdentitySession('phone', '13800000000');
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array(PNG)]), 'x.png');
+    const up = await fetch(`${server.url}/upload.php`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(up.status).toBe(200);
+    const { name } = (await up.json()).files.files as { name: string };
+    expect(await new S3FileStore(objects.settings).size(name)).toBe(PNG.length);
+    expect(existsSync(filesDir(server.settings.dataDir))).toBe(false);
+
+    const whole = await fetch(`${server.url}/files/${name}`);
+    expect(whole.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(PNG);
+    const part = await fetch(`${server.url}/files/${name}`, { headers: { range: 'bytes=8-15' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(PNG.subarray(8, 16));
+  });
+
+  it('serves the default avatar it put into the bucket at start', async () => {
+    const res = await fetch(`${server.url}/files/moren.png`);
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  });
+});
