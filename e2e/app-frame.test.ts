@@ -85,6 +85,15 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
     expect([manifest.name, manifest.theme_color]).toEqual(['岚屿', '#ea412a']);
     const icon = await fetch(new URL(manifest.icons[0].src, href));
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+    // Launchers pick a large icon and a maskable one; each picture has the size it is listed with.
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+    for (const i of icons) {
+      const png = Buffer.from(await (await fetch(new URL(i.src, href))).arrayBuffer());
+      expect([i.src, `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`]).toEqual([i.src, i.sizes]);
+    }
     expect(new URL(manifest.start_url, href).href).toBe(`${journey.server.url}/#/pages/index`);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(248, 248, 248)');
     await page.context().close();

@@ -2,7 +2,7 @@
 // downloaded. Phone-sized pages with touch.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 
 export function findChromium(): string | null {
   const named = process.env.LANYU_CHROMIUM;
@@ -38,8 +38,9 @@ export function launch(): Promise<Browser> {
   });
 }
 
-export function phone(browser: Browser): Promise<BrowserContext> {
+export function phone(browser: Browser, more: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    ...more,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -6,7 +6,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.ts';
-import { addUser, byTest, openPhone, screenshots, shown, shownRoute, toast, useJourney } from './support.ts';
+import {
+  addUser,
+  byTest,
+  byTestAnywhere,
+  openPhone,
+  screenshots,
+  shown,
+  shownRoute,
+  toast,
+  useJourney,
+} from './support.ts';
 
 const shot = screenshots('cards');
 const settled = (page: Page) =>
@@ -21,7 +31,7 @@ describe.skipIf(!chromiumPath)('dating cards in the browser', () => {
 
   /** Chooses an entry in the open picker sheet of the shown screen. */
   async function pick(page: Page, text: string): Promise<void> {
-    const sheet = shown(page).locator('.van-popup:visible', { has: page.locator('.van-picker') });
+    const sheet = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
     await sheet.locator('.van-picker-column__item', { hasText: text }).first().tap();
     await expect.poll(() => sheet.locator('.van-picker-column__item--selected').innerText()).toBe(text);
     await sheet.locator('.van-picker__confirm').tap();
@@ -149,13 +159,13 @@ describe.skipIf(!chromiumPath)('dating cards in the browser', () => {
     // The range filter keeps the cards whose role, age and height lie inside.
     await byTest(page, 'yuxin-picker').tap();
     await pick(page, '筛选');
-    await expect.poll(() => byTest(page, 'yuxin-filter').isVisible()).toBe(true);
+    await expect.poll(() => byTestAnywhere(page, 'yuxin-filter').isVisible()).toBe(true);
     expect(await byTest(page, 'yuxin-picker-label').innerText()).toBe('筛选');
-    expect(await byTest(page, 'yuxin-juese-caption').innerText()).toBe('对方角色：(0.00) - (0.50)');
-    expect(await byTest(page, 'yuxin-nianling-caption').innerText()).toBe('对方年龄：(18) - (28)');
+    expect(await byTestAnywhere(page, 'yuxin-juese-caption').innerText()).toBe('对方角色：(0.00) - (0.50)');
+    expect(await byTestAnywhere(page, 'yuxin-nianling-caption').innerText()).toBe('对方年龄：(18) - (28)');
     await settled(page);
     await shot(page, '4-filter');
-    await byTest(page, 'yuxin-filter-confirm').tap();
+    await byTestAnywhere(page, 'yuxin-filter-confirm').tap();
     await expect.poll(() => byTest(page, 'yuxin-card-name').allInnerTexts()).toEqual(['海边的岚']);
 
     // The dating conversation under 聊天.

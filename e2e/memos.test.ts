@@ -29,6 +29,13 @@ describe.skipIf(!chromiumPath)('memos in the browser', () => {
     const item = byTest(page, 'memo-item');
     await expect.poll(() => item.count()).toBe(1);
     expect(await item.innerText()).toBe('买菜\n西红柿、鸡蛋、青菜，还有一把葱和两块豆腐，别忘了带购物袋和牛');
+    // All 30 characters are drawn inside the row, none cut or hidden.
+    const excerpt = item.locator('.excerpt');
+    expect(await excerpt.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(
+      true,
+    );
+    const [row, text] = await Promise.all([item.boundingBox(), excerpt.boundingBox()]);
+    expect(text && row && text.x + text.width <= row.x + row.width).toBe(true);
     await shot(page, '2-list');
 
     await item.tap();
@@ -48,6 +55,9 @@ describe.skipIf(!chromiumPath)('memos in the browser', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.innerText()).toContain('请确认是否删除');
     await shot(page, '3-delete');
+    const colour = (button: string) => dialog.locator(button).evaluate((el) => getComputedStyle(el).color);
+    expect(await colour('.van-dialog__cancel')).toBe(await colour('.van-dialog__confirm'));
+    expect(await colour('.van-dialog__cancel')).not.toBe('rgb(50, 50, 51)');
     // The cancel-side button reads "删除" and deletes.
     await dialog.locator('.van-dialog__cancel').tap();
     await expect.poll(() => shownRoute(page)).toBe('pages/beiwanglu');

@@ -13,6 +13,7 @@ import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
@@ -21,6 +22,7 @@ import { type LogSink, loggerOptions } from './log.ts';
 import type { ServerEntries } from './policy/types.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
+import { openSharedRedis, type SharedRedis } from './shared/redis.ts';
 import { registerServices } from './standins/index.ts';
 import { serverEntries } from './statements/index.ts';
 
@@ -40,6 +42,8 @@ export interface App {
   readonly backend: Backend;
   readonly sessions: SqlSessionStore;
   readonly files: FileStore;
+  /** Port of the metrics listener when one was asked for. */
+  readonly metricsPort: number | null;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -57,16 +61,28 @@ export async function buildApp(options: AppOptions): Promise<App> {
     options.catalogue ?? fullCatalogue,
     options.entries ?? serverEntries,
     app.log,
+    Date.now,
     { units: BigInt(settings.maxAmount), scale: 0 },
   );
-  const store = new SqlSessionStore(backend, settings.sessionDays, Date.now, settings.sessionCacheSeconds * 1000);
+  const shared: SharedRedis | null = settings.redisUrl
+    ? await openSharedRedis(settings.redisUrl, (line) => app.log.warn(line))
+    : null;
+  const store = new SqlSessionStore(
+    backend,
+    settings.sessionDays,
+    Date.now,
+    settings.sessionCacheSeconds * 1000,
+    shared?.revocations ?? null,
+  );
   const sessions = new RequestSessions(store);
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
+  if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app);
+  const metricsPort = await installMetrics(app, { settings, backend, runner });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
-  await registerRateLimit(app);
+  await registerRateLimit(app, shared?.commands ?? null);
 
   statementRoutes(app, { runner, sessions, maxBodyBytes: settings.maxBodyBytes });
   uploadRoute(app, { files, sessions, caps: settings });
@@ -74,5 +90,5 @@ export async function buildApp(options: AppOptions): Promise<App> {
   healthRoute(app, backend);
   await registerServices(app, { backend, settings, sessions: store });
   await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files };
+  return { app, backend, sessions: store, files, metricsPort };
 }

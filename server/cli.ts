@@ -3,16 +3,26 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Backend } from './db/backend.ts';
-import { openBackend } from './db/open.ts';
-import { loadSettings } from './settings.ts';
+import { backup, restore } from './db/backup.ts';
+import { rebuildFollowPairs } from './db/follow-pairs.ts';
+import { openBackend, openDatabase } from './db/open.ts';
+import { startupLine } from './operator-error.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
 export const USAGE = `usage: node --import tsx server/cli.ts <command>
+  migrate                         bring the schema up to date (and seed a new database), through
+                                  LANYU_DB_ADMIN_URL when set, else LANYU_DB_URL
+  backup <folder>                 write a consistent copy of the database and the stored files
+                                  into a new or empty folder, while the server runs
+  restore <folder>                restore a backup into the empty database and data folder the
+                                  settings name
   categories list                 list the circle categories
   categories add <name>           add a circle category
   agreement set <title> <file>    replace the user agreement with the text of a UTF-8 file
   withdrawals list                list withdrawal requests (status 0 requested, 1 paid out)
   withdrawals settle <id>         mark a withdrawal request as paid out
-  card online <yonghuid> <0|1>    set the online flag of a user's dating card`;
+  card online <yonghuid> <0|1>    set the online flag of a user's dating card
+  follows rebuild                 rebuild the follow pairs from every user's follower list`;
 
 export interface CliIo {
   out(line: string): void;
@@ -105,6 +115,11 @@ export async function runCli(args: readonly string[], db: Backend, io: CliIo): P
         io.out(`card of user ${yonghuid} online = ${flag}`);
         return 0;
       }
+      case 'follows rebuild': {
+        const pairs = await db.transaction((tx) => rebuildFollowPairs(tx));
+        io.out(`follow pairs rebuilt: ${pairs}`);
+        return 0;
+      }
       default:
         throw new UsageError(args.length === 0 ? 'no command given' : `unknown command: ${args.join(' ')}`);
     }
@@ -116,15 +131,57 @@ export async function runCli(args: readonly string[], db: Backend, io: CliIo): P
   }
 }
 
+/** The commands that work on the database as a whole rather than through a migrated backend. */
+export async function runAdminCommand(args: readonly string[], settings: Settings, io: CliIo): Promise<number | null> {
+  const [command, folder, extra] = args;
+  if (command !== 'migrate' && command !== 'backup' && command !== 'restore') return null;
+  if (command === 'migrate') {
+    if (folder !== undefined) return usage(io, 'migrate takes no arguments');
+    const { backend, applied } = await openDatabase({
+      ...settings,
+      dbUrl: settings.dbAdminUrl ?? settings.dbUrl,
+      dbAdminUrl: null,
+    });
+    await backend.close();
+    io.out(applied.length === 0 ? 'the schema is up to date' : `applied migrations ${applied.join(', ')}`);
+    return 0;
+  }
+  if (folder === undefined || extra !== undefined) return usage(io, `${command} needs one folder`);
+  if (command === 'backup') {
+    const manifest = await backup(settings, folder);
+    const rows = manifest.tables?.reduce((sum, t) => sum + t.rows, 0);
+    io.out(
+      `backup written to ${folder}: ${manifest.dialect} database${rows === undefined ? '' : ` (${rows} rows)`}, ${manifest.files.length} stored files`,
+    );
+    return 0;
+  }
+  const manifest = await restore({ ...settings, dbUrl: settings.dbAdminUrl ?? settings.dbUrl }, folder);
+  io.out(`restored the backup of ${manifest.createdAt}: ${manifest.files.length} stored files`);
+  return 0;
+}
+
+function usage(io: CliIo, message: string): number {
+  io.err(message);
+  io.err(USAGE);
+  return 2;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
     console.log(USAGE);
     return;
   }
-  const db = await openBackend(loadSettings());
+  const settings = loadSettings();
+  const io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const admin = await runAdminCommand(args, settings, io);
+  if (admin !== null) {
+    process.exitCode = admin;
+    return;
+  }
+  const db = await openBackend(settings);
   try {
-    process.exitCode = await runCli(args, db, { out: (l) => console.log(l), err: (l) => console.error(l) });
+    process.exitCode = await runCli(args, db, io);
   } finally {
     await db.close();
   }
@@ -132,7 +189,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(startupLine(error));
     process.exitCode = 1;
   });
 }

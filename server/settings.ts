@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OperatorError } from './operator-error.ts';
+import { isTimeZone } from './zone-time.ts';
 
 export interface Settings {
   readonly port: number;
@@ -12,6 +14,8 @@ export interface Settings {
   readonly dataDir: string;
   /** `sqlite:<path>` or `mysql://user:pass@host:port/db`. */
   readonly dbUrl: string;
+  /** An account that may change the schema; migrations and the first seed run through it when set. */
+  readonly dbAdminUrl: string | null;
   /** Seed a small demo network into a new database. */
   readonly demo: boolean;
   /** Public base address (scheme and host) when the server sits behind a proxy; null: from the request. */
@@ -42,10 +46,17 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (behind a trusted proxy only). */
   readonly trustProxy: boolean;
   readonly logLevel: string;
+  /** Port of the metrics listener; null: none. */
+  readonly metricsPort: number | null;
+  readonly metricsHost: string;
+  /** Bearer token that opens GET /metrics on the public port; null: not served there. */
+  readonly metricsToken: string | null;
   /** Object store of the stored files; null: the `files` folder of the data folder. */
   readonly s3: S3Settings | null;
   /** Redis shared by the server processes (revocations, rate limits); null: each process alone. */
   readonly redisUrl: string | null;
+  /** Zone of the time texts the server writes (ledger entries, seeded rows). */
+  readonly timeZone: string;
 }
 
 export interface S3Settings {
@@ -77,7 +88,13 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   {
     name: 'LANYU_DB_URL',
     fallback: 'sqlite file `<data>/lanyu.db`',
-    meaning: '`sqlite:<path>` or `mysql://user:pass@host:port/db` for MySQL/MariaDB',
+    meaning: '`sqlite:<path>` or `mysql://user:pass@host:port/db` (see Running on MariaDB or MySQL)',
+  },
+  {
+    name: 'LANYU_DB_ADMIN_URL',
+    fallback: 'unset: migrations run as `LANYU_DB_URL`',
+    meaning:
+      'database URL of an account that may change the schema, for `server/cli.ts migrate` and migrations at start',
   },
   { name: 'LANYU_DEMO', fallback: 'on', meaning: 'seed a small demo network into a new database' },
   {
@@ -125,6 +142,17 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_TRUST_PROXY', fallback: 'off', meaning: 'take client addresses from X-Forwarded-For' },
   { name: 'LANYU_LOG_LEVEL', fallback: 'info', meaning: 'fatal, error, warn, info, debug or silent' },
   {
+    name: 'LANYU_METRICS_PORT',
+    fallback: 'unset: no metrics listener',
+    meaning: 'port of a separate listener answering `GET /metrics` in the Prometheus text format',
+  },
+  { name: 'LANYU_METRICS_HOST', fallback: '127.0.0.1', meaning: 'address of the metrics listener' },
+  {
+    name: 'LANYU_METRICS_TOKEN',
+    fallback: 'unset: not on the public port',
+    meaning: 'serve `GET /metrics` on the public port to `Authorization: Bearer <token>`',
+  },
+  {
     name: 'LANYU_S3_BUCKET',
     fallback: 'unset: files in `<data>/files`',
     meaning: 'keep stored files in this bucket of an S3-protocol object store',
@@ -156,6 +184,12 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     meaning:
       'redis://host:port shared by several server processes: sign-outs take effect on all at once, sign-in rate limits are counted together',
   },
+  {
+    name: 'LANYU_TIME_ZONE',
+    fallback: 'Asia/Shanghai',
+    meaning:
+      'zone of the times the server writes (ledger entries of top-ups and VIP, the demo seed), an IANA zone name',
+  },
 ];
 
 /** The settings table in markdown. */
@@ -164,7 +198,7 @@ export function settingsTable(): string {
   return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }
 
-class SettingError extends Error {
+class SettingError extends OperatorError {
   constructor(name: string, value: string, expected: string) {
     super(`setting ${name}=${JSON.stringify(value)}: expected ${expected}`);
   }
@@ -190,6 +224,12 @@ function readBool(env: Env, name: string, fallback: boolean): boolean {
 function readText(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function readZone(env: Env, name: string, fallback: string): string {
+  const zone = readText(env, name, fallback);
+  if (!isTimeZone(zone)) throw new SettingError(name, zone, 'a time zone name such as Asia/Shanghai');
+  return zone;
 }
 
 interface Secrets {
@@ -255,6 +295,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^(sqlite:|mysql:\/\/|mariadb:\/\/)/.test(dbUrl)) {
     throw new SettingError('LANYU_DB_URL', '(hidden)', 'sqlite:<path> or mysql://…');
   }
+  const dbAdminUrl = readText(env, 'LANYU_DB_ADMIN_URL', '');
+  if (dbAdminUrl !== '' && !/^(sqlite:|mysql:\/\/|mariadb:\/\/)/.test(dbAdminUrl)) {
+    throw new SettingError('LANYU_DB_ADMIN_URL', '(hidden)', 'sqlite:<path> or mysql://…');
+  }
   const s3 = readS3(env);
   const redisUrl = readRedisUrl(env);
   const need: (keyof Secrets)[] = [];
@@ -272,6 +316,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: readText(env, 'HOST', '0.0.0.0'),
     dataDir,
     dbUrl,
+    dbAdminUrl: dbAdminUrl === '' ? null : dbAdminUrl,
     demo: readBool(env, 'LANYU_DEMO', true),
     publicUrl: publicUrl === '' ? null : publicUrl,
     // Off unless asked for: the stand-ins let anyone sign in as any phone number.
@@ -292,7 +337,11 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: resolve(readText(env, 'LANYU_DIST_DIR', join(REPO_ROOT, 'dist'))),
     trustProxy: readBool(env, 'LANYU_TRUST_PROXY', false),
     logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
+    metricsPort: env.LANYU_METRICS_PORT ? readInt(env, 'LANYU_METRICS_PORT', 0, 0) : null,
+    metricsHost: readText(env, 'LANYU_METRICS_HOST', '127.0.0.1'),
+    metricsToken: env.LANYU_METRICS_TOKEN ? env.LANYU_METRICS_TOKEN : null,
     s3,
     redisUrl,
+    timeZone: readZone(env, 'LANYU_TIME_ZONE', 'Asia/Shanghai'),
   };
 }

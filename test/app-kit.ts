@@ -1,22 +1,13 @@
 // A whole app over a memory platform whose statements cross the wire to a test server, for the
 // suites whose fixtures script platform pieces of their own (a logged store, a held wire, the cloud).
-import { type AppContext, createContext } from '../src/app/context.ts';
-import { Navigator } from '../src/app/navigator.ts';
-import type { Route } from '../src/app/routes.ts';
-import { writeEndpointSettings } from '../src/app/settings.ts';
-import { controllers } from '../src/pages/controllers.ts';
 import type { Platform } from '../src/platform/index.ts';
 import type { MemoryPlatform } from '../src/platform/memory/index.ts';
+import { type AssembledApp, assembleApp } from '../src/setup/assemble.ts';
 import type { TestServer } from './harness.ts';
 
 /** The context and navigator over `platform`, with the endpoint settings the home screen writes. */
-export function wireApp(server: TestServer, platform: Platform): { ctx: AppContext; nav: Navigator } {
-  const settings = { serverBase: server.url };
-  let ctx: AppContext | null = null;
-  const nav = new Navigator({ create: (route: Route) => controllers[route](ctx as AppContext) });
-  ctx = createContext(platform, nav, settings);
-  writeEndpointSettings(ctx.store, settings);
-  return { ctx, nav };
+export function wireApp(server: TestServer, platform: Platform): AssembledApp {
+  return assembleApp(platform, { serverBase: server.url }, { endpoints: true });
 }
 
 /** The statement texts sent so far, in order (not the cloud or upload calls). */

@@ -53,8 +53,13 @@ export interface TestServer {
   openSession(userId: number): Promise<string>;
   /** A bearer token for a verified identity, registered or not. */
   openIdentitySession(kind: Session['identity']['kind'], value: string): Promise<string>;
-  /** Posts `sql=<text>` to the main or second statement endpoint. */
-  sql(endpoint: 'main' | 'second', text: string, token?: string): Promise<SqlAnswer>;
+  /** Posts `sql=<text>` to the main or second statement endpoint, with any further headers. */
+  sql(
+    endpoint: 'main' | 'second',
+    text: string,
+    token?: string,
+    extra?: Readonly<Record<string, string>>,
+  ): Promise<SqlAnswer>;
   close(): Promise<void>;
 }
 
@@ -142,8 +147,8 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       files: built.files,
       openSession: (userId) => openSessionForUser(built.sessions, backend, userId),
       openIdentitySession: (identityKind, value) => built.sessions.issue({ kind: identityKind, value }),
-      async sql(endpoint, text, token) {
-        const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+      async sql(endpoint, text, token, extra) {
+        const headers: Record<string, string> = { ...extra, 'content-type': 'application/x-www-form-urlencoded' };
         if (token) headers.authorization = `Bearer ${token}`;
         const path = endpoint === 'main' ? '/api/index/' : '/sql.php';
         const res = await fetch(url + path, {

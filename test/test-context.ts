@@ -1,11 +1,10 @@
 // A whole app over the memory platform, for controller and frame tests. Statements cross the
 // real wire to the server at `serverBase`.
-
-import { type AppContext, createContext } from '../src/app/context.ts';
-import { Navigator, type NavigatorOptions } from '../src/app/navigator.ts';
-import { type AppSettings, normaliseBase, writeEndpointSettings } from '../src/app/settings.ts';
-import { controllers } from '../src/pages/controllers.ts';
+import type { AppContext } from '../src/app/context.ts';
+import type { Navigator, NavigatorOptions } from '../src/app/navigator.ts';
+import { normaliseBase } from '../src/app/settings.ts';
 import { createMemoryPlatform, type MemoryKeyValueStore, type MemoryPlatform } from '../src/platform/memory/index.ts';
+import { assembleApp } from '../src/setup/assemble.ts';
 
 export interface TestApp {
   readonly platform: MemoryPlatform;
@@ -17,11 +16,7 @@ export function testApp(
   opts: { serverBase?: string; kv?: MemoryKeyValueStore; wrap?: NavigatorOptions['wrap']; endpoints?: boolean } = {},
 ): TestApp {
   const platform = createMemoryPlatform({ kv: opts.kv });
-  const settings: AppSettings = { serverBase: normaliseBase(opts.serverBase ?? 'http://127.0.0.1:9') };
-  let ctx: AppContext | null = null;
-  const nav = new Navigator({ create: (route) => controllers[route](ctx as AppContext), wrap: opts.wrap });
-  ctx = createContext(platform, nav, settings);
-  // As if the home screen had loaded once on this device.
-  if (opts.endpoints !== false) writeEndpointSettings(ctx.store, settings);
+  const settings = { serverBase: normaliseBase(opts.serverBase ?? 'http://127.0.0.1:9') };
+  const { ctx, nav } = assembleApp(platform, settings, { wrap: opts.wrap, endpoints: opts.endpoints !== false });
   return { platform, ctx, nav };
 }

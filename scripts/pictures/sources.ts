@@ -62,13 +62,17 @@ const avatar = (back: string, figure: string) =>
   `<rect width="48" height="48" fill="${back}"/>${person(24, 19, 8, 16, 48, figure)}`;
 
 // The app's mark: an island (屿) under a low sun, over a wave.
-const logo = svg(
-  `<rect width="512" height="512" rx="112" fill="${ACCENT}"/>` +
-    disc(154, 150, 40, '#ffd3c9') +
-    `<path d="M112 336L200 236L244 282L322 174L408 336Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="28" stroke-linejoin="round"/>` +
-    stroke('M86 362Q128 332 170 362T254 362T338 362T422 362', ACCENT, 50) +
-    stroke('M86 362Q128 332 170 362T254 362T338 362T422 362', WHITE, 24) +
-    `<g opacity="0.6">${stroke('M134 420Q174 394 214 420T294 420T374 420', WHITE, 18)}</g>`,
+const mark =
+  disc(154, 150, 40, '#ffd3c9') +
+  `<path d="M112 336L200 236L244 282L322 174L408 336Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="28" stroke-linejoin="round"/>` +
+  stroke('M86 362Q128 332 170 362T254 362T338 362T422 362', ACCENT, 50) +
+  stroke('M86 362Q128 332 170 362T254 362T338 362T422 362', WHITE, 24) +
+  `<g opacity="0.6">${stroke('M134 420Q174 394 214 420T294 420T374 420', WHITE, 18)}</g>`;
+const logo = svg(`<rect width="512" height="512" rx="112" fill="${ACCENT}"/>${mark}`, 512);
+// Launchers cut their own shape out of a maskable icon and keep only the centre circle of 80% of
+// its width: a full-bleed background and the mark shrunk into that circle.
+const maskableLogo = svg(
+  `<rect width="512" height="512" fill="${ACCENT}"/><g transform="translate(256 256) scale(0.78) translate(-256 -256)">${mark}</g>`,
   512,
 );
 
@@ -116,6 +120,13 @@ export const pictures: Picture[] = [
   },
   { file: '192.png', width: 192, use: 'app icon; logo of the carrier sign-in page', svg: logo },
   { file: '512.png', width: 512, use: 'app icon, large', svg: logo },
+  { file: 'maskable-192.png', width: 192, use: 'app icon that a launcher cuts to its own shape', svg: maskableLogo },
+  {
+    file: 'maskable-512.png',
+    width: 512,
+    use: 'app icon that a launcher cuts to its own shape, large',
+    svg: maskableLogo,
+  },
   // accounts
   {
     file: 'moren.png',

@@ -19,6 +19,16 @@ export interface Executor {
 
 export type Dialect = 'sqlite' | 'mysql';
 
+/** How busy a backend's connections are, for the operator's metrics. */
+export interface PoolStats {
+  /** Connections open. */
+  readonly open: number;
+  /** Connections in use by a statement or a transaction. */
+  readonly busy: number;
+  /** Requests waiting for a connection (SQLite: for the one transaction slot). */
+  readonly waiting: number;
+}
+
 export interface Backend extends Executor {
   readonly dialect: Dialect;
   /**
@@ -27,7 +37,13 @@ export interface Backend extends Executor {
    * where transactions are serialised. A MySQL deadlock is retried a few times before it surfaces.
    */
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Where a read that may touch many rows runs, so that it holds no other request up: SQLite's
+   * read connections in worker threads; MySQL's pool, which never blocks the event loop.
+   */
+  readonly longReads: Executor;
   /** True when the database answers a trivial query. */
   ping(): Promise<boolean>;
+  poolStats?(): PoolStats;
   close(): Promise<void>;
 }

@@ -6,12 +6,15 @@
 // used when it is set; otherwise they are written from the root ("/files/<name>"), which a browser
 // resolves against the server that serves the app.
 import type { FileStore } from '../files/store.ts';
+import { timeTextIn } from '../zone-time.ts';
 import type { Executor } from './backend.ts';
 import { demoAvatar, demoScene } from './demo-pictures.ts';
-import { storeOnce, timeText } from './seed.ts';
+import { storeOnce } from './seed.ts';
 
 export interface DemoSettings {
   readonly publicUrl: string | null;
+  /** Zone of the seeded time texts. */
+  readonly timeZone: string;
 }
 
 interface DemoUser {
@@ -238,6 +241,7 @@ export async function seedDemo(
   const count = await db.all('SELECT COUNT(*) AS n FROM yonghu');
   if (Number(count[0]?.n ?? 0) > 1) return;
   const base = settings.publicUrl ?? '';
+  const timeText = timeTextIn(settings.timeZone);
   const address = (name: string) => `${base}/files/${name}`;
   const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
 

@@ -1,19 +1,33 @@
 // Numbered schema changes. Each runs once per database and is recorded in `schema_migrations`;
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
-import { allTables, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { rebuildFollowPairs } from './follow-pairs.ts';
+import { allTables, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { buildSearchIndex, searchIndexDdl } from './search.ts';
 
 export interface Migration {
   readonly version: number;
   readonly statements: (dialect: Dialect) => readonly string[];
+  /** Rows the version changes, after its DDL, in one transaction. */
+  readonly data?: (tx: Executor, dialect: Dialect) => Promise<unknown>;
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, statements: (d) => schemaDdl(d, allTables) }];
+export const migrations: readonly Migration[] = [
+  { version: 1, statements: (d) => schemaDdl(d, allTables) },
+  // Databases written before the pairs were kept beside the follower lists.
+  { version: 2, statements: () => [], data: rebuildFollowPairs },
+  // The answers of requests sent with an idempotency key.
+  { version: 3, statements: (d) => tableDdl(d, replayKeys) },
+  // The post search index, built from the posts already written.
+  { version: 4, statements: searchIndexDdl, data: buildSearchIndex },
+];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */
 export interface DdlTarget extends Executor {
   readonly dialect: Dialect;
   exec(ddl: string): Promise<void>;
+  /** Runs fn in one transaction on the target's connection. */
+  atomically<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -33,6 +47,8 @@ export async function migrate(
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
     for (const ddl of m.statements(db.dialect)) await db.exec(ddl);
+    const data = m.data;
+    if (data) await db.atomically((tx) => data(tx, db.dialect));
     if (after) await after(m.version);
     const { changes } = await db.run('INSERT IGNORE INTO schema_migrations (version) VALUES (?)', [m.version]);
     // Another process that migrated at the same moment recorded it first: it is not ours to report.

@@ -1,16 +1,26 @@
 // The MySQL/MariaDB backend: a mysql2 pool over utf8mb4, every statement a server-side prepared
-// statement. A transaction holds one pooled connection; a deadlock or lock wait time-out runs the
-// whole transaction again, a few times, before the error surfaces.
+// statement. A transaction holds one pooled connection; a deadlock (on a Galera cluster also a
+// certification conflict at commit), a lock wait time-out or a connection lost before commit runs
+// the whole transaction again, a few times, before the error surfaces.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
-import type { Backend, Executor, Row, RunResult } from './backend.ts';
+import { BoundedMap } from '../shared/bounded-map.ts';
+import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
+import { schemaLock, tableDdl } from './schema.ts';
 import { translate } from './translate.ts';
 
 const DEADLOCK = 1213;
+const DUPLICATE_KEY = 1062;
+const SCHEMA_LOCK = 'schema';
+/** How long the schema lock's holder may go unheard from before another process takes over. */
+const SCHEMA_LEASE_MS = 60_000;
+const SCHEMA_LOCK_WAIT_MS = 300_000;
 const LOCK_WAIT_TIMEOUT = 1205;
 const BAD_DATABASE = 1049;
-const RETRIES = 3;
+// Enough for the certification conflicts of a hot row written through several Galera nodes.
+const RETRIES = 8;
 const CACHE_LIMIT = 2000;
 const DEFAULT_DATABASE = 'sq_lanyu';
 // Backslash escapes and '…' texts as the statements are written; strict writes.
@@ -42,32 +52,100 @@ export function isRetryable(error: unknown): boolean {
   return n === DEADLOCK || n === LOCK_WAIT_TIMEOUT;
 }
 
+const LOST_CODES = new Set(['PROTOCOL_CONNECTION_LOST', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT']);
+/**
+ * Server gone away, lost during a query, the connection killed, and a Galera node that is not part
+ * of the primary component.
+ */
+const LOST_ERRNOS = new Set([2006, 2013, 1927, 1047]);
+
+/** True for the errors that say the connection or its database node went away. */
+export function isConnectionLost(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  // The driver marks every error after which the connection is unusable as fatal.
+  if ('fatal' in error && error.fatal === true) return true;
+  const code = 'code' in error ? String(error.code) : '';
+  return LOST_CODES.has(code) || LOST_ERRNOS.has(errno(error) ?? 0);
+}
+
+/** A connection lost before COMMIT was sent: the attempt changed nothing. */
+class LostBeforeCommit extends Error {
+  constructor(override readonly cause: unknown) {
+    super('connection lost before commit');
+  }
+}
+
 export interface MysqlTarget {
   readonly host: string;
   readonly port: number;
+  /** Unix socket of a server on this machine; when set, host and port are not used. */
+  readonly socketPath: string | null;
   readonly user: string;
   readonly password: string;
   readonly database: string;
 }
 
-/** Connection details of a mysql:// URL; the database defaults to sq_lanyu. */
+/** A database URL that cannot name a database; the message names what to change and never the password. */
+export class DbUrlError extends Error {
+  override readonly name = 'DbUrlError';
+}
+
+// Names we quote with backticks ourselves; nothing that could close the quote or need escaping.
+const DATABASE_NAME = /^[A-Za-z0-9_$-]{1,64}$/;
+
+/**
+ * Connection details of a `mysql://user:pass@host:port/db?socket=/path` URL. The password and user
+ * are percent-decoded (write `@` as %40, `#` as %23, `/` as %2F); a URL without a database uses
+ * sq_lanyu, the name older installs were made with.
+ */
 export function parseMysqlUrl(url: string): MysqlTarget {
-  const u = new URL(url);
-  const database = decodeURIComponent(u.pathname.replace(/^\//, '')) || DEFAULT_DATABASE;
-  if (!/^[A-Za-z0-9_$]{1,64}$/.test(database)) throw new Error('the database name may hold letters, digits and _');
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new DbUrlError(
+      'LANYU_DB_URL is not a valid mysql:// URL; percent-encode @, #, / and : in the user and password',
+    );
+  }
+  // A "#" ends the URL early: what follows (often the rest of a password) would be dropped.
+  if (u.hash !== '' || url.includes('#')) {
+    throw new DbUrlError('LANYU_DB_URL holds a "#"; percent-encode it as %23 (and @ as %40, / as %2F)');
+  }
+  let database: string;
+  let user: string;
+  let password: string;
+  try {
+    database = decodeURIComponent(u.pathname.replace(/^\//, '')) || DEFAULT_DATABASE;
+    user = decodeURIComponent(u.username) || 'root';
+    password = decodeURIComponent(u.password);
+  } catch {
+    throw new DbUrlError('LANYU_DB_URL holds a broken percent-escape in its user, password or database');
+  }
+  if (!DATABASE_NAME.test(database)) {
+    throw new DbUrlError(
+      'the database name in LANYU_DB_URL may hold only letters, digits, _, $ and -, at most 64 of them',
+    );
+  }
+  for (const key of u.searchParams.keys()) {
+    if (key !== 'socket') throw new DbUrlError(`LANYU_DB_URL has an unknown option "${key}" (known: socket)`);
+  }
+  const socket = u.searchParams.get('socket');
+  if (socket !== null && !socket.startsWith('/')) {
+    throw new DbUrlError('the socket option of LANYU_DB_URL must be an absolute path, e.g. /run/mysqld/mysqld.sock');
+  }
   return {
     host: u.hostname || '127.0.0.1',
     port: u.port ? Number(u.port) : 3306,
-    user: decodeURIComponent(u.username) || 'root',
-    password: decodeURIComponent(u.password),
+    socketPath: socket,
+    user,
+    password,
     database,
   };
 }
 
 function baseOptions(t: MysqlTarget): mysql.PoolOptions {
   return {
-    host: t.host,
-    port: t.port,
+    ...(t.socketPath ? { socketPath: t.socketPath } : { host: t.host, port: t.port }),
     user: t.user,
     password: t.password,
     charset: 'utf8mb4_unicode_ci',
@@ -97,7 +175,7 @@ export async function ensureDatabase(t: MysqlTarget): Promise<void> {
 export class MysqlBackend implements Backend {
   readonly dialect = 'mysql' as const;
   private readonly pool: mysql.Pool;
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new BoundedMap<string, string>(CACHE_LIMIT);
   private readonly context = new AsyncLocalStorage<TxState>();
 
   constructor(
@@ -115,10 +193,6 @@ export class MysqlBackend implements Backend {
     let t = this.texts.get(sql);
     if (t === undefined) {
       t = translate(sql, 'mysql');
-      if (this.texts.size >= CACHE_LIMIT) {
-        const oldest = this.texts.keys().next().value;
-        if (oldest !== undefined) this.texts.delete(oldest);
-      }
       this.texts.set(sql, t);
     }
     return t;
@@ -134,6 +208,10 @@ export class MysqlBackend implements Backend {
     if (Array.isArray(result)) return { insertId: 0, changes: 0 };
     const header = result as mysql.ResultSetHeader;
     return { insertId: Number(header.insertId ?? 0), changes: Number(header.affectedRows ?? 0) };
+  }
+
+  get longReads(): Executor {
+    return this;
   }
 
   /** The connection of the open transaction of this async context, or the pool. */
@@ -173,19 +251,33 @@ export class MysqlBackend implements Backend {
       try {
         return await this.once(fn);
       } catch (error) {
-        if (!isRetryable(error) || attempt >= RETRIES) throw error;
+        const again = error instanceof LostBeforeCommit || isRetryable(error);
+        if (!again || attempt >= RETRIES) throw error instanceof LostBeforeCommit ? error.cause : error;
         await new Promise((r) => setTimeout(r, 5 + Math.random() * 20 * (attempt + 1)));
       }
     }
   }
 
+  /**
+   * One attempt. A Galera cluster reports a certification conflict as a deadlock at COMMIT: that
+   * attempt changed nothing and runs again like any deadlock. A connection lost before COMMIT was
+   * sent (its database node went away) changed nothing either and runs again on a new connection; one
+   * lost during COMMIT may have committed, so it surfaces.
+   */
   private async once<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
-    const conn = await this.pool.getConnection();
+    let conn: mysql.PoolConnection;
+    try {
+      conn = await this.pool.getConnection();
+    } catch (error) {
+      throw isConnectionLost(error) ? new LostBeforeCommit(error) : error;
+    }
     const state: TxState = { conn, open: true, savepoints: 0 };
+    let committing = false;
     try {
       await conn.query('START TRANSACTION');
       try {
         const result = await this.context.run(state, () => fn(this.executorFor(state)));
+        committing = true;
         await conn.query('COMMIT');
         return result;
       } catch (error) {
@@ -194,6 +286,8 @@ export class MysqlBackend implements Backend {
       } finally {
         state.open = false;
       }
+    } catch (error) {
+      throw !committing && isConnectionLost(error) ? new LostBeforeCommit(error) : error;
     } finally {
       conn.release();
     }
@@ -212,28 +306,95 @@ export class MysqlBackend implements Backend {
     }
   }
 
-  /** Schema work on one connection under a server-wide named lock, one process at a time. */
+  /**
+   * Takes the schema lock row: inserted when free, taken over when its holder's lease ran out, else
+   * waited for. Two processes inserting at once on two Galera nodes: one insert is certified and
+   * the other fails on the duplicate key (after the node retried its certification conflict).
+   */
+  private async takeSchemaLock(conn: mysql.PoolConnection, holder: string): Promise<void> {
+    for (const ddl of tableDdl('mysql', schemaLock)) await conn.query(ddl);
+    const deadline = Date.now() + SCHEMA_LOCK_WAIT_MS;
+    for (;;) {
+      const now = Date.now();
+      try {
+        await conn.execute('INSERT INTO schema_lock (name, holder, expires_at) VALUES (?, ?, ?)', [
+          SCHEMA_LOCK,
+          holder,
+          now + SCHEMA_LEASE_MS,
+        ]);
+        return;
+      } catch (error) {
+        if (errno(error) !== DUPLICATE_KEY && !isRetryable(error)) throw error;
+      }
+      const [taken] = await conn.execute(
+        'UPDATE schema_lock SET holder = ?, expires_at = ? WHERE name = ? AND expires_at < ?',
+        [holder, now + SCHEMA_LEASE_MS, SCHEMA_LOCK, now],
+      );
+      if ((taken as mysql.ResultSetHeader).affectedRows === 1) return;
+      if (Date.now() > deadline) throw new Error('another process holds the schema lock');
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 200));
+    }
+  }
+
+  /**
+   * Schema work on one connection, one process at a time across every server and database node:
+   * under the schema lock row, its lease renewed while the work goes on.
+   */
   async exclusive<T>(fn: (target: DdlTarget) => Promise<T>): Promise<T> {
     const conn = await this.pool.getConnection();
-    const lock = `lanyu_schema_${this.target.database}`;
+    const holder = randomBytes(16).toString('hex');
     try {
-      const [rows] = await conn.query('SELECT GET_LOCK(?, 120) AS got', [lock]);
-      if (Number((rows as Row[])[0]?.got) !== 1) throw new Error('another process holds the schema lock');
+      await this.takeSchemaLock(conn, holder);
+      const renew = setInterval(() => {
+        this.pool
+          .execute('UPDATE schema_lock SET expires_at = ? WHERE name = ? AND holder = ?', [
+            Date.now() + SCHEMA_LEASE_MS,
+            SCHEMA_LOCK,
+            holder,
+          ])
+          .catch(() => undefined);
+      }, SCHEMA_LEASE_MS / 4);
+      const on: Executor = {
+        all: (sql, params = []) => this.allOn(conn, sql, params),
+        run: (sql, params = []) => this.runOn(conn, sql, params),
+      };
       try {
         return await fn({
           dialect: 'mysql',
-          all: (sql, params = []) => this.allOn(conn, sql, params),
-          run: (sql, params = []) => this.runOn(conn, sql, params),
+          ...on,
           exec: async (ddl) => {
             await conn.query(ddl);
           },
+          atomically: async (step) => {
+            await conn.query('START TRANSACTION');
+            try {
+              const result = await step(on);
+              await conn.query('COMMIT');
+              return result;
+            } catch (error) {
+              await conn.query('ROLLBACK');
+              throw error;
+            }
+          },
         });
       } finally {
-        await conn.query('SELECT RELEASE_LOCK(?)', [lock]);
+        clearInterval(renew);
+        await conn.execute('DELETE FROM schema_lock WHERE name = ? AND holder = ?', [SCHEMA_LOCK, holder]);
       }
     } finally {
       conn.release();
     }
+  }
+
+  poolStats(): PoolStats {
+    // mysql2 keeps these lists on its callback pool; they are read, never changed.
+    const inner = this.pool.pool as unknown as {
+      _allConnections?: { length: number };
+      _freeConnections?: { length: number };
+      _connectionQueue?: { length: number };
+    };
+    const open = inner._allConnections?.length ?? 0;
+    return { open, busy: open - (inner._freeConnections?.length ?? 0), waiting: inner._connectionQueue?.length ?? 0 };
   }
 
   async ping(): Promise<boolean> {

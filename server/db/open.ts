@@ -2,14 +2,21 @@
 import { resolve } from 'node:path';
 import { openFileStore } from '../files/open.ts';
 import type { FileStore } from '../files/store.ts';
+import { OperatorError } from '../operator-error.ts';
 import type { Settings } from '../settings.ts';
+import { timeTextIn } from '../zone-time.ts';
 import type { Backend } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
+import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl'> & Partial<Pick<Settings, 's3'>>;
+export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl' | 'timeZone'> &
+  Partial<Pick<Settings, 's3'>> & {
+    /** A URL with the rights to change the schema; migrations run through it when set. */
+    readonly dbAdminUrl?: string | null;
+  };
 
 /** A backend that can also run schema work alone (one process at a time). */
 export interface OpenedBackend extends Backend {
@@ -35,16 +42,82 @@ export function parseDbUrl(url: string): DbLocation {
 
 export async function connect(url: string): Promise<OpenedBackend> {
   const where = parseDbUrl(url);
-  if (where.dialect === 'sqlite') return openSqlite(where.file);
-  // Loaded only when named, so a SQLite install never touches the MySQL driver.
-  const { openMysql } = await import('./mysql.ts');
-  return openMysql(where.url);
+  try {
+    if (where.dialect === 'sqlite') return openSqlite(where.file);
+    // Loaded only when named, so a SQLite install never touches the MySQL driver.
+    const { openMysql } = await import('./mysql.ts');
+    return await openMysql(where.url);
+  } catch (error) {
+    throw connectFailure(error, where.dialect === 'sqlite' ? where.file : null);
+  }
+}
+
+/** What an operator reads when the database cannot be reached: the setting and what to check. */
+function connectFailure(error: unknown, sqliteFile: string | null): unknown {
+  if (error instanceof OperatorError || (error as Error | null)?.name === 'DbUrlError') {
+    return new OperatorError((error as Error).message);
+  }
+  const e = error as { errno?: unknown; code?: unknown } | null;
+  const code = String(e?.code ?? '');
+  if (sqliteFile !== null) {
+    return new OperatorError(
+      `cannot open the SQLite database ${sqliteFile} (${code || 'error'}); check that LANYU_DATA_DIR / LANYU_DB_URL name a folder this user may write`,
+    );
+  }
+  switch (Number(e?.errno)) {
+    case 1045:
+      return new OperatorError(
+        'the database refused the user or password of LANYU_DB_URL; check both (percent-encoded)',
+      );
+    case 1044:
+      return new OperatorError(
+        'the account of LANYU_DB_URL may not use or create its database; create the database and grant the account its rights',
+      );
+  }
+  if (
+    code === 'ECONNREFUSED' ||
+    code === 'ENOTFOUND' ||
+    code === 'ETIMEDOUT' ||
+    code === 'EHOSTUNREACH' ||
+    code === 'ENOENT'
+  ) {
+    return new OperatorError(
+      `the database server of LANYU_DB_URL cannot be reached (${code}); check its host, port or socket and that it is running`,
+    );
+  }
+  return error;
 }
 
 export interface OpenResult {
   readonly backend: OpenedBackend;
   /** Migration versions applied by this open (version 1: the database was new). */
   readonly applied: readonly number[];
+}
+
+/** Migration versions the database has not recorded yet (all of them on a new database). */
+export async function pendingMigrations(backend: Backend): Promise<number[]> {
+  let done: Set<number>;
+  try {
+    const rows = await backend.all('SELECT version FROM schema_migrations');
+    done = new Set(rows.map((r) => Number(r.version)));
+  } catch (error) {
+    if (!isMissingTable(error)) throw error;
+    done = new Set();
+  }
+  return migrations.map((m) => m.version).filter((v) => !done.has(v));
+}
+
+function isMissingTable(error: unknown): boolean {
+  const e = error as { errno?: unknown; message?: unknown } | null;
+  // MySQL ER_NO_SUCH_TABLE; SQLite says so in its message.
+  return Number(e?.errno) === 1146 || /no such table/i.test(String(e?.message ?? ''));
+}
+
+// MySQL's refusals of a statement the account has no privilege for.
+const ACCESS_DENIED = new Set([1044, 1142, 1143, 1227, 1370]);
+
+function isAccessDenied(error: unknown): boolean {
+  return ACCESS_DENIED.has(Number((error as { errno?: unknown } | null)?.errno));
 }
 
 /** Runs the migrations, and on a new database the base seed and (when asked) the demo seed. */
@@ -54,22 +127,46 @@ export async function prepareDatabase(
   files: FileStore = openFileStore({ dataDir: settings.dataDir, s3: settings.s3 ?? null }),
 ): Promise<number[]> {
   await installDefaultAvatar(files);
-  return backend.exclusive((target) =>
-    migrate(target, migrations, async (version) => {
-      if (version !== 1) return;
-      await seedBase(target);
-      if (settings.demo) await seedDemo(target, files, settings);
-    }),
-  );
+  // A current schema needs no DDL at all, so an account with data rights only can serve it.
+  const pending = (await pendingMigrations(backend)).length > 0;
+  return backend.exclusive(async (target) => {
+    const applied = !pending
+      ? []
+      : await migrate(target, migrations, async (version) => {
+          if (version !== 1) return;
+          await seedBase(target, timeTextIn(settings.timeZone));
+          if (settings.demo) await seedDemo(target, files, settings);
+        });
+    // Follower lists written around the app's statements since the last start.
+    if (!(await followPairsInStep(target))) await target.atomically(rebuildFollowPairs);
+    return applied;
+  });
+}
+
+/** Brings the schema up to date through the admin URL when one is set, else through the serving one. */
+async function migrateFor(backend: OpenedBackend, settings: DbSettings, files?: FileStore): Promise<number[]> {
+  if (!settings.dbAdminUrl) return prepareDatabase(backend, settings, files);
+  const admin = await connect(settings.dbAdminUrl);
+  try {
+    return await prepareDatabase(admin, settings, files);
+  } finally {
+    await admin.close();
+  }
 }
 
 export async function openDatabase(settings: DbSettings, files?: FileStore): Promise<OpenResult> {
   const backend = await connect(settings.dbUrl);
   try {
-    const applied = await prepareDatabase(backend, settings, files);
+    const applied = await migrateFor(backend, settings, files);
     return { backend, applied };
   } catch (error) {
     await backend.close();
+    if (isAccessDenied(error)) {
+      throw new OperatorError(
+        'the database schema needs migrating and the account of LANYU_DB_URL may not change it: run ' +
+          '`node --import tsx server/cli.ts migrate` with LANYU_DB_ADMIN_URL set to an account that may, then start again',
+      );
+    }
     throw error;
   }
 }

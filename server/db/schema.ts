@@ -304,10 +304,43 @@ export const signinGrants: Table = {
   indexes: [{ name: 'signin_grants_code', columns: ['code_hash'], unique: true }],
 };
 
+/**
+ * Answers of requests sent with an `Idempotency-Key`, by the session that sent them (its token
+ * hash) and the key, kept 24 hours so that a repeated request answers the first answer. Created by
+ * its own migration; not part of the first schema.
+ */
+export const replayKeys: Table = {
+  name: 'replay_keys',
+  columns: [
+    { name: 'scope', type: 'char', length: 64 },
+    key('ikey', 128),
+    { name: 'created_at', type: 'bigint', default: 0 },
+    text('answer'),
+  ],
+  primaryKey: ['scope', 'ikey'],
+  indexes: [{ name: 'replay_keys_created', columns: ['created_at'] }],
+};
+
 export const schemaMigrations: Table = {
   name: 'schema_migrations',
   columns: [{ name: 'version', type: 'int', default: 0 }],
   primaryKey: ['version'],
+  indexes: [],
+};
+
+/**
+ * Who holds the schema work of a MySQL database now (one row while someone does), and until when.
+ * A row rather than a named lock: on a Galera cluster named locks hold on one node only, while a
+ * row with a primary key is certified against every node's writes.
+ */
+export const schemaLock: Table = {
+  name: 'schema_lock',
+  columns: [
+    key('name', 32),
+    { name: 'holder', type: 'char', length: 32 },
+    { name: 'expires_at', type: 'bigint', default: 0 },
+  ],
+  primaryKey: ['name'],
   indexes: [],
 };
 

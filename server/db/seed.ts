@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FileStore } from '../files/store.ts';
+import type { TimeText } from '../zone-time.ts';
 import type { Executor } from './backend.ts';
 import { defaultAvatarPng } from './png.ts';
 
@@ -30,15 +31,6 @@ export const AGREEMENT_TEXT = [
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time as YYYY/MM/DD HH:MM:SS, the form the app writes. */
-export function timeText(d: Date): string {
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 /**
  * Puts a file the seeds name into the stored files unless it is there. Several processes may start
  * at once: when another one stored it first, that copy stands.
@@ -64,7 +56,7 @@ async function isEmpty(db: Executor, table: string): Promise<boolean> {
 }
 
 /** Seeds the rows every database needs; rows already present are left alone. */
-export async function seedBase(db: Executor, now: Date = new Date()): Promise<void> {
+export async function seedBase(db: Executor, timeText: TimeText, now: Date = new Date()): Promise<void> {
   await db.run(
     'INSERT IGNORE INTO yonghu (id, touxiang, nicheng, shouji, qianming, yue, jifen, dingwei, zaixian, vip, weixinid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [

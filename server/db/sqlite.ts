@@ -5,8 +5,11 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Backend, Executor, Row, RunResult } from './backend.ts';
+import { BoundedMap } from '../shared/bounded-map.ts';
+import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
+import { ReadPool } from './read-pool.ts';
+import { registerSearchFunction } from './search.ts';
 import { registerMysqlFunctions } from './sqlite-functions.ts';
 import { translate } from './translate.ts';
 
@@ -30,27 +33,36 @@ function bindable(v: unknown): Bindable {
 export interface SqliteOptions {
   /** Milliseconds to wait for another process's write lock. */
   readonly busyTimeout?: number;
+  /** Read connections in worker threads for the reads that may touch many rows (0: none). */
+  readonly readers?: number;
 }
+
+const DEFAULT_READERS = 2;
 
 export class SqliteBackend implements Backend {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
-  private readonly cache = new Map<string, { stmt: Prepared; inserts: boolean }>();
+  private readonly cache = new BoundedMap<string, { stmt: Prepared; inserts: boolean }>(CACHE_LIMIT);
   private readonly context = new AsyncLocalStorage<TxState>();
   private locked = false;
   private readonly waiters: (() => void)[] = [];
   private closed = false;
+  private readonly readerCount: number;
+  private pool: ReadPool | undefined;
 
   constructor(
     readonly file: string,
     options: SqliteOptions = {},
   ) {
+    // An in-memory database has no file for other connections to open.
+    this.readerCount = file === ':memory:' ? 0 : Math.max(0, Math.trunc(options.readers ?? DEFAULT_READERS));
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeout ?? 5000)}`);
     this.db.pragma('synchronous = NORMAL');
     registerMysqlFunctions(this.db);
+    registerSearchFunction(this.db);
   }
 
   private prepared(sql: string): { stmt: Prepared; inserts: boolean } {
@@ -58,10 +70,6 @@ export class SqliteBackend implements Backend {
     if (entry) return entry;
     const text = translate(sql, 'sqlite');
     entry = { stmt: this.db.prepare<unknown[], Row>(text), inserts: /^\s*(INSERT|REPLACE)\b/i.test(text) };
-    if (this.cache.size >= CACHE_LIMIT) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
-    }
     this.cache.set(sql, entry);
     return entry;
   }
@@ -178,12 +186,25 @@ export class SqliteBackend implements Backend {
 
   /** Schema work in one write transaction, so a second process waits and then finds it done. */
   async exclusive<T>(fn: (target: DdlTarget) => Promise<T>): Promise<T> {
-    return this.transaction((tx) => fn({ dialect: 'sqlite', all: tx.all, run: tx.run, exec: (ddl) => this.exec(ddl) }));
+    // The whole schema work is one transaction already.
+    return this.transaction((tx) =>
+      fn({
+        dialect: 'sqlite',
+        all: tx.all,
+        run: tx.run,
+        exec: (ddl) => this.exec(ddl),
+        atomically: (step) => step(tx),
+      }),
+    );
   }
 
   /** Runs DDL or other multi-statement text directly (schema set-up only). */
   async exec(sqlText: string): Promise<void> {
     await this.outside(() => this.db.exec(sqlText));
+  }
+
+  poolStats(): PoolStats {
+    return { open: this.closed ? 0 : 1, busy: this.locked ? 1 : 0, waiting: this.waiters.length };
   }
 
   async ping(): Promise<boolean> {
@@ -195,8 +216,16 @@ export class SqliteBackend implements Backend {
     }
   }
 
+  /** The read pool, started on first use; this connection when there is none. */
+  get longReads(): Executor {
+    if (this.readerCount === 0) return this;
+    this.pool ??= new ReadPool(this.file, this.readerCount);
+    return this.pool;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
+    await this.pool?.close();
     await this.acquire();
     this.closed = true;
     this.cache.clear();

@@ -4,103 +4,51 @@
 // rewritten inside.
 
 import type { Dialect } from './backend.ts';
-import { MYSQL_ESCAPES } from './mysql-escapes.ts';
+import { type Token, tokenize } from './tokenize.ts';
 
 /** The database name the app's statements qualify tables with. */
 export const APP_DATABASE = 'sq_lanyu';
 
-type Token =
-  | { readonly kind: 'word'; readonly text: string; readonly upper: string }
-  | { readonly kind: 'ident'; readonly name: string }
-  | { readonly kind: 'string'; readonly value: string }
-  | { readonly kind: 'space'; readonly text: string }
-  | { readonly kind: 'other'; readonly text: string };
-
-function tokenize(sql: string): Token[] {
-  const out: Token[] = [];
-  let i = 0;
-  while (i < sql.length) {
-    const ch = sql[i] as string;
-    if (ch === "'" || ch === '"') {
-      let value = '';
-      i++;
-      for (;;) {
-        if (i >= sql.length) throw new Error('unterminated text in statement');
-        const c = sql[i] as string;
-        if (c === '\\') {
-          const next = sql[i + 1];
-          if (next === undefined) throw new Error('unterminated text in statement');
-          value += MYSQL_ESCAPES[next] ?? next;
-          i += 2;
-        } else if (c === ch) {
-          if (sql[i + 1] === ch) {
-            value += ch;
-            i += 2;
-          } else {
-            i++;
-            break;
-          }
-        } else {
-          value += c;
-          i++;
-        }
-      }
-      out.push({ kind: 'string', value });
-    } else if (ch === '`') {
-      const end = sql.indexOf('`', i + 1);
-      if (end < 0) throw new Error('unterminated identifier in statement');
-      out.push({ kind: 'ident', name: sql.slice(i + 1, end) });
-      i = end + 1;
-    } else if (/\s/.test(ch)) {
-      let j = i + 1;
-      while (j < sql.length && /\s/.test(sql[j] as string)) j++;
-      out.push({ kind: 'space', text: sql.slice(i, j) });
-      i = j;
-    } else if (/[A-Za-z0-9_$]/.test(ch)) {
-      let j = i + 1;
-      while (j < sql.length && /[A-Za-z0-9_$]/.test(sql[j] as string)) j++;
-      const text = sql.slice(i, j);
-      out.push({ kind: 'word', text, upper: text.toUpperCase() });
-      i = j;
-    } else {
-      out.push({ kind: 'other', text: ch });
-      i++;
-    }
-  }
-  return out;
+/** A token with what the translation needs of its source: the text as written, upper-cased words. */
+interface Piece {
+  readonly token: Token;
+  /** The source text of the token. */
+  readonly source: string;
+  /** The white space before it in the source. */
+  readonly gap: string;
 }
 
-function isWord(t: Token | undefined, upper: string): boolean {
-  return t !== undefined && t.kind === 'word' && t.upper === upper;
+function pieces(sql: string): Piece[] {
+  let last = 0;
+  return tokenize(sql, { placeholders: true }).map((token) => {
+    const piece = { token, source: sql.slice(token.start, token.end), gap: sql.slice(last, token.start) };
+    last = token.end;
+    return piece;
+  });
 }
 
-function isOther(t: Token | undefined, text: string): boolean {
-  return t !== undefined && t.kind === 'other' && t.text === text;
+const isBackticked = (p: Piece): boolean => p.token.kind === 'word' && p.source.startsWith('`');
+
+function isWord(p: Piece | undefined, upper: string): boolean {
+  return p !== undefined && p.token.kind === 'word' && !isBackticked(p) && p.source.toUpperCase() === upper;
 }
 
-function nameOf(t: Token | undefined): string | undefined {
-  if (t === undefined) return undefined;
-  if (t.kind === 'ident') return t.name;
-  if (t.kind === 'word') return t.text;
-  return undefined;
+function isOp(p: Piece | undefined, text: string): boolean {
+  return p !== undefined && p.token.kind === 'op' && p.token.text === text;
 }
 
-/** Index of the next token that is not space, from i on. */
-function nextSolid(tokens: readonly Token[], i: number): number {
-  let j = i;
-  while (j < tokens.length && tokens[j]?.kind === 'space') j++;
-  return j;
+/** A plain or backticked name as written, without its backticks. */
+function nameOf(p: Piece | undefined): string | undefined {
+  if (p === undefined || p.token.kind !== 'word') return undefined;
+  return isBackticked(p) ? p.source.slice(1, -1).replace(/``/g, '`') : p.source;
 }
 
-/** True when the words starting at i (spaces between them skipped) are `words`; returns the end. */
-function matchWords(tokens: readonly Token[], i: number, words: readonly string[]): number {
-  let j = i;
+/** True when the words starting at i are `words`; returns the index after them, or -1. */
+function matchWords(tokens: readonly Piece[], i: number, words: readonly string[]): number {
   for (let k = 0; k < words.length; k++) {
-    if (k > 0) j = nextSolid(tokens, j);
-    if (!isWord(tokens[j], words[k] as string)) return -1;
-    j++;
+    if (!isWord(tokens[i + k], words[k] as string)) return -1;
   }
-  return j;
+  return i + words.length;
 }
 
 function sqliteString(value: string): string {
@@ -117,19 +65,18 @@ function identifier(dialect: Dialect, name: string): string {
 
 /** The statement text `sql` (MySQL dialect, "?" parameters) as the given engine runs it. */
 export function translate(sql: string, dialect: Dialect): string {
-  const tokens = tokenize(sql);
+  const tokens = pieces(sql);
   let out = '';
   let afterLike = false;
   let inUpsert = false;
   for (let i = 0; i < tokens.length; i++) {
-    const t = tokens[i] as Token;
+    const p = tokens[i] as Piece;
+    const t = p.token;
+    out += p.gap;
     // `sq_lanyu`.`table` and sq_lanyu.table: drop the qualifier.
-    if (nameOf(t) === APP_DATABASE && isOther(tokens[i + 1], '.')) {
+    const dot = tokens[i + 1];
+    if (nameOf(p) === APP_DATABASE && isOp(dot, '.') && dot?.gap === '') {
       i++;
-      continue;
-    }
-    if (t.kind === 'space') {
-      out += t.text;
       continue;
     }
     if (dialect === 'sqlite' && t.kind === 'word') {
@@ -155,40 +102,23 @@ export function translate(sql: string, dialect: Dialect): string {
         continue;
       }
       // In the update part of an upsert, VALUES(col) is the value the insert proposed.
-      if (inUpsert && t.upper === 'VALUES') {
-        const open = nextSolid(tokens, i + 1);
-        const col = nextSolid(tokens, open + 1);
-        const close = nextSolid(tokens, col + 1);
-        const name = nameOf(tokens[col]);
-        if (isOther(tokens[open], '(') && name !== undefined && isOther(tokens[close], ')')) {
+      if (inUpsert && isWord(p, 'VALUES')) {
+        const name = nameOf(tokens[i + 2]);
+        if (isOp(tokens[i + 1], '(') && name !== undefined && isOp(tokens[i + 3], ')')) {
           out += `excluded.${identifier(dialect, name)}`;
-          i = close;
+          i += 3;
           continue;
         }
       }
     }
-    switch (t.kind) {
-      case 'word':
-        out += t.text;
-        break;
-      case 'ident':
-        out += identifier(dialect, t.name);
-        break;
-      case 'string':
-        out += dialect === 'mysql' ? mysqlString(t.value) : sqliteString(t.value);
-        break;
-      case 'other':
-        out += t.text;
-        break;
-    }
+    if (isBackticked(p)) out += identifier(dialect, nameOf(p) as string);
+    else if (t.kind === 'string') out += dialect === 'mysql' ? mysqlString(t.text) : sqliteString(t.text);
+    else out += p.source;
     // MySQL's LIKE escapes with a backslash by default; SQLite needs to be told.
     if (dialect === 'sqlite') {
-      if (afterLike && (t.kind === 'string' || isOther(t, '?'))) {
-        const n = nextSolid(tokens, i + 1);
-        if (!isWord(tokens[n], 'ESCAPE')) out += ` ESCAPE '\\'`;
-      }
-      afterLike = isWord(t, 'LIKE');
+      if (afterLike && (t.kind === 'string' || isOp(p, '?')) && !isWord(tokens[i + 1], 'ESCAPE')) out += ` ESCAPE '\\'`;
+      afterLike = isWord(p, 'LIKE');
     }
   }
-  return out;
+  return out + sql.slice(tokens[tokens.length - 1]?.token.end ?? 0);
 }

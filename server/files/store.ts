@@ -1,5 +1,6 @@
 // Where uploaded files live. The local folder is the default; another store (object storage shared
 // by several server processes) fills the same interface.
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -28,8 +29,9 @@ export class LocalFileStore implements FileStore {
   async put(name: string, bytes: Buffer): Promise<void> {
     await mkdir(this.folder, { recursive: true });
     const target = join(this.folder, checked(name));
-    // Written aside and renamed, so a reader never sees half a file.
-    const partial = `${target}.part`;
+    // Written aside under a name of its own and renamed, so a reader never sees half a file and two
+    // writers of one name never write into each other's.
+    const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
     await writeFile(partial, bytes, { flag: 'wx' });
     await rename(partial, target);
   }

@@ -1,7 +1,7 @@
 // The allowlist, built once at start from the catalogue: each statement's digest, what stands at
 // each literal position of its template (a slot or a fixed constant), and the text that is run.
 import { renderSlot, type Slot, type Statement } from '../../src/data/catalogue/define.ts';
-import { digestOf, isLiteral, LexError, type Token, tokenize } from './tokenize.ts';
+import { digestOf, isLiteral, LexError, type Token, tokenize } from '../db/tokenize.ts';
 
 export type LiteralKind = 'string' | 'number' | 'bits';
 

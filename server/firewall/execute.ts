@@ -17,6 +17,7 @@ import {
 } from '../policy/types.ts';
 import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowlist.ts';
 import { type Matched, matchRequest } from './match.ts';
+import { type ReplayKey, Replays } from './replays.ts';
 
 export interface RunLog {
   error(obj: object, msg: string): void;
@@ -64,16 +65,25 @@ interface Planned {
 
 export class StatementRunner {
   private readonly allowlist: Allowlist;
+  private observer: ((names: readonly string[]) => void) | null = null;
+  private readonly replays: Replays;
 
   constructor(
     private readonly backend: Backend,
     catalogue: readonly Statement[],
     private readonly entries: ServerEntries,
     private readonly log: RunLog,
+    now: () => number = Date.now,
     private readonly maxAmount?: Decimal,
   ) {
+    this.replays = new Replays(backend, now);
     pairEntries(catalogue, entries);
     this.allowlist = buildAllowlist(catalogue, (a, b) => sameBehaviour(entries[a.name], entries[b.name]));
+  }
+
+  /** Told the catalogue names of every request that matched (the metrics count them). */
+  observeStatements(fn: (names: readonly string[]) => void): void {
+    this.observer = fn;
   }
 
   /** Matches the text and plans each statement; nothing has run when this refuses. */
@@ -90,19 +100,40 @@ export class StatementRunner {
     return plan.some((p) => p.entry.policy.kind !== 'public' || p.entry.shape || p.entry.run || p.entry.writes);
   }
 
-  /** Runs a request; answers the rows of `data`, or throws a Refusal. */
-  async run(endpoint: Endpoint, text: string, session: () => Session | null | Promise<Session | null>): Promise<Row[]> {
+  /**
+   * Runs a request; answers the rows of `data`, or throws a Refusal. With a replay key, a repeat of
+   * a key that ran before answers its first rows and runs nothing.
+   */
+  async run(
+    endpoint: Endpoint,
+    text: string,
+    session: () => Session | null | Promise<Session | null>,
+    replay?: ReplayKey,
+  ): Promise<Row[]> {
     const plan = this.plan(endpoint, text);
-    const who = StatementRunner.needsSession(plan) ? await session() : null;
-    const single = plan.length === 1 && !(plan[0] as Planned).entry.writes;
+    this.observer?.(plan.map((p) => p.compiled.statement.name));
+    const who = StatementRunner.needsSession(plan) || replay ? await session() : null;
+    // Only a signed-in session's request is kept for repeats.
+    const once = who?.userId != null ? replay : undefined;
+    const single = plan.length === 1 && !(plan[0] as Planned).entry.writes && once === undefined;
+    if (once) await this.replays.sweep();
     try {
       // A lone read copies no profile, so the plain-read path builds nothing for it.
-      if (single) return await this.runOne(plan[0] as Planned, { session: who, tx: this.backend });
+      if (single) {
+        const only = plan[0] as Planned;
+        const tx = only.entry.long ? this.backend.longReads : this.backend;
+        return await this.runOne(only, { session: who, tx, dialect: this.backend.dialect });
+      }
       return await this.backend.transaction(async (tx) => {
+        if (once) {
+          const first = await this.replays.claim(tx, once);
+          if (first) return first;
+        }
         const checks: (() => void | Promise<void>)[] = [];
         const ctx: ExecContext = {
           session: who,
           tx,
+          dialect: this.backend.dialect,
           afterBody: (check) => checks.push(check),
           ownProfile: profileOnce(tx, who),
           maxAmount: this.maxAmount,
@@ -113,6 +144,7 @@ export class StatementRunner {
           if (!p.entry.writes || rows.length > 0) answer = rows;
         }
         for (const check of checks) await check();
+        if (once) await this.replays.record(tx, once, answer);
         return answer;
       });
     } catch (error) {
@@ -160,7 +192,7 @@ function profileOnce(tx: Executor, session: Session | null): () => Promise<Profi
 }
 
 async function readProfile(tx: Executor, session: Session | null): Promise<Profile> {
-  const id = signedInUser({ session, tx });
+  const id = signedInUser({ session });
   const row = (await tx.all('select nicheng, touxiang from yonghu where id = ?', [id]))[0];
   // A session whose user row is gone has no name to write under.
   if (row === undefined) throw new Refusal('not_signed_in', 'sign in first');

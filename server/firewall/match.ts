@@ -1,9 +1,9 @@
 // Matching a received text against the allowlist: split at top-level ";", tokenize, look up the
 // digest, and take each value out of its literal after checking it against its slot.
 import type { Endpoint, Slot } from '../../src/data/catalogue/define.ts';
+import { digestOf, isLiteral, LexError, type Token, tokenize } from '../db/tokenize.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Allowlist, CompiledStatement, LiteralSpec } from './allowlist.ts';
-import { digestOf, isLiteral, LexError, type Token, tokenize } from './tokenize.ts';
 
 export interface Matched {
   readonly compiled: CompiledStatement;
@@ -22,12 +22,27 @@ function badValue(): Refusal {
   return new Refusal('bad_value', 'value does not fit its slot');
 }
 
+/** A text that would fit its slot but for its length. */
+function tooLong(slot: Slot): Refusal {
+  return new Refusal('too_long', 'text longer than its slot takes', slot.name);
+}
+
 /** Characters as a person counts them: code points, so an emoji counts once. */
 function lengthOf(value: string, max: number): number {
   if (value.length <= max) return value.length;
   let n = 0;
   for (const _ of value) n++;
   return n;
+}
+
+/** A slot value that failed only by its length: the right kind and wrap, more characters than the slot takes. */
+function overLong(slot: Slot, token: Token): boolean {
+  if (slot.kind !== 'text' || token.kind !== 'string') return false;
+  const [pre, post] = slot.wrap;
+  const v = token.text;
+  if (v.length < pre.length + post.length || !v.startsWith(pre) || !v.endsWith(post)) return false;
+  const inner = v.slice(pre.length, v.length - post.length);
+  return lengthOf(inner, slot.max) > slot.max;
 }
 
 function slotValue(slot: Slot, token: Token): string | null {
@@ -60,13 +75,21 @@ function constantsHold(literals: readonly LiteralSpec[], found: readonly Token[]
   return true;
 }
 
-function valuesOf(compiled: CompiledStatement, found: readonly Token[]): Record<string, string> | null {
+/** The slot values, or null when one does not fit; `long` gets the slot that failed only by length. */
+function valuesOf(
+  compiled: CompiledStatement,
+  found: readonly Token[],
+  long?: (slot: Slot) => void,
+): Record<string, string> | null {
   const values: Record<string, string> = {};
   for (let i = 0; i < compiled.literals.length; i++) {
     const spec = compiled.literals[i] as LiteralSpec;
     if (spec.kind !== 'slot') continue;
     const v = slotValue(spec.slot, found[i] as Token);
-    if (v === null) return null;
+    if (v === null) {
+      if (overLong(spec.slot, found[i] as Token)) long?.(spec.slot);
+      return null;
+    }
     const before = values[spec.slot.name];
     if (before !== undefined && before !== v) return null;
     values[spec.slot.name] = v;
@@ -84,15 +107,18 @@ function matchOne(allowlist: Allowlist, endpoint: Endpoint, tokens: readonly Tok
   }
   let kindsFit = false;
   let valueFailed = false;
+  let longSlot: Slot | undefined;
   for (const compiled of candidates) {
     if (!constantsHold(compiled.literals, found)) continue;
     kindsFit = true;
     if (compiled.statement.endpoint !== endpoint) continue;
-    const values = valuesOf(compiled, found);
+    const values = valuesOf(compiled, found, (slot) => {
+      longSlot ??= slot;
+    });
     if (values) return { compiled, values };
     valueFailed = true;
   }
-  if (valueFailed) throw badValue();
+  if (valueFailed) throw longSlot ? tooLong(longSlot) : badValue();
   // Right shape with a literal of the wrong kind in a slot: a bad value rather than an unknown text.
   if (!kindsFit && candidates.some((c) => sameConstants(c.literals, found))) throw badValue();
   throw notAllowed();

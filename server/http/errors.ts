@@ -13,7 +13,8 @@ function clientCode(status: number): ErrorCode {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(error.status).send({ error: error.message, code: error.code });
+      const body = { error: error.message, code: error.code };
+      return reply.code(error.status).send(error.slot === undefined ? body : { ...body, slot: error.slot });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status < 500 && status >= 400) {

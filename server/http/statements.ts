@@ -3,7 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../src/data/catalogue/define.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
+import { REPLAY_KEY, type ReplayKey } from '../firewall/replays.ts';
 import { Refusal } from '../policy/types.ts';
+import { bearerToken, hashToken } from '../session/store.ts';
 import type { RequestSessions } from './session.ts';
 
 export const STATEMENT_PATHS: Readonly<Record<Endpoint, string>> = { main: '/api/index/', second: '/sql.php' };
@@ -16,8 +18,17 @@ export function statementRoutes(
     app.post(STATEMENT_PATHS[endpoint], { bodyLimit: deps.maxBodyBytes }, async (request: FastifyRequest) => {
       const text = (request.body as Record<string, unknown> | null | undefined)?.sql;
       if (typeof text !== 'string') throw new Refusal('bad_request', 'the form field sql is missing');
-      const rows = await deps.runner.run(endpoint, text, () => deps.sessions.of(request));
+      const rows = await deps.runner.run(endpoint, text, () => deps.sessions.of(request), replayKey(request));
       return { data: rows };
     });
   }
+}
+
+/** The request's `Idempotency-Key`, scoped to the session that sent it; none without a token. */
+function replayKey(request: FastifyRequest): ReplayKey | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !REPLAY_KEY.test(key)) throw new Refusal('bad_request', 'bad idempotency key');
+  const token = bearerToken(request.headers.authorization);
+  return token ? { scope: hashToken(token), key } : undefined;
 }

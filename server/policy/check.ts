@@ -2,7 +2,7 @@
 import { type ExecContext, type Policy, Refusal, type SlotValues } from './types.ts';
 
 /** The session user's id, or a refusal when there is no session with a registered user. */
-export function signedInUser(ctx: ExecContext): number {
+export function signedInUser(ctx: Pick<ExecContext, 'session'>): number {
   const id = ctx.session?.userId;
   if (id === null || id === undefined) throw new Refusal('not_signed_in', 'sign in first');
   return id;

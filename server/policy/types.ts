@@ -2,12 +2,13 @@
 // exactly one ServerEntry: each area's entries are keyed by the area's exported statements, so a
 // missing or misspelt one does not compile (and the server still refuses to start without one).
 import type { Decimal } from '../../src/data/money.ts';
-import type { Executor, Row } from '../db/backend.ts';
+import type { Dialect, Executor, Row } from '../db/backend.ts';
 
 /** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
 export type ErrorCode =
   | 'statement_not_allowed'
   | 'bad_value'
+  | 'too_long'
   | 'bad_request'
   | 'body_too_large'
   | 'not_signed_in'
@@ -29,6 +30,7 @@ export type ErrorCode =
 const STATUS: Record<ErrorCode, number> = {
   statement_not_allowed: 403,
   bad_value: 400,
+  too_long: 400,
   bad_request: 400,
   body_too_large: 413,
   not_signed_in: 401,
@@ -55,6 +57,8 @@ export class Refusal extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string = code,
+    /** The slot whose value was refused, answered as `slot` so that the app can name the field. */
+    readonly slot?: string,
   ) {
     super(message);
     this.status = STATUS[code];
@@ -79,6 +83,8 @@ export interface ExecContext {
   readonly session: Session | null;
   /** The transaction of the request's body; every statement of a body shares it. */
   readonly tx: Executor;
+  /** The engine `tx` runs on: a few reads are written per engine to be served by its own index. */
+  readonly dialect: Dialect;
   /**
    * Registers a check that runs after the body's last statement, inside its transaction; a check
    * that throws refuses the whole body (a change that a body opened but never completed).
@@ -134,6 +140,11 @@ export interface ServerEntry {
   readonly shape?: 'yonghu';
   /** True for entries that change data (used by the policy suite and by the transaction choice). */
   readonly writes: boolean;
+  /**
+   * A read that may touch many rows (a search that finds little, a filter over every card): run
+   * alone, it goes where it holds no other request up (the backend's long reads).
+   */
+  readonly long?: boolean;
 }
 
 /** Server entries by statement name, as the firewall looks them up. */

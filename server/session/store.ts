@@ -3,6 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Executor } from '../db/backend.ts';
 import type { Session } from '../policy/types.ts';
+import { BoundedMap } from '../shared/bounded-map.ts';
+import type { RevocationChannel } from './revocations.ts';
 import type { SessionStore } from './types.ts';
 
 type Identity = Session['identity'];
@@ -32,6 +34,7 @@ const CACHE_LIMIT = 20_000;
 interface Cached {
   readonly session: Session;
   readonly until: number;
+  readonly hash: string;
 }
 
 export class SqlSessionStore implements SessionStore {
@@ -40,26 +43,53 @@ export class SqlSessionStore implements SessionStore {
   /**
    * Sessions of registered users seen lately, by token (memory only), so that most requests need
    * neither a hash nor a query.
-   * A revocation in this process takes effect at once; in another process within `cacheMs`.
+   * A revocation in this process takes effect at once; in another process at once when they share a
+   * revocation channel, else within `cacheMs`.
    */
-  private readonly cache = new Map<string, Cached>();
+  private readonly cache = new BoundedMap<string, Cached>(CACHE_LIMIT, (_token, dropped) =>
+    this.byHash.delete(dropped.hash),
+  );
+  /** Token of each remembered session, by its hash: what another process's sign-out names. */
+  private readonly byHash = new Map<string, string>();
+  /** Hashes revoked elsewhere lately, so that a look-up already under way does not remember one. */
+  private readonly revokedLately = new Map<string, number>();
 
   constructor(
     private readonly db: Executor,
     sessionDays: number,
     private readonly now: () => number = Date.now,
     private readonly cacheMs = 5_000,
+    private readonly revocations: RevocationChannel | null = null,
   ) {
     this.lifetimeMs = sessionDays * DAY_MS;
+    revocations?.subscribe((hash) => this.revokedElsewhere(hash));
   }
 
-  private remember(token: string, session: Session, expiresAt: number, now: number): void {
-    if (this.cacheMs <= 0 || session.userId === null) return;
-    if (this.cache.size >= CACHE_LIMIT) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
+  private forget(token: string): void {
+    const cached = this.cache.get(token);
+    if (!cached) return;
+    this.cache.delete(token);
+    this.byHash.delete(cached.hash);
+  }
+
+  private revokedElsewhere(hash: string): void {
+    const token = this.byHash.get(hash);
+    if (token !== undefined) this.forget(token);
+    const now = this.now();
+    for (const [h, until] of this.revokedLately) {
+      if (until > now) break;
+      this.revokedLately.delete(h);
     }
-    this.cache.set(token, { session, until: Math.min(now + this.cacheMs, expiresAt) });
+    this.revokedLately.delete(hash);
+    this.revokedLately.set(hash, now + this.cacheMs);
+  }
+
+  private remember(token: string, hash: string, session: Session, expiresAt: number, now: number): void {
+    if (this.cacheMs <= 0 || session.userId === null) return;
+    if ((this.revokedLately.get(hash) ?? 0) > now) return;
+    this.forget(token);
+    this.cache.set(token, { session, until: Math.min(now + this.cacheMs, expiresAt), hash });
+    this.byHash.set(hash, token);
   }
 
   /** The registered user of an identity, or null. */
@@ -95,7 +125,7 @@ export class SqlSessionStore implements SessionStore {
     const cached = this.cache.get(token);
     if (!cached) return undefined;
     if (cached.until > this.now()) return cached.session;
-    this.cache.delete(token);
+    this.forget(token);
     return undefined;
   }
 
@@ -119,20 +149,21 @@ export class SqlSessionStore implements SessionStore {
       if (userId !== null) await this.db.run('update sessions set user_id = ? where token_hash = ?', [userId, hash]);
     }
     const session: Session = { userId, identity };
-    this.remember(token, session, Number(row.expires_at), now);
+    this.remember(token, hash, session, Number(row.expires_at), now);
     return session;
   }
 
   async revoke(token: string): Promise<void> {
     if (!TOKEN.test(token)) return;
-    this.cache.delete(token);
-    await this.db.run('delete from sessions where token_hash = ?', [hashToken(token)]);
+    this.forget(token);
+    const hash = hashToken(token);
+    await this.db.run('delete from sessions where token_hash = ?', [hash]);
+    await this.revocations?.publish(hash);
   }
 
   async bindUser(identity: Identity, userId: number): Promise<void> {
     for (const [token, c] of this.cache) {
-      if (c.session.identity.kind === identity.kind && c.session.identity.value === identity.value)
-        this.cache.delete(token);
+      if (c.session.identity.kind === identity.kind && c.session.identity.value === identity.value) this.forget(token);
     }
     await this.db.run('update sessions set user_id = ? where kind = ? and identity = ? and expires_at > ?', [
       userId,

@@ -16,6 +16,8 @@ export interface ServiceConfig {
   readonly paySecret: string;
   readonly signinSecret: string;
   readonly pointsPerYuan: number;
+  /** Zone of the ledger entries' time texts. */
+  readonly timeZone: string;
   /** Folder path of the emoji host on this server, with a trailing "/"; null when it lives elsewhere. */
   readonly emojiPath: string | null;
 }
@@ -45,6 +47,7 @@ export function serviceConfig(settings: Settings, env: Env = process.env): Servi
     paySecret: settings.paySecret,
     signinSecret: settings.signinSecret,
     pointsPerYuan: settings.pointsPerYuan,
+    timeZone: settings.timeZone,
     emojiPath: emojiHere ? (emoji.endsWith('/') ? emoji : `${emoji}/`) : null,
   };
 }

@@ -2,11 +2,12 @@
 // session), the WeChat code exchange, and sign-out. Grants verify only when the stand-in providers
 // are on: with them off no real provider is configured here, so nothing a device sends verifies.
 import type { FastifyInstance } from 'fastify';
+import { bearerToken } from '../session/store.ts';
 import type { SessionStore } from '../session/types.ts';
 import type { ServiceConfig } from './config.ts';
 import type { GrantStore } from './grants.ts';
 import type { Limited } from './page.ts';
-import { bearerToken, refuse, textMember } from './replies.ts';
+import { refuse, textMember } from './replies.ts';
 
 export interface SigninDeps {
   readonly config: ServiceConfig;
@@ -39,7 +40,7 @@ export function registerSignin(scope: FastifyInstance, { config, grants, session
 
   // Answers 200 whether or not the token was live: a signed-out device has nothing more to do.
   scope.post('/cloud/signout', limited, async (request) => {
-    const token = bearerToken(request);
+    const token = bearerToken(request.headers.authorization);
     if (token !== null) await sessions.revoke(token);
     return {};
   });

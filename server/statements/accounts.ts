@@ -2,7 +2,8 @@
 
 import type * as catalogue from '../../src/data/catalogue/accounts.ts';
 import { NEW_USER } from '../../src/data/new-user.ts';
-import type { Row } from '../db/backend.ts';
+import type { Dialect, Row } from '../db/backend.ts';
+import { nonEmptyKeyColumn } from '../db/schema.ts';
 import type { AreaEntries, ExecContext, Policy, ServerEntry, Session, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 
@@ -24,12 +25,24 @@ function requireOwnIdentity(ctx: ExecContext, kind: IdentityKind, value: string 
   if (own.kind !== kind || own.value === '' || own.value !== value) throw new Refusal('not_yours');
 }
 
+/**
+ * The read of a user row by its phone or open id, written per engine so that the unique index
+ * serves it: SQLite's index holds the non-empty values only, MySQL's is on the column that carries
+ * an empty text as NULL. The looked-up value is never empty (it is a verified identity).
+ */
+export function identityLookupSql(dialect: Dialect, column: 'shouji' | 'weixinid', what = '*'): string {
+  return dialect === 'mysql'
+    ? `select ${what} from yonghu where ${nonEmptyKeyColumn(column)} = ?`
+    : `select ${what} from yonghu where ${column} = ? and ${column} <> ''`;
+}
+
 /** Look-up by phone or open id: only one's own verified identity. */
-function ownLookup(kind: IdentityKind, slot: string): ServerEntry {
+function ownLookup(kind: IdentityKind, slot: 'shouji' | 'weixinid'): ServerEntry {
   return {
     policy: { kind: 'custom', check: async (ctx, values) => requireOwnIdentity(ctx, kind, values[slot]) },
     shape: 'yonghu',
     writes: false,
+    run: (ctx, values) => ctx.tx.all(identityLookupSql(ctx.dialect, slot), [values[slot]]),
   };
 }
 
@@ -55,7 +68,7 @@ function registration(kind: IdentityKind): ServerEntry {
       const identity = ctx.session?.identity.value ?? '';
       requireOwnIdentity(ctx, kind, values[keyColumn]);
       await ctx.tx.all('select id from sessions where kind = ? and identity = ? for update', [kind, identity]);
-      const existing = await ctx.tx.all(`select id from yonghu where ${keyColumn} = ? for update`, [identity]);
+      const existing = await ctx.tx.all(`${identityLookupSql(ctx.dialect, keyColumn, 'id')} for update`, [identity]);
       if (existing.length > 0) throw new Refusal('already_registered');
       const { insertId } = await ctx.tx.run(
         insert,

@@ -6,6 +6,8 @@ import type { AreaEntries, Policy, ServerEntry } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
 const read: ServerEntry = { policy: { kind: 'public' }, writes: false };
+/** The browser's reads go over every card. */
+const longRead: ServerEntry = { ...read, long: true };
 const OWN_CARD: Policy = { kind: 'self', slot: 'yonghuid' };
 
 /** A new card, or, when the owner has one already, the same values written over it. */
@@ -22,16 +24,16 @@ const RANGE_SLOTS = ['juese1', 'juese2', 'nianling1', 'nianling2', 'shengao1', '
 
 export const entries: AreaEntries<typeof catalogue> = {
   yuxinByYonghu: read,
-  yuxinAll: read,
+  yuxinAll: longRead,
   yuxinFanwei: {
-    ...read,
+    ...longRead,
     run: (ctx, values) =>
       ctx.tx.all(
         IN_RANGES,
         RANGE_SLOTS.map((slot) => Number(values[slot])),
       ),
   },
-  yuxinZaixian: read,
+  yuxinZaixian: longRead,
   tianjiaYuxin: {
     policy: OWN_CARD,
     writes: true,

@@ -54,6 +54,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     run: (ctx, values) => yonghuInList(ctx.tx, values.ids ?? ''),
   },
   lanwenByQuanzi: read,
+  circlePostsPage: read,
   gengxinZuijinquanzi: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,

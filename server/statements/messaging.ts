@@ -2,7 +2,8 @@
 // users; a contact record belongs to its owner (`shouid`), and its upkeep to either user of the
 // conversation. The upkeep of a conversation runs one send at a time and writes the conversation's
 // real last message into both records, so two sends that cross leave one pair that agrees. Names and
-// avatars in messages and records are copies of each user's own row, never what a client sent.
+// avatars in messages and records are copies of each user's own row (in a record of a dating
+// conversation, of the user's own card), never what a client sent.
 
 import type * as catalogue from '../../src/data/catalogue/messaging.ts';
 import type { Executor, Row } from '../db/backend.ts';
@@ -79,10 +80,27 @@ function latestTimestamp(...stamps: unknown[]): string {
 /** Both users' rows, locked in id order; their names and avatars are what a new record copies. */
 const LOCK_USERS = 'select id, nicheng, touxiang from yonghu where id in (?, ?) order by id for update';
 
-/** A user's avatar and nickname as a new record copies them; a user without a row has none. */
-function copiesOf(users: readonly Row[], id: string): { touxiang: string; nicheng: string } {
+/** The chat type of conversations started from a dating card. */
+const CARD_CHAT = '2';
+
+/** Both users' dating cards, for the names a dating conversation shows. */
+const CARDS = 'select yonghuid, nicheng, touoxiang from yuxin where yonghuid in (?, ?)';
+
+interface Copies {
+  readonly touxiang: string;
+  readonly nicheng: string;
+}
+
+/**
+ * A user's avatar and nickname as a new record copies them: in a dating conversation those of the
+ * user's own card, else (and for a user without a card) those of the user's row. A user without a
+ * row has none.
+ */
+function copiesOf(users: readonly Row[], cards: readonly Row[], id: string): Copies {
   const row = users.find((u) => String(u.id) === id);
   if (row === undefined) throw new Refusal('not_found');
+  const card = cards.find((c) => String(c.yonghuid) === id);
+  if (card !== undefined) return { touxiang: String(card.touoxiang ?? ''), nicheng: String(card.nicheng ?? '') };
   return { touxiang: String(row.touxiang ?? ''), nicheng: String(row.nicheng ?? '') };
 }
 
@@ -95,7 +113,8 @@ const UPDATE_OTHER = 'update lianxiren set neirong = ?, leixing = ?, shijian = ?
  * Contact-record upkeep after a message: the record `key` takes the conversation's last message
  * and its read mark (read when its owner sent that message), the other side's record the same
  * message and time. Without the record, `create` makes it, with the counterpart's (`fa*`) and the
- * owner's (`shou*`) names and avatars from their rows; an existing one is updated instead. Both
+ * owner's (`shou*`) names and avatars from their rows (their cards in a dating conversation); an
+ * existing one is updated instead. Both
  * users' rows are locked first, so the upkeeps of one conversation run one after another.
  */
 export async function upkeep(
@@ -116,8 +135,9 @@ export async function upkeep(
   const shijian = latestTimestamp(sent.shijian, own?.shijian, other?.shijian);
   let updateId = own?.id;
   if (own === undefined && create) {
-    const counterpart = copiesOf(users, key.counterpart);
-    const owner = copiesOf(users, key.owner);
+    const cards = key.type === CARD_CHAT ? await tx.all(CARDS, [key.owner, key.counterpart]) : [];
+    const counterpart = copiesOf(users, cards, key.counterpart);
+    const owner = copiesOf(users, cards, key.owner);
     const { changes } = await tx.run(INSERT_RECORD, [
       counterpart.touxiang,
       counterpart.nicheng,

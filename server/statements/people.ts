@@ -2,8 +2,9 @@
 // for the app as it reads it; beside it `follow_pairs` holds one row per follower and followee, in
 // step with `guanzhu` in the same transaction, so "whom does u follow" is an index range.
 
+import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/people.ts';
-import { followerIds, follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
+import { follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
 import type { AreaEntries, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
@@ -53,27 +54,6 @@ async function writeFollow(tx: Executor, followeeId: string, userId: number, wan
   else await tx.run('delete from follow_pairs where follower_id = ? and followee_id = ?', pair);
 }
 
-/**
- * Rebuilds `follow_pairs` from every follower list, for rows written outside these statements
- * (seeds, imports). Runs in the caller's transaction.
- */
-export async function rebuildFollowPairs(tx: Executor): Promise<number> {
-  await tx.run('delete from follow_pairs');
-  let pairs = 0;
-  const rows = await tx.all("select id, guanzhu from yonghu where guanzhu <> ''");
-  for (const row of rows) {
-    for (const follower of new Set(followerIds(String(row.guanzhu ?? '')))) {
-      if (!ID.test(follower)) continue;
-      await tx.run('insert ignore into follow_pairs (follower_id, followee_id) values (?, ?)', [
-        Number(follower),
-        Number(row.id),
-      ]);
-      pairs++;
-    }
-  }
-  return pairs;
-}
-
 export const entries: AreaEntries<typeof catalogue> = {
   guanzhuDe: {
     policy: { kind: 'public' },
@@ -81,6 +61,18 @@ export const entries: AreaEntries<typeof catalogue> = {
     writes: false,
     run: (ctx, values) => followeesOf(ctx.tx, followerOf(values)),
   },
+  followedAmong: { policy: { kind: 'public' }, writes: false },
+  followeesPage: {
+    policy: { kind: 'public' },
+    shape: 'yonghu',
+    writes: false,
+    run: (ctx, values) =>
+      ctx.tx.all(
+        `select yonghu.* from follow_pairs join yonghu on yonghu.id = follow_pairs.followee_id where follow_pairs.follower_id = ? and follow_pairs.followee_id > ? order by follow_pairs.followee_id limit ${PAGE_SIZE}`,
+        [Number(values.follower), Number(values.after)],
+      ),
+  },
+  followsCount: { policy: { kind: 'public' }, writes: false },
   gengxinGuanzhu: {
     policy: { kind: 'signedIn' },
     writes: true,

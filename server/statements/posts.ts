@@ -6,9 +6,12 @@
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
+import { indexPost, searchPage } from '../db/search.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
+import { followedPage, sameCityPage } from './feed-pages.ts';
+import { commentHistoryPage, ownCommentsOnly, unreadCommentCount } from './own-comments.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -69,14 +72,36 @@ async function rowsInListOrder(tx: Executor, table: 'lanwen' | 'quanzi', list: s
   return ids.map((id) => byId.get(id)).filter((row): row is Row => row !== undefined);
 }
 
-/** The phrase a containment slot carried, without the "%" written around it. */
-export function likePhrase(carried: string): string {
-  return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
+const POST_COLUMNS = [
+  'touxiang',
+  'nicheng',
+  'neirong',
+  'tupian',
+  'shijian',
+  'quanziid',
+  'yonghuid',
+  'liulan',
+  'dianzan',
+  'pinglun',
+  'fenxiang',
+  'dingwei',
+] as const;
+const INSERT_POST = `insert into lanwen (${POST_COLUMNS.join(', ')}) values (${POST_COLUMNS.map(() => '?').join(', ')})`;
+
+/** The id a page is asked below; an id too large to be exact asks for the first page. */
+export function pageBefore(sent: string | undefined): number {
+  const n = Number(sent);
+  return Number.isSafeInteger(n) ? n : Number.MAX_SAFE_INTEGER;
 }
 
 /** A LIKE pattern that matches the phrase as plain text anywhere ("!" escapes). */
 export function containsPattern(phrase: string): string {
   return `%${phrase.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/** The phrase a containment slot carried, without the "%" written around it. */
+export function likePhrase(carried: string): string {
+  return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
 }
 
 /** Marks a comment read: only the author of the commented post may. */
@@ -123,6 +148,14 @@ export const entries: AreaEntries<typeof catalogue> = {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
   },
+  feedPage: read,
+  followedPage: { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
+  sameCityPage: {
+    ...read,
+    long: true,
+    run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before, containsPattern),
+  },
+  commentCounts: read,
   baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 
   // Post details
@@ -173,21 +206,41 @@ export const entries: AreaEntries<typeof catalogue> = {
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
     writes: true,
+    // The post and its search keys are written in one transaction.
+    run: async (ctx, values) => {
+      const { insertId } = await ctx.tx.run(
+        INSERT_POST,
+        POST_COLUMNS.map((c) => values[c] ?? ''),
+      );
+      await indexPost(ctx.tx, ctx.dialect, insertId, values.neirong ?? '');
+      return [];
+    },
   },
 
   // Search, browse history, comment history
   kaishisousuo: {
     ...read,
-    run: (ctx, values) =>
-      ctx.tx.all("select * from lanwen where neirong like ? escape '!'", [
-        containsPattern(likePhrase(values.neirong ?? '')),
-      ]),
+    long: true,
+    run: (ctx, values) => searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)),
   },
   liulanlishi: {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
   },
   lanwenByYonghuid: read,
+  userPostsPage: read,
+  commentHistoryPage: {
+    policy: { kind: 'self', slot: 'yonghuid' },
+    writes: false,
+    run: (ctx, v) => commentHistoryPage(ctx.tx, v),
+  },
+  unreadCommentCount: {
+    policy: { kind: 'self', slot: 'yonghuid' },
+    writes: false,
+    run: (ctx, v) => unreadCommentCount(ctx.tx, v),
+  },
+  markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
+  userPostCount: read,
   yidu: {
     policy: { kind: 'custom', check: ownCommentedPost },
     force: { yidu: '1' },

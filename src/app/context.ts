@@ -3,18 +3,35 @@ import { Gateway } from '../data/gateway.ts';
 import { Store } from '../data/store.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Navigation } from '../platform/navigation.ts';
+import { endSession, SignInPrompt } from './session-end.ts';
 import { type AppSettings, uploadUrl } from './settings.ts';
+import { UnreadBadge } from './unread-badge.ts';
 
 export interface AppContext extends Omit<Platform, 'kv'> {
   readonly store: Store;
   readonly gateway: Gateway;
   readonly nav: Navigation;
   readonly settings: AppSettings;
+  /** Set when a session ended, so that the Mine screen opens its sign-in popup. */
+  readonly signInPrompt: SignInPrompt;
+  /** The 消息 tab's unread number, counted by the message centre. */
+  readonly unread: UnreadBadge;
 }
 
 export function createContext(platform: Platform, nav: Navigation, settings: AppSettings): AppContext {
   const store = new Store(platform.kv);
-  const gateway = new Gateway({ store, http: platform.http, clock: platform.clock, uploadUrl: uploadUrl(settings) });
+  const signInPrompt = new SignInPrompt();
+  const unread = new UnreadBadge();
+  const gateway = new Gateway({
+    store,
+    http: platform.http,
+    clock: platform.clock,
+    uploadUrl: uploadUrl(settings),
+    onSessionEnded: () => {
+      unread.clear();
+      endSession({ store, feedback: platform.feedback, nav, prompt: signInPrompt });
+    },
+  });
   const { kv: _kv, ...kinds } = platform;
-  return { ...kinds, store, gateway, nav, settings };
+  return { ...kinds, store, gateway, nav, settings, signInPrompt, unread };
 }

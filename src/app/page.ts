@@ -1,5 +1,11 @@
 // What every screen controller is: a plain class with its state as fields, lifecycle steps, and
 // one method per control. It reaches the world only through its context.
+//
+// Every control that writes runs through `once` (a second tap while the first write is out does
+// nothing; `busy` tells the view to disable the button) and hands each write's answer to `settle`
+// (the one answer rule, `answer-rule.ts`).
+import type { Answer, Attempt } from '../data/gateway.ts';
+import { type AnswerRule, settle, settleUpload } from './answer-rule.ts';
 import type { AppContext } from './context.ts';
 
 export interface Controller {
@@ -16,7 +22,34 @@ export interface Controller {
 }
 
 export abstract class Page implements Controller {
+  /** The writes that are out, by control name; a view disables a control while it is true. */
+  busy: Record<string, boolean> = {};
+
   constructor(protected readonly ctx: AppContext) {}
+
+  /**
+   * Runs a control's write unless the same control's write is still out: a second tap then does
+   * nothing and resolves at once. The control is free again when the first run ends, however.
+   */
+  protected async once(name: string, run: () => Promise<unknown>): Promise<void> {
+    if (this.busy[name]) return;
+    this.busy[name] = true;
+    try {
+      await run();
+    } finally {
+      this.busy[name] = false;
+    }
+  }
+
+  /** The answer of a write when the server took it; null after the user was told why not. */
+  protected settle(sending: Promise<Attempt>, rule?: AnswerRule): Promise<Answer | null> {
+    return settle(this.ctx.feedback, sending, rule);
+  }
+
+  /** The stored name of an upload the server took; null after the user was told why not. */
+  protected settleUpload(sending: Promise<Attempt>, rule?: AnswerRule): Promise<string | null> {
+    return settleUpload(this.ctx.feedback, sending, rule);
+  }
 
   onLoad(_query: Readonly<Record<string, string>>): void {}
   onShow(): void {}

@@ -8,7 +8,12 @@ export const CANCEL = '取消';
 /** True when the button with the action's word was pressed. */
 export async function confirmSwapped(
   feedback: Pick<Feedback, 'confirm'>,
-  dialog: { readonly title: string; readonly content: string; readonly action?: string },
+  dialog: {
+    readonly title: string;
+    readonly content: string;
+    readonly action?: string;
+    readonly sameColours?: boolean;
+  },
 ): Promise<boolean> {
   const action = dialog.action ?? CONFIRM;
   const pressed = await feedback.confirm({
@@ -16,6 +21,7 @@ export async function confirmSwapped(
     content: dialog.content,
     cancelText: action,
     confirmText: CANCEL,
+    sameColours: dialog.sameColours,
   });
   return pressed === 'cancel';
 }

@@ -1,6 +1,7 @@
 // Reading answers: a follow-up that reads rows stops at once when the answer carries no `data`
-// array (a refused or failed statement), so a failure never empties a list; a money body counts
-// only when the server took it whole.
+// array (a refused or failed statement), so a failure never empties a list. A changing statement
+// counts as done only when the server took it: one check, `accepted`, and the refusal read from
+// the same rule.
 import type { Answer } from './gateway.ts';
 
 export function hasRows(answer: Answer): boolean {
@@ -13,9 +14,21 @@ export function accepted(answer: Answer): boolean {
   return answer.status >= 200 && answer.status < 300;
 }
 
-/** The stable code of a refused body, or null when the body was taken. */
-export function refusalCode(answer: Answer): string | null {
-  if (answer.status === 200) return null;
-  const code = (answer.body as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? code : 'refused';
+/** Why the server refused: its stable code, and the slot of a value it refused when it named one. */
+export interface Refused {
+  readonly code: string;
+  readonly slot?: string;
+}
+
+/** The refusal of an answer, or null when the server took it. */
+export function refusalOf(answer: Answer): Refused | null {
+  if (accepted(answer)) return null;
+  const body = answer.body as { code?: unknown; slot?: unknown } | undefined;
+  const code = typeof body?.code === 'string' ? body.code : 'refused';
+  return typeof body?.slot === 'string' ? { code, slot: body.slot } : { code };
+}
+
+/** An answer that says the request carried no live session (signed out elsewhere, expired, revoked). */
+export function sessionEnded(status: number, body: unknown): boolean {
+  return status === 401 || (body as { code?: unknown } | undefined)?.code === 'not_signed_in';
 }

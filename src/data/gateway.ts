@@ -3,10 +3,15 @@
 // catalogue entry and its values, and get the rows in a follow-up.
 //
 // No request has a failure path: on a transport error or a time-out the follow-up does not run;
-// on any HTTP answer, whatever its status, it does.
+// on any HTTP answer, whatever its status, it does. Writes use the `attempt…` forms, which say what
+// became of the request (answered, never sent, no answer) for the app's one answer rule.
+//
+// Any answer that says the session is gone (401, `not_signed_in`) to a request that carried the
+// device's current token calls `onSessionEnded` once for that token, whoever sent the request.
 import type { Clock } from '../platform/clock.ts';
 import type { LocalFile } from '../platform/files.ts';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http.ts';
+import { sessionEnded } from './answers.ts';
 import { render, renderBody, type Statement, type Values } from './catalogue/define.ts';
 import { type Row, rowsOf } from './rows.ts';
 import type { Store } from './store.ts';
@@ -23,6 +28,30 @@ export interface Answer {
 }
 
 export type FollowUp = (rows: Row[], answer: Answer) => void;
+
+/** What became of a request: an answer (any status), nothing sent, or no answer (time-out, no network). */
+export type Attempt =
+  | { readonly kind: 'answered'; readonly answer: Answer }
+  | { readonly kind: 'unsent' }
+  | { readonly kind: 'unanswered' };
+
+export interface WriteOptions {
+  /**
+   * Sent as the `Idempotency-Key` header: the server answers a repeat of the same key from the same
+   * session with the first answer and applies nothing again.
+   */
+  readonly idempotencyKey?: string;
+}
+
+const UNSENT: Attempt = { kind: 'unsent' };
+const UNANSWERED: Attempt = { kind: 'unanswered' };
+
+/** A fresh idempotency key: 128 random bits as hex (getRandomValues works outside secure contexts too). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** One statement of a body for the second endpoint, with its values. */
 export interface Part {
@@ -52,8 +81,8 @@ function parseJson(text: string): unknown {
 }
 
 /** The stored name in an upload answer: files → files → name. */
-function uploadedName(text: string): string | null {
-  const body = parseJson(text) as { files?: { files?: { name?: unknown } } } | undefined;
+export function uploadedName(answer: Answer): string | null {
+  const body = answer.body as { files?: { files?: { name?: unknown } } } | undefined;
   const name = body?.files?.files?.name;
   return typeof name === 'string' && name !== '' ? name : null;
 }
@@ -64,6 +93,8 @@ export interface GatewayDeps {
   readonly clock: Clock;
   /** The upload endpoint: server base + "/upload.php". */
   readonly uploadUrl: string;
+  /** Called once per token when an answer says its session is gone; the app signs the device out. */
+  readonly onSessionEnded?: () => void;
 }
 
 export class Gateway {
@@ -76,28 +107,38 @@ export class Gateway {
    * null when nothing was sent (an integer value that is not a whole number) or no answer came.
    */
   send<N extends string>(statement: Statement<N>, values: Values<N>, followUp?: FollowUp): Promise<Answer | null> {
-    return this.post(statement.endpoint, render(statement, values), followUp);
+    return this.post(statement.endpoint, render(statement, values)).then((a) => answered(a, followUp));
   }
 
   /** Sends several statements as one body to the second endpoint; none is sent if one is not sendable. */
   sendBody(parts: readonly Part[], followUp?: FollowUp): Promise<Answer | null> {
-    return this.post('second', renderBody(parts.map((p) => p.text)), followUp);
+    return this.post('second', renderBody(parts.map((p) => p.text))).then((a) => answered(a, followUp));
+  }
+
+  /** Sends one changing statement and says what became of it. */
+  attempt<N extends string>(statement: Statement<N>, values: Values<N>, opts: WriteOptions = {}): Promise<Attempt> {
+    return this.post(statement.endpoint, render(statement, values), opts);
+  }
+
+  /** Sends several changing statements as one body and says what became of it. */
+  attemptBody(parts: readonly Part[], opts: WriteOptions = {}): Promise<Attempt> {
+    return this.post('second', renderBody(parts.map((p) => p.text)), opts);
+  }
+
+  /** Uploads a file as the part `files` and says what became of it; `uploadedName` reads the answer. */
+  attemptUpload(file: LocalFile): Promise<Attempt> {
+    const form = new FormData();
+    form.append('files', file.blob, file.name);
+    return this.track(this.exchange({ method: 'POST', url: this.deps.uploadUrl, body: form }, FILE_TIMEOUT_MS));
   }
 
   /** Uploads a file as the part `files`; the follow-up gets the stored name. */
   upload(file: LocalFile, followUp?: (name: string) => void): Promise<string | null> {
-    const form = new FormData();
-    form.append('files', file.blob, file.name);
-    return this.track(
-      this.exchange(
-        { method: 'POST', url: this.deps.uploadUrl, headers: this.auth({}), body: form },
-        FILE_TIMEOUT_MS,
-      ).then((res) => {
-        const name = res ? uploadedName(res.text) : null;
-        if (name !== null) followUp?.(name);
-        return name;
-      }),
-    );
+    return this.attemptUpload(file).then((a) => {
+      const name = a.kind === 'answered' ? uploadedName(a.answer) : null;
+      if (name !== null) followUp?.(name);
+      return name;
+    });
   }
 
   /** Downloads a full address into a file; only an answer with status 200 counts. */
@@ -127,49 +168,54 @@ export class Gateway {
 
   /** Resolves when no request is in flight, including those that follow-ups started. */
   async settled(): Promise<void> {
-    while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
+    for (;;) {
+      while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
+      // Callers that awaited an answer may start their next request a few promise steps later.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.inflight.size === 0) return;
+    }
   }
 
-  private post(endpoint: 'main' | 'second', text: string | null, followUp?: FollowUp): Promise<Answer | null> {
+  private post(endpoint: 'main' | 'second', text: string | null, opts: WriteOptions = {}): Promise<Attempt> {
     const url = this.deps.store.read(endpoint === 'main' ? 'lyurl' : 'lyfzurl');
     // Nothing is sent without a statement, or before start-up has written the endpoint settings.
-    if (text === null || url === '') return Promise.resolve(null);
-    const req: HttpRequest = {
-      method: 'POST',
-      url,
-      headers: this.auth({ 'content-type': 'application/x-www-form-urlencoded' }),
-      body: `sql=${formEncode(text)}`,
-    };
+    if (text === null || url === '') return Promise.resolve(UNSENT);
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    if (opts.idempotencyKey !== undefined) headers['idempotency-key'] = opts.idempotencyKey;
     return this.track(
-      this.exchange(req, STATEMENT_TIMEOUT_MS).then((res) => {
-        if (!res) return null;
-        const body = parseJson(res.text);
-        const answer: Answer = { status: res.status, rows: rowsOf(body), body };
-        followUp?.(answer.rows, answer);
-        return answer;
-      }),
+      this.exchange({ method: 'POST', url, headers, body: `sql=${formEncode(text)}` }, STATEMENT_TIMEOUT_MS),
     );
   }
 
-  /** One request with a time-out on the platform clock; null on a transport error or time-out. */
-  private exchange(req: HttpRequest, timeoutMs: number): Promise<HttpResponse | null> {
+  /**
+   * One request with the bearer token and a time-out on the platform clock. An answer that says the
+   * session is gone ends it on the device, when the token it carried is still the device's.
+   */
+  private exchange(req: HttpRequest, timeoutMs: number): Promise<Attempt> {
+    const token = this.deps.store.read('lanyu_token');
+    const sent = { ...req, headers: this.auth(req.headers ?? {}, token) };
     const ctl = new AbortController();
     const timer = this.deps.clock.setTimeout(() => ctl.abort(), timeoutMs);
-    return this.deps.http.request({ ...req, signal: ctl.signal }).then(
-      (res) => {
+    return this.deps.http.request({ ...sent, signal: ctl.signal }).then(
+      (res: HttpResponse): Attempt => {
         this.deps.clock.clearTimeout(timer);
-        return ctl.signal.aborted ? null : res;
+        if (ctl.signal.aborted) return UNANSWERED;
+        const body = parseJson(res.text);
+        const answer: Answer = { status: res.status, rows: rowsOf(body), body };
+        if (token !== '' && sessionEnded(res.status, body) && this.deps.store.read('lanyu_token') === token) {
+          this.deps.onSessionEnded?.();
+        }
+        return { kind: 'answered', answer };
       },
       () => {
         this.deps.clock.clearTimeout(timer);
-        return null;
+        return UNANSWERED;
       },
     );
   }
 
-  private auth(headers: Record<string, string>): Record<string, string> {
-    const token = this.deps.store.read('lanyu_token');
-    return token === '' ? headers : { ...headers, authorization: `Bearer ${token}` };
+  private auth(headers: Readonly<Record<string, string>>, token: string): Record<string, string> {
+    return token === '' ? { ...headers } : { ...headers, authorization: `Bearer ${token}` };
   }
 
   private track<T>(p: Promise<T>): Promise<T> {
@@ -178,4 +224,11 @@ export class Gateway {
     p.then(done, done);
     return p;
   }
+}
+
+/** The answer of an attempt after its follow-up ran, or null when nothing was sent or no answer came. */
+function answered(attempt: Attempt, followUp?: FollowUp): Answer | null {
+  if (attempt.kind !== 'answered') return null;
+  followUp?.(attempt.answer.rows, attempt.answer);
+  return attempt.answer;
 }

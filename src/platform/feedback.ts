@@ -8,6 +8,8 @@ export interface ConfirmOptions {
   readonly cancelText: string;
   /** Label of the right (confirm-position) button. */
   readonly confirmText: string;
+  /** Draw the left button in the right one's colour (both read as actions). */
+  readonly sameColours?: boolean;
 }
 
 /** Which position the user pressed; the screen decides by the labels it gave. */

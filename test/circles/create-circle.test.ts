@@ -109,13 +109,14 @@ describe('publishing a circle', () => {
     expect((await circlesNamed('免费圈'))[0]).toMatchObject({ shoufei: '免费', chengyuan: '' });
   });
 
-  it('a refused insert keeps the form and says so', async () => {
+  it('a refused insert keeps the form and says which field is too long', async () => {
     const { app, page } = await filled();
     page.mingcheng = '名'.repeat(201);
     await page.fabu();
     expect(await circlesNamed(page.mingcheng)).toEqual([]);
     expect(app.nav.top?.route).toBe('pages/jianquanzi');
-    expect(app.platform.feedback.toasts).toEqual(['发布失败，请稍后再试']);
+    expect(page.mingcheng).toBe('名'.repeat(201));
+    expect(app.platform.feedback.toasts).toEqual(['圈子名称太长了，请删减后再试']);
     expect(app.platform.feedback.loading).toBeNull();
   });
 });

@@ -4,10 +4,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend, Row } from '../../server/db/backend.ts';
+import { followPairsInStep } from '../../server/db/follow-pairs.ts';
+import { migrations } from '../../server/db/migrations.ts';
 import { parseDbUrl } from '../../server/db/open.ts';
 import { AGREEMENT_TITLE, CATEGORIES } from '../../server/db/seed.ts';
 import { filesDir } from '../../server/files/open.ts';
 import { testBackends } from '../harness.ts';
+import { zoneTimesBetween } from '../zone-times.ts';
 import { openTestDb, type TestDb } from './fixture.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
@@ -34,8 +37,8 @@ describe('database URLs', () => {
 
 describe.each(testBackends)('opening on %s', (kind) => {
   const opened: TestDb[] = [];
-  const open = async (demo = false) => {
-    const t = await openTestDb(kind, { demo });
+  const open = async (demo = false, timeZone?: string) => {
+    const t = await openTestDb(kind, { demo, timeZone });
     opened.push(t);
     return t;
   };
@@ -45,10 +48,13 @@ describe.each(testBackends)('opening on %s', (kind) => {
 
   it('migrates a new database once and seeds it once', async () => {
     const t = await open();
-    expect(t.applied).toEqual([1]);
+    const versions = migrations.map((m) => m.version);
+    expect(t.applied).toEqual(versions);
     const again = await t.reopen();
     expect(again.applied).toEqual([]);
-    expect(await again.db.all('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+    expect(await again.db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+      versions.map((version) => ({ version })),
+    );
     expect(await count(again.db, 'yonghu')).toBe(1);
     expect(await count(again.db, 'fenlei')).toBe(CATEGORIES.length);
     expect(await count(again.db, 'yonghuxieyi')).toBe(1);
@@ -172,6 +178,64 @@ describe.each(testBackends)('opening on %s', (kind) => {
     // A restart does not seed it again.
     const again = await t.reopen();
     expect(await count(again.db, 'yonghu')).toBe(users.length + 1);
+  });
+
+  it.each(['Asia/Shanghai', 'Pacific/Kiritimati'])('writes the seeded times in the zone %s', async (zone) => {
+    const from = Date.now();
+    const t = await open(true, zone);
+    const [service] = await t.db.all('SELECT zaixian FROM yonghu WHERE id = 1');
+    expect(zoneTimesBetween(zone, from, Date.now())).toContain(service?.zaixian);
+    // The newest demo post was written a few minutes before the seed ran, in the same zone.
+    const [newest] = await t.db.all('SELECT shijian FROM lanwen ORDER BY shijian DESC LIMIT 1');
+    expect(zoneTimesBetween(zone, from - 6 * 3_600_000, Date.now())).toContain(newest?.shijian);
+  });
+
+  describe('follow pairs kept in step with the follower lists', () => {
+    // User 2 is followed by 3 and 4 (3 twice, as a hand-written list may say); user 3 by 2 and a part that is no id.
+    const lists: readonly [number, string][] = [
+      [2, '3|4|3|'],
+      [3, '2|x|'],
+      [4, ''],
+    ];
+    const wanted = ['2>3', '3>2', '4>2'];
+    const pairsOf = async (db: Backend) =>
+      (await db.all('SELECT follower_id, followee_id FROM follow_pairs'))
+        .map((p) => `${p.follower_id}>${p.followee_id}`)
+        .sort();
+    /** Users and follower lists written around the app's statements, with stale pairs beside them. */
+    const writeAround = async (db: Backend) => {
+      for (const [id, guanzhu] of lists) {
+        await db.run('INSERT INTO yonghu (id, nicheng, guanzhu) VALUES (?, ?, ?)', [id, `u${id}`, guanzhu]);
+      }
+      await db.run('INSERT INTO follow_pairs (follower_id, followee_id) VALUES (4, 3)');
+    };
+
+    it('rebuilds them by the migration of a database from before the pairs', async () => {
+      const t = await open();
+      await writeAround(t.db);
+      await t.db.run('DELETE FROM schema_migrations WHERE version = 2');
+      const again = await t.reopen();
+      expect(again.applied).toEqual([2]);
+      expect(await pairsOf(again.db)).toEqual(wanted);
+    });
+
+    it('rebuilds them at start when the lists were changed around the statements', async () => {
+      const t = await open();
+      await writeAround(t.db);
+      const again = await t.reopen();
+      expect(again.applied).toEqual([]);
+      expect(await pairsOf(again.db)).toEqual(wanted);
+    });
+
+    it('leaves pairs alone at start when they agree with the lists', async () => {
+      const t = await open();
+      await t.db.run("INSERT INTO yonghu (id, nicheng, guanzhu) VALUES (2, 'u2', '3|')");
+      // Same number as the lists mean, so the cheap check passes and nothing is rewritten.
+      await t.db.run('INSERT INTO follow_pairs (follower_id, followee_id) VALUES (3, 2)');
+      const again = await t.reopen();
+      expect(await pairsOf(again.db)).toEqual(['3>2']);
+      expect(await followPairsInStep(again.db)).toBe(true);
+    });
   });
 
   describe('transactions', () => {

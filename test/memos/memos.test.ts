@@ -131,7 +131,13 @@ describe('memo reader', () => {
     const reader = app.nav.top?.controller as BeiwangluxiangqingPage;
     const deleting = reader.shanchu();
     const dialog = app.platform.feedback.dialogs[0]?.opts;
-    expect(dialog).toEqual({ title: '删除', content: '请确认是否删除', cancelText: '删除', confirmText: '取消' });
+    expect(dialog).toEqual({
+      title: '删除',
+      content: '请确认是否删除',
+      cancelText: '删除',
+      confirmText: '取消',
+      sameColours: true,
+    });
     app.platform.feedback.press(label);
     await deleting;
     await app.ctx.gateway.settled();
@@ -150,8 +156,8 @@ describe('memo reader', () => {
     await reader.tijiaoshanchu();
     await app.ctx.gateway.settled();
     expect(await memosOf(owner)).toHaveLength(1);
-    // A refused delete is not reported as done.
-    expect(app.platform.feedback.toasts).toEqual([]);
+    // A refused delete is not reported as done: the user is told it was refused.
+    expect(app.platform.feedback.toasts).toEqual(['没有权限进行此操作']);
     expect(app.nav.top?.route).toBe('pages/beiwangluxiangqing');
   });
 });

@@ -239,7 +239,7 @@ describe('blacklisting from the menu button', () => {
     expect([dev.nav.top?.route, dev.platform.feedback.toasts.at(-1)]).toEqual(['pages/liulan', '加入黑名单成功']);
   });
 
-  it('claims nothing when the server refuses the mark: the chat stays open without a toast', async () => {
+  it('claims nothing when the session is gone: the device signs out and offers the sign-in', async () => {
     const a = await addUser(server, '过期甲');
     const b = await addUser(server, '过期乙');
     const dev = await deviceFor(server, a);
@@ -247,6 +247,7 @@ describe('blacklisting from the menu button', () => {
     dev.ctx.store.write('lanyu_token', 'expired');
     await chat.tijiaoheimingdan();
     await tick(dev, 2000);
-    expect([dev.nav.top?.route, dev.platform.feedback.toasts]).toEqual(['pages/ZT-chat/ZT-chat', []]);
+    expect([dev.nav.top?.route, dev.platform.feedback.toasts]).toEqual(['pages/wode', ['登录已过期，请重新登录']]);
+    expect([dev.ctx.store.read('lanyu_denglu'), dev.ctx.store.read('lanyu_token')]).toEqual(['未登录', '']);
   });
 });

@@ -67,14 +67,15 @@ describe('blacklist', () => {
     expect(centre.pinglun.map((i) => i.yonghuid)).toEqual([x.id]);
   });
 
-  it("cannot lift a block on another user's record: no success toast and the record stays", async () => {
+  it("cannot lift a block on another user's record: the refusal is said, the loading ends, the record stays", async () => {
     const owner = await addUser(server, '主人');
     const x = await addUser(server, '旁人');
     const id = await addRecord(server, owner, x, { heimingdan: '1' });
     const app = await deviceFor(server, x);
     const page = await open<HeimingdanPage>(app, 'pages/heimingdan');
     await page.jiechuheimingdan(id);
-    expect(app.platform.feedback.toasts).toEqual([]);
+    expect(app.platform.feedback.toasts).toEqual(['没有权限进行此操作']);
+    expect(app.platform.feedback.loadingLog.at(-1)).toBeNull();
     expect((await recordsOf(server, owner))[0]?.heimingdan).toBe('1');
   });
 });

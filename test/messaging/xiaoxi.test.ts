@@ -128,3 +128,28 @@ describe('entries', () => {
     await app.ctx.gateway.settled();
   });
 });
+
+describe('unread number on the 消息 tab', () => {
+  it('counts conversations with an unread dot plus unread comments, with the 5500 ms reload', async () => {
+    const me = await addUser(server, '角标');
+    const [a, b, c] = [await addUser(server, '子'), await addUser(server, '丑'), await addUser(server, '寅')];
+    await addRecord(server, me, a, { yidu: '0', shijian: '1766400001000' });
+    // A read conversation has no dot.
+    await addRecord(server, me, b, { yidu: '1', shijian: '1766400002000' });
+    const post = await addPost(server, me);
+    for (const text of ['一', '二']) await addComment(server, a, post, text);
+
+    const app = await deviceFor(server, me);
+    await openTab<XiaoxiPage>(app, 'pages/xiaoxi');
+    expect(app.ctx.unread.count).toBe(3);
+
+    await addRecord(server, me, c, { yidu: '0', shijian: '1766400003000' });
+    app.nav.navigateTo('liulan');
+    await tick(app, 5500);
+    expect(app.ctx.unread.count).toBe(4);
+
+    app.ctx.store.write('lanyu_denglu', '未登录');
+    await tick(app, 5500);
+    expect(app.ctx.unread.count).toBe(0);
+  });
+});

@@ -2,7 +2,7 @@
 // follower check by text containment instead of by whole "|"-separated parts shows at once.
 // The signed-in user is 12; user 1 is the seeded customer-service account.
 
-import { rebuildFollowPairs } from '../../server/statements/people.ts';
+import { rebuildFollowPairs } from '../../server/db/follow-pairs.ts';
 import { picturesJson } from '../../src/data/encodings.ts';
 import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';

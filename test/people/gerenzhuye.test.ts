@@ -117,10 +117,12 @@ describe('personal homepage', () => {
     app.ctx.store.write('lanyu_token', 'no-such-session');
     page.querenguanzhu();
     await app.ctx.gateway.settled();
-    expect(app.platform.feedback.toasts).toEqual([]);
+    expect(app.platform.feedback.toasts).toEqual(['登录已过期，请重新登录']);
     expect([page.anniubiaoti, page.anniuyangshi]).toEqual(['关注', 'prominent']);
     expect(await followerList(server, '21')).toBe('121|1|2|');
+    // Signed in again.
     app.ctx.store.write('lanyu_token', token);
+    app.ctx.store.write('lanyu_denglu', '已登录');
     page.querenguanzhu();
     await app.ctx.gateway.settled();
     expect(page.anniubiaoti).toBe('已关注');

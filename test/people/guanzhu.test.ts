@@ -112,19 +112,20 @@ describe('following list', () => {
     expect(page.guanzhulist).toEqual([]);
   });
 
-  it('a refused load leaves the list empty and the loading indicator shown', async () => {
+  it('a load that cannot be made leaves the list empty, ends the indicator and offers a retry', async () => {
+    // A device without a signed-in user has no id to ask with: nothing is sent.
     const app = await device(server);
     const page = await open<GuanzhuPage>(app, 'guanzhu');
-    expect(app.platform.http.sent).toHaveLength(1);
+    expect(app.platform.http.sent).toHaveLength(0);
     expect(page.guanzhulist).toEqual([]);
-    expect(app.platform.feedback.loading).toBe('正在加载...');
+    expect([app.platform.feedback.loading, page.followees.failed]).toEqual([null, 'first']);
   });
 
-  it('a refused unfollow says nothing and keeps the list and the stored follower list', async () => {
+  it('an unfollow refused for an ended session keeps the list and the stored follower list', async () => {
     const { app, page } = await followingList(ME);
     app.ctx.store.write('lanyu_token', 'no-such-session');
     await unfollow(app, page, '121');
-    expect(app.platform.feedback.toasts).toEqual([]);
+    expect(app.platform.feedback.toasts).toEqual(['登录已过期，请重新登录']);
     expect(ids(page)).toEqual(['2', '30', '121']);
     expect(await followerList(server, '121')).toBe('1|12|');
   });

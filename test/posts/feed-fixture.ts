@@ -34,7 +34,7 @@ export interface Network {
   readonly circles: readonly string[];
 }
 
-async function insert(server: TestServer, table: string, row: Record<string, string>): Promise<string> {
+export async function insert(server: TestServer, table: string, row: Record<string, string>): Promise<string> {
   const columns = Object.keys(row);
   const marks = columns.map(() => '?').join(', ');
   const { insertId } = await server.backend.run(
@@ -105,8 +105,17 @@ export class HoldingHttp implements Http {
   private readonly held: (() => void)[] = [];
   /** Requests whose statement text matches are held while set. */
   holdWhen: ((sql: string) => boolean) | null = null;
+  /** While set, every statement request fails as an unreachable server does. */
+  down = false;
+  /** While set, every statement request is answered with this refusal status and code. */
+  refuse: { status: number; code: string } | null = null;
 
   async request(req: HttpRequest): Promise<HttpResponse> {
+    if (this.down) throw new TypeError('network down');
+    if (this.refuse) {
+      const { status, code } = this.refuse;
+      return { status, text: JSON.stringify({ error: code, code }) };
+    }
     const statement = new URLSearchParams(String(req.body)).get('sql') ?? '';
     const hold = this.holdWhen?.(statement) ?? false;
     const res = await this.inner.request(req);

@@ -69,7 +69,7 @@ describe('start-up', () => {
   });
 
   it('signed in: the city is saved, followed authors lose the button and their posts are listed as followed', async () => {
-    const { home } = await started({ userId: net.reader });
+    const { app, home } = await started({ userId: net.reader });
     const [p1, p2, p3, p4] = net.posts;
     const [row] = await server.backend.all('select dingwei from yonghu where id = ?', [net.reader]);
     expect(row?.dingwei).toBe('杭州市');
@@ -80,13 +80,16 @@ describe('start-up', () => {
       [p3 as string]: false,
       [p4 as string]: false,
     });
-    // Answers arrive in any order; each followed post is listed once, without button or count.
-    expect(ids(home.quanzilist1).sort()).toEqual([p1, p4].sort());
+    // The followed view is read when its tab is shown: newest first, without button or count.
+    expect(home.quanzilist1).toEqual([]);
+    home.tabChange(0);
+    await app.settled();
+    expect(ids(home.quanzilist1)).toEqual([p4, p1]);
     expect(home.quanzilist1.map((c) => [c.shifouxianshi, c.shuzi2])).toEqual([
       [false, '0'],
       [false, '0'],
     ]);
-    // The circles load ran in the background although the latest view is shown.
+    // The circles load ran in the background although the latest view was shown.
     expect(home.quanzilist3.length + home.quanzilist4.length).toBe(5);
     expect(home.list3show).toBe(false);
   });
@@ -129,17 +132,17 @@ describe('tab strip', () => {
     app.nav.start();
     await app.settled();
     const home = app.top<IndexPage>();
-    // The follow checks of the next load are held until a newer load has finished.
-    app.holding.holdWhen = (s) => s.startsWith('select * from yonghu where id');
+    // The pages and figures of the next load are held until a newer load has finished.
+    app.holding.holdWhen = (s) => s.startsWith('select * from lanwen where id <') || s.includes('follow_pairs');
     home.tabChange(1);
-    await until(() => app.holding.waiting >= 4);
+    await until(() => app.holding.waiting >= 1);
     app.holding.holdWhen = null;
     home.tabChange(0);
-    await until(() => home.quanzilist1.length === 2);
+    await until(() => home.quanzilist1.length === 2 && home.quanzilist2.length === 4 && !home.latest.loading);
     app.holding.release();
     await app.settled();
-    expect(ids(home.quanzilist1).sort()).toEqual([net.posts[0], net.posts[3]].sort());
-    expect(ids(home.quanzilist2)).toHaveLength(4);
+    expect(ids(home.quanzilist1)).toEqual([net.posts[3], net.posts[0]]);
+    expect(ids(home.quanzilist2)).toEqual([...net.posts].reverse());
   });
 });
 
@@ -172,7 +175,9 @@ describe('follow button', () => {
         ]),
       ).toHaveLength(1);
       expect(byId(home.quanzilist2, n2.posts[1])?.shifouxianshi).toBe(false);
-      expect(ids(home.quanzilist1).sort()).toEqual([n2.posts[0], n2.posts[1], n2.posts[3]].sort());
+      home.tabChange(0);
+      await app.settled();
+      expect(ids(home.quanzilist1)).toEqual([n2.posts[3], n2.posts[1], n2.posts[0]]);
       // Following again keeps the reader listed once.
       home.guanzhu1(n2.other);
       await app.settled();
@@ -183,13 +188,15 @@ describe('follow button', () => {
     }
   });
 
-  it('a refused follow is not reported as done', async () => {
+  it('a follow refused for an ended session is not reported as done: the device signs out', async () => {
     const { app, home } = await started({ userId: net.reader });
     // The session has ended on the server, while the device still shows the user signed in.
     app.ctx.store.write('lanyu_token', 'no-such-token');
     home.guanzhu1(net.other);
     await app.settled();
-    expect(app.platform.feedback.toasts).toEqual([]);
+    // The only word is that the session ended; nothing says followed.
+    expect(app.platform.feedback.toasts).toEqual(['登录已过期，请重新登录']);
+    expect(app.ctx.store.read('lanyu_denglu')).toBe('未登录');
     const [row] = await server.backend.all('select guanzhu from yonghu where id = ?', [net.other]);
     expect(row?.guanzhu).toBe('');
   });
@@ -219,6 +226,9 @@ describe('same city', () => {
     const { app, home } = await started({ userId: net.member });
     home.tabChange(3);
     await app.settled();
+    expect(home.quanzilist5).toEqual([]);
+    home.anniudianji();
+    await app.settled();
     const [p1, , p3] = net.posts;
     expect(home.quanzilist5.map((c) => [c.id, c.shijian, c.shuzi2, c.shifouxianshi])).toEqual([
       [p3, '2021/01/03 10:00:00 来自杭州市', '1', true],
@@ -230,7 +240,9 @@ describe('same city', () => {
 
   it('a reader following the author sees no button on the same-city copy', async () => {
     const { app, home } = await started({ userId: net.reader });
+    app.ctx.store.write('lanyu_vip', '1893456000000');
     home.tabChange(3);
+    home.anniudianji();
     await app.settled();
     expect(home.quanzilist5.map((c) => [c.id, c.shifouxianshi])).toEqual([
       [net.posts[2], false],
@@ -240,8 +252,9 @@ describe('same city', () => {
 
   it('without a city every post with a place is same-city and its time text ends with " 来自"', async () => {
     const noCity = { ...{ latitude: 1, longitude: 2 }, address: { country: '', province: '', city: '' } };
-    const { app, home } = await started({ location: noCity });
+    const { app, home } = await started({ userId: net.member, location: noCity });
     home.tabChange(3);
+    home.anniudianji();
     await app.settled();
     expect(ids(home.quanzilist5)).toEqual([net.posts[2], net.posts[1], net.posts[0]]);
     expect(home.quanzilist5.every((c) => c.shijian.endsWith(' 来自'))).toBe(true);

@@ -3,19 +3,15 @@
 // result screen's way home.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { type AppContext, createContext } from '../../src/app/context.ts';
-import { Navigator } from '../../src/app/navigator.ts';
-import type { Route } from '../../src/app/routes.ts';
-import { writeEndpointSettings } from '../../src/app/settings.ts';
 import { shijiandaowenben } from '../../src/app/time.ts';
 import { type Place, picturesJson, placeJson } from '../../src/data/encodings.ts';
-import { controllers } from '../../src/pages/controllers.ts';
 import { ENTRIES, type FabuPage } from '../../src/pages/fabu/controller.ts';
 import type { FabuchenggongPage } from '../../src/pages/fabuchenggong/controller.ts';
 import { ADD_CELL, type FalanwenPage, INCOMPLETE, PUBLISH_FAILED } from '../../src/pages/falanwen/controller.ts';
 import { createFetchHttp } from '../../src/platform/fetch-http.ts';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http.ts';
 import { createMemoryPlatform, pictureFile, RecordingHttp } from '../../src/platform/memory/index.ts';
+import { wireApp } from '../app-kit.ts';
 import { useTestServer } from '../use-server.ts';
 
 /** The real client, except that upload answers can be held and handed on in an order of the test's choosing. */
@@ -74,12 +70,7 @@ async function newCircle(mingcheng: string, creator: string, chengyuan: string):
 function publishApp() {
   const uploads = new HeldUploads();
   const platform = createMemoryPlatform({ http: new RecordingHttp(uploads), now: NOW });
-  const settings = { serverBase: server.url };
-  let ctx: AppContext | null = null;
-  const nav = new Navigator({ create: (route: Route) => controllers[route](ctx as AppContext) });
-  ctx = createContext(platform, nav, settings);
-  writeEndpointSettings(ctx.store, settings);
-  const app = ctx;
+  const { ctx: app, nav } = wireApp(server, platform);
   return {
     platform,
     ctx: app,

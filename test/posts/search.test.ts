@@ -97,6 +97,48 @@ describe('search', () => {
     expect(app.platform.feedback.toasts).toEqual([]);
   });
 
+  describe('pages', () => {
+    const paged: string[] = [];
+    beforeAll(async () => {
+      for (let i = 0; i < 25; i++) {
+        const { insertId } = await server.backend.run(
+          "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid) values ('x.png', '翻页', ?, '', '2021/02/01 10:00:00', '1', ?)",
+          [`分页帖${i}`, net.other],
+        );
+        paged.unshift(String(insertId));
+      }
+    });
+
+    it('scrolling down appends the next page until a short page ends the list', async () => {
+      const { app, page } = await searchScreen();
+      await search(app, page, '分页');
+      expect(page.quanzilist5.map((c) => c.id)).toEqual(paged.slice(0, 20));
+      expect(page.finished).toBe(false);
+      page.sousuoneirong = '别的';
+      await page.gengduo();
+      expect(page.quanzilist5.map((c) => c.id)).toEqual(paged);
+      expect(page.finished).toBe(true);
+      await page.gengduo();
+      expect(app.statements()).toHaveLength(2);
+      expect(app.statements()[1]).toContain('分页');
+    });
+
+    it('pulling down searches the shown phrase again from the newest post', async () => {
+      const { app, page } = await searchScreen();
+      await search(app, page, '分页');
+      await page.gengduo();
+      const { insertId } = await server.backend.run(
+        "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid) values ('x.png', '翻页', '分页新来的', '', '2021/02/02 10:00:00', '1', ?)",
+        [net.other],
+      );
+      page.sousuoneirong = '别的';
+      await page.shuaxin();
+      expect(page.refreshing).toBe(false);
+      expect(page.quanzilist5.map((c) => c.id)).toEqual([String(insertId), ...paged.slice(0, 19)]);
+      expect(page.finished).toBe(false);
+    });
+  });
+
   it.each([
     ['lanwenxiangqing', 'pages/lanwenxiangqing', 'lanwen_id'],
     ['jingerenzhuye', 'pages/gerenzhuye', 'lanyu_gerenid'],

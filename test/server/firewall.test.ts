@@ -162,7 +162,7 @@ describe.each(testBackends)('statement endpoints on %s', (backend) => {
         'over-long text',
         'main',
         (w) => `update yonghu set nicheng = '${'长'.repeat(NICHENG_MAX + 1)}' where id = ${w.owner.id}`,
-        'bad_value',
+        'too_long',
       ],
       [
         'unterminated quote',
@@ -189,8 +189,15 @@ describe.each(testBackends)('statement endpoints on %s', (backend) => {
       const before = await snapshot(server.backend);
       const answer = await server.sql(endpoint, text(world), token);
       expect(answer.body.code).toBe(code);
-      expect(answer.status).toBe(code === 'bad_value' ? 400 : 403);
+      expect(answer.status).toBe(code === 'bad_value' || code === 'too_long' ? 400 : 403);
       expect(await snapshot(server.backend)).toBe(before);
+    });
+
+    it('names the slot of an over-long text, so that the app can say which field', async () => {
+      const text = `update yonghu set nicheng = '${'长'.repeat(NICHENG_MAX + 1)}' where id = ${world.owner.id}`;
+      expect((await server.sql('main', text, token)).body).toMatchObject({ code: 'too_long', slot: 'nicheng' });
+      const fits = `update yonghu set nicheng = '${'长'.repeat(NICHENG_MAX)}' where id = ${world.owner.id}`;
+      expect((await server.sql('main', fits, token)).status).toBe(200);
     });
 
     it('a gigantic body', async () => {

@@ -68,6 +68,9 @@ export const samples: Readonly<Record<string, Sample>> = {
   // Reads of user rows (the private-column check), pointed at the owner's row.
   'people.guanzhuDe': { values: (w) => ({ id: String(w.other.id), idMid: String(w.other.id) }) },
   'circles.yonghuInList': { values: (w) => ({ ids: `${w.owner.id},${w.other.id}` }) },
+  'people.followeesPage': { values: (w) => ({ follower: w.other.id, after: 0 }) },
+  // A page of comments marked read: the comment on the owner's post.
+  'posts.markRead': { values: (w) => Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`ids${i}`, w.comment])) },
   'accounts.zhuceShouji': {
     values: (w) => ({
       shouji: w.owner.phone,

@@ -1,8 +1,11 @@
 // The server around the firewall: start-up checks, sessions, database failures, health and logs.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../../scripts/build/precompress.ts';
 import { buildApp } from '../../server/app.ts';
 import { Refusal, type ServerEntries } from '../../server/policy/types.ts';
 import { bearerToken, hashToken, SqlSessionStore } from '../../server/session/store.ts';
@@ -55,6 +58,10 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>岚屿</title>');
     writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'export {};');
     writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    writeFileSync(join(dist, 'assets', 'screens-5e6f.js'), BUNDLE);
+    writeFileSync(join(dist, 'assets', 'screens-5e6f.css'), SHEET);
+    writeFileSync(join(dist, 'sw.js'), BUNDLE);
+    await precompressFolder(dist);
     server = await startTestServer({ settings: { distDir: dist } });
   });
   afterAll(async () => {
@@ -75,7 +82,61 @@ describe('the built app', () => {
     expect(res.headers.get('content-type')).toContain(type);
     if (cache) expect(res.headers.get('cache-control')).toContain(cache);
   });
+
+  it.each([
+    ['/assets/screens-5e6f.js', 'gzip, deflate, br', 'br', 'immutable'],
+    ['/assets/screens-5e6f.js', 'gzip', 'gzip', 'immutable'],
+    ['/assets/screens-5e6f.js', 'br;q=0, gzip', 'gzip', 'immutable'],
+    ['/assets/screens-5e6f.js', '', null, 'immutable'],
+    ['/assets/screens-5e6f.css', 'br', 'br', 'immutable'],
+    ['/sw.js', 'br', 'br', 'no-cache'],
+    ['/sw.js', 'identity', null, 'no-cache'],
+  ])('GET %s accepting "%s" is sent as %s', async (path, accept, encoding, cache) => {
+    const res = await rawGet(server.url + path, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toContain(cache);
+    expect(res.headers['content-type']).toContain(path.endsWith('.css') ? 'text/css' : 'javascript');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const original = path.endsWith('.css') ? SHEET : BUNDLE;
+    expect(decode(res.body, encoding).toString()).toBe(original);
+    if (encoding) expect(res.body.length).toBeLessThan(original.length / 4);
+  });
+
+  it.each([
+    ['/assets/app-1a2b.js', 'javascript'],
+    ['/static/logo.png', 'image/png'],
+  ])('sends %s, which compression would not shrink, as it is and without Vary', async (path, type) => {
+    const res = await rawGet(server.url + path, 'gzip, br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+    expect(res.headers['content-type']).toContain(type);
+  });
 });
+
+// Text large enough to be worth compressing, as a bundle and a style sheet are.
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const screen${i} = () => "第${i}屏";`).join('\n');
+const SHEET = Array.from({ length: 300 }, (_, i) => `.row-${i}{padding:${i % 7}px;color:#ea412a}`).join('\n');
+
+/** A GET with exactly the given Accept-Encoding, answering the bytes as they came over the wire. */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = httpGet(url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+function decode(body: Buffer, encoding: string | null): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
 
 describe.each(testBackends)('sessions on %s', (backend) => {
   const server = useTestServer({ backend });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LexError, tokenize } from '../../server/firewall/tokenize.ts';
+import { LexError, tokenize } from '../../server/db/tokenize.ts';
 import { quoteText } from '../../src/data/catalogue/define.ts';
 
 function onlyString(src: string): string {

@@ -5,6 +5,7 @@ import { signBody } from '../../server/standins/pay/signature.ts';
 import { wallet } from '../../src/data/catalogue/index.ts';
 import { testBackends } from '../harness.ts';
 import { useTestServer } from '../use-server.ts';
+import { zoneTimesBetween } from '../zone-times.ts';
 import { type Answer, postJson, registeredUser, sqlOf } from './helpers.ts';
 
 const DAY_MS = 86_400_000;
@@ -17,7 +18,8 @@ function freshBillNo(): string {
 }
 
 describe.each(testBackends)('payment on %s', (backend) => {
-  const server = useTestServer({ backend });
+  // A zone no test host runs in, so a text written by the host clock shows.
+  const server = useTestServer({ backend, settings: { timeZone: 'Pacific/Kiritimati' } });
   let user: { token: string; id: number };
   let phoneNo = 13900000000;
 
@@ -125,6 +127,20 @@ describe.each(testBackends)('payment on %s', (backend) => {
       expect(after.jifen).toBe('3.0');
       expect(after.ledger).toEqual([expect.objectContaining({ laiyuan: '购买积分', jine: '+3.0' })]);
       expect((await complete(body.bill_no, 'paid', buyer.token)).body.code).toBe('already_completed');
+    });
+
+    it.each([
+      ['points', (n: string) => goods(n), '购买积分'],
+      ['VIP', (n: string) => vipPlan(n, '1', 1800), '开通会员'],
+    ])('writes the %s ledger entry in the configured zone, not the host clock', async (_kind, make, laiyuan) => {
+      const buyer = await registeredUser(server, String(++phoneNo));
+      const body = make(freshBillNo());
+      const from = Date.now();
+      await bill(body, buyer.token);
+      await complete(body.bill_no, 'paid', buyer.token);
+      const [entry] = (await account(buyer)).ledger;
+      expect(entry?.laiyuan).toBe(laiyuan);
+      expect(zoneTimesBetween(server.settings.timeZone, from, Date.now())).toContain(entry?.shijian);
     });
 
     it('adds to the points already held, exactly', async () => {

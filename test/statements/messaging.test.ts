@@ -199,6 +199,41 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     );
   });
 
+  it.each([
+    // type, whether a has a card: the names each record shows of a and of b
+    [1, true, ['a-user', 'b-user']],
+    [2, true, ['a-card', 'b-card']],
+    [2, false, ['a-user', 'b-card']],
+  ] as const)(
+    'records of chat type %i (a has a card: %s) copy names from the rows they belong to',
+    async (type, aCard, shown) => {
+      const [a, b] = await people(server(), [{ nicheng: 'a-user' }, { nicheng: 'b-user' }]);
+      const cards = aCard ? [a!, b!] : [b!];
+      for (const p of cards) {
+        const nick = p === a ? 'a-card' : 'b-card';
+        await server().backend.run('insert into yuxin (touoxiang, nicheng, yonghuid) values (?, ?, ?)', [
+          `${nick}.png`,
+          nick,
+          String(p.id),
+        ]);
+      }
+      await message(a!, b!, type, 'hi');
+      await upkeep(a!, b!, type, 'hi', T);
+      const rows = await records(a!, b!);
+      const avatar = (name: string) => (name.endsWith('-card') ? `${name}.png` : 'moren.png');
+      const [aShown, bShown] = shown;
+      // Whatever the client sent ("u<id>", "a.png", "b.png") is never stored.
+      expect(
+        rows.map((r) => [String(r.shouid), r.shounicheng, r.shoutouxiang, r.fanicheng, r.fatouxiang]).sort(),
+      ).toEqual(
+        [
+          [String(a!.id), aShown, avatar(aShown), bShown, avatar(bShown)],
+          [String(b!.id), bShown, avatar(bShown), aShown, avatar(aShown)],
+        ].sort(),
+      );
+    },
+  );
+
   it('an insert of a record that exists becomes the update', async () => {
     const [a, b] = await people(server(), [{}, {}]);
     await message(a!, b!, 2, 'one');

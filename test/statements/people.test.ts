@@ -1,7 +1,7 @@
 // Follow and unfollow as the change they mean, and the followees statement, which must give exactly
 // the rows the app's old filter of every user gave.
 import { describe, expect, it } from 'vitest';
-import { rebuildFollowPairs } from '../../server/statements/people.ts';
+import { rebuildFollowPairs } from '../../server/db/follow-pairs.ts';
 import { people as peopleStatements } from '../../src/data/catalogue/index.ts';
 import { follows } from '../../src/data/encodings.ts';
 import { type TestServer, testBackends } from '../harness.ts';

@@ -286,11 +286,18 @@ describe.each(testBackends)('posts on %s', (backend) => {
       '单引号\'和"双引号',
       '换行\n之后',
       '普通岚文 ABC',
+      '全角ＡＢＣ１２３字样',
+      '表情😀在中间🎉',
+      'Straße İstanbul ﬁne',
+      '岛',
     ];
     beforeAll(async () => {
       for (const t of texts) await publish(server, author, t);
     });
+    const search = async (phrase: string, before = '9007199254740991') =>
+      (await rows(server, posts.kaishisousuo, { neirong: phrase, before })).map((r) => String(r.neirong));
 
+    // Full-width and half-width forms are one, and letters match in either case.
     it.each([
       ['%', ['打折100%真的']],
       ['_', ['a_b 下划线']],
@@ -301,9 +308,38 @@ describe.each(testBackends)('posts on %s', (backend) => {
       ['!', []],
       ['岚文 ab', ['普通岚文 ABC']],
       ['下划线', ['a_b 下划线', 'axb 无下划线']],
+      ['abc', ['普通岚文 ABC', '全角ＡＢＣ１２３字样']],
+      ['ＡＢＣ', ['普通岚文 ABC', '全角ＡＢＣ１２３字样']],
+      ['c12', ['全角ＡＢＣ１２３字样']],
+      ['😀', ['表情😀在中间🎉']],
+      ['😀在中间🎉', ['表情😀在中间🎉']],
+      ['🎉😀', []],
+      ['岛', ['岛']],
+      ['STRASSE', ['Straße İstanbul ﬁne']],
+      ['straße', ['Straße İstanbul ﬁne']],
+      ['fine', ['Straße İstanbul ﬁne']],
+      ['00%', ['打折100%真的']],
+      ['0%真', ['打折100%真的']],
+      ['%真的x', []],
     ])('finds the posts containing %j', async (phrase, expected) => {
-      const found = (await rows(server, posts.kaishisousuo, { neirong: phrase })).map((r) => r.neirong);
-      expect(found.filter((t) => texts.includes(String(t))).sort()).toEqual([...expected].sort());
+      const found = await search(phrase);
+      expect(found.filter((t) => texts.includes(t)).sort()).toEqual([...expected].sort());
+    });
+
+    it('answers pages of twenty, newest first, that join without gaps or repeats as posts arrive', async () => {
+      const published: string[] = [];
+      for (let i = 0; i < 45; i++) published.push(await publish(server, author, `翻页岚文${i}号`));
+      const ids = async (before?: string) =>
+        (await rows(server, posts.kaishisousuo, { neirong: '翻页', before: before ?? '9007199254740991' })).map((r) =>
+          String(r.id),
+        );
+      const first = await ids();
+      expect(first).toEqual([...published].reverse().slice(0, 20));
+      await publish(server, author, '翻页岚文新来的');
+      const second = await ids(first[first.length - 1]);
+      const third = await ids(second[second.length - 1]);
+      expect([...first, ...second, ...third]).toEqual([...published].reverse());
+      expect(third).toHaveLength(5);
     });
   });
 

@@ -2,17 +2,15 @@
 // the bill is created there, the payer's answer goes to the stand-in's completion, and the
 // server credits the bill on the aggregator's signed notification.
 import { describe, expect, it } from 'vitest';
-import { type AppContext, createContext } from '../../src/app/context.ts';
-import { Navigator } from '../../src/app/navigator.ts';
-import type { Route } from '../../src/app/routes.ts';
-import { writeEndpointSettings } from '../../src/app/settings.ts';
+import type { AppContext } from '../../src/app/context.ts';
+import type { Navigator } from '../../src/app/navigator.ts';
 import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
-import { controllers } from '../../src/pages/controllers.ts';
 import type { GoumaiPage } from '../../src/pages/goumai/controller.ts';
 import type { QianbaoPage } from '../../src/pages/qianbao/controller.ts';
 import type { VipPage } from '../../src/pages/vip/controller.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/index.ts';
 import { createStandinPayment, type PaymentView } from '../../src/platform/web/payment-standin.ts';
+import { wireApp } from '../app-kit.ts';
 import type { WorldUser } from '../posts/details-fixture.ts';
 import { useTestServer } from '../use-server.ts';
 import { addMoneyUser, ledgerOf, userRow } from './fixture.ts';
@@ -43,11 +41,7 @@ async function device(user: WorldUser): Promise<Device> {
       return payer.later ?? payer.pays;
     },
   });
-  const settings = { serverBase: server.url };
-  let ctx: AppContext | null = null;
-  const nav = new Navigator({ create: (route: Route) => controllers[route](ctx as AppContext) });
-  ctx = createContext({ ...platform, payment }, nav, settings);
-  writeEndpointSettings(ctx.store, settings);
+  const { ctx, nav } = wireApp(server, { ...platform, payment });
   ctx.store.write('lanyu_token', await server.openSession(Number(user.id)));
   ctx.store.write('lanyu_id', user.id);
   ctx.store.write('lanyu_denglu', SIGNED_IN);

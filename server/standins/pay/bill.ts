@@ -3,9 +3,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../../db/backend.ts';
+import { bearerToken } from '../../session/store.ts';
 import type { SessionStore } from '../../session/types.ts';
 import type { ServiceConfig } from '../config.ts';
-import { bearerToken } from '../replies.ts';
 import { payRefuse } from './answers.ts';
 import { purchaseOf } from './plans.ts';
 
@@ -57,7 +57,7 @@ export function registerBillEndpoint(scope: FastifyInstance, { backend, sessions
     const body = readBody(request.body);
     if (!body || !BILL_NO.test(body.bill_no)) return payRefuse(reply, 'bad_request');
     if (body.app_id !== config.payAppId) return payRefuse(reply, 'wrong_app_id');
-    const token = bearerToken(request);
+    const token = bearerToken(request.headers.authorization);
     const session = token === null ? null : await sessions.lookup(token);
     if (session?.userId == null) return payRefuse(reply, 'not_signed_in');
     const fee = body.total_fee;

@@ -3,9 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../../db/backend.ts';
+import { bearerToken } from '../../session/store.ts';
 import type { SessionStore } from '../../session/types.ts';
 import type { ServiceConfig } from '../config.ts';
-import { bearerToken, textMember } from '../replies.ts';
+import { textMember } from '../replies.ts';
 import { payRefuse } from './answers.ts';
 import { billNoOfOrder } from './bill.ts';
 import { notifyPath } from './notify.ts';
@@ -25,7 +26,7 @@ export function registerComplete(scope: FastifyInstance, { app, backend, session
     const order = textMember(request.body, 'order', 4096);
     const billNo = textMember(request.body, 'bill_no', 64) ?? (order === null ? null : billNoOfOrder(order));
     if ((outcome !== 'paid' && outcome !== 'cancelled') || billNo === null) return payRefuse(reply, 'bad_request');
-    const token = bearerToken(request);
+    const token = bearerToken(request.headers.authorization);
     const session = token === null ? null : await sessions.lookup(token);
     if (session?.userId == null) return payRefuse(reply, 'not_signed_in');
 

@@ -4,7 +4,7 @@
 import { add, type Decimal, fitsStored, formatDecimal, parseDecimal } from '../../../src/data/money.ts';
 import type { Executor } from '../../db/backend.ts';
 import { Refusal } from '../../policy/types.ts';
-import { timeText } from '../time-text.ts';
+import type { TimeText } from '../../zone-time.ts';
 import type { Purchase } from './plans.ts';
 
 const DAY_MS = 86_400_000;
@@ -27,7 +27,13 @@ export function vipEnd(current: string, now: number, days: number): number {
   return from + days * DAY_MS;
 }
 
-export async function creditBill(tx: Executor, bill: PaidBill, now: number, pointsPerYuan: number): Promise<void> {
+export async function creditBill(
+  tx: Executor,
+  bill: PaidBill,
+  now: number,
+  pointsPerYuan: number,
+  timeText: TimeText,
+): Promise<void> {
   const rows = await tx.all('SELECT jifen, vip FROM yonghu WHERE id = ? FOR UPDATE', [bill.userId]);
   const user = rows[0];
   if (!user) return;

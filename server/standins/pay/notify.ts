@@ -3,6 +3,7 @@
 // often its notification arrives: the bill is marked credited in the same transaction as the credit.
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../../db/backend.ts';
+import { timeTextIn } from '../../zone-time.ts';
 import type { ServiceConfig } from '../config.ts';
 import { payRefuse } from './answers.ts';
 import { creditBill } from './credit.ts';
@@ -18,6 +19,7 @@ export interface NotifyDeps {
 export const notifyPath = (config: ServiceConfig): string => `${config.payPath}/notify`;
 
 export function registerNotify(scope: FastifyInstance, { backend, config, now }: NotifyDeps): void {
+  const timeText = timeTextIn(config.timeZone);
   scope.post(notifyPath(config), async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return payRefuse(reply, 'bad_request');
@@ -54,6 +56,7 @@ export function registerNotify(scope: FastifyInstance, { backend, config, now }:
           { userId: Number(bill.user_id), totalFee: Number(bill.total_fee), purchase },
           now(),
           config.pointsPerYuan,
+          timeText,
         );
       }
       return 'ok' as const;

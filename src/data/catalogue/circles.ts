@@ -1,5 +1,5 @@
 // Circles: a circle's home, joining, recent-circle visits, creating a circle, joined circles.
-import { int, sql, text } from './define.ts';
+import { int, PAGE_SIZE, sql, text } from './define.ts';
 
 /** One circle by id, for its home. */
 export const quanziById = sql('circles.quanziById')`select * from quanzi where id = ${int('id')}`;
@@ -13,6 +13,11 @@ export const yonghuInList = sql(
 export const lanwenByQuanzi = sql(
   'circles.lanwenByQuanzi',
 )`select * from lanwen where quanziid = ${int('quanziid')} order by id desc`;
+
+/** A page of a circle's posts, newest first. */
+export const circlePostsPage = sql(
+  'circles.circlePostsPage',
+)`select * from lanwen where quanziid = ${int('quanziid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
 /** Recording a visit: the user's recent circles with the visited circle first. */
 export const gengxinZuijinquanzi = sql(

@@ -48,20 +48,83 @@ export function like<N extends string>(name: N, opts: { max?: number } = {}): Sl
   return text(name, { max: opts.max ?? 200, wrap: ['%', '%'] });
 }
 
+/** Rows per page of every list that can grow; each page statement writes it as its LIMIT. */
+export const PAGE_SIZE = 20;
+
+/** The id a first page is asked below: above every id a row can have. */
+export const FIRST_PAGE = '9007199254740991';
+
+/**
+ * A batch of ids written as `count` integer slots `name0` … `name{count-1}` separated by ", ",
+ * so that the firewall checks each one as a whole number. A shorter batch repeats its last id.
+ */
+export interface IdList<N extends string> {
+  readonly list: N;
+  readonly count: number;
+}
+
+export function ids<N extends string>(name: N, count: number = PAGE_SIZE): IdList<N> {
+  return { list: name, count };
+}
+
+/** The values of an id batch: one per slot, short batches padded with their last id; null when empty. */
+export function idValues<N extends string>(
+  name: N,
+  list: readonly string[],
+  count: number = PAGE_SIZE,
+): Record<`${N}${number}`, string> | null {
+  const last = list[Math.min(list.length, count) - 1];
+  if (last === undefined) return null;
+  const out: Record<string, string> = {};
+  for (let i = 0; i < count; i++) out[`${name}${i}`] = list[i] ?? last;
+  return out as Record<`${N}${number}`, string>;
+}
+
+/** A fixed text written into a template quoted by the quoting rule (a constant the server checks). */
+export interface Fixed {
+  readonly fixed: string;
+}
+
+export function fixed(value: string): Fixed {
+  return { fixed: value };
+}
+
+type Piece = Slot | IdList<string> | Fixed | number;
+type PieceNames<P> = P extends Slot<infer N> ? N : P extends IdList<infer N> ? `${N}${number}` : never;
+
 /**
  * Declares a statement: sql('posts.byId', 'main')`select * from lanwen where id = ${int('id')}`.
- * A slot name may appear more than once; every occurrence takes the same value.
+ * A slot name may appear more than once; every occurrence takes the same value. A number is
+ * written into the text as a fixed constant (a page size), a `fixed` text quoted; an id list becomes
+ * its slots.
  */
 export function sql<const Name extends string>(name: Name, endpoint: Endpoint = 'main') {
-  return <const S extends readonly Slot[]>(
+  return <const S extends readonly Piece[]>(
     strings: TemplateStringsArray,
-    ...slots: S
-  ): Statement<S[number]['name'], Name> => ({
-    name,
-    endpoint,
-    parts: [...strings.raw],
-    slots,
-  });
+    ...pieces: S
+  ): Statement<PieceNames<S[number]>, Name> => {
+    const parts: string[] = [strings.raw[0] ?? ''];
+    const slots: Slot[] = [];
+    const append = (t: string) => {
+      parts[parts.length - 1] += t;
+    };
+    pieces.forEach((piece, i) => {
+      if (typeof piece === 'number') append(String(piece));
+      else if ('fixed' in piece) append(quoteText(piece.fixed));
+      else if ('list' in piece) {
+        for (let j = 0; j < piece.count; j++) {
+          if (j > 0) append(', ');
+          slots.push(int(`${piece.list}${j}`));
+          parts.push('');
+        }
+      } else {
+        slots.push(piece);
+        parts.push('');
+      }
+      append(strings.raw[i + 1] ?? '');
+    });
+    return { name, endpoint, parts, slots: slots as Slot<PieceNames<S[number]>>[] };
+  };
 }
 
 /** Quoting rule, text form: single-quoted, backslash and single quote escaped, all else unchanged. */

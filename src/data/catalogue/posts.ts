@@ -1,6 +1,6 @@
 // Posts: the home feed, post details with likes, comments and replies, publishing, search,
 // browse history and comment history.
-import { int, like, sql, text } from './define.ts';
+import { ids, int, like, PAGE_SIZE, sql, text } from './define.ts';
 
 const LIST_MAX = 20_000;
 
@@ -20,6 +20,26 @@ export const chaguanzhulanwen = sql('posts.chaguanzhulanwen')`select * from lanw
 
 /** Every circle, newest first: the feed's joined and all-circles columns, a user's joined circles. */
 export const chaquanzi = sql('posts.chaquanzi')`select * from quanzi order by id desc`;
+
+/** A page of the latest posts: the newest below an id (the first page below every id). */
+export const feedPage = sql(
+  'posts.feedPage',
+)`select * from lanwen where id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** A page of the posts whose authors the follower follows, newest first. */
+export const followedPage = sql(
+  'posts.followedPage',
+)`select * from lanwen where id < ${int('before')} and yonghuid in (select followee_id from follow_pairs where follower_id = ${int('follower')}) order by id desc limit ${PAGE_SIZE}`;
+
+/** A page of the posts whose place's address contains the city, newest first. */
+export const sameCityPage = sql(
+  'posts.sameCityPage',
+)`select * from lanwen where id < ${int('before')} and dingwei like ${like('city')} order by id desc limit ${PAGE_SIZE}`;
+
+/** The comment counts of a page of posts: one row per post that has comments. */
+export const commentCounts = sql(
+  'posts.commentCounts',
+)`select lanwenid, count(*) as n from pinglun where lanwenid in (${ids('ids')}) group by lanwenid`;
 
 /** The circles of a recent list, in the order of the list. */
 export const chachangguangquanzi = sql(
@@ -86,8 +106,14 @@ export const fabulanwen = sql(
 // ---------------------------------------------------------------------------------------------
 // Search, browse history, comment history
 
-/** Posts whose text contains the phrase, in the server's order. */
-export const kaishisousuo = sql('posts.kaishisousuo')`select * from lanwen where neirong like ${like('neirong')}`;
+/**
+ * A page of the posts whose text contains the phrase, newest first below an id (the first page
+ * below every id). The server answers it from its search index, with full-width and half-width
+ * forms alike and letters in either case.
+ */
+export const kaishisousuo = sql(
+  'posts.kaishisousuo',
+)`select * from lanwen where id < ${int('before')} and neirong like ${like('neirong')} order by id desc limit 20`;
 
 /** The posts of a browse history, in the order of the list. */
 export const liulanlishi = sql(
@@ -98,6 +124,29 @@ export const liulanlishi = sql(
 export const lanwenByYonghuid = sql(
   'posts.lanwenByYonghuid',
 )`select * from lanwen where yonghuid = ${int('yonghuid')} order by id desc`;
+
+/** A page of one user's posts, newest first: a homepage's posts. */
+export const userPostsPage = sql(
+  'posts.userPostsPage',
+)`select * from lanwen where yonghuid = ${int('yonghuid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** How many posts a user has written: a homepage's post count. */
+export const userPostCount = sql(
+  'posts.userPostCount',
+)`select count(*) as n from lanwen where yonghuid = ${int('yonghuid')}`;
+
+/** A page of the comments on one user's posts, newest first: the comment history. */
+export const commentHistoryPage = sql(
+  'posts.commentHistoryPage',
+)`select * from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** How many comments on one user's posts are unread: the message centre's figure. */
+export const unreadCommentCount = sql(
+  'posts.unreadCommentCount',
+)`select count(*) as n from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and yidu = '0'`;
+
+/** Marks a page of comments read; only the author of every commented post may. */
+export const markRead = sql('posts.markRead')`update sq_lanyu.pinglun set yidu = '1' where id in (${ids('ids')})`;
 
 /** Marks a comment read; only the author of the commented post may. */
 export const yidu = sql(

@@ -1,6 +1,7 @@
 // Wallet: balance, points and ledger; the withdrawal body; the tipping body. The server applies
 // the money statements of one body together, from the current rows.
-import { int, sql, text } from './define.ts';
+import { WITHDRAWAL_SOURCE } from '../ledger.ts';
+import { fixed, int, PAGE_SIZE, sql, text } from './define.ts';
 
 /** The user row by id written as a quoted text (wallet, membership, withdrawal and tipping). */
 export const yonghuByIdText = sql('wallet.yonghuByIdText')`select * from yonghu where id = ${text('id', { max: 20 })}`;
@@ -9,6 +10,16 @@ export const yonghuByIdText = sql('wallet.yonghuByIdText')`select * from yonghu 
 export const zhangdanByYonghu = sql(
   'wallet.zhangdanByYonghu',
 )`select * from zhangdan where yonghuid = ${text('yonghuid', { max: 20 })} order by id desc`;
+
+/** A page of the signed-in user's bills (every entry but withdrawal requests), newest first. */
+export const billsPage = sql(
+  'wallet.billsPage',
+)`select * from zhangdan where yonghuid = ${text('yonghuid', { max: 20 })} and laiyuan <> ${fixed(WITHDRAWAL_SOURCE)} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** A page of the signed-in user's withdrawal requests, newest first. */
+export const withdrawalsPage = sql(
+  'wallet.withdrawalsPage',
+)`select * from zhangdan where yonghuid = ${text('yonghuid', { max: 20 })} and laiyuan = ${fixed(WITHDRAWAL_SOURCE)} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
 /** A ledger entry: the first statement of a tipping half and of the withdrawal. */
 export const tianjiaZhangdan = sql(

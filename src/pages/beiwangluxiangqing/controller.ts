@@ -8,7 +8,8 @@ import { memos } from '../../data/catalogue/index.ts';
 export const LOADING = MEMO_LOADING;
 export const DELETED = '删除成功';
 /** The dialog swaps the usual labels: the cancel-side button deletes. */
-export const DELETE_DIALOG = { title: '删除', content: '请确认是否删除', action: '删除' } as const;
+/** Both buttons of the delete dialog are drawn in the same blue. */
+export const DELETE_DIALOG = { title: '删除', content: '请确认是否删除', action: '删除', sameColours: true } as const;
 
 export class BeiwangluxiangqingPage extends Page {
   biaoti = '';
@@ -36,11 +37,15 @@ export class BeiwangluxiangqingPage extends Page {
     if (await confirmSwapped(this.ctx.feedback, DELETE_DIALOG)) await this.tijiaoshanchu();
   }
 
-  async tijiaoshanchu(): Promise<void> {
+  tijiaoshanchu(): Promise<void> {
+    return this.once('tijiaoshanchu', () => this.shanchubeiwang());
+  }
+
+  private async shanchubeiwang(): Promise<void> {
     const { gateway, store, nav, feedback } = this.ctx;
-    const answer = await gateway.send(memos.shanchuBeiwang, { id: store.read('lanwen_beiwangid') });
+    const answer = await this.settle(gateway.attempt(memos.shanchuBeiwang, { id: store.read('lanwen_beiwangid') }));
     // A refused delete removed nothing and is not reported as done.
-    if (answer?.status !== 200) return;
+    if (!answer) return;
     nav.navigateBack();
     feedback.toast(DELETED);
   }

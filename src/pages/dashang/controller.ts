@@ -3,9 +3,8 @@
 // ledger entry and balance), which the server applies together from the current rows, or not at all.
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
-import { refusalCode } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
-import { part } from '../../data/gateway.ts';
+import { newIdempotencyKey, part } from '../../data/gateway.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../../data/ledger.ts';
 import { add, coveredAmount, type Decimal, formatDecimal, parseDecimal, subtract } from '../../data/money.ts';
 
@@ -47,8 +46,12 @@ export class DashangPage extends Page {
     });
   }
 
-  /** "支付". */
-  async zhifu(): Promise<void> {
+  /** "支付": one tip per tap, however often the tap is repeated while it is out. */
+  zhifu(): Promise<void> {
+    return this.once('zhifu', () => this.dashang());
+  }
+
+  private async dashang(): Promise<void> {
     const { gateway, store, feedback, clock, nav } = this.ctx;
     if (this.jine === '') {
       feedback.toast(EMPTY);
@@ -67,24 +70,25 @@ export class DashangPage extends Page {
     // The values sent are the screen's view; the server moves the amount from the rows as they are.
     const balance = add(parseDecimal(this.yue) ?? ZERO, amount);
     feedback.showLoading(WORKING);
-    const answer = await gateway.sendBody([
-      part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_PAID, jine: `-${this.jine}`, yonghuid: tipper }),
-      part(wallet.gengxinJifen, { jifen: formatDecimal(subtract(points, amount)), id: tipper }),
-      part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_RECEIVED, jine: `+${this.jine}`, yonghuid: receiver }),
-      part(wallet.gengxinYue, { yue: formatDecimal(balance), id: receiver }),
-    ]);
-    if (!answer) return;
-    feedback.hideLoading();
-    const refused = refusalCode(answer);
-    if (refused === null) {
-      feedback.toast(DONE);
-      nav.navigateBack();
+    const sending = gateway.attemptBody(
+      [
+        part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_PAID, jine: `-${this.jine}`, yonghuid: tipper }),
+        part(wallet.gengxinJifen, { jifen: formatDecimal(subtract(points, amount)), id: tipper }),
+        part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_RECEIVED, jine: `+${this.jine}`, yonghuid: receiver }),
+        part(wallet.gengxinYue, { yue: formatDecimal(balance), id: receiver }),
+      ],
+      { idempotencyKey: newIdempotencyKey() },
+    );
+    // Points spent since the screen read them (or an amount that is not one): nothing moved.
+    const answer = await this.settle(sending, {
+      refusals: { insufficient_points: INSUFFICIENT, bad_amount: INSUFFICIENT },
+    });
+    if (!answer) {
+      void this.chayonghu();
       return;
     }
-    // Points spent since the screen read them (or an amount that is not one): nothing moved.
-    if (refused === 'insufficient_points' || refused === 'bad_amount') {
-      feedback.toast(INSUFFICIENT);
-      void this.chayonghu();
-    }
+    feedback.hideLoading();
+    feedback.toast(DONE);
+    nav.navigateBack();
   }
 }

@@ -68,8 +68,6 @@ export class FalanwenPage extends Page {
   quanzishow = true;
   /** Whether the circle sheet is up. */
   quanzitanchuang = false;
-  /** A publish is on its way; another tap must not insert the post twice. */
-  fabuzhong = false;
   /** Uploads of an earlier picture choice, or of a closed screen, add nothing. */
   private choice = 0;
 
@@ -154,18 +152,21 @@ export class FalanwenPage extends Page {
     this.quanzitanchuang = false;
   }
 
-  async fabuchenggong(): Promise<void> {
+  /** "发布": one post per tap; a refused or unanswered one keeps everything entered. */
+  fabuchenggong(): Promise<void> {
+    return this.once('fabuchenggong', () => this.fabulanwen());
+  }
+
+  private async fabulanwen(): Promise<void> {
     const { store, gateway, feedback, clock, nav } = this.ctx;
     const place = this.weizhi[0];
     if (this.value === '' || !place || this.quanziid === '' || this.wenjianmingzong.length < 2) {
       feedback.toast(INCOMPLETE);
       return;
     }
-    if (this.fabuzhong) return;
-    this.fabuzhong = true;
     feedback.showLoading(PUBLISHING);
     const pictures = this.wenjianmingzong.slice(1).map((p) => p.tupian);
-    const answer = await gateway.send(posts.fabulanwen, {
+    const sending = gateway.attempt(posts.fabulanwen, {
       touxiang: store.read('lanyu_touxiang'),
       nicheng: store.read('lanyu_nicheng'),
       neirong: this.value,
@@ -179,14 +180,9 @@ export class FalanwenPage extends Page {
       fenxiang: '0',
       dingwei: placeJson(place),
     });
-    this.fabuzhong = false;
-    if (!answer) return;
     // A refused insert stored nothing: the page stays with everything entered.
-    if (answer.status !== 200) {
-      feedback.hideLoading();
-      feedback.toast(PUBLISH_FAILED);
-      return;
-    }
+    const answer = await this.settle(sending, { fields: { neirong: '内容' }, otherwise: PUBLISH_FAILED });
+    if (!answer) return;
     feedback.hideLoading();
     nav.redirectTo('fabuchenggong');
   }

@@ -3,8 +3,9 @@
 // user is the one in `lanyu_gerenid`; the screen loads once and does not reload on return.
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
-import { accepted, hasRows } from '../../data/answers.ts';
+import { hasRows } from '../../data/answers.ts';
 import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
 import { follow, followerCount, follows } from '../../data/encodings.ts';
 import { cell } from '../../data/rows.ts';
@@ -42,9 +43,11 @@ export class GerenzhuyePage extends Page {
   shifouxianshi = true;
   /** The user's follower list as loaded. */
   guanzhu = '';
-  lanwenlist: PostCard[] = [];
-  /** A follow is on its way; a second tap must not send another. */
-  private following = false;
+  /** The user's posts in pages, newest first, as plain cards. */
+  readonly postPages = new KeysetList<PostCard>({
+    page: (before) => this.ctx.gateway.send(posts.userPostsPage, { yonghuid: this.userId, before }),
+    items: (rows) => plainPostCards(rows, (name) => this.ctx.gateway.fileUrl(name)),
+  });
 
   override onLoad(): void {
     this.chalanwen();
@@ -82,44 +85,42 @@ export class GerenzhuyePage extends Page {
     });
   }
 
-  /** How many users this user follows: the rows whose follower list holds the user's id. */
+  /** How many users this user follows, counted by the server. */
   chaguanzhushu(): void {
-    const id = this.userId;
-    this.ctx.gateway.send(people.guanzhuDe, { id, idMid: id }, (rows, answer) => {
-      if (!hasRows(answer) || rows.length === 0) return;
-      this.guanzhushu = followsCaption(rows.length);
+    this.ctx.gateway.send(people.followsCount, { follower: this.userId }, (rows, answer) => {
+      if (!hasRows(answer)) return;
+      this.guanzhushu = followsCaption(Number(cell(rows[0], 'n')) || 0);
     });
   }
 
-  /** The user's posts, newest first, and their count. */
+  get lanwenlist(): PostCard[] {
+    return this.postPages.items;
+  }
+
+  /** The user's post count and the first page of the user's posts. */
   chalanwen(): void {
-    const { gateway } = this.ctx;
-    gateway.send(posts.lanwenByYonghuid, { yonghuid: this.userId }, (rows, answer) => {
+    void this.postPages.reload();
+    this.ctx.gateway.send(posts.userPostCount, { yonghuid: this.userId }, (rows, answer) => {
       if (!hasRows(answer)) return;
-      this.lanwenshu = postsCaption(rows.length);
-      this.lanwenlist = plainPostCards(rows, (name) => gateway.fileUrl(name));
+      this.lanwenshu = postsCaption(Number(cell(rows[0], 'n')) || 0);
     });
   }
 
   /** The follow button: the signed-in user joins the followers once; a made follow stays made. */
-  querenguanzhu(): void {
-    if (!passGate(this.ctx)) return;
+  querenguanzhu(): Promise<void> {
+    if (!passGate(this.ctx)) return Promise.resolve();
     const { gateway, store, feedback } = this.ctx;
     const me = store.read('lanyu_id');
     const id = this.userId;
-    if (this.anniubiaoti === FOLLOWED || this.following || id === me) return;
-    this.following = true;
-    gateway
-      .send(people.gengxinGuanzhu, { guanzhu: follow(this.guanzhu, me), id }, (_rows, answer) => {
-        // A refused follow is not shown as made.
-        if (!accepted(answer)) return;
-        feedback.toast(FOLLOWED);
-        this.anniubiaoti = FOLLOWED;
-        this.anniuyangshi = 'plain';
-      })
-      .finally(() => {
-        this.following = false;
-      });
+    if (this.anniubiaoti === FOLLOWED || id === me) return Promise.resolve();
+    return this.once('querenguanzhu', async () => {
+      const sending = gateway.attempt(people.gengxinGuanzhu, { guanzhu: follow(this.guanzhu, me), id });
+      // A refused follow is not shown as made.
+      if (!(await this.settle(sending))) return;
+      feedback.toast(FOLLOWED);
+      this.anniubiaoti = FOLLOWED;
+      this.anniuyangshi = 'plain';
+    });
   }
 
   /** "私信": opens an ordinary chat with this user. */

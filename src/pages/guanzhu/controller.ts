@@ -1,6 +1,7 @@
 // 关注 (pages/guanzhu): the users whom the signed-in user follows, each with an unfollow button.
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
-import { accepted, hasRows } from '../../data/answers.ts';
+import { hasRows } from '../../data/answers.ts';
 import { accounts, people } from '../../data/catalogue/index.ts';
 import { unfollow } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
@@ -17,45 +18,46 @@ export interface FolloweeItem {
 }
 
 export class GuanzhuPage extends Page {
-  guanzhulist: FolloweeItem[] = [];
-  /** The newest list load; answers of an older one are dropped. */
-  private load = 0;
+  /** The followed users in pages, in id order. */
+  readonly followees = new KeysetList<FolloweeItem>({
+    page: (after) => this.ctx.gateway.send(people.followeesPage, { follower: this.ctx.store.read('lanyu_id'), after }),
+    items: (rows) =>
+      rows.map((row: Row) => ({
+        touxiang: this.ctx.gateway.fileUrl(cell(row, 'touxiang')),
+        nicheng: cell(row, 'nicheng'),
+        qianming: cell(row, 'qianming'),
+        id: cell(row, 'id'),
+      })),
+    settled: () => this.ctx.feedback.hideLoading(),
+    oldestFirst: true,
+  });
+
+  get guanzhulist(): FolloweeItem[] {
+    return this.followees.items;
+  }
 
   override onLoad(): void {
     this.ctx.feedback.showLoading(LOADING);
     this.chaguanzhu();
   }
 
-  /** Builds the list: every user whose follower list holds the signed-in user, each once. */
+  /** The first page of the users the signed-in user follows. */
   chaguanzhu(): void {
-    const { gateway, store, feedback } = this.ctx;
-    const me = store.read('lanyu_id');
-    const load = ++this.load;
-    gateway.send(people.guanzhuDe, { id: me, idMid: me }, (rows, answer) => {
-      if (load !== this.load || !hasRows(answer)) return;
-      this.guanzhulist = rows.map((row: Row) => ({
-        touxiang: gateway.fileUrl(cell(row, 'touxiang')),
-        nicheng: cell(row, 'nicheng'),
-        qianming: cell(row, 'qianming'),
-        id: cell(row, 'id'),
-      }));
-      feedback.hideLoading();
-    });
+    void this.followees.reload();
   }
 
   /** "取消关注": the signed-in user leaves the user's followers, then the list is built again. */
-  quxiaoguanzhu(id: string): void {
-    const { gateway, store, feedback } = this.ctx;
-    const me = store.read('lanyu_id');
-    gateway.send(accounts.yonghuById, { id }, (rows, answer) => {
-      const row = rows[0];
-      if (!hasRows(answer) || row === undefined) return;
+  quxiaoguanzhu(id: string): Promise<void> {
+    return this.once(`quxiaoguanzhu:${id}`, async () => {
+      const { gateway, store, feedback } = this.ctx;
+      const me = store.read('lanyu_id');
+      const answer = await gateway.send(accounts.yonghuById, { id });
+      const row = answer?.rows[0];
+      if (!answer || !hasRows(answer) || row === undefined) return;
       const guanzhu = unfollow(cell(row, 'guanzhu'), me);
-      gateway.send(people.gengxinGuanzhu, { guanzhu, id }, (_rows, written) => {
-        if (!accepted(written)) return;
-        feedback.toast(UNFOLLOWED);
-        this.chaguanzhu();
-      });
+      if (!(await this.settle(gateway.attempt(people.gengxinGuanzhu, { guanzhu, id })))) return;
+      feedback.toast(UNFOLLOWED);
+      this.chaguanzhu();
     });
   }
 

@@ -39,12 +39,16 @@ export class HeimingdanPage extends Page {
     if (lift) await this.jiechuheimingdan(id);
   }
 
-  async jiechuheimingdan(id: string): Promise<void> {
+  jiechuheimingdan(id: string): Promise<void> {
+    return this.once(`jiechu:${id}`, () => this.jiechuyige(id));
+  }
+
+  private async jiechuyige(id: string): Promise<void> {
     const { gateway, feedback } = this.ctx;
     feedback.showLoading(PROCESSING);
-    const answer = await gateway.send(messaging.jiechuHeimingdan, { heimingdan: '0', id });
+    const answer = await this.settle(gateway.attempt(messaging.jiechuHeimingdan, { heimingdan: '0', id }));
     // A refused change lifted nothing; the list stays as it is.
-    if (answer?.status !== 200) return;
+    if (!answer) return;
     feedback.toast(LIFTED);
     feedback.hideLoading();
     await this.chaliaotian();

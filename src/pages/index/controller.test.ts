@@ -23,16 +23,20 @@ describe('start-up on the home screen', () => {
   });
 
   it.each([
-    ['a place with a city', place, '杭州市'],
-    ['a refused location', null, ''],
-    ['a place without an address', { latitude: 1, longitude: 2 }, ''],
-  ])('after %s the city is %j and the indicator stays until the feed answers', async (_n, result, city) => {
-    const { nav, platform } = testApp();
-    platform.location.script.answer(result);
-    nav.start();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const home = nav.top?.controller as IndexPage;
-    expect(home.chengshi).toBe(city);
-    expect(platform.feedback.loading).toBe('正在加载...');
-  });
+    ['a place with a city', place, '杭州市', null, 'first'],
+    ['a refused location', null, '', '正在加载...', 'none'],
+    ['a place without an address', { latitude: 1, longitude: 2 }, '', '正在加载...', 'none'],
+  ])(
+    'after %s the city is %j; the indicator stays until the feed is asked and answers',
+    async (_n, result, city, loading, failed) => {
+      // No server listens at the test base, so a feed that is asked fails and offers its retry.
+      const { nav, ctx, platform } = testApp();
+      platform.location.script.answer(result);
+      nav.start();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await ctx.gateway.settled();
+      const home = nav.top?.controller as IndexPage;
+      expect([home.chengshi, platform.feedback.loading, home.latest.failed]).toEqual([city, loading, failed]);
+    },
+  );
 });

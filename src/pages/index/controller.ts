@@ -4,12 +4,14 @@
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type CircleItem, circleItem } from '../../app/items/circle-item.ts';
 import { type PostCard, postCard } from '../../app/items/post-card.ts';
+import { KeysetList } from '../../app/keyset-list.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 import { writeEndpointSettings } from '../../app/settings.ts';
-import { accepted, hasRows } from '../../data/answers.ts';
+import { hasRows } from '../../data/answers.ts';
+import { idValues } from '../../data/catalogue/define.ts';
 import { accounts, people, posts } from '../../data/catalogue/index.ts';
-import { follow, follows, isMember, isSameCity } from '../../data/encodings.ts';
+import { follow, isMember } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { alternate } from './columns.ts';
 
@@ -32,12 +34,6 @@ export class IndexPage extends Page {
   list4show = false;
   /** The same-city membership button. */
   anniushow = false;
-  /** Followed posts. */
-  quanzilist1: PostCard[] = [];
-  /** Latest posts. */
-  quanzilist2: PostCard[] = [];
-  /** Same-city posts. */
-  quanzilist5: PostCard[] = [];
   /** All circles, left and right column. */
   quanzilist3: CircleItem[] = [];
   quanzilist4: CircleItem[] = [];
@@ -49,8 +45,6 @@ export class IndexPage extends Page {
   quanzilist7: CircleItem[] = [];
   /** Running count that splits joined circles into two columns. */
   jiaruquanzizongjici = 0;
-  /** The newest latest-posts load; answers of an older load are dropped. */
-  private feedLoad = 0;
 
   override onLoad(): void {
     lightBars(this.ctx.nav);
@@ -108,94 +102,97 @@ export class IndexPage extends Page {
     }
   }
 
-  /** The latest, followed and same-city lists, built in one pass over every post. */
+  /**
+   * The first pages of the feed's post lists: the latest posts; the followed authors' posts (signed
+   * in) and the same-city posts once their view has been shown.
+   */
   chazuixinlanwen(): void {
-    const { gateway, feedback } = this.ctx;
-    const load = ++this.feedLoad;
-    gateway.send(posts.chazuixinlanwen, {}, (rows, answer) => {
-      if (load !== this.feedLoad || !hasRows(answer)) return;
-      const { store } = this.ctx;
-      const userId = store.read('lanyu_id');
-      const signedIn = isSignedIn(store);
-      const city = this.chengshi;
-      this.quanzilist1 = [];
-      this.quanzilist2 = [];
-      this.quanzilist5 = [];
-      let k = 0;
-      rows.forEach((row, i) => {
-        const card = postCard(row, (name) => gateway.fileUrl(name), userId);
-        this.quanzilist2.push(card);
-        this.qupinglunshu1(load, i, card.id);
-        if (signedIn) this.guanzhupanduan1(load, i, card.yonghuid, card.id);
-        if (isSameCity(cell(row, 'dingwei'), city)) {
-          this.quanzilist5.push({ ...card, shijian: `${card.shijian}${FROM}${city}` });
-          this.qupinglunshu5(load, k, card.id);
-          if (signedIn) this.guanzhupanduan5(load, k, card.yonghuid);
-          k += 1;
-        }
-      });
-      feedback.hideLoading();
-    });
+    void this.latest.reload();
+    if (!isSignedIn(this.ctx.store)) this.followed.clear();
+    else if (this.list1show || this.followed.loaded) void this.followed.reload();
+    if (this.list4show || this.sameCity.loaded) void this.sameCity.reload();
   }
 
-  /** Comment count of item i of the latest list. */
-  qupinglunshu1(load: number, i: number, postId: string): void {
-    this.countComments(load, postId, (n) => {
-      const item = this.quanzilist2[i];
-      if (item) item.shuzi2 = n;
-    });
+  /** The latest posts, pages of cards with comment counts and, signed in, follow checks. */
+  readonly latest = new KeysetList<PostCard>({
+    page: (before) => this.ctx.gateway.send(posts.feedPage, { before }),
+    items: (rows) => rows.map((row) => this.card(row)),
+    figures: (cards, current) => this.figures(cards, current),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
+
+  /** The followed authors' posts, without follow button; their comment count stays "0". */
+  readonly followed = new KeysetList<PostCard>({
+    page: (before) => this.ctx.gateway.send(posts.followedPage, { before, follower: this.ctx.store.read('lanyu_id') }),
+    items: (rows) => rows.map((row) => ({ ...this.card(row), shifouxianshi: false })),
+  });
+
+  /** The posts placed in the device's city, their time text naming it. */
+  readonly sameCity = new KeysetList<PostCard>({
+    page: (before) => this.ctx.gateway.send(posts.sameCityPage, { before, city: this.chengshi }),
+    items: (rows) =>
+      rows.map((row) => {
+        const card = this.card(row);
+        return { ...card, shijian: `${card.shijian}${FROM}${this.chengshi}` };
+      }),
+    figures: (cards, current) => this.figures(cards, current),
+  });
+
+  /** Followed posts. */
+  get quanzilist1(): PostCard[] {
+    return this.followed.items;
   }
 
-  /** Comment count of item k of the same-city list. */
-  qupinglunshu5(load: number, k: number, postId: string): void {
-    this.countComments(load, postId, (n) => {
-      const item = this.quanzilist5[k];
-      if (item) item.shuzi2 = n;
-    });
+  /** Latest posts. */
+  get quanzilist2(): PostCard[] {
+    return this.latest.items;
   }
 
-  /** Follow check of item i of the latest list: a followed author's post joins the followed list. */
-  guanzhupanduan1(load: number, i: number, authorId: string, postId: string): void {
-    this.followsAuthor(load, authorId, () => {
-      const item = this.quanzilist2[i];
-      if (item) item.shifouxianshi = false;
-      this.chaguanzhulanwen(load, postId);
-    });
+  /** Same-city posts. */
+  get quanzilist5(): PostCard[] {
+    return this.sameCity.items;
   }
 
-  /** Follow check of item k of the same-city list. */
-  guanzhupanduan5(load: number, k: number, authorId: string): void {
-    this.followsAuthor(load, authorId, () => {
-      const item = this.quanzilist5[k];
-      if (item) item.shifouxianshi = false;
-    });
+  private card(row: Row): PostCard {
+    return postCard(row, (name) => this.ctx.gateway.fileUrl(name), this.ctx.store.read('lanyu_id'));
   }
 
-  /** One followed post, appended in the order the answers arrive; its comment count stays "0". */
-  chaguanzhulanwen(load: number, postId: string): void {
-    const { gateway } = this.ctx;
-    gateway.send(posts.chaguanzhulanwen, { id: postId }, (rows, answer) => {
-      const row = rows[0];
-      if (load !== this.feedLoad || !hasRows(answer) || row === undefined) return;
-      const card = postCard(row, (name) => gateway.fileUrl(name), this.ctx.store.read('lanyu_id'));
-      this.quanzilist1.push({ ...card, shifouxianshi: false });
+  /** A page's comment counts and, signed in, which of its authors are followed: one batch each. */
+  private figures(cards: PostCard[], current: () => boolean): void {
+    const { gateway, store } = this.ctx;
+    const counts = idValues(
+      'ids',
+      cards.map((c) => c.id),
+    );
+    if (counts === null) return;
+    gateway.send(posts.commentCounts, counts, (rows, answer) => {
+      if (!current() || !hasRows(answer)) return;
+      const byPost = new Map(rows.map((r) => [cell(r, 'lanwenid'), cell(r, 'n')]));
+      for (const card of cards) card.shuzi2 = byPost.get(card.id) ?? '0';
+    });
+    if (!isSignedIn(store)) return;
+    const authors = idValues('ids', [...new Set(cards.map((c) => c.yonghuid).filter((id) => /^\d+$/.test(id)))]);
+    if (authors === null) return;
+    gateway.send(people.followedAmong, { follower: store.read('lanyu_id'), ...authors }, (rows, answer) => {
+      if (!current() || !hasRows(answer)) return;
+      const followed = new Set(rows.map((r) => cell(r, 'followee_id')));
+      for (const card of cards) if (followed.has(card.yonghuid)) card.shifouxianshi = false;
     });
   }
 
   /** Follow button of a latest or same-city item: adds the user to the author's followers. */
-  guanzhu1(authorId: string): void {
-    if (!passGate(this.ctx)) return;
-    const { gateway, store, feedback } = this.ctx;
-    gateway.send(accounts.yonghuById, { id: authorId }, (rows, answer) => {
-      const row = rows[0];
-      if (!hasRows(answer) || row === undefined) return;
+  guanzhu1(authorId: string): Promise<void> {
+    if (!passGate(this.ctx)) return Promise.resolve();
+    return this.once(`guanzhu1:${authorId}`, async () => {
+      const { gateway, store, feedback } = this.ctx;
+      const answer = await gateway.send(accounts.yonghuById, { id: authorId });
+      const row = answer?.rows[0];
+      if (!answer || !hasRows(answer) || row === undefined) return;
       const guanzhu = follow(cell(row, 'guanzhu'), store.read('lanyu_id'));
-      gateway.send(people.gengxinGuanzhu, { guanzhu, id: authorId }, (_rows, written) => {
-        // A refused follow is not reported as done.
-        if (!accepted(written)) return;
-        feedback.toast(FOLLOWED);
-        this.chazuixinlanwen();
-      });
+      // A refused follow is not reported as done.
+      if (!(await this.settle(gateway.attempt(people.gengxinGuanzhu, { guanzhu, id: authorId })))) return;
+      feedback.toast(FOLLOWED);
+      this.chazuixinlanwen();
     });
   }
 
@@ -250,6 +247,7 @@ export class IndexPage extends Page {
     if (this.ctx.store.read('lanyu_vip') !== '') {
       this.anniushow = false;
       this.list4show = true;
+      if (!this.sameCity.loaded) void this.sameCity.reload();
     } else {
       this.ctx.nav.navigateTo('vip');
     }
@@ -269,22 +267,5 @@ export class IndexPage extends Page {
 
   jinquanzi(id: string): void {
     this.ctx.nav.navigateTo(`quanzishouye?id=${id}`);
-  }
-
-  /** Counts a post's comments for the load that asked; a failed count leaves "0". */
-  private countComments(load: number, postId: string, apply: (count: string) => void): void {
-    this.ctx.gateway.send(posts.chapinglun, { lanwenid: postId }, (rows, answer) => {
-      if (load === this.feedLoad && hasRows(answer)) apply(String(rows.length));
-    });
-  }
-
-  /** Runs `then` when the signed-in user is among the author's followers, for the load that asked. */
-  private followsAuthor(load: number, authorId: string, then: () => void): void {
-    const { gateway, store } = this.ctx;
-    gateway.send(accounts.yonghuById, { id: authorId }, (rows: Row[], answer) => {
-      const row = rows[0];
-      if (load !== this.feedLoad || !hasRows(answer) || row === undefined) return;
-      if (follows(cell(row, 'guanzhu'), store.read('lanyu_id'))) then();
-    });
   }
 }

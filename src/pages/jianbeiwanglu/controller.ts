@@ -31,8 +31,12 @@ export class JianbeiwangluPage extends Page {
     });
   }
 
-  /** "保存". */
-  async baocun(): Promise<void> {
+  /** "保存": one memo per tap, however often the tap is repeated while it is out. */
+  baocun(): Promise<void> {
+    return this.once('baocun', () => this.baocunbeiwang());
+  }
+
+  private async baocunbeiwang(): Promise<void> {
     const { gateway, store, feedback, nav } = this.ctx;
     if (this.biaoti === '' || this.neirong === '') {
       feedback.toast(MISSING);
@@ -42,17 +46,17 @@ export class JianbeiwangluPage extends Page {
     // An edit whose memo never arrived has nothing to update.
     if (editing && this.beiwangid === '') return;
     feedback.showLoading(SAVING);
-    const answer = editing
-      ? await gateway.send(memos.xiugaiBeiwang, { biaoti: this.biaoti, neirong: this.neirong, id: this.beiwangid })
-      : await gateway.send(memos.tianjiaBeiwang, {
+    const sending = editing
+      ? gateway.attempt(memos.xiugaiBeiwang, { biaoti: this.biaoti, neirong: this.neirong, id: this.beiwangid })
+      : gateway.attempt(memos.tianjiaBeiwang, {
           biaoti: this.biaoti,
           neirong: this.neirong,
           yonghuid: store.read('lanyu_id'),
         });
+    // A refused save stored nothing: the editor stays with what was typed.
+    const answer = await this.settle(sending, { fields: { biaoti: '标题', neirong: '内容' } });
     if (!answer) return;
     feedback.hideLoading();
-    // A refused save stored nothing: the editor stays with what was typed.
-    if (answer.status !== 200) return;
     nav.navigateBack(editing ? 2 : 1);
     feedback.toast(SAVED);
   }

@@ -27,8 +27,6 @@ export class JianquanziPage extends Page {
   shoufeiindex = 0;
   mingcheng = '';
   jianjie = '';
-  /** An insert is on its way; another tap must not create the circle twice. */
-  tijiaozhong = false;
   /** Uploads of an earlier choice, or of a closed screen, change nothing. */
   private choice = 0;
 
@@ -59,7 +57,7 @@ export class JianquanziPage extends Page {
     if (!picture) return;
     const mine = ++this.choice;
     feedback.showLoading(UPLOADING);
-    const name = await gateway.upload(picture.file);
+    const name = await this.settleUpload(gateway.attemptUpload(picture.file));
     if (name === null || mine !== this.choice) return;
     this.tubiao = name;
     this.tubiaodizhi = gateway.fileUrl(name);
@@ -75,7 +73,11 @@ export class JianquanziPage extends Page {
   }
 
   /** "发布": every field filled in (spaces count), a category chosen and an icon uploaded. */
-  async fabu(): Promise<void> {
+  fabu(): Promise<void> {
+    return this.once('fabu', () => this.chuangjian());
+  }
+
+  private async chuangjian(): Promise<void> {
     const { store, gateway, feedback, nav } = this.ctx;
     const complete =
       this.mingcheng !== '' &&
@@ -86,10 +88,8 @@ export class JianquanziPage extends Page {
       feedback.toast(INCOMPLETE);
       return;
     }
-    if (this.tijiaozhong) return;
-    this.tijiaozhong = true;
     feedback.showLoading(SUBMITTING);
-    const answer = await gateway.send(circles.chuangjianQuanzi, {
+    const sending = gateway.attempt(circles.chuangjianQuanzi, {
       tubiao: this.tubiao,
       mingcheng: this.mingcheng,
       jianjie: this.jianjie,
@@ -99,14 +99,12 @@ export class JianquanziPage extends Page {
       yonghuming: store.read('lanyu_nicheng'),
       chengyuan: '',
     });
-    this.tijiaozhong = false;
-    if (!answer) return;
     // A refused insert stored nothing: the form stays as filled in.
-    if (answer.status !== 200) {
-      feedback.hideLoading();
-      feedback.toast(SUBMIT_FAILED);
-      return;
-    }
+    const answer = await this.settle(sending, {
+      fields: { mingcheng: '圈子名称', jianjie: '圈子简介' },
+      otherwise: SUBMIT_FAILED,
+    });
+    if (!answer) return;
     nav.redirectTo('fabuchenggong');
     feedback.hideLoading();
   }

@@ -8,11 +8,13 @@ import {
   type CardColumn,
   type ChoiceColumn,
   cardChoices,
+  cardRows,
   choiceColumns,
   choiceIndex,
   textColumns,
 } from '../../data/card-fields.ts';
 import { cards } from '../../data/catalogue/index.ts';
+import type { Attempt } from '../../data/gateway.ts';
 import { cell } from '../../data/rows.ts';
 import type { LocalFile } from '../../platform/files.ts';
 import type { LocationResult } from '../../platform/location.ts';
@@ -21,6 +23,12 @@ export const UPLOADING = '正在上传...';
 export const PUBLISHING = '正在发布...';
 export const INCOMPLETE = '您有信息未填写';
 export const SAVE_FAILED = '发布失败，请稍后再试';
+
+/** The card's field names by column, for a text refused for its length. */
+const CARD_FIELD_NAMES: Readonly<Record<string, string>> = Object.fromEntries([
+  ...cardRows.map((row) => [row.column, row.label]),
+  ['jianjie', '简介'],
+]);
 export const ADD_PICTURE = '/static/tianjiahong.png';
 
 export class JianyuxinPage extends Page {
@@ -56,8 +64,6 @@ export class JianyuxinPage extends Page {
   weizhi: LocationResult | [] = [];
   /** The picker whose sheet is up, if any. */
   xuanzeqi: ChoiceColumn | null = null;
-  /** A save is on its way; another tap waits for it. */
-  fabuzhong = false;
   /** Uploads of an earlier choice, or of a closed screen, change nothing. */
   private choice = 0;
 
@@ -117,7 +123,7 @@ export class JianyuxinPage extends Page {
     const { gateway, feedback } = this.ctx;
     const mine = ++this.choice;
     feedback.showLoading(UPLOADING);
-    const name = await gateway.upload(file);
+    const name = await this.settleUpload(gateway.attemptUpload(file));
     if (name === null || mine !== this.choice) return;
     this.tubiaowenjianming = name;
     this.touxiang = gateway.fileUrl(name);
@@ -134,21 +140,17 @@ export class JianyuxinPage extends Page {
     );
   }
 
-  /** "发布". */
-  async fabu(): Promise<void> {
-    const { feedback } = this.ctx;
-    if (!this.wanzheng) {
-      feedback.toast(INCOMPLETE);
-      return;
-    }
-    if (this.fabuzhong) return;
-    this.fabuzhong = true;
-    feedback.showLoading(PUBLISHING);
-    try {
+  /** "发布": one save per tap; a refused or unanswered one keeps the form as filled in. */
+  fabu(): Promise<void> {
+    return this.once('fabu', async () => {
+      const { feedback } = this.ctx;
+      if (!this.wanzheng) {
+        feedback.toast(INCOMPLETE);
+        return;
+      }
+      feedback.showLoading(PUBLISHING);
       await (this.shifoucunzai ? this.xiugaiyuxin() : this.tianjiayuxin());
-    } finally {
-      this.fabuzhong = false;
-    }
+    });
   }
 
   private values() {
@@ -163,30 +165,26 @@ export class JianyuxinPage extends Page {
   }
 
   async tianjiayuxin(): Promise<void> {
-    const answer = await this.ctx.gateway.send(cards.tianjiaYuxin, {
+    const sending = this.ctx.gateway.attempt(cards.tianjiaYuxin, {
       ...this.values(),
       yonghuid: this.ctx.store.read('lanyu_id'),
     });
-    this.saved(answer?.status);
+    await this.saved(sending);
   }
 
   async xiugaiyuxin(): Promise<void> {
-    const answer = await this.ctx.gateway.send(cards.xiugaiYuxin, {
+    const sending = this.ctx.gateway.attempt(cards.xiugaiYuxin, {
       ...this.values(),
       yonghuid: this.ctx.store.read('lanyu_id'),
     });
-    this.saved(answer?.status);
+    await this.saved(sending);
   }
 
-  /** A refused save stored nothing: the form stays as filled in and says so. */
-  private saved(status: number | undefined): void {
-    const { feedback, nav } = this.ctx;
-    if (status === undefined) return;
-    feedback.hideLoading();
-    if (status !== 200) {
-      feedback.toast(SAVE_FAILED);
-      return;
-    }
-    nav.navigateTo('fabuchenggong');
+  /** A refused save stored nothing: the form stays as filled in and says why. */
+  private async saved(sending: Promise<Attempt>): Promise<void> {
+    const answer = await this.settle(sending, { fields: CARD_FIELD_NAMES, otherwise: SAVE_FAILED });
+    if (!answer) return;
+    this.ctx.feedback.hideLoading();
+    this.ctx.nav.navigateTo('fabuchenggong');
   }
 }

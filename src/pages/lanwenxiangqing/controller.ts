@@ -1,6 +1,8 @@
 // 岚文详情 (pages/lanwenxiangqing): one post with its comments and their replies. Opening it counts
 // a view and, for a signed-in user, records the visit in the browse history; here the user likes
 // the post and its comments, comments, replies and opens the tipping screen for the author.
+
+import { WRITE_FAILED } from '../../app/answer-rule.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
@@ -138,7 +140,11 @@ export class LanwenxiangqingPage extends Page {
   /** Sharing has no action. */
   lanwenfenxiang(): void {}
 
-  async lanwendianzan(): Promise<void> {
+  lanwendianzan(): Promise<void> {
+    return this.once('lanwendianzan', () => this.dianzanlanwen());
+  }
+
+  private async dianzanlanwen(): Promise<void> {
     if (!passGate(this.ctx)) return;
     const userId = this.ctx.store.read('lanyu_id');
     if (hasLiked(this.dianzancishu, userId)) {
@@ -147,7 +153,7 @@ export class LanwenxiangqingPage extends Page {
     }
     const dianzan = like(this.dianzancishu, userId);
     if (dianzan === null) return;
-    const answer = await this.ctx.gateway.send(posts.lanwendianzan, { dianzan, id: this.lanwenId });
+    const answer = await this.settle(this.ctx.gateway.attempt(posts.lanwendianzan, { dianzan, id: this.lanwenId }));
     if (!answer) return;
     await this.chalanwen();
   }
@@ -159,8 +165,8 @@ export class LanwenxiangqingPage extends Page {
   }
 
   /** Likes a comment: reads its current like list first. */
-  async yijidianzan(id: string): Promise<void> {
-    await this.chadianzan(id);
+  yijidianzan(id: string): Promise<void> {
+    return this.once(`yijidianzan:${id}`, () => this.chadianzan(id));
   }
 
   async chadianzan(id: string): Promise<void> {
@@ -180,7 +186,7 @@ export class LanwenxiangqingPage extends Page {
   }
 
   async dianzan(id: string, zanshu: string): Promise<void> {
-    const answer = await this.ctx.gateway.send(posts.dianzan, { zanshu, id });
+    const answer = await this.settle(this.ctx.gateway.attempt(posts.dianzan, { zanshu, id }));
     if (!answer) return;
     await this.chapinglun();
   }
@@ -198,7 +204,12 @@ export class LanwenxiangqingPage extends Page {
     this.tanchujianpan = false;
   }
 
-  async fabupinglun(): Promise<void> {
+  /** Sends the comment or reply; a refused one keeps what was typed in the input. */
+  fabupinglun(): Promise<void> {
+    return this.once('fabupinglun', () => this.fasongpinglun());
+  }
+
+  private async fasongpinglun(): Promise<void> {
     const { feedback } = this.ctx;
     if (this.pinglunneirong === '') {
       feedback.toast(EMPTY_COMMENT);
@@ -218,7 +229,7 @@ export class LanwenxiangqingPage extends Page {
   /** A new comment on the post, under the stored nickname and avatar. */
   async querenpinglun(neirong: string): Promise<boolean> {
     const { gateway, store, clock } = this.ctx;
-    const answer = await gateway.send(posts.querenpinglun, {
+    const sending = gateway.attempt(posts.querenpinglun, {
       touxiang: store.read('lanyu_touxiang'),
       nicheng: store.read('lanyu_nicheng'),
       shijian: shijiandaowenben(clock.now()),
@@ -226,18 +237,23 @@ export class LanwenxiangqingPage extends Page {
       lanwenid: this.lanwenId,
       zanshu: '0',
     });
-    return answer !== null;
+    return (await this.settle(sending, { fields: { neirong: '评论' } })) !== null;
   }
 
   /** Reads the replied-to comment's replies; a comment that cannot be read gets no reply. */
   async quchuerjipinglun(neirong: string): Promise<boolean> {
     const { gateway, store, clock } = this.ctx;
     const id = this.erjipinglunid;
-    const answer = await gateway.send(posts.pinglunById, { id });
-    const row = answer?.rows[0];
-    if (!row) return false;
-    const replies = parseReplies(cell(row, 'erjipinglun'));
-    if (replies === null) return false;
+    const answer = await this.settle(gateway.attempt(posts.pinglunById, { id }));
+    if (!answer) return false;
+    const row = answer.rows[0];
+    const replies = row ? parseReplies(cell(row, 'erjipinglun')) : null;
+    if (replies === null) {
+      // The comment is gone or its replies cannot be read: nothing to add the reply to.
+      this.ctx.feedback.hideLoading();
+      this.ctx.feedback.toast(WRITE_FAILED);
+      return false;
+    }
     const now = clock.now();
     const reply: Reply = {
       touxiang: gateway.fileUrl(store.read('lanyu_touxiang')),
@@ -251,7 +267,7 @@ export class LanwenxiangqingPage extends Page {
   }
 
   async querenerjipinglun(id: string, replies: readonly Reply[]): Promise<boolean> {
-    const answer = await this.ctx.gateway.send(posts.querenerjipinglun, { erjipinglun: repliesJson(replies), id });
-    return answer !== null;
+    const sending = this.ctx.gateway.attempt(posts.querenerjipinglun, { erjipinglun: repliesJson(replies), id });
+    return (await this.settle(sending, { fields: { erjipinglun: '回复' } })) !== null;
   }
 }

@@ -1,6 +1,8 @@
-// 评论 (pages/pinglunlishi): the comments on the signed-in user's posts, grouped by post and newest
-// first within a post; every listed comment is marked read, which clears the message centre's count.
+// 评论 (pages/pinglunlishi): the comments on the signed-in user's posts in pages, newest first; each
+// page is marked read with one statement, which clears the message centre's count.
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
+import { idValues } from '../../data/catalogue/define.ts';
 import { posts } from '../../data/catalogue/index.ts';
 import { cell, type Row } from '../../data/rows.ts';
 
@@ -19,41 +21,32 @@ export interface CommentEntry {
 }
 
 export class PinglunlishiPage extends Page {
-  pinglun: CommentEntry[] = [];
+  readonly comments = new KeysetList<CommentEntry>({
+    page: (before) =>
+      this.ctx.gateway.send(posts.commentHistoryPage, { yonghuid: this.ctx.store.read('lanyu_id'), before }),
+    items: (rows) => rows.map((row) => this.entry(row)),
+    figures: (entries) => this.yidu(entries.map((e) => e.id)),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
+
+  get pinglun(): CommentEntry[] {
+    return this.comments.items;
+  }
 
   override onLoad(): void {
     void this.chalanwen();
   }
 
-  /** The user's own posts, then the comments of each, all at once. */
+  /** The first page of the comments on the user's posts. */
   async chalanwen(): Promise<void> {
-    const { store, gateway, feedback } = this.ctx;
-    feedback.showLoading(LOADING);
-    const answer = await gateway.send(posts.lanwenByYonghuid, { yonghuid: store.read('lanyu_id') });
-    if (!answer) return;
-    this.pinglun = [];
-    if (answer.rows.length === 0) {
-      feedback.hideLoading();
-      return;
-    }
-    await Promise.all(answer.rows.map((row) => this.chapinglun(cell(row, 'id'))));
+    this.ctx.feedback.showLoading(LOADING);
+    await this.comments.reload();
   }
 
-  /** One post's comments: each is listed and marked read as its group arrives. */
-  async chapinglun(lanwenid: string): Promise<void> {
-    const { gateway, feedback } = this.ctx;
-    const answer = await gateway.send(posts.chapinglun, { lanwenid });
-    if (!answer) return;
-    for (const row of answer.rows) {
-      this.pinglun.push(this.entry(row));
-      void this.yidu(cell(row, 'id'));
-    }
-    feedback.hideLoading();
-  }
-
-  /** Marks one comment read; the answer is not used. */
-  async yidu(id: string): Promise<void> {
-    await this.ctx.gateway.send(posts.yidu, { yidu: '1', id });
+  /** Marks a page of comments read; the answer is not used. */
+  async yidu(ids: readonly string[]): Promise<void> {
+    const batch = idValues('ids', ids);
+    if (batch !== null) await this.ctx.gateway.send(posts.markRead, batch);
   }
 
   private entry(row: Row): CommentEntry {

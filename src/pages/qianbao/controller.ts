@@ -1,8 +1,8 @@
 // 我的钱包 (pages/qianbao): balance and points from the user row, and the ledger split into bills
 // and withdrawal requests; both are read again on every show and the values kept in the store.
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { wallet } from '../../data/catalogue/index.ts';
-import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
 import type { Row } from '../../data/rows.ts';
 
 export interface LedgerItem {
@@ -13,27 +13,28 @@ export interface LedgerItem {
 
 export type WalletList = 'zhangdan' | 'zhangdan2';
 
-/** Bills: every entry that is not a withdrawal request; withdrawals: the others; both in row order. */
-export function splitLedger(rows: readonly Row[]): { zhangdan: LedgerItem[]; zhangdan2: LedgerItem[] } {
-  const zhangdan: LedgerItem[] = [];
-  const zhangdan2: LedgerItem[] = [];
-  for (const row of rows) {
-    const item = {
-      shijian: String(row.shijian ?? ''),
-      laiyuan: String(row.laiyuan ?? ''),
-      jine: String(row.jine ?? ''),
-    };
-    (item.laiyuan === WITHDRAWAL_SOURCE ? zhangdan2 : zhangdan).push(item);
-  }
-  return { zhangdan, zhangdan2 };
+function ledgerItems(rows: readonly Row[]): LedgerItem[] {
+  return rows.map((row) => ({
+    shijian: String(row.shijian ?? ''),
+    laiyuan: String(row.laiyuan ?? ''),
+    jine: String(row.jine ?? ''),
+  }));
 }
 
 export class QianbaoPage extends Page {
   /** Balance and points exactly as the server answers them. */
   yue = '0';
   jifen = '0';
-  zhangdan: LedgerItem[] = [];
-  zhangdan2: LedgerItem[] = [];
+  /** Bills (every entry but withdrawal requests) and withdrawal requests, each in pages, newest first. */
+  readonly bills = new KeysetList<LedgerItem>({
+    page: (before) => this.ctx.gateway.send(wallet.billsPage, { yonghuid: this.ctx.store.read('lanyu_id'), before }),
+    items: ledgerItems,
+  });
+  readonly withdrawals = new KeysetList<LedgerItem>({
+    page: (before) =>
+      this.ctx.gateway.send(wallet.withdrawalsPage, { yonghuid: this.ctx.store.read('lanyu_id'), before }),
+    items: ledgerItems,
+  });
   /** The visible list: bills at start. */
   liebiao: WalletList = 'zhangdan';
 
@@ -54,15 +55,17 @@ export class QianbaoPage extends Page {
     });
   }
 
+  get zhangdan(): LedgerItem[] {
+    return this.bills.items;
+  }
+
+  get zhangdan2(): LedgerItem[] {
+    return this.withdrawals.items;
+  }
+
+  /** The first pages of both lists; a failed load keeps the rows shown and offers a retry. */
   async chaliushui(): Promise<void> {
-    const { gateway, store } = this.ctx;
-    await gateway.send(wallet.zhangdanByYonghu, { yonghuid: store.read('lanyu_id') }, (rows, answer) => {
-      // A refused read is a failed load: the lists stay as shown.
-      if (answer.status !== 200) return;
-      const lists = splitLedger(rows);
-      this.zhangdan = lists.zhangdan;
-      this.zhangdan2 = lists.zhangdan2;
-    });
+    await Promise.all([this.bills.reload(), this.withdrawals.reload()]);
   }
 
   /** "充值": the purchase screen, buying goods. */

@@ -3,6 +3,7 @@
 // signed-in user. Opening it moves the circle to the front of a signed-in user's recent circles.
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { accounts, circles } from '../../data/catalogue/index.ts';
 import { visit } from '../../data/encodings.ts';
@@ -55,13 +56,19 @@ export class QuanzishouyePage extends Page {
   jianjie = '';
   /** Whether "加入圈子" shows. */
   jiarushow = false;
-  /** The circle's posts, newest first. */
-  lanwenlist: PostCard[] = [];
+  /** The circle's posts in pages, newest first. */
+  readonly postPages = new KeysetList<PostCard>({
+    page: (before) => this.ctx.gateway.send(circles.circlePostsPage, { quanziid: this.id, before }),
+    items: (rows) => plainPostCards(rows, (name) => this.ctx.gateway.fileUrl(name)),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
+
+  get lanwenlist(): PostCard[] {
+    return this.postPages.items;
+  }
   chengyuanlist: MemberItem[] = [];
   /** 0 "圈文", 1 "成员". */
   TabCur = 0;
-  /** A join is on its way; a second tap waits for it. */
-  jiaruzhong = false;
 
   override onLoad(query: Readonly<Record<string, string>>): void {
     this.id = query.id ?? '';
@@ -109,32 +116,23 @@ export class QuanzishouyePage extends Page {
   }
 
   async chalanwen(): Promise<void> {
-    const { gateway, feedback } = this.ctx;
-    const answer = await gateway.send(circles.lanwenByQuanzi, { quanziid: this.id });
-    if (!answer) return;
-    this.lanwenlist = plainPostCards(answer.rows, (name) => gateway.fileUrl(name));
-    feedback.hideLoading();
+    await this.postPages.reload();
   }
 
   /** "加入圈子": the member list with "," and the user's id appended; the server adds the user once. */
   async jiaruquanzi(): Promise<void> {
     if (!passGate(this.ctx)) return;
-    if (this.jiaruzhong) return;
-    const { gateway, store, feedback } = this.ctx;
-    this.jiaruzhong = true;
-    try {
+    await this.once('jiaruquanzi', async () => {
+      const { gateway, store, feedback } = this.ctx;
       const found = await gateway.send(circles.quanziById, { id: this.id });
       const row = found?.rows[0];
       if (!row) return;
       const chengyuan = `${cell(row, 'chengyuan')},${store.read('lanyu_id')}`;
-      const answer = await gateway.send(circles.gengxinChengyuan, { chengyuan, id: this.id });
       // A refused join changed nothing: the button stays.
-      if (answer?.status !== 200) return;
+      if (!(await this.settle(gateway.attempt(circles.gengxinChengyuan, { chengyuan, id: this.id })))) return;
       feedback.toast(JOINED);
       this.jiarushow = false;
-    } finally {
-      this.jiaruzhong = false;
-    }
+    });
   }
 
   /** "打 赏": tip the creator. */

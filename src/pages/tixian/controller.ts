@@ -3,9 +3,8 @@
 // itself and refuses the whole body when the balance does not cover it.
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
-import { refusalCode } from '../../data/answers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
-import { part } from '../../data/gateway.ts';
+import { newIdempotencyKey, part } from '../../data/gateway.ts';
 import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
 import { coveredAmount, formatDecimal, subtract } from '../../data/money.ts';
 
@@ -36,8 +35,12 @@ export class TixianPage extends Page {
     });
   }
 
-  /** "申请提现". */
-  async tixian(): Promise<void> {
+  /** "申请提现": one request per tap, however often the tap is repeated while it is out. */
+  tixian(): Promise<void> {
+    return this.once('tixian', () => this.shenqing());
+  }
+
+  private async shenqing(): Promise<void> {
     const { gateway, store, feedback, clock, nav } = this.ctx;
     if (this.xingming === '' || this.zhanghao === '' || this.jine === '') {
       feedback.toast(MISSING);
@@ -53,28 +56,30 @@ export class TixianPage extends Page {
     const user = store.read('lanyu_id');
     const shijian = shijiandaowenben(clock.now());
     feedback.showLoading(WORKING);
-    const answer = await gateway.sendBody([
-      part(wallet.tianjiaZhangdan, { shijian, laiyuan: WITHDRAWAL_SOURCE, jine: `-${this.jine}`, yonghuid: user }),
-      part(wallet.gengxinYue, { yue: formatDecimal(subtract(balance, amount)), id: user }),
-      part(wallet.tianjiaTixian, {
-        xingming: this.xingming,
-        zhanghao: this.zhanghao,
-        jine: this.jine,
-        shijian,
-        zhuangtai: '0',
-      }),
-    ]);
-    if (!answer) return;
-    feedback.hideLoading();
-    const refused = refusalCode(answer);
-    if (refused === null) {
-      nav.navigateBack();
+    const sending = gateway.attemptBody(
+      [
+        part(wallet.tianjiaZhangdan, { shijian, laiyuan: WITHDRAWAL_SOURCE, jine: `-${this.jine}`, yonghuid: user }),
+        part(wallet.gengxinYue, { yue: formatDecimal(subtract(balance, amount)), id: user }),
+        part(wallet.tianjiaTixian, {
+          xingming: this.xingming,
+          zhanghao: this.zhanghao,
+          jine: this.jine,
+          shijian,
+          zhuangtai: '0',
+        }),
+      ],
+      { idempotencyKey: newIdempotencyKey() },
+    );
+    // The balance changed since it was read (or the amount is not one): nothing was filed.
+    const answer = await this.settle(sending, {
+      refusals: { insufficient_balance: INSUFFICIENT, bad_amount: INSUFFICIENT },
+      fields: { xingming: '姓名', zhanghao: '账号' },
+    });
+    if (!answer) {
+      void this.chayue();
       return;
     }
-    // The balance changed since it was read (or the amount is not one): nothing was filed.
-    if (refused === 'insufficient_balance' || refused === 'bad_amount') {
-      feedback.toast(INSUFFICIENT);
-      void this.chayue();
-    }
+    feedback.hideLoading();
+    nav.navigateBack();
   }
 }

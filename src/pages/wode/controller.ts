@@ -47,6 +47,8 @@ export class WodePage extends Page {
 
   override onShow(): void {
     this.shuaxin();
+    // An ended session brings the user here: signing in again is one tap away.
+    if (this.ctx.signInPrompt.take() && !isSignedIn(this.ctx.store)) this.tanchuang = true;
   }
 
   /** The header from the sign-in state, on every show. */
@@ -110,7 +112,7 @@ export class WodePage extends Page {
   }
 
   async tijiaozhuce(phone: string): Promise<void> {
-    const answer = await this.ctx.gateway.send(
+    const sending = this.ctx.gateway.attempt(
       accounts.zhuceShouji,
       newUserValues({
         touxiang: NEW_USER_AVATAR,
@@ -119,7 +121,7 @@ export class WodePage extends Page {
         zaixian: shijiandaowenben(this.ctx.clock.now()),
       }),
     );
-    if (!answer) return;
+    if (!(await this.settle(sending))) return;
     await this.denglu(phone);
   }
 
@@ -174,13 +176,13 @@ export class WodePage extends Page {
     const { gateway, clock } = this.ctx;
     const file = await gateway.download(avatarUrl);
     if (!file) return;
-    const name = await gateway.upload(file);
+    const name = await this.settleUpload(gateway.attemptUpload(file));
     if (name === null) return;
-    const answer = await gateway.send(accounts.zhuceWeixin, {
+    const sending = gateway.attempt(accounts.zhuceWeixin, {
       ...newUserValues({ touxiang: name, nicheng: nickname, shouji: '', zaixian: shijiandaowenben(clock.now()) }),
       weixinid: openid,
     });
-    if (!answer) return;
+    if (!(await this.settle(sending, { fields: { nicheng: '微信昵称' } }))) return;
     await this.kaishiweixindenglu(openid);
   }
 

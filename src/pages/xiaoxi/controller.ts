@@ -1,11 +1,12 @@
 // 消息 (pages/xiaoxi): the entries to the following list, browse history, comment history (with the
 // unread comment count) and the card browser, and the ordinary conversations, newest first, reloaded
-// every 5500 ms for the life of the app.
+// every 5500 ms for the life of the app. Each count also sets the 消息 tab's unread number.
 import { contactList } from '../../app/contacts.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import type { ConversationItem } from '../../app/items/conversation-item.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
+import { hasRows } from '../../data/answers.ts';
 import { posts } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
 
@@ -39,9 +40,10 @@ export class XiaoxiPage extends Page {
     this.timers.clearAll();
   }
 
-  /** The timer's tick: reload only while signed in. */
+  /** The timer's tick: reload only while signed in; signed out, nothing is unread. */
   shuaxin(): void {
     if (isSignedIn(this.ctx.store)) void this.chaliaotian();
+    else this.ctx.unread.clear();
   }
 
   /** One's ordinary conversations by the contact-list rule. */
@@ -50,25 +52,19 @@ export class XiaoxiPage extends Page {
     const list = await contactList(this.ctx, ORDINARY);
     if (!list || generation !== this.listGeneration) return;
     this.pinglun = list;
+    this.ctx.unread.setConversations(list.filter((item) => item.xinxiaoxishow).length);
   }
 
-  /** Unread comments on one's own posts: the posts, then every post's comments at once. */
+  /** Unread comments on one's own posts, counted by the server. */
   async chapinglunlanwen(): Promise<void> {
     const { store, gateway } = this.ctx;
     const generation = ++this.countGeneration;
-    this.weiduzongshu = 0;
-    const answer = await gateway.send(posts.lanwenByYonghuid, { yonghuid: store.read('lanyu_id') });
-    if (!answer || generation !== this.countGeneration) return;
-    await Promise.all(
-      answer.rows.map((row) =>
-        gateway.send(posts.chapinglun, { lanwenid: cell(row, 'id') }, (comments) => {
-          if (generation !== this.countGeneration) return;
-          this.weiduzongshu += comments.filter((c) => cell(c, 'yidu') === '0').length;
-          this.weidupinglun = String(this.weiduzongshu);
-          this.maopaoshow = this.weiduzongshu !== 0;
-        }),
-      ),
-    );
+    const answer = await gateway.send(posts.unreadCommentCount, { yonghuid: store.read('lanyu_id') });
+    if (!answer || !hasRows(answer) || generation !== this.countGeneration) return;
+    this.weiduzongshu = Number(cell(answer.rows[0], 'n')) || 0;
+    this.weidupinglun = String(this.weiduzongshu);
+    this.maopaoshow = this.weiduzongshu !== 0;
+    this.ctx.unread.setComments(this.weiduzongshu);
   }
 
   guanzhu(): void {

@@ -78,43 +78,52 @@ export class ZhanghaoshezhiPage extends Page {
     this.bianji = false;
   }
 
-  /** The input is taken as typed: an empty or long text is stored as it is. */
+  /**
+   * The input is taken as typed: an empty text is stored as it is. The editor closes when the
+   * server took the change; a refused one keeps it open with what was typed.
+   */
   queding(): Promise<void> {
-    this.ctx.feedback.showLoading(CHANGING);
-    const done = this.gengxinyonghuxinxi(this.moshi, this.shuru);
-    this.bianji = false;
-    return done;
+    return this.once('queding', async () => {
+      this.ctx.feedback.showLoading(CHANGING);
+      if (await this.gengxinyonghuxinxi(this.moshi, this.shuru)) this.bianji = false;
+    });
   }
 
-  async genghuantouxiang(): Promise<void> {
-    const { images, feedback, gateway } = this.ctx;
-    const picture = await chooseOnePicture(images);
-    if (!picture) return;
-    feedback.showLoading(UPLOADING);
-    const name = await gateway.upload(picture.file);
-    if (name === null) return;
-    this.xintouxiang = name;
-    await this.gengxinyonghuxinxi(0, '');
+  genghuantouxiang(): Promise<void> {
+    return this.once('genghuantouxiang', async () => {
+      const { images, feedback, gateway } = this.ctx;
+      const picture = await chooseOnePicture(images);
+      if (!picture) return;
+      feedback.showLoading(UPLOADING);
+      const name = await this.settleUpload(gateway.attemptUpload(picture.file));
+      if (name === null) return;
+      this.xintouxiang = name;
+      await this.gengxinyonghuxinxi(0, '');
+    });
   }
 
-  /** One update of the own row by mode; the store key is written as the statement goes out. */
-  async gengxinyonghuxinxi(moshi: Moshi, text: string): Promise<void> {
+  /**
+   * One update of the own row by mode; the store key is written once the server took it. True when
+   * it did.
+   */
+  async gengxinyonghuxinxi(moshi: Moshi, text: string): Promise<boolean> {
     const { gateway, store, feedback } = this.ctx;
     const id = store.read('lanyu_id');
-    let sent: ReturnType<typeof gateway.send>;
+    const rule = { fields: { nicheng: '昵称', qianming: '签名' } };
     if (moshi === 0) {
-      sent = gateway.send(accounts.gengxinTouxiang, { touxiang: this.xintouxiang, id });
-      store.write('lanyu_touxiang', this.xintouxiang);
+      const touxiang = this.xintouxiang;
+      if (!(await this.settle(gateway.attempt(accounts.gengxinTouxiang, { touxiang, id }), rule))) return false;
+      store.write('lanyu_touxiang', touxiang);
     } else if (moshi === 1) {
-      sent = gateway.send(accounts.gengxinNicheng, { nicheng: text, id });
+      if (!(await this.settle(gateway.attempt(accounts.gengxinNicheng, { nicheng: text, id }), rule))) return false;
       store.write('lanyu_nicheng', text);
-    } else {
-      sent = gateway.send(accounts.gengxinQianming, { qianming: text, id });
+    } else if (!(await this.settle(gateway.attempt(accounts.gengxinQianming, { qianming: text, id }), rule))) {
+      return false;
     }
-    if (!(await sent)) return;
     const reload = this.chaxinxi();
     feedback.toast(CHANGED);
     await reload;
+    return true;
   }
 
   yonghuxieyi(): void {

@@ -2,6 +2,7 @@
 // prompt through the shell's overlay host.
 import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { ConfirmButton, Feedback } from '../feedback.ts';
+import { LOADING_CLASS, setAsking } from './asking.ts';
 import { overlays } from './overlays.ts';
 
 export function createWebFeedback(): Feedback {
@@ -26,19 +27,30 @@ export function createWebFeedback(): Feedback {
         return;
       }
       // Never blocks touches, and stays until hidden.
-      loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
+      loading = showLoadingToast({
+        message: title,
+        forbidClick: false,
+        duration: 0,
+        overlay: false,
+        className: LOADING_CLASS,
+      });
     },
     hideLoading,
     confirm(opts) {
+      const asker = Symbol('confirm');
+      setAsking(asker, true);
       return showConfirmDialog({
         title: opts.title,
         message: opts.content,
         cancelButtonText: opts.cancelText,
         confirmButtonText: opts.confirmText,
-      }).then(
-        (): ConfirmButton => 'confirm',
-        (): ConfirmButton => 'cancel',
-      );
+        cancelButtonColor: opts.sameColours ? 'var(--van-dialog-confirm-button-text-color)' : undefined,
+      })
+        .then(
+          (): ConfirmButton => 'confirm',
+          (): ConfirmButton => 'cancel',
+        )
+        .finally(() => setAsking(asker, false));
     },
     sheet(items) {
       return new Promise((resolve) => {

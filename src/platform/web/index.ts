@@ -3,6 +3,7 @@ import { createFetchHttp } from '../fetch-http.ts';
 import type { Platform } from '../index.ts';
 import { createWebAudio } from './audio.ts';
 import { createWebClock } from './clock.ts';
+import { followBrowser, reportingHttp } from './connection.ts';
 import { createWebControls } from './controls.ts';
 import { createWebFeedback } from './feedback.ts';
 import { offlineGeocoder, onlineGeocoder } from './geocoder.ts';
@@ -21,7 +22,8 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
-  const http = createFetchHttp();
+  const http = reportingHttp(createFetchHttp());
+  followBrowser(window);
   const kv = createWebKeyValueStore();
   const geocoder = opts.geocoderUrl ? onlineGeocoder(opts.geocoderUrl) : offlineGeocoder;
   return {

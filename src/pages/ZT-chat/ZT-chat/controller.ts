@@ -200,8 +200,12 @@ export class ZtChatPage extends Page {
     await this.markRead(messaging.yiduDangqian);
   }
 
-  /** The common send path: shows the item at once, stores the message, then keeps the contact records. */
-  sendMsg(content: ChatContent, type: ContentType): void {
+  /**
+   * The common send path: shows the item at once, stores the message, then keeps the contact
+   * records. A message the server did not store leaves the list again, with no upkeep; resolves
+   * whether it was stored.
+   */
+  async sendMsg(content: ChatContent, type: ContentType): Promise<boolean> {
     const { store, gateway, clock } = this.ctx;
     const last = this.msgList[this.msgList.length - 1];
     const item: ChatItem = {
@@ -211,16 +215,24 @@ export class ZtChatPage extends Page {
       userinfo: { uid: store.read('lanyu_id'), username: '', face: gateway.fileUrl(store.read('lanyu_touxiang')) },
       content,
     };
-    void this.cunxinxi(content, type);
+    const storing = this.cunxinxi(content, type);
     this.screenMsg(item);
+    if (await storing) return true;
+    this.msgList = this.msgList.filter((m) => m !== item);
+    if (type === 'img') {
+      const url = String((content as Partial<ImageContent>).url ?? '');
+      const at = this.msgImgList.lastIndexOf(url);
+      if (at >= 0) this.msgImgList.splice(at, 1);
+    }
+    return false;
   }
 
-  /** Stores the message row; the contact records follow once it has been answered. */
-  async cunxinxi(content: ChatContent, type: ContentType): Promise<void> {
+  /** Stores the message row; the contact records follow once the server took it. True when it did. */
+  async cunxinxi(content: ChatContent, type: ContentType): Promise<boolean> {
     const { store, gateway, clock } = this.ctx;
     const partner = this.partner();
     const text = contentText(content, type);
-    const answer = await gateway.send(messaging.cunxinxi, {
+    const sending = gateway.attempt(messaging.cunxinxi, {
       fatouxiang: store.read('lanyu_touxiang'),
       fanicheng: store.read('lanyu_nicheng'),
       faid: store.read('lanyu_id'),
@@ -230,7 +242,9 @@ export class ZtChatPage extends Page {
       shouid: partner.id,
       leixing: partner.leixing,
     });
-    if (answer) await this.chalianxiren(text, type);
+    if (!(await this.settle(sending))) return false;
+    await this.chalianxiren(text, type);
+    return true;
   }
 
   /** Both contact records take the message: the partner's unread, one's own read. */
@@ -339,18 +353,22 @@ export class ZtChatPage extends Page {
     if (block) await this.tijiaoheimingdan();
   }
 
-  async tijiaoheimingdan(): Promise<void> {
+  tijiaoheimingdan(): Promise<void> {
+    return this.once('tijiaoheimingdan', () => this.lahei());
+  }
+
+  private async lahei(): Promise<void> {
     const { store, gateway, feedback, clock, nav } = this.ctx;
     const partner = this.partner();
     feedback.showLoading(PROCESSING);
-    const answer = await gateway.send(messaging.tijiaoHeimingdan, {
+    const sending = gateway.attempt(messaging.tijiaoHeimingdan, {
       heimingdan: '1',
       faid: partner.id,
       shouid: store.read('lanyu_id'),
       lianxileixing: partner.leixing,
     });
     // A refused mark blacklisted nobody: no success is claimed and the chat stays open.
-    if (answer?.status !== 200) return;
+    if (!(await this.settle(sending))) return;
     this.timers.after(BACK_AFTER_MS, () => nav.navigateBack());
     // The toast shows on the screen below, after this one has closed: not one of this screen's timers.
     clock.setTimeout(() => {
@@ -361,11 +379,17 @@ export class ZtChatPage extends Page {
 
   // The input bar.
 
-  sendText(): void {
+  /**
+   * The input empties as the message goes out, so a second tap has nothing to send; a message the
+   * server did not store comes back into the input unless something new was typed meanwhile.
+   */
+  async sendText(): Promise<void> {
     this.hideDrawer();
-    if (this.textMsg === '') return;
-    this.sendMsg({ text: textMessageHtml(this.textMsg, this.emojiBase) }, 'text');
+    const typed = this.textMsg;
+    if (typed === '') return;
     this.textMsg = '';
+    const stored = await this.sendMsg({ text: textMessageHtml(typed, this.emojiBase) }, 'text');
+    if (!stored && this.textMsg === '') this.textMsg = typed;
   }
 
   addEmoji(entry: EmojiEntry): void {
@@ -388,10 +412,10 @@ export class ZtChatPage extends Page {
     const picture = chosen?.[0];
     if (!picture) return;
     feedback.showLoading(UPLOADING);
-    await gateway.upload(picture.file, (name) => {
-      this.sendMsg({ url: gateway.fileUrl(name), w: picture.width, h: picture.height }, 'img');
-      feedback.hideLoading();
-    });
+    const name = await this.settleUpload(gateway.attemptUpload(picture.file));
+    if (name === null) return;
+    feedback.hideLoading();
+    await this.sendMsg({ url: gateway.fileUrl(name), w: picture.width, h: picture.height }, 'img');
   }
 
   private openDrawer(): void {
@@ -505,7 +529,9 @@ export class ZtChatPage extends Page {
     if (!this.willStop) {
       const length = voiceLength(this.recordLength);
       const { gateway } = this.ctx;
-      void gateway.upload(clip, (name) => this.sendMsg({ length, url: gateway.fileUrl(name) }, 'voice'));
+      void this.settleUpload(gateway.attemptUpload(clip)).then(
+        (name) => name !== null && this.sendMsg({ length, url: gateway.fileUrl(name) }, 'voice'),
+      );
     }
     this.willStop = false;
   }

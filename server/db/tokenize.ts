@@ -1,7 +1,20 @@
 // MySQL lexical rules for the statement firewall: quoted texts with backslash escapes and doubled
 // quotes, numbers, plain and backticked identifiers, operators. Comments of every kind, characters
-// outside the known set and unterminated literals are refused, never skipped.
-import { MYSQL_ESCAPES } from '../db/mysql-escapes.ts';
+// outside the known set and unterminated literals are refused, never skipped. The SQLite and MySQL
+// translation of the server's own statements reads them by the same tokens.
+
+/** What a backslash followed by a character stands for inside a MySQL quoted text. */
+const MYSQL_ESCAPES: Readonly<Record<string, string>> = {
+  '0': '\0',
+  b: '\b',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+  Z: '\x1a',
+  // These two keep their backslash, so that LIKE still sees an escaped wildcard.
+  '%': '\\%',
+  _: '\\_',
+};
 
 export type TokenKind = 'word' | 'string' | 'number' | 'bits' | 'op';
 
@@ -56,6 +69,7 @@ enum C {
   Lt = 60,
   Eq = 61,
   Gt = 62,
+  Question = 63,
   A = 65,
   Z = 90,
   Backslash = 92,
@@ -136,7 +150,12 @@ function readQuoted(src: string, start: number, quote: number): { value: string;
   throw new LexError('unterminated', start);
 }
 
-export function tokenize(src: string): Token[] {
+export interface TokenizeOptions {
+  /** Reads "?" as a parameter mark (an op token): for the server's own statements, never for received ones. */
+  readonly placeholders?: boolean;
+}
+
+export function tokenize(src: string, options: TokenizeOptions = {}): Token[] {
   const tokens: Token[] = [];
   const n = src.length;
   let i = 0;
@@ -222,7 +241,7 @@ export function tokenize(src: string): Token[] {
       i += 2;
       continue;
     }
-    if (ONE_CHAR_OPS.has(c)) {
+    if (ONE_CHAR_OPS.has(c) || (c === C.Question && options.placeholders === true)) {
       tokens.push({ kind: 'op', text: src[i] as string, start, end: i + 1 });
       i++;
       continue;

@@ -1,8 +1,8 @@
 // The navigator and the browser's history follow each other: every screen has its address
 // "#/<route>", the browser's back button closes screens, and an address opens its screen.
 
-import type { HistoryOp, Navigator } from '../navigator.ts';
-import { HOME } from '../routes.ts';
+import type { HistoryOp, Navigator } from '../app/navigator.ts';
+import { HOME } from '../app/routes.ts';
 
 const KEY = 'lanyuDepth';
 

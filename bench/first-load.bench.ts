@@ -1,0 +1,326 @@
+// The first load of the app on a throttled phone, through the real server and Debian's Chromium:
+// first paint and "feed shown" (the first post card on the home screen), on a cold visit (empty
+// cache) and a repeat visit (the service worker and the cache from the first one), beside a plain
+// static page served by the same server in the same run; the JavaScript the first screen fetched;
+// and the Lighthouse mobile performance score.
+//
+//   npm run build && node --import tsx bench/first-load.bench.ts
+//   LANYU_DB_URL=sqlite:/path/to/grown.db node --import tsx bench/first-load.bench.ts
+//
+// With LANYU_DB_URL or LANYU_DATA_DIR set (a grown database, as bench/growth.bench.ts leaves one),
+// the app is measured there too, beside the demo database made fresh for the run.
+// LANYU_BENCH_RUNS (default 5) visits per figure; LANYU_CHROMIUM names the Chromium.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { findChromium } from '../e2e/browser.ts';
+import { precompressFolder } from '../scripts/build/precompress.ts';
+
+const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 5);
+const ROOT = process.cwd();
+const DIST = join(ROOT, 'dist');
+/** The phone: Lighthouse's mobile figures (1.6 Mbps down, 750 kbps up, 150 ms round trip, 4× slower CPU). */
+const PHONE = { width: 375, height: 812 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const FEED_CARD = 'section[data-route="pages/index"] [data-test="post-card"]';
+const PLAIN_PAGE = 'plain.html';
+
+interface Visit {
+  readonly firstPaint: number;
+  readonly feedShown: number | null;
+  /** Paths of the scripts fetched from the network before the feed showed. */
+  readonly scripts: readonly string[];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The built app with a plain page beside it: a heading and text, no script, one small style. */
+async function distWithPlainPage(): Promise<string> {
+  if (!existsSync(join(DIST, 'index.html')) || !existsSync(join(DIST, 'sw.js'))) {
+    throw new Error('no built app in dist/: run npm run build first');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'lanyu-first-load-dist-'));
+  cpSync(DIST, dir, { recursive: true });
+  const lines = Array.from({ length: 12 }, (_, i) => `<p>第${i + 1}段：岚屿是一个小小的社交网络。</p>`).join('\n');
+  writeFileSync(
+    join(dir, PLAIN_PAGE),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>岚屿</title><style>body{margin:0;font-family:sans-serif}h1{background:#ea412a;color:#fff;margin:0;padding:12px 16px;font-size:18px}p{padding:0 16px}</style></head><body><h1>岚屿</h1>\n${lines}\n</body></html>\n`,
+  );
+  await precompressFolder(dir);
+  return dir;
+}
+
+interface RunningServer {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** The real server (server/main.ts) over `dist`, with the given database settings. */
+async function startServer(dist: string, db: Readonly<Record<string, string>>): Promise<RunningServer> {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env, LANYU_DB_URL: undefined, LANYU_DATA_DIR: undefined };
+  Object.assign(env, db, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LANYU_DIST_DIR: dist,
+    LANYU_LOG_LEVEL: 'warn',
+  });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 300_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server stopped with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error('the server did not become ready');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 30.25, longitude: 120.15 },
+    permissions: ['geolocation'],
+  });
+}
+
+/** One visit in a fresh page of `context`, throttled; the feed is waited for when `feed`. */
+async function visit(context: BrowserContext, url: string, feed: boolean): Promise<Visit> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript((selector: string) => {
+    const w = window as Window & { feedShownAt?: number };
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(selector)) {
+        w.feedShownAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  }, FEED_CARD);
+  const scripts: string[] = [];
+  let feedDone = false;
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!feedDone && path.endsWith('.js') && !r.fromServiceWorker()) scripts.push(path);
+  });
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+  const firstPaint = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const seen = performance.getEntriesByName('first-contentful-paint')[0];
+        if (seen) return resolve(seen.startTime);
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0];
+          if (e) resolve(e.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  let feedShown: number | null = null;
+  if (feed) {
+    await page.waitForFunction(() => (window as Window & { feedShownAt?: number }).feedShownAt !== undefined, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    feedShown = await page.evaluate(() => (window as Window & { feedShownAt?: number }).feedShownAt ?? null);
+    feedDone = true;
+  }
+  await cdp.detach();
+  await page.close();
+  return { firstPaint, feedShown, scripts };
+}
+
+/** Waits until the service worker of the origin controls a page and has kept the app shell. */
+async function serviceWorkerReady(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
+  await page.close();
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+};
+
+interface Figures {
+  readonly firstPaint: number;
+  readonly feedShown: number | null;
+}
+
+/** RUNS cold visits (fresh context each), and for the app RUNS repeat visits after a first one. */
+async function measure(
+  browser: Browser,
+  url: string,
+  app: boolean,
+): Promise<{ cold: Figures; repeat: Figures; scripts: string[] }> {
+  const cold: Visit[] = [];
+  const repeat: Visit[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    cold.push(await visit(context, url, app));
+    if (app) await serviceWorkerReady(context, url);
+    repeat.push(await visit(context, url, app));
+    await context.close();
+  }
+  const figures = (vs: Visit[]): Figures => ({
+    firstPaint: median(vs.map((v) => v.firstPaint)),
+    feedShown: app ? median(vs.map((v) => v.feedShown ?? Number.NaN)) : null,
+  });
+  return { cold: figures(cold), repeat: figures(repeat), scripts: [...(cold[0]?.scripts ?? [])] };
+}
+
+/** The Lighthouse mobile performance run (its default: simulated phone and network) on the app. */
+async function lighthouseScore(url: string): Promise<{ score: number; metrics: string }> {
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: findChromium() as string,
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      metrics: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, SI ${metric('speed-index')}, CLS ${metric('cumulative-layout-shift')}`,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+function scriptSizes(dist: string, paths: readonly string[]): { gzip: number; brotli: number } {
+  let gzip = 0;
+  let brotli = 0;
+  for (const p of new Set(paths)) {
+    const file = join(dist, p);
+    const size = (suffix: string) => (existsSync(file + suffix) ? statSync(file + suffix).size : statSync(file).size);
+    gzip += size('.gz');
+    brotli += size('.br');
+  }
+  return { gzip, brotli };
+}
+
+const ms = (n: number | null) => (n === null || Number.isNaN(n) ? '—' : `${Math.round(n)} ms`);
+const times = (n: number | null, base: number) =>
+  n === null || Number.isNaN(n) ? '' : `(${(n / base).toFixed(2)}× the static page)`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  if (!findChromium()) throw new Error('no chromium on PATH and LANYU_CHROMIUM unset');
+  const dist = await distWithPlainPage();
+  const demoData = mkdtempSync(join(tmpdir(), 'lanyu-first-load-data-'));
+  const grown: Record<string, string> = {};
+  if (process.env.LANYU_DB_URL) grown.LANYU_DB_URL = process.env.LANYU_DB_URL;
+  if (process.env.LANYU_DATA_DIR) grown.LANYU_DATA_DIR = process.env.LANYU_DATA_DIR;
+  const browser = await chromium.launch({
+    executablePath: findChromium() as string,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  const servers: RunningServer[] = [];
+  try {
+    const demo = await startServer(dist, { LANYU_DATA_DIR: demoData, LANYU_DEMO: 'on' });
+    servers.push(demo);
+    console.log(
+      `first load on a phone: ${PHONE.width}×${PHONE.height}, 1.6 Mbps down / 750 kbps up, ${NETWORK.latency} ms round trip, ${CPU_SLOWDOWN}× CPU; median of ${RUNS} visits`,
+    );
+    const plain = await measure(browser, `${demo.url}/${PLAIN_PAGE}`, false);
+    const base = plain.cold.firstPaint;
+    console.log(`static page, cold     first paint ${ms(base)}`);
+    console.log(`static page, repeat   first paint ${ms(plain.repeat.firstPaint)}`);
+
+    const rows: [string, Awaited<ReturnType<typeof measure>>][] = [
+      ['demo', await measure(browser, `${demo.url}/`, true)],
+    ];
+    if (Object.keys(grown).length > 0) {
+      const large = await startServer(dist, { ...grown, LANYU_DEMO: 'off' });
+      servers.push(large);
+      rows.push(['grown', await measure(browser, `${large.url}/`, true)]);
+    }
+    for (const [name, m] of rows) {
+      for (const [kind, f] of [
+        ['cold  ', m.cold],
+        ['repeat', m.repeat],
+      ] as const) {
+        console.log(
+          `app (${name}), ${kind}  first paint ${ms(f.firstPaint)} ${times(f.firstPaint, base)}; feed shown ${ms(f.feedShown)} ${times(f.feedShown, base)}`,
+        );
+      }
+    }
+    const demoRow = rows[0]?.[1];
+    if (demoRow) {
+      console.log(`cold first paint / static page: ${(demoRow.cold.firstPaint / base).toFixed(2)}× (goal ≤ 6×)`);
+      const grownRow = rows[1]?.[1];
+      if (grownRow && demoRow.cold.feedShown && grownRow.cold.feedShown) {
+        console.log(
+          `feed shown, grown / demo database: cold ${(grownRow.cold.feedShown / demoRow.cold.feedShown).toFixed(2)}×, repeat ${((grownRow.repeat.feedShown ?? 0) / (demoRow.repeat.feedShown ?? 1)).toFixed(2)}× (goal ≤ 1.3×)`,
+        );
+      }
+      const js = scriptSizes(dist, demoRow.scripts);
+      console.log(
+        `first screen's JavaScript (${[...new Set(demoRow.scripts)].join(', ')}): ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (goal ≤ 150 KB gzip)`,
+      );
+    }
+    const lh = await lighthouseScore(`${demo.url}/`);
+    console.log(`Lighthouse 12.2.3 mobile performance: ${lh.score} (goal ≥ 95); ${lh.metrics}`);
+  } finally {
+    await browser.close();
+    for (const s of servers) await s.stop();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(demoData, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,136 @@
+// Layout in the browser: bottom sheets drawn above the tab bar (which the dimming covers too), the
+// loading box stepping aside for a dialog that asks something, and the chat's newest message kept
+// in sight above the input bar, the open drawer and a keyboard that shrinks the window.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { textContentText } from '../src/data/chat-content.ts';
+import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../src/data/emoji.ts';
+import { chromiumPath } from './browser.ts';
+import { addUser, byTest, byTestAnywhere, openPhone, screenshots, shownRoute, toast, useJourney } from './support.ts';
+
+const shot = screenshots('layout');
+
+/** Whether a tap at the middle of the element reaches it (nothing drawn over it). */
+const reachable = (target: Locator) =>
+  target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (el === hit || el.contains(hit));
+  });
+
+describe.skipIf(!chromiumPath)('layout in the browser', () => {
+  const journey = useJourney();
+
+  it("draws Mine's sign-in sheet above the tab bar and dims the tab bar with the page", async () => {
+    const page = await openPhone(journey);
+    await page.goto(`${journey.server.url}/#/pages/wode`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/wode');
+    await byTest(page, 'wode-header').tap();
+    const sheet = byTestAnywhere(page, 'wode-sign-in');
+    await sheet.waitFor();
+    await expect.poll(() => page.locator('.van-popup-slide-bottom-enter-active').count()).toBe(0);
+    await shot(page, 'sign-in-sheet');
+    for (const caption of ['手机一键登录', '微信登录']) {
+      expect(await reachable(sheet.getByText(caption, { exact: true }))).toBe(true);
+    }
+    // A tap on the tab bar lands on the dimming, not on a tab.
+    const tabTaken = await page.locator('.tab-bar').evaluate((bar) => {
+      const r = bar.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + 10, r.top + r.height / 2);
+      return hit !== null && bar.contains(hit);
+    });
+    expect(tabTaken).toBe(false);
+    await page.context().close();
+  });
+
+  it('hides the loading box while the carrier page asks for the number, so the input can be reached', async () => {
+    const page = await openPhone(journey);
+    await page.goto(`${journey.server.url}/#/pages/wode`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/wode');
+    await byTest(page, 'wode-header').tap();
+    await byTestAnywhere(page, 'wode-login').tap();
+    await byTestAnywhere(page, 'carrier-auth').waitFor();
+    await expect.poll(() => toast(page, '正在读取...').isVisible()).toBe(true);
+    await byTestAnywhere(page, 'carrier-terms-box').check();
+    await byTestAnywhere(page, 'carrier-sign-in').tap();
+    const input = byTestAnywhere(page, 'carrier-device-phone');
+    await input.waitFor();
+    await expect.poll(() => toast(page, '正在读取...').isVisible()).toBe(false);
+    expect(await reachable(input)).toBe(true);
+    await shot(page, 'carrier-number');
+    // Closing the question brings the loading box back while the sign-in still runs.
+    await byTestAnywhere(page, 'carrier-device').getByText('取消').tap();
+    await expect.poll(() => toast(page, '正在读取...').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  describe('the newest chat message', () => {
+    async function openChat(): Promise<Page> {
+      const { server } = journey;
+      const me = await addUser(server, '小岚', `1520000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`);
+      const other = await addUser(server, '海风', `1530000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`);
+      // Enough messages to fill more than a screen.
+      for (let i = 1; i <= 24; i++) {
+        const [from, to] = i % 2 === 0 ? [me, other] : [other, me];
+        await server.backend.run(
+          `insert into liaotian (fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing)
+           values ('moren.png', '海风', ?, '9:30', ?, 'text', ?, '1')`,
+          [from, textContentText(`${TEXT_FRAME_OPEN}第${i}条消息${TEXT_FRAME_CLOSE}`), to],
+        );
+      }
+      const page = await openPhone(journey, {
+        signedIn: {
+          id: me,
+          nicheng: '小岚',
+          keys: {
+            lanwen_liaotianid: other,
+            lanwen_liaotiannicheng: '海风',
+            lanwen_liaotiantouxiang: 'moren.png',
+            lanwen_liaotianleixing: '1',
+          },
+        },
+      });
+      await page.goto(`${server.url}/#/pages/ZT-chat/ZT-chat`);
+      await expect.poll(() => shownRoute(page)).toBe('pages/ZT-chat/ZT-chat');
+      await expect.poll(() => byTest(page, 'chat-item').count()).toBe(24);
+      return page;
+    }
+
+    /** The last message lies wholly above the input bar (with its drawer) and inside the window. */
+    const newestInSight = (page: Page) =>
+      byTest(page, 'chat-item')
+        .last()
+        .evaluate((el) => {
+          const bar = document.querySelector('section[data-shown="true"] [data-test="chat-bottom"]');
+          const r = el.getBoundingClientRect();
+          const top = bar ? bar.getBoundingClientRect().top : window.innerHeight;
+          return r.top >= 0 && r.bottom <= top + 0.5;
+        });
+
+    it('stays in sight after sending and with the emoji drawer open', async () => {
+      const page = await openChat();
+      await expect.poll(() => newestInSight(page)).toBe(true);
+      await byTest(page, 'chat-textbox').locator('textarea').fill('新的一条');
+      await byTest(page, 'chat-send').tap();
+      await expect.poll(() => byTest(page, 'chat-item').count()).toBe(25);
+      await expect.poll(() => byTest(page, 'chat-item').last().innerText()).toContain('新的一条');
+      await expect.poll(() => newestInSight(page)).toBe(true);
+      await byTest(page, 'chat-emoji-button').tap();
+      await expect.poll(() => byTest(page, 'chat-drawer').getAttribute('data-open')).toBe('true');
+      await expect.poll(() => newestInSight(page)).toBe(true);
+      await shot(page, 'chat-drawer');
+      await page.context().close();
+    });
+
+    it('stays in sight when a keyboard shrinks the window', async () => {
+      const page = await openChat();
+      await expect.poll(() => newestInSight(page)).toBe(true);
+      await byTest(page, 'chat-textbox').locator('textarea').focus();
+      // What a keyboard does to the window with the viewport's interactive-widget=resizes-content.
+      await page.setViewportSize({ width: 390, height: 480 });
+      await expect.poll(() => newestInSight(page)).toBe(true);
+      await shot(page, 'chat-keyboard');
+      await page.context().close();
+    });
+  });
+});

@@ -1,0 +1,418 @@
+#!/usr/bin/env bash
+# 岚屿 on several machines' worth of parts, all on 127.0.0.1: a three-node MariaDB Galera cluster,
+# three server processes, HAProxy in front of them (and of the database nodes), Redis for what the
+# processes share, and a local S3-protocol server for the stored files.
+#
+#   bash scripts/cluster.sh up       start everything (installs what is missing through apt) and print the address
+#   bash scripts/cluster.sh down     stop everything and remove its state folder
+#   bash scripts/cluster.sh status   what runs, and the database cluster's size
+#   bash scripts/cluster.sh test     up, the fault test under load (kills a process and a node), down
+#
+# Settings (environment): LANYU_CLUSTER_DIR (state folder, default /tmp/lanyu-cluster),
+# LANYU_CLUSTER_PORT (HAProxy's address for the app, default 18080). The other ports are fixed:
+# database nodes 13306-13308 (replication 14567, 14577, 14587 and the two ports after each),
+# HAProxy's database front 13300, server processes 18091-18093, Redis 16379, object store 14580.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+ROOT="$(pwd)"
+
+DIR="${LANYU_CLUSTER_DIR:-/tmp/lanyu-cluster}"
+WEB_PORT="${LANYU_CLUSTER_PORT:-18080}"
+DB_FRONT=13300
+REDIS_PORT=16379
+S3_PORT=14580
+BUCKET=lanyu-files
+NODES=(1 2 3)
+APPS=(1 2 3)
+DB_USER=lanyu
+DB_PASS=lanyu
+
+say() { echo "cluster: $*" >&2; }
+fail() {
+  echo "cluster: error: $*" >&2
+  exit 1
+}
+
+db_port() { echo $((13305 + $1)); }
+gcomm_port() { echo $((14557 + 10 * $1)); }
+app_port() { echo $((18090 + $1)); }
+node_dir() { echo "$DIR/node$1"; }
+
+as_root=false
+[ "$(id -u)" -eq 0 ] && as_root=true
+sudo_cmd=()
+if ! $as_root && command -v sudo >/dev/null 2>&1; then sudo_cmd=(sudo -n); fi
+
+install_missing() {
+  local missing=()
+  command -v mariadbd >/dev/null 2>&1 || missing+=(mariadb-server)
+  [ -f /usr/lib/galera/libgalera_smm.so ] || missing+=(galera-4)
+  command -v rsync >/dev/null 2>&1 || missing+=(rsync)
+  command -v haproxy >/dev/null 2>&1 || missing+=(haproxy)
+  command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
+  if [ ${#missing[@]} -gt 0 ]; then
+    say "installing ${missing[*]}"
+    "${sudo_cmd[@]}" apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}" >&2
+  fi
+  [ -d node_modules/s3rver ] || fail "node_modules has no s3rver: run npm install first"
+}
+
+# Waits up to $1 seconds for the command after it to succeed.
+wait_for() {
+  local seconds="$1"
+  shift
+  local deadline=$((SECONDS + seconds))
+  until "$@" >/dev/null 2>&1; do
+    [ $SECONDS -lt $deadline ] || return 1
+    sleep 0.3
+  done
+}
+
+port_free() { ! (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
+
+all_ports() {
+  echo "$WEB_PORT $DB_FRONT $REDIS_PORT $S3_PORT"
+  for n in "${NODES[@]}"; do
+    local g
+    g="$(gcomm_port "$n")"
+    echo "$(db_port "$n") $g $((g + 1)) $((g + 2))"
+  done
+  for a in "${APPS[@]}"; do app_port "$a"; done
+}
+
+check_ports_free() {
+  local busy=()
+  for p in $(all_ports); do port_free "$p" || busy+=("$p"); done
+  [ ${#busy[@]} -eq 0 ] || fail "ports already in use on 127.0.0.1: ${busy[*]} (another cluster? bash scripts/cluster.sh down)"
+}
+
+pid_alive() { [ -f "$1" ] && kill -0 "$(cat "$1")" 2>/dev/null; }
+
+# ---------------------------------------------------------------------------------------------
+# Database nodes
+
+client() { mariadb --socket="$(node_dir "$1")/mysqld.sock" -u root -N -B "${@:2}"; }
+
+node_status() { client "$1" -e "SHOW GLOBAL STATUS LIKE '$2'" 2>/dev/null | awk '{print $2}'; }
+
+node_synced() { [ "$(node_status "$1" wsrep_local_state_comment)" = "Synced" ]; }
+
+write_node_config() {
+  local n="$1" d g peers=()
+  d="$(node_dir "$n")"
+  g="$(gcomm_port "$n")"
+  for m in "${NODES[@]}"; do peers+=("127.0.0.1:$(gcomm_port "$m")"); done
+  local user=""
+  $as_root && user="user=mysql"
+  cat >"$d/my.cnf" <<EOF
+[mysqld]
+$user
+datadir=$d/data
+socket=$d/mysqld.sock
+pid-file=$d/mysqld.pid
+log-error=$d/error.log
+port=$(db_port "$n")
+bind-address=127.0.0.1
+skip-name-resolve
+character-set-server=utf8mb4
+collation-server=utf8mb4_unicode_ci
+default_storage_engine=InnoDB
+innodb_autoinc_lock_mode=2
+innodb_buffer_pool_size=128M
+innodb_flush_log_at_trx_commit=2
+max_connections=300
+binlog_format=ROW
+wsrep_on=ON
+wsrep_provider=/usr/lib/galera/libgalera_smm.so
+wsrep_cluster_name=lanyu
+wsrep_cluster_address=gcomm://$(IFS=,; echo "${peers[*]}")
+wsrep_node_name=node$n
+wsrep_node_address=127.0.0.1:$g
+wsrep_node_incoming_address=127.0.0.1:$(db_port "$n")
+wsrep_provider_options="gmcast.listen_addr=tcp://127.0.0.1:$g;ist.recv_addr=127.0.0.1:$((g + 1));gcache.size=128M"
+wsrep_sst_method=rsync
+wsrep_sst_receive_address=127.0.0.1:$((g + 2))
+wsrep_slave_threads=4
+# Reads wait until this node has applied what the cluster committed before them.
+wsrep_sync_wait=1
+wsrep_retry_autocommit=4
+EOF
+}
+
+init_node() {
+  local n="$1" d
+  d="$(node_dir "$n")"
+  mkdir -p "$d/data"
+  write_node_config "$n"
+  if $as_root; then chown -R mysql:mysql "$d"; fi
+  mariadb-install-db --defaults-file="$d/my.cnf" --auth-root-authentication-method=normal --skip-test-db \
+    >"$d/install.log" 2>&1 || fail "mariadb-install-db failed for node $n; see $d/install.log"
+  if $as_root; then chown -R mysql:mysql "$d"; fi
+}
+
+# Starts node $1; "new" bootstraps a new cluster from it. A node that was killed rejoins from the
+# position it recovers from its own files, so it catches up from a peer's cache (IST) if it can.
+start_node() {
+  local n="$1" mode="${2:-join}" d start=()
+  d="$(node_dir "$n")"
+  pid_alive "$d/mysqld.pid" && return 0
+  rm -f "$d/mysqld.pid"
+  if [ "$mode" = new ]; then
+    start=(--wsrep-new-cluster)
+  else
+    mariadbd --defaults-file="$d/my.cnf" --wsrep-recover --log-error="$d/recover.log" >/dev/null 2>&1 || true
+    local pos
+    pos="$(grep -o 'Recovered position: [^ ]*' "$d/recover.log" 2>/dev/null | tail -1 | awk '{print $3}')"
+    rm -f "$d/recover.log"
+    [ -z "$pos" ] || start=(--wsrep-start-position="$pos")
+  fi
+  setsid mariadbd --defaults-file="$d/my.cnf" "${start[@]}" >>"$d/stdout.log" 2>&1 </dev/null &
+  wait_for 120 node_synced "$n" || fail "database node $n did not reach Synced within 120 s; see $d/error.log"
+}
+
+kill_node() {
+  local pidf
+  pidf="$(node_dir "$1")/mysqld.pid"
+  pid_alive "$pidf" || return 0
+  kill -9 "$(cat "$pidf")"
+  rm -f "$pidf"
+}
+
+cluster_size() { node_status "$1" wsrep_cluster_size; }
+
+create_users() {
+  client 1 -e "
+CREATE USER IF NOT EXISTS '$DB_USER'@'127.0.0.1' IDENTIFIED BY '$DB_PASS';
+GRANT ALL PRIVILEGES ON *.* TO '$DB_USER'@'127.0.0.1';
+CREATE USER IF NOT EXISTS 'haproxy'@'127.0.0.1';
+CREATE DATABASE IF NOT EXISTS sq_lanyu CHARACTER SET utf8mb4 COLLATE utf8mb4_bin;"
+}
+
+# ---------------------------------------------------------------------------------------------
+# Redis, the object store, the server processes, HAProxy
+
+start_redis() {
+  pid_alive "$DIR/redis.pid" && return 0
+  redis-server --port "$REDIS_PORT" --bind 127.0.0.1 --save '' --appendonly no --daemonize yes \
+    --pidfile "$DIR/redis.pid" --logfile "$DIR/redis.log" --dir "$DIR" >/dev/null
+  wait_for 20 redis_answers || fail "Redis did not answer on port $REDIS_PORT; see $DIR/redis.log"
+}
+
+redis_answers() { exec 3<>"/dev/tcp/127.0.0.1/$REDIS_PORT" && printf 'PING\r\n' >&3 && read -r -t 1 line <&3 && [[ "$line" == +PONG* ]]; }
+
+start_s3() {
+  pid_alive "$DIR/s3.pid" && return 0
+  mkdir -p "$DIR/s3"
+  setsid node node_modules/s3rver/bin/s3rver.js -d "$DIR/s3" -a 127.0.0.1 -p "$S3_PORT" -s \
+    --configure-bucket "$BUCKET" >>"$DIR/s3.log" 2>&1 </dev/null &
+  echo $! >"$DIR/s3.pid"
+  wait_for 30 http_ok "$S3_PORT" / || fail "the object store did not answer; see $DIR/s3.log"
+}
+
+make_secrets() {
+  [ -f "$DIR/secrets.env" ] && return 0
+  (
+    umask 077
+    {
+      echo "LANYU_PAY_SECRET=$(head -c 32 /dev/urandom | base64 | tr -d '/+=\n')"
+      echo "LANYU_SIGNIN_SECRET=$(head -c 32 /dev/urandom | base64 | tr -d '/+=\n')"
+    } >"$DIR/secrets.env"
+  )
+}
+
+# True when GET $2 on port $1 answers 200 (bash's own TCP, so no HTTP client is needed).
+http_ok() {
+  local line
+  exec 3<>"/dev/tcp/127.0.0.1/$1" || return 1
+  printf 'GET %s HTTP/1.0\r\nHost: 127.0.0.1\r\n\r\n' "$2" >&3
+  read -r -t 2 line <&3 || { exec 3>&-; return 1; }
+  exec 3>&-
+  [[ "$line" == *" 200 "* ]]
+}
+
+app_healthy() { http_ok "$(app_port "$1")" /healthz; }
+
+start_app() {
+  local a="$1" pidf="$DIR/app$1.pid"
+  pid_alive "$pidf" && return 0
+  mkdir -p "$DIR/app$a"
+  (
+    set -a
+    # shellcheck disable=SC1091
+    . "$DIR/secrets.env"
+    set +a
+    cd "$ROOT"
+    PORT="$(app_port "$a")" HOST=127.0.0.1 \
+      LANYU_DATA_DIR="$DIR/app$a" \
+      LANYU_DB_URL="mysql://$DB_USER:$DB_PASS@127.0.0.1:$DB_FRONT/sq_lanyu" \
+      LANYU_REDIS_URL="redis://127.0.0.1:$REDIS_PORT" \
+      LANYU_S3_BUCKET="$BUCKET" LANYU_S3_ENDPOINT="http://127.0.0.1:$S3_PORT" \
+      LANYU_S3_ACCESS_KEY=S3RVER LANYU_S3_SECRET_KEY=S3RVER \
+      LANYU_PUBLIC_URL="http://127.0.0.1:$WEB_PORT" \
+      LANYU_STANDINS=on LANYU_TRUST_PROXY=on \
+      LANYU_RATE_LIMIT="${LANYU_RATE_LIMIT:-600}" \
+      LANYU_LOG_LEVEL="${LANYU_LOG_LEVEL:-warn}" \
+      setsid node --import tsx server/main.ts >>"$DIR/app$a.log" 2>&1 </dev/null &
+    echo $! >"$pidf"
+  )
+}
+
+wait_app() { wait_for 90 app_healthy "$1" || fail "server process $1 is not healthy within 90 s; see $DIR/app$1.log"; }
+
+kill_app() {
+  local pidf="$DIR/app$1.pid"
+  pid_alive "$pidf" || return 0
+  kill -9 "$(cat "$pidf")"
+  rm -f "$pidf"
+}
+
+write_haproxy_config() {
+  {
+    cat <<EOF
+global
+  maxconn 8192
+  stats socket $DIR/haproxy.sock mode 600 level admin
+
+defaults
+  timeout connect 2s
+  timeout client 60s
+  timeout server 60s
+  retries 2
+
+frontend web
+  mode http
+  bind 127.0.0.1:$WEB_PORT
+  default_backend apps
+
+backend apps
+  mode http
+  balance leastconn
+  option httpchk GET /healthz
+  http-check expect status 200
+  option redispatch
+  option forwardfor
+  default-server inter 500ms fall 2 rise 2
+EOF
+    for a in "${APPS[@]}"; do echo "  server app$a 127.0.0.1:$(app_port "$a") check"; done
+    cat <<EOF
+
+listen galera
+  mode tcp
+  bind 127.0.0.1:$DB_FRONT
+  balance leastconn
+  timeout client 10m
+  timeout server 10m
+  option mysql-check user haproxy post-41
+  default-server inter 500ms fall 2 rise 3 on-marked-down shutdown-sessions
+EOF
+    for n in "${NODES[@]}"; do echo "  server db$n 127.0.0.1:$(db_port "$n") check"; done
+  } >"$DIR/haproxy.cfg"
+}
+
+start_haproxy() {
+  pid_alive "$DIR/haproxy.pid" && return 0
+  write_haproxy_config
+  haproxy -f "$DIR/haproxy.cfg" -D -p "$DIR/haproxy.pid" >>"$DIR/haproxy.log" 2>&1 ||
+    fail "haproxy did not start; see $DIR/haproxy.log"
+}
+
+# ---------------------------------------------------------------------------------------------
+
+up() {
+  install_missing
+  if [ -f "$DIR/up" ]; then
+    say "already up in $DIR (bash scripts/cluster.sh down to stop it)"
+  else
+    check_ports_free
+    rm -rf "$DIR"
+    mkdir -p "$DIR"
+    chmod 755 "$DIR"
+    for n in "${NODES[@]}"; do init_node "$n"; done
+    say "bootstrapping database node 1"
+    start_node 1 new
+    create_users
+    for n in 2 3; do
+      say "joining database node $n"
+      start_node "$n"
+    done
+    start_redis
+    start_s3
+    make_secrets
+    start_haproxy
+    [ -f dist/index.html ] || [ "${LANYU_CLUSTER_BUILD:-on}" = off ] || { say "building the app"; npm run build >"$DIR/build.log" 2>&1; }
+    # Started together: migrations and the first seed must still run once.
+    for a in "${APPS[@]}"; do start_app "$a"; done
+    for a in "${APPS[@]}"; do wait_app "$a"; done
+    touch "$DIR/up"
+  fi
+  say "database cluster size $(cluster_size 1), server processes ${APPS[*]} healthy"
+  echo "岚屿 cluster: open http://127.0.0.1:$WEB_PORT"
+}
+
+stop_pidfile() {
+  local pidf="$1" signal="${2:-TERM}"
+  pid_alive "$pidf" || return 0
+  local pid
+  pid="$(cat "$pidf")"
+  kill "-$signal" "$pid" 2>/dev/null || true
+  for _ in $(seq 1 50); do
+    kill -0 "$pid" 2>/dev/null || return 0
+    sleep 0.2
+  done
+  kill -9 "$pid" 2>/dev/null || true
+}
+
+down() {
+  [ -d "$DIR" ] || return 0
+  stop_pidfile "$DIR/haproxy.pid"
+  for a in "${APPS[@]}"; do stop_pidfile "$DIR/app$a.pid"; done
+  stop_pidfile "$DIR/s3.pid"
+  stop_pidfile "$DIR/redis.pid"
+  for n in 3 2 1; do stop_pidfile "$(node_dir "$n")/mysqld.pid"; done
+  rm -rf "$DIR"
+  say "stopped; $DIR removed"
+}
+
+status() {
+  for n in "${NODES[@]}"; do
+    if pid_alive "$(node_dir "$n")/mysqld.pid"; then
+      echo "database node $n: $(node_status "$n" wsrep_local_state_comment), cluster size $(cluster_size "$n")"
+    else
+      echo "database node $n: stopped"
+    fi
+  done
+  for a in "${APPS[@]}"; do
+    if app_healthy "$a"; then echo "server process $a: healthy"; else echo "server process $a: down"; fi
+  done
+  pid_alive "$DIR/redis.pid" && echo "redis: up" || echo "redis: down"
+  pid_alive "$DIR/s3.pid" && echo "object store: up" || echo "object store: down"
+  pid_alive "$DIR/haproxy.pid" && echo "haproxy: http://127.0.0.1:$WEB_PORT" || echo "haproxy: down"
+}
+
+run_test() {
+  [ ! -f "$DIR/up" ] || fail "a cluster is already up in $DIR; the test starts its own (bash scripts/cluster.sh down)"
+  trap down EXIT
+  LANYU_CLUSTER_BUILD=off up
+  LANYU_CLUSTER_DIR="$DIR" LANYU_CLUSTER_PORT="$WEB_PORT" node --import tsx scripts/cluster/fault-test.ts
+}
+
+case "${1:-}" in
+  up) up ;;
+  down) down ;;
+  status) status ;;
+  test) run_test ;;
+  # Used by the fault test.
+  kill-app) kill_app "$2" ;;
+  start-app)
+    start_app "$2"
+    wait_app "$2"
+    ;;
+  kill-node) kill_node "$2" ;;
+  start-node) start_node "$2" ;;
+  size) cluster_size "${2:-1}" ;;
+  *)
+    echo "usage: bash scripts/cluster.sh up|down|status|test" >&2
+    exit 2
+    ;;
+esac

@@ -1,0 +1,109 @@
+// Read connections of a SQLite database in worker threads, for the reads that may touch many rows
+// (a search that finds little, a filter over every card): while one of them runs, the event loop
+// stays free for every other request. Writes and transactions stay on the main connection; a read
+// here sees what was committed before it started.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Executor, Row, RunResult } from './backend.ts';
+import type { ReadAnswer, ReadRequest } from './read-worker.ts';
+import { translate } from './translate.ts';
+
+interface Pending {
+  readonly resolve: (rows: Row[]) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Reader {
+  readonly worker: Worker;
+  readonly pending: Map<number, Pending>;
+}
+
+/** The worker's entry: TypeScript, loaded through tsx's loader in the new thread. */
+function bootstrap(): URL {
+  const api = createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs');
+  const entry = new URL('./read-worker.ts', import.meta.url).href;
+  const code = `const { register } = await import(${JSON.stringify(pathToFileURL(api).href)}); register(); await import(${JSON.stringify(entry)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+}
+
+function bindable(v: unknown): ReadRequest['params'][number] {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || Buffer.isBuffer(v)) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  throw new TypeError(`cannot bind a value of type ${typeof v}`);
+}
+
+export class ReadPool implements Executor {
+  private readonly readers: Reader[] = [];
+  private readonly texts = new Map<string, string>();
+  private nextId = 1;
+  private closed = false;
+
+  constructor(file: string, size: number) {
+    const url = bootstrap();
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(url, { workerData: { file } });
+      // An idle pool does not keep the process alive.
+      worker.unref();
+      const reader: Reader = { worker, pending: new Map() };
+      worker.on('message', (answer: ReadAnswer) => this.answered(reader, answer));
+      worker.on('error', (error) => this.failAll(reader, error));
+      worker.on('exit', () => this.failAll(reader, new Error('read connection ended')));
+      this.readers.push(reader);
+    }
+  }
+
+  private answered(reader: Reader, answer: ReadAnswer): void {
+    const pending = reader.pending.get(answer.id);
+    if (pending === undefined) return;
+    reader.pending.delete(answer.id);
+    if (reader.pending.size === 0) reader.worker.unref();
+    if ('rows' in answer) pending.resolve(answer.rows);
+    else pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+  }
+
+  private failAll(reader: Reader, error: Error): void {
+    for (const p of reader.pending.values()) p.reject(error);
+    reader.pending.clear();
+    const at = this.readers.indexOf(reader);
+    if (at >= 0) this.readers.splice(at, 1);
+  }
+
+  private text(sql: string): string {
+    let t = this.texts.get(sql);
+    if (t === undefined) {
+      t = translate(sql, 'sqlite');
+      if (this.texts.size >= 2000) this.texts.clear();
+      this.texts.set(sql, t);
+    }
+    return t;
+  }
+
+  /** Runs a read on the least busy connection. */
+  all(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    if (this.closed) return Promise.reject(new Error('database is closed'));
+    let reader: Reader | undefined;
+    for (const r of this.readers) if (reader === undefined || r.pending.size < reader.pending.size) reader = r;
+    if (reader === undefined) return Promise.reject(new Error('no read connection left'));
+    const chosen = reader;
+    const request: ReadRequest = { id: this.nextId++, sql: this.text(sql), params: params.map(bindable) };
+    return new Promise<Row[]>((resolve, reject) => {
+      chosen.pending.set(request.id, { resolve, reject });
+      chosen.worker.ref();
+      chosen.worker.postMessage(request);
+    });
+  }
+
+  run(): Promise<RunResult> {
+    return Promise.reject(new Error('the read pool does not write'));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await Promise.all(this.readers.map((r) => r.worker.terminate()));
+  }
+}

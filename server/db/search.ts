@@ -1,0 +1,176 @@
+// Post search through a text index kept beside `lanwen`: the posts whose folded text contains the
+// folded phrase, newest first, a page below a given id. Containment is by characters, for any length
+// of phrase, with nothing in the phrase taken as a pattern.
+//
+// SQLite: an FTS5 table holding, per post, one token per character of the folded text (its code
+// point in base 36), kept in step by triggers on `lanwen`. A phrase query of the typed characters
+// matches exactly the posts that hold them side by side.
+//
+// MySQL/MariaDB: a table of the folded single characters and pairs of characters of each post,
+// written by the server in the transaction of each post write. One- and two-character phrases are
+// answered from it directly; a longer phrase reads the posts that hold some of its pairs and keeps
+// those whose folded text holds the whole phrase.
+import type { Database } from 'better-sqlite3';
+import type { Dialect, Executor, Row } from './backend.ts';
+import { fold, foldedChars } from './fold.ts';
+
+export const SEARCH_PAGE = 20;
+/** Name of the SQLite function that turns a post text into its index tokens. */
+const TOKENS_FUNCTION = 'lanyu_sousuo_zi';
+/** Candidate posts read at a time for a phrase longer than two characters (MySQL). */
+const CANDIDATES = 200;
+const PAIR_BASE = 2 ** 21;
+
+/** The index tokens of a text (SQLite): one base-36 code point per folded character. */
+export function charTokens(text: string): string {
+  return foldedChars(text)
+    .map((c) => (c.codePointAt(0) as number).toString(36))
+    .join(' ');
+}
+
+/** Registers the token function the SQLite triggers call. */
+export function registerSearchFunction(db: Database): void {
+  db.function(TOKENS_FUNCTION, { deterministic: true, varargs: false }, (text: unknown) =>
+    charTokens(typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text)),
+  );
+}
+
+function charCode(c: string): number {
+  return c.codePointAt(0) as number;
+}
+
+/** The index keys of a character (its code point) and of a pair (both code points in one number). */
+function pairCode(a: string, b: string): number {
+  return (charCode(a) + 1) * PAIR_BASE + charCode(b);
+}
+
+/** The distinct keys (single characters and pairs) of a text's folded form (MySQL). */
+export function gramCodes(text: string): number[] {
+  const chars = foldedChars(text);
+  const codes = new Set<number>();
+  for (let i = 0; i < chars.length; i++) {
+    codes.add(charCode(chars[i] as string));
+    if (i + 1 < chars.length) codes.add(pairCode(chars[i] as string, chars[i + 1] as string));
+  }
+  return [...codes];
+}
+
+/** The DDL of the index, its upkeep and nothing else; `buildSearchIndex` fills it. */
+export function searchIndexDdl(dialect: Dialect): string[] {
+  if (dialect === 'mysql') {
+    return [
+      'CREATE TABLE IF NOT EXISTS `lanwen_zi` (`zi` BIGINT NOT NULL, `lanwenid` INT NOT NULL, PRIMARY KEY (`zi`, `lanwenid`)) ENGINE=InnoDB',
+    ];
+  }
+  const tokens = `${TOKENS_FUNCTION}(new."neirong")`;
+  return [
+    `CREATE VIRTUAL TABLE IF NOT EXISTS "lanwen_sousuo" USING fts5(zi, content='', contentless_delete=1, tokenize='ascii')`,
+    `CREATE TRIGGER IF NOT EXISTS "lanwen_sousuo_insert" AFTER INSERT ON "lanwen" BEGIN
+       INSERT INTO "lanwen_sousuo" (rowid, zi) VALUES (new."id", ${tokens}); END`,
+    `CREATE TRIGGER IF NOT EXISTS "lanwen_sousuo_update" AFTER UPDATE OF "neirong" ON "lanwen" BEGIN
+       DELETE FROM "lanwen_sousuo" WHERE rowid = old."id";
+       INSERT INTO "lanwen_sousuo" (rowid, zi) VALUES (new."id", ${tokens}); END`,
+    `CREATE TRIGGER IF NOT EXISTS "lanwen_sousuo_delete" AFTER DELETE ON "lanwen" BEGIN
+       DELETE FROM "lanwen_sousuo" WHERE rowid = old."id"; END`,
+  ];
+}
+
+const INSERT_BATCH = 500;
+
+/** Writes a post's keys (MySQL); SQLite's triggers do this by themselves. */
+export async function indexPost(tx: Executor, dialect: Dialect, id: number, text: string): Promise<void> {
+  if (dialect !== 'mysql') return;
+  await insertKeys(
+    tx,
+    gramCodes(text).map((code) => [code, id]),
+  );
+}
+
+async function insertKeys(tx: Executor, pairs: readonly (readonly [number, number])[]): Promise<void> {
+  for (let i = 0; i < pairs.length; i += INSERT_BATCH) {
+    const batch = pairs.slice(i, i + INSERT_BATCH);
+    await tx.run(
+      `insert ignore into lanwen_zi (zi, lanwenid) values ${batch.map(() => '(?, ?)').join(', ')}`,
+      batch.flat(),
+    );
+  }
+}
+
+/** Fills the index from every post, replacing what it held (safe to run again). */
+export async function buildSearchIndex(db: Executor, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') {
+    await db.run(`insert into lanwen_sousuo (lanwen_sousuo) values ('delete-all')`);
+    await db.run(`insert into lanwen_sousuo (rowid, zi) select id, ${TOKENS_FUNCTION}(neirong) from lanwen`);
+    return;
+  }
+  await db.run('delete from lanwen_zi');
+  const CHUNK = 2000;
+  for (let after = 0; ; ) {
+    const rows = await db.all(`select id, neirong from lanwen where id > ? order by id limit ${CHUNK}`, [after]);
+    const pairs: [number, number][] = [];
+    for (const row of rows) {
+      const id = Number(row.id);
+      for (const code of gramCodes(String(row.neirong ?? ''))) pairs.push([code, id]);
+    }
+    await insertKeys(db, pairs);
+    const last = rows[rows.length - 1];
+    if (last === undefined || rows.length < CHUNK) return;
+    after = Number(last.id);
+  }
+}
+
+/** The FTS5 query of a phrase: its characters as one phrase of tokens (no query syntax left). */
+function sqlitePhrase(chars: readonly string[]): string {
+  return `"${chars.map((c) => charCode(c).toString(36)).join(' ')}"`;
+}
+
+/** Up to three keys that a post holding the phrase must hold: its first, middle and last pairs. */
+function probeCodes(chars: readonly string[]): number[] {
+  const pairs = chars.length - 1;
+  const at = [0, Math.floor(pairs / 2), pairs - 1];
+  return [...new Set(at.map((i) => pairCode(chars[i] as string, chars[i + 1] as string)))];
+}
+
+function candidatesSql(probes: number): string {
+  const joins = Array.from(
+    { length: probes - 1 },
+    (_, i) => ` join lanwen_zi z${i + 1} on z${i + 1}.zi = ? and z${i + 1}.lanwenid = z0.lanwenid`,
+  ).join('');
+  return `select l.* from lanwen_zi z0${joins} join lanwen l on l.id = z0.lanwenid where z0.zi = ? and z0.lanwenid < ? order by z0.lanwenid desc limit ${CANDIDATES}`;
+}
+
+/** The page of posts containing `phrase` below the id `before`, newest first. */
+export async function searchPage(tx: Executor, dialect: Dialect, phrase: string, before: number): Promise<Row[]> {
+  const chars = foldedChars(phrase);
+  if (chars.length === 0) {
+    return tx.all(`select * from lanwen where id < ? order by id desc limit ${SEARCH_PAGE}`, [before]);
+  }
+  if (dialect === 'sqlite') {
+    return tx.all(
+      `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? order by s.rowid desc limit ${SEARCH_PAGE}`,
+      [sqlitePhrase(chars), before],
+    );
+  }
+  if (chars.length <= 2) {
+    const code = chars.length === 1 ? charCode(chars[0] as string) : pairCode(chars[0] as string, chars[1] as string);
+    return tx.all(
+      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? order by z.lanwenid desc limit ${SEARCH_PAGE}`,
+      [code, before],
+    );
+  }
+  const probes = probeCodes(chars);
+  const [first, ...rest] = probes;
+  const needle = chars.join('');
+  const sqlText = candidatesSql(probes.length);
+  const found: Row[] = [];
+  for (let below = before; ; ) {
+    const rows = await tx.all(sqlText, [...rest, first, below]);
+    for (const row of rows) {
+      if (fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
+      if (found.length === SEARCH_PAGE) return found;
+    }
+    const last = rows[rows.length - 1];
+    if (last === undefined || rows.length < CANDIDATES) return found;
+    below = Number(last.id);
+  }
+}

@@ -1,0 +1,159 @@
+// Operator metrics in the Prometheus text format: requests by route and status, latencies,
+// refusals by code, statements by catalogue name, database connections, event-loop delay and
+// uploads in flight. Off unless a setting asks: on a port of its own (bound to the loopback by
+// default) or on the public port behind a bearer token, never open to the public.
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { Backend } from '../db/backend.ts';
+import type { StatementRunner } from '../firewall/execute.ts';
+
+export interface MetricsSettings {
+  /** Port of the metrics listener; null: none. */
+  readonly metricsPort: number | null;
+  readonly metricsHost: string;
+  /** Bearer token that opens GET /metrics on the public port; null: not served there. */
+  readonly metricsToken: string | null;
+}
+
+const UPLOAD_PATH = '/upload.php';
+const CODE_IN_ANSWER = /"code":"([a-z_]{1,40})"/;
+
+function sameToken(given: string, wanted: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(wanted);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The registry of one app, with the collectors its hooks feed. */
+function metricsRegistry(backend: Backend): {
+  registry: Registry;
+  requests: Counter<'route' | 'method' | 'status'>;
+  latency: Histogram<'route'>;
+  refusals: Counter<'code'>;
+  statements: Counter<'name'>;
+  uploads: Gauge;
+} {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, prefix: 'lanyu_' });
+  const requests = new Counter({
+    name: 'lanyu_http_requests_total',
+    help: 'HTTP requests answered, by route pattern, method and status',
+    labelNames: ['route', 'method', 'status'] as const,
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'lanyu_http_request_duration_seconds',
+    help: 'Time from request to answer, by route pattern',
+    labelNames: ['route'] as const,
+    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [registry],
+  });
+  const refusals = new Counter({
+    name: 'lanyu_refusals_total',
+    help: 'Answers with an error code, by code',
+    labelNames: ['code'] as const,
+    registers: [registry],
+  });
+  const statements = new Counter({
+    name: 'lanyu_statements_total',
+    help: 'Catalogue statements received, by catalogue name',
+    labelNames: ['name'] as const,
+    registers: [registry],
+  });
+  const uploads = new Gauge({ name: 'lanyu_uploads_in_flight', help: 'Uploads being received', registers: [registry] });
+  const pool = (field: 'open' | 'busy' | 'waiting', help: string) =>
+    new Gauge({
+      name: `lanyu_db_connections_${field}`,
+      help,
+      registers: [registry],
+      collect() {
+        const stats = backend.poolStats?.();
+        if (stats) this.set(stats[field]);
+      },
+    });
+  pool('open', 'Database connections open');
+  pool('busy', 'Database connections in use');
+  pool('waiting', 'Requests waiting for a database connection');
+  return { registry, requests, latency, refusals, statements, uploads };
+}
+
+async function answer(registry: Registry, reply: FastifyReply): Promise<FastifyReply> {
+  return reply.header('content-type', registry.contentType).send(await registry.metrics());
+}
+
+/**
+ * Counts what the app answers and serves the figures as the settings say. Answers the port of the
+ * separate listener (closed with the app), or null.
+ */
+export async function installMetrics(
+  app: FastifyInstance,
+  deps: { settings: MetricsSettings; backend: Backend; runner: StatementRunner },
+): Promise<number | null> {
+  const { settings } = deps;
+  if (settings.metricsPort === null && settings.metricsToken === null) return null;
+  const m = metricsRegistry(deps.backend);
+  deps.runner.observeStatements((names) => {
+    for (const name of names) m.statements.inc({ name });
+  });
+
+  // Each upload leaves the gauge once, whether it is answered or its client goes away.
+  const receiving = new WeakSet<FastifyRequest>();
+  const uploadEnded = (request: FastifyRequest) => {
+    if (receiving.delete(request)) m.uploads.dec();
+  };
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    if (request.url.startsWith(UPLOAD_PATH)) {
+      receiving.add(request);
+      m.uploads.inc();
+    }
+  });
+  app.addHook('onRequestAbort', async (request) => uploadEnded(request));
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode >= 400 && typeof payload === 'string') {
+      const code = CODE_IN_ANSWER.exec(payload)?.[1];
+      if (code) m.refusals.inc({ code });
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    uploadEnded(request);
+    const route = request.routeOptions.url ?? 'unmatched';
+    m.requests.inc({ route, method: request.method, status: String(reply.statusCode) });
+    m.latency.observe({ route }, reply.elapsedTime / 1000);
+  });
+
+  if (settings.metricsToken !== null) {
+    const token = settings.metricsToken;
+    app.get('/metrics', async (request, reply) => {
+      const header = request.headers.authorization ?? '';
+      const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+      if (!sameToken(given, token)) return reply.code(401).send({ error: 'not signed in', code: 'not_signed_in' });
+      return answer(m.registry, reply);
+    });
+  }
+  if (settings.metricsPort !== null) {
+    const server: Server = createServer((req, res) => {
+      if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
+        res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found","code":"not_found"}');
+        return;
+      }
+      m.registry.metrics().then(
+        (text) => res.writeHead(200, { 'content-type': m.registry.contentType }).end(text),
+        () =>
+          res
+            .writeHead(500, { 'content-type': 'application/json' })
+            .end('{"error":"internal error","code":"internal_error"}'),
+      );
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.metricsPort as number, settings.metricsHost, () => resolve());
+    });
+    app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())));
+    const address = server.address();
+    return typeof address === 'object' && address ? address.port : null;
+  }
+  return null;
+}

@@ -1,0 +1,101 @@
+// The one rule for the answer of every changing statement and upload. A write counts as done only
+// when the server took it (`accepted`); otherwise the loading indicator goes, a toast says in plain
+// words what happened, and the caller gets null: it keeps what was typed and chosen, stores
+// nothing as done and sends no follow-up. An ended session is said by the session end itself.
+import { type Refused, refusalOf } from '../data/answers.ts';
+import { type Answer, type Attempt, uploadedName } from '../data/gateway.ts';
+import type { Feedback } from '../platform/feedback.ts';
+
+export const NETWORK_FAILED = '网络异常，请稍后重试';
+export const WRITE_FAILED = '操作失败，请稍后重试';
+
+/** The toast of a text refused for its length, naming the field. */
+export function tooLong(field: string): string {
+  return `${field}太长了，请删减后再试`;
+}
+
+/** What the user is told for each refusal code the server answers; anything else is WRITE_FAILED. */
+const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+  bad_value: '填写的内容有误，请检查后再试',
+  body_too_large: '内容太长了，请删减后再试',
+  not_yours: '没有权限进行此操作',
+  already_registered: '该账号已注册',
+  insufficient_points: '您的积分不足',
+  insufficient_balance: '您的余额不足',
+  bad_amount: '金额有误，请检查后再试',
+  bad_file: '不支持的文件格式',
+  file_too_large: '文件太大，无法上传',
+  rate_limited: '操作太频繁，请稍后再试',
+};
+
+/** Field names of the text slots, by slot name, for the length refusal; a screen may name its own. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  biaoti: '标题',
+  neirong: '内容',
+  nicheng: '昵称',
+  qianming: '签名',
+  jianjie: '简介',
+  mingcheng: '名称',
+  dingwei: '位置',
+  erjipinglun: '回复',
+  xingming: '姓名',
+  zhanghao: '账号',
+  faneirong: '消息',
+};
+
+export interface AnswerRule {
+  /** Field names of this write's text slots, by slot name, over the common ones. */
+  readonly fields?: Readonly<Record<string, string>>;
+  /** The screen's own words for some refusal codes (its written texts), over the common ones. */
+  readonly refusals?: Readonly<Record<string, string>>;
+  /** The screen's own words for any other refusal (not a length, not a time-out, not a session end). */
+  readonly otherwise?: string;
+}
+
+/** The toast for a refusal; null for an ended session, which the session end says. */
+export function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
+  if (refused.code === 'not_signed_in') return null;
+  const own = rule.refusals?.[refused.code];
+  if (own !== undefined) return own;
+  if (refused.code === 'too_long') {
+    const field = (refused.slot && (rule.fields?.[refused.slot] ?? FIELD_NAMES[refused.slot])) || '内容';
+    return tooLong(field);
+  }
+  return rule.otherwise ?? REFUSAL_TEXTS[refused.code] ?? WRITE_FAILED;
+}
+
+/** The taken answer of a write, or null after the user was told why not. */
+export async function settle(
+  feedback: Feedback,
+  sending: Promise<Attempt>,
+  rule: AnswerRule = {},
+): Promise<Answer | null> {
+  const attempt = await sending;
+  if (attempt.kind === 'answered') {
+    const refused = refusalOf(attempt.answer);
+    if (refused === null) return attempt.answer;
+    feedback.hideLoading();
+    const text = refusalText(refused, rule);
+    if (text !== null) feedback.toast(text);
+    return null;
+  }
+  feedback.hideLoading();
+  feedback.toast(attempt.kind === 'unanswered' ? NETWORK_FAILED : WRITE_FAILED);
+  return null;
+}
+
+/** The stored name of an upload the server took, or null after the user was told why not. */
+export async function settleUpload(
+  feedback: Feedback,
+  sending: Promise<Attempt>,
+  rule: AnswerRule = {},
+): Promise<string | null> {
+  const answer = await settle(feedback, sending, rule);
+  if (answer === null) return null;
+  const name = uploadedName(answer);
+  if (name === null) {
+    feedback.hideLoading();
+    feedback.toast(WRITE_FAILED);
+  }
+  return name;
+}

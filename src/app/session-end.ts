@@ -1,0 +1,42 @@
+// An ended session (signed out on another device, expired, revoked) as the device learns it from
+// any answer: the device signs out as the sign-out button does, says so, and opens the Mine tab
+// with its sign-in popup, so that signing in again is one tap.
+import { type Store, signOut } from '../data/store.ts';
+import type { Feedback } from '../platform/feedback.ts';
+import type { Navigation } from '../platform/navigation.ts';
+
+export const SESSION_ENDED = '登录已过期，请重新登录';
+
+/** The route whose sign-in popup opens after an ended session. */
+export const SIGN_IN_TAB = 'wode';
+
+/** Whether the Mine screen should open its sign-in popup on its next show; it takes the wish once. */
+export class SignInPrompt {
+  private wanted = false;
+
+  ask(): void {
+    this.wanted = true;
+  }
+
+  /** True once after `ask`. */
+  take(): boolean {
+    const was = this.wanted;
+    this.wanted = false;
+    return was;
+  }
+}
+
+export interface SessionEndDeps {
+  readonly store: Store;
+  readonly feedback: Feedback;
+  readonly nav: Navigation;
+  readonly prompt: SignInPrompt;
+}
+
+export function endSession({ store, feedback, nav, prompt }: SessionEndDeps): void {
+  signOut(store);
+  feedback.hideLoading();
+  feedback.toast(SESSION_ENDED);
+  prompt.ask();
+  nav.switchTab(SIGN_IN_TAB);
+}
