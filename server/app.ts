@@ -1,5 +1,6 @@
 // The HTTP app: statement endpoints behind the firewall, uploads and stored files, health, the
 // built app, and the stand-in services.
+import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -8,10 +9,11 @@ import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
 import { openFileStore } from './files/open.ts';
+import { FolderSpool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
@@ -55,6 +57,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,
+    ...connectionLimits(settings),
+    clientErrorHandler: answerClientError,
   });
   const runner = new StatementRunner(
     backend,
@@ -85,7 +89,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await registerRateLimit(app, shared?.commands ?? null);
 
   statementRoutes(app, { runner, sessions, maxBodyBytes: settings.maxBodyBytes });
-  uploadRoute(app, { files, sessions, caps: settings });
+  const spool = new FolderSpool(join(settings.dataDir, 'uploading'));
+  // What a stopped process was receiving or writing when it stopped.
+  await spool.sweep();
+  await files.sweep?.();
+  uploadRoute(app, { files, spool, sessions, caps: settings });
   fileRoute(app, files);
   healthRoute(app, backend);
   await registerServices(app, { backend, settings, sessions: store });
