@@ -9,7 +9,7 @@ import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
 import { openFileStore } from './files/open.ts';
-import { FolderSpool } from './files/spool.ts';
+import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
@@ -36,6 +36,8 @@ export interface AppOptions {
   readonly entries?: ServerEntries;
   readonly catalogue?: readonly Statement[];
   readonly files?: FileStore;
+  /** Where uploads are received before they are stored (the data folder's `uploading/` without it). */
+  readonly spool?: Spool;
   readonly logSink?: LogSink;
 }
 
@@ -89,9 +91,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await registerRateLimit(app, shared?.commands ?? null);
 
   statementRoutes(app, { runner, sessions, maxBodyBytes: settings.maxBodyBytes });
-  const spool = new FolderSpool(join(settings.dataDir, 'uploading'));
+  const folderSpool = new FolderSpool(join(settings.dataDir, 'uploading'));
   // What a stopped process was receiving or writing when it stopped.
-  await spool.sweep();
+  await folderSpool.sweep();
+  const spool = options.spool ?? folderSpool;
   await files.sweep?.();
   uploadRoute(app, { files, spool, sessions, caps: settings });
   fileRoute(app, files);
