@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontFiles } from './scripts/build/font-files.ts';
 import { precompress } from './scripts/build/precompress.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -23,8 +24,9 @@ function copyStatic(): Plugin {
 /**
  * The service worker keeps the app shell (the page, its bundles, the pictures of the screens) so
  * that a repeat visit starts from it and an offline start still shows the app. Only those files
- * are kept: statements, uploads, stored files, sign-in and payment always go to the network.
- * The app registers it from its own module (src/app/setup/offline.ts).
+ * are kept: statements, uploads, stored files, sign-in and payment always go to the network and
+ * are never cached.
+ * The app registers it from its own module (src/setup/offline.ts).
  */
 const serviceWorker = VitePWA({
   strategies: 'generateSW',
@@ -33,7 +35,9 @@ const serviceWorker = VitePWA({
   manifest: false,
   workbox: {
     globDirectory: outDir,
-    globPatterns: ['index.html', 'assets/**/*.{js,css,png,jpg,gif,svg,webmanifest}', 'static/*.{png,jpg}'],
+    // The code is fetched when the worker installs, after the first screen; pictures are kept as the
+    // screens show them, so that installing does not take the phone's bandwidth from the feed's.
+    globPatterns: ['index.html', 'assets/**/*.{js,css,webmanifest,woff2}'],
     // Hashed bundle names already change with their content.
     dontCacheBustURLsMatching: /^assets\//,
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
@@ -48,7 +52,20 @@ const serviceWorker = VitePWA({
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
     sourcemap: false,
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // Hashed pictures never change under their name.
+        urlPattern: /\/assets\/[^/?]+\.(png|jpg|gif|svg)$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'lanyu-bundled-pictures', expiration: { maxEntries: 200 } },
+      },
+      {
+        // The screens' own pictures (not the emoji, not stored files): shown from the cache, refreshed behind.
+        urlPattern: /\/static\/[^/?]+\.(png|jpg)$/,
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'lanyu-pictures', expiration: { maxEntries: 200 } },
+      },
+    ],
   },
 });
 
@@ -57,7 +74,7 @@ export default defineConfig({
   root: 'src',
   base: './',
   publicDir: false,
-  plugins: [vue(), copyStatic(), serviceWorker, precompress(outDir)],
+  plugins: [vue(), fontFiles(), copyStatic(), serviceWorker, precompress(outDir)],
   // Pictures stay files: inlined into a bundle they would weigh on the first screen of every tab.
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
 });

@@ -1,9 +1,11 @@
 // What the statement firewall and the session cost: a catalogued point select through /api/index/
 // beside a bare route that parses the same form and runs the same prepared query without them, in
-// one run on loopback with keep-alive. Then what durable commits cost: tips and withdrawals (whole
-// money bodies, one transaction each) on a server with SQLite synchronous=FULL beside one with
-// NORMAL, in the same run. Each server runs in a child process so that the load generator does not
-// share its thread.
+// one run on loopback with keep-alive. The server runs in a child process so that the load
+// generator does not share its thread. The same firewall read is also measured on a server logging
+// at the default level (info: a line per failed or slow request only) and at debug (a line per
+// request), beside the silent one. Then what durable commits cost: tips and withdrawals (whole money
+// bodies, one transaction each) on a server with SQLite synchronous=FULL beside one with NORMAL, in
+// the same run.
 //   node --import tsx bench/firewall.bench.ts [seconds per round]
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -51,7 +53,7 @@ function moneyForms(tipper: number, receiver: number): { tip: string; withdrawal
   return { tip: form(tip), withdrawal: form(withdrawal) };
 }
 
-async function serve(): Promise<void> {
+async function serve(logLevel: string): Promise<void> {
   const { buildApp } = await import('../server/app.ts');
   const { openBackend } = await import('../server/db/open.ts');
   const { openSessionForUser } = await import('../server/session/store.ts');
@@ -62,7 +64,7 @@ async function serve(): Promise<void> {
     LANYU_SQLITE_SYNC: synchronous,
     LANYU_DATA_DIR: dataDir,
     LANYU_DEMO: 'off',
-    LANYU_LOG_LEVEL: 'silent',
+    LANYU_LOG_LEVEL: logLevel,
     LANYU_DIST_DIR: join(dataDir, 'none'),
   });
   const backend = await openBackend(settings);
@@ -136,7 +138,7 @@ function form(text: string): string {
 }
 
 function started(mode: 'full' | 'normal'): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child: ChildProcess = fork(SELF, ['--serve', mode], { execArgv: ['--import', 'tsx'] });
+  const child: ChildProcess = fork(SELF, ['--serve', 'silent', mode], { execArgv: ['--import', 'tsx'] });
   return new Promise((resolve) => child.once('message', (m) => resolve({ child, ready: m as Ready })));
 }
 
@@ -184,8 +186,19 @@ async function durability(seconds: number): Promise<void> {
 
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 5);
-  const { child, ready } = await started('full');
+  const start = async (level: string): Promise<{ child: ChildProcess; ready: Ready }> => {
+    // The log goes to a file that nobody reads, as it would to a collector.
+    const child = fork(SELF, ['--serve', level], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+    return { child, ready };
+  };
+  const { child, ready } = await start('silent');
+  const logging = { info: await start('info'), debug: await start('debug') };
   const base = `http://127.0.0.1:${ready.port}`;
+  const at = (level: keyof typeof logging) => `http://127.0.0.1:${logging[level].ready.port}/api/index/`;
   const post = form(`select * from lanwen where id = ${ready.postId}`);
   const user = form(`select * from yonghu where id = ${ready.userId}`);
   const routes = {
@@ -197,6 +210,8 @@ async function main(): Promise<void> {
     // A user row: the session is looked up to decide which columns the row keeps.
     'firewall+session user': { url: `${base}/api/index/`, body: user, bare: 'bare user' },
     'firewall user, no token': { url: `${base}/api/index/`, body: user, bare: 'bare user', anonymous: true },
+    'firewall post, info log': { url: at('info'), body: post, bare: 'firewall post' },
+    'firewall post, debug log': { url: at('debug'), body: post, bare: 'firewall post' },
   } as const;
   type Name = keyof typeof routes;
   const names = Object.keys(routes) as Name[];
@@ -209,6 +224,8 @@ async function main(): Promise<void> {
       totals[name].push(await load(routes[name].url, routes[name].body, tokenOf(name), seconds));
   }
   child.disconnect();
+  logging.info.child.disconnect();
+  logging.debug.child.disconnect();
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   const summary = names.map((name) => {
     const f = totals[name];
@@ -221,17 +238,18 @@ async function main(): Promise<void> {
     };
   });
   console.log(`3 rounds of ${seconds} s, 64 keep-alive connections, SQLite, loopback`);
-  console.log('route                    req/s   p50 ms  p99 ms  errors  of its bare route');
+  console.log('route                      req/s   p50 ms  p99 ms  errors  of its bare route');
   for (const s of summary) {
     const bare = summary.find((b) => b.name === routes[s.name].bare) as (typeof summary)[number];
     const ratio = s.rps / bare.rps;
     const versus = s.name === bare.name ? '' : `${(ratio * 100).toFixed(1)}% (cost ${((1 - ratio) * 100).toFixed(1)}%)`;
     console.log(
-      `${s.name.padEnd(22)} ${s.rps.toFixed(0).padStart(7)} ${s.p50.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(7)} ${String(s.errors).padStart(7)}  ${versus}`,
+      `${s.name.padEnd(24)} ${s.rps.toFixed(0).padStart(7)} ${s.p50.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(7)} ${String(s.errors).padStart(7)}  ${versus}`,
     );
   }
   await durability(seconds);
 }
 
-if (process.argv.includes('--serve')) await serve();
+const serving = process.argv.indexOf('--serve');
+if (serving >= 0) await serve(process.argv[serving + 1] ?? 'silent');
 else await main();

@@ -9,7 +9,8 @@
 //
 // With LANYU_DB_URL or LANYU_DATA_DIR set (a grown database, as bench/growth.bench.ts leaves one),
 // the app is measured there too, beside the demo database made fresh for the run.
-// LANYU_BENCH_RUNS (default 5) visits per figure; LANYU_CHROMIUM names the Chromium.
+// LANYU_BENCH_RUNS (default 5) visits per figure, LANYU_BENCH_LIGHTHOUSE_RUNS (default 3) Lighthouse
+// runs; LANYU_CHROMIUM names the Chromium.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,6 +22,7 @@ import { findChromium } from '../e2e/browser.ts';
 import { precompressFolder } from '../scripts/build/precompress.ts';
 
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.LANYU_BENCH_LIGHTHOUSE_RUNS ?? 3);
 const ROOT = process.cwd();
 const DIST = join(ROOT, 'dist');
 /** The phone: Lighthouse's mobile figures (1.6 Mbps down, 750 kbps up, 150 ms round trip, 4× slower CPU). */
@@ -313,8 +315,14 @@ async function main(): Promise<void> {
         `first screen's JavaScript (${[...new Set(demoRow.scripts)].join(', ')}): ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (goal ≤ 150 KB gzip)`,
       );
     }
-    const lh = await lighthouseScore(`${demo.url}/`);
-    console.log(`Lighthouse 12.2.3 mobile performance: ${lh.score} (goal ≥ 95); ${lh.metrics}`);
+    // One Lighthouse run moves with the machine's load; the median of a few is its usual reading.
+    const runs: { score: number; metrics: string }[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(`${demo.url}/`));
+    runs.sort((a, b) => a.score - b.score);
+    const mid = runs[Math.floor(runs.length / 2)] as { score: number; metrics: string };
+    console.log(
+      `Lighthouse 12.2.3 mobile performance: ${mid.score} (median of ${runs.map((r) => r.score).join(', ')}; goal ≥ 95); ${mid.metrics}`,
+    );
   } finally {
     await browser.close();
     for (const s of servers) await s.stop();

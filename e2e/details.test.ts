@@ -56,6 +56,20 @@ describe.skipIf(!chromiumPath)('post details in the browser', () => {
     await byTest(page, 'details-send').tap();
     await expect.poll(() => byTest(page, 'details-comment-text').allInnerTexts()).toEqual(['第一条评论']);
     expect(await input.inputValue()).toBe('');
+    // "回复" is drawn small; a finger 20 px above, below or beside its middle still reaches it.
+    // (Polled: the loading box of the comment fades out over the middle of the screen.)
+    const reachedAround = () =>
+      byTest(page, 'details-reply').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        return [
+          [0, -20],
+          [0, 20],
+          [-20, 0],
+          [20, 0],
+        ].map(([dx, dy]) => el.contains(document.elementFromPoint(x + (dx ?? 0), y + (dy ?? 0))));
+      });
+    await expect.poll(reachedAround).toEqual([true, true, true, true]);
     await byTest(page, 'details-reply').tap();
     expect(await input.getAttribute('placeholder')).toBe('回复小岚的评论：');
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -122,6 +122,38 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
       await page.context().close();
     });
 
+    it.each(['chat-switch-voice', 'chat-emoji-button', 'chat-more-button', 'chat-send'])(
+      'takes a tap on %s 21 px above and below its centre and to the middle of the gaps beside it, drawn at its own size',
+      async (id) => {
+        const page = await openChat();
+        const target = byTest(page, id);
+        const drawn = await target.evaluate((el) => {
+          const cs = getComputedStyle(el);
+          return {
+            width: el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight),
+            height: el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom),
+          };
+        });
+        if (id !== 'chat-send') expect(drawn).toEqual({ width: 30, height: 30 });
+        const reached = await target.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          return [
+            // The tools stand 8 px apart: each takes the half of the gap on its side.
+            [-18, 0],
+            [18, 0],
+            [0, -21],
+            [0, 21],
+          ].map(([dx, dy]) => {
+            const hit = document.elementFromPoint(x + (dx ?? 0), y + (dy ?? 0));
+            return hit !== null && (hit === el || el.contains(hit));
+          });
+        });
+        expect(reached).toEqual([true, true, true, true]);
+        await page.context().close();
+      },
+    );
+
     it('stays in sight when a keyboard shrinks the window', async () => {
       const page = await openChat();
       await expect.poll(() => newestInSight(page)).toBe(true);

@@ -50,11 +50,14 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
     // Only the frame and the emoji picture survive; the text of dropped markup stays as text.
     const html = await bubble.evaluate((el) => ({
       imgs: Array.from(el.querySelectorAll('img'), (i) => i.getAttribute('src')),
+      alts: Array.from(el.querySelectorAll('img'), (i) => i.getAttribute('alt')),
       scripts: el.querySelectorAll('script, a, [onerror]').length,
       styled: Array.from(el.querySelectorAll('[style]'), (d) => d.getAttribute('style')),
       text: el.textContent ?? '',
     }));
     expect(html.imgs).toEqual([`${emojiBase}AbNQgA.gif`]);
+    // The emoji picture is named for screen readers by its emoji name.
+    expect(html.alts).toEqual([expect.stringMatching(/^\[.+\]$/)]);
     expect(html.scripts).toBe(0);
     expect(html.styled).toEqual(['display: flex;align-items: center;word-wrap:break-word;']);
     expect(html.text.replace(/\s/g, '')).toBe('看链接遮罩');

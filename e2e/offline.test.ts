@@ -58,6 +58,9 @@ describe.skipIf(!chromiumPath)('the app over a poor network', () => {
     await expect.poll(() => shownRoute(page)).toBe('pages/index');
     await expect.poll(() => byTestAnywhere(page, 'network-banner').innerText()).toBe('网络异常');
     expect(await page.locator('nav.tab-bar button').count()).toBe(5);
+    // The pictures the first visit showed come offline too.
+    const icon = page.locator('nav.tab-bar img');
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await shot(page, 'home');
     // A screen outside the first chunk opens offline too: its chunk was kept.
     await page.evaluate(() => {

@@ -168,6 +168,8 @@ start_node() {
     [ -z "$pos" ] || start=(--wsrep-start-position="$pos")
   fi
   setsid mariadbd --defaults-file="$d/my.cnf" "${start[@]}" >>"$d/stdout.log" 2>&1 </dev/null &
+  # Not this shell's job: a kill -9 of it later is the test's doing, not news to report.
+  disown
   wait_for 120 node_synced "$n" || fail "database node $n did not reach Synced within 120 s; see $d/error.log"
 }
 
@@ -207,6 +209,7 @@ start_s3() {
   setsid node node_modules/s3rver/bin/s3rver.js -d "$DIR/s3" -a 127.0.0.1 -p "$S3_PORT" -s \
     --configure-bucket "$BUCKET" >>"$DIR/s3.log" 2>&1 </dev/null &
   echo $! >"$DIR/s3.pid"
+  disown
   wait_for 30 http_ok "$S3_PORT" / || fail "the object store did not answer; see $DIR/s3.log"
 }
 
@@ -255,6 +258,7 @@ start_app() {
       LANYU_LOG_LEVEL="${LANYU_LOG_LEVEL:-warn}" \
       setsid node --import tsx server/main.ts >>"$DIR/app$a.log" 2>&1 </dev/null &
     echo $! >"$pidf"
+    disown
   )
 }
 

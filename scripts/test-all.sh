@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need (Debian's chromium, mariadb-server, redis-server and CJK fonts, the npm packages),
-# starts a local MariaDB for the server suite, and runs every check and test.
+# starts a local MariaDB for the server suite, and runs every check and test, the cluster's fault
+# test last.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,3 +24,7 @@ export LANYU_TEST_MYSQL_URL
 echo "server suite also runs on MariaDB at ${LANYU_TEST_MYSQL_URL##*@}"
 
 npm test
+
+# The cluster (three Galera nodes, three server processes behind HAProxy, Redis, an object store)
+# under load while a server process and a database node are killed.
+bash scripts/cluster.sh test

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Statement } from '../src/data/catalogue/define.ts';
 import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
@@ -13,6 +13,7 @@ import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
+import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
@@ -20,7 +21,7 @@ import { registerRateLimit } from './http/rate-limit.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
-import { type LogSink, loggerOptions } from './log.ts';
+import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
 import type { ServerEntries } from './policy/types.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
@@ -56,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const backend = options.backend ?? (await openBackend(settings, files));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logSink),
+    logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,
@@ -85,12 +87,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app);
+  if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
+    logFailedAndSlow(app, settings.slowRequestMs);
+  }
   const metricsPort = await installMetrics(app, { settings, backend, runner });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
   await registerRateLimit(app, shared?.commands ?? null);
 
-  statementRoutes(app, { runner, sessions, maxBodyBytes: settings.maxBodyBytes });
+  await compressedRoutes(app, (scoped) =>
+    statementRoutes(scoped, { runner, sessions, maxBodyBytes: settings.maxBodyBytes }),
+  );
   const folderSpool = new FolderSpool(join(settings.dataDir, 'uploading'));
   // What a stopped process was receiving or writing when it stopped.
   await folderSpool.sweep();

@@ -71,6 +71,8 @@ export interface Settings {
   readonly idleTimeoutSeconds: number;
   /** On SIGTERM, how long requests under way may take before their connections are closed. */
   readonly shutdownGraceSeconds: number;
+  /** A request that takes this long (ms) is logged at the default level; quicker ones are counted only. */
+  readonly slowRequestMs: number;
   /** Port of the metrics listener; null: none. */
   readonly metricsPort: number | null;
   readonly metricsHost: string;
@@ -165,7 +167,13 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_RATE_LIMIT', fallback: '20', meaning: 'sign-in requests per minute per client address' },
   { name: 'LANYU_DIST_DIR', fallback: '`dist/` of the checkout', meaning: 'built app served at /' },
   { name: 'LANYU_TRUST_PROXY', fallback: 'off', meaning: 'take client addresses from X-Forwarded-For' },
-  { name: 'LANYU_LOG_LEVEL', fallback: 'info', meaning: 'fatal, error, warn, info, debug or silent' },
+  {
+    name: 'LANYU_LOG_LEVEL',
+    fallback: 'info',
+    meaning:
+      'fatal, error, warn, info, debug or silent; at info a line is written per failed or slow request only, at debug per request',
+  },
+  { name: 'LANYU_SLOW_REQUEST_MS', fallback: '500', meaning: 'milliseconds from which a request is logged as slow' },
   {
     name: 'LANYU_SQLITE_SYNC',
     fallback: 'full',
@@ -456,6 +464,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutSeconds: readInt(env, 'LANYU_HEADERS_TIMEOUT_SECONDS', 20),
     idleTimeoutSeconds: readInt(env, 'LANYU_IDLE_TIMEOUT_SECONDS', 30),
     shutdownGraceSeconds: readInt(env, 'LANYU_SHUTDOWN_GRACE_SECONDS', 10, 0),
+    slowRequestMs: readInt(env, 'LANYU_SLOW_REQUEST_MS', 500, 0),
     metricsPort: env.LANYU_METRICS_PORT ? readInt(env, 'LANYU_METRICS_PORT', 0, 0) : null,
     metricsHost: readText(env, 'LANYU_METRICS_HOST', '127.0.0.1'),
     metricsToken: env.LANYU_METRICS_TOKEN ? env.LANYU_METRICS_TOKEN : null,

@@ -2,7 +2,7 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { rebuildFollowPairs } from './follow-pairs.ts';
-import { allTables, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { allTables, indexDdl, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
 import { buildSearchIndex, searchIndexDdl } from './search.ts';
 
 export interface Migration {
@@ -20,6 +20,8 @@ export const migrations: readonly Migration[] = [
   { version: 3, statements: (d) => tableDdl(d, replayKeys) },
   // The post search index, built from the posts already written.
   { version: 4, statements: searchIndexDdl, data: buildSearchIndex },
+  // The card browser's online filter reads its pages by flag and id.
+  { version: 5, statements: (d) => [indexDdl(d, 'yuxin', 'yuxin_zaixian')] },
 ];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */

@@ -5,8 +5,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
-import { BoundedMap } from '../shared/bounded-map.ts';
 import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
+import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
 import { schemaLock, tableDdl } from './schema.ts';
 import { translate } from './translate.ts';
@@ -79,7 +79,7 @@ export interface MysqlTarget {
   readonly host: string;
   readonly port: number;
   /** Unix socket of a server on this machine; when set, host and port are not used. */
-  readonly socketPath: string | null;
+  readonly socketPath?: string;
   readonly user: string;
   readonly password: string;
   readonly database: string;
@@ -136,7 +136,7 @@ export function parseMysqlUrl(url: string): MysqlTarget {
   return {
     host: u.hostname || '127.0.0.1',
     port: u.port ? Number(u.port) : 3306,
-    socketPath: socket,
+    ...(socket === null ? {} : { socketPath: socket }),
     user,
     password,
     database,
@@ -365,15 +365,19 @@ export class MysqlBackend implements Backend {
           exec: async (ddl) => {
             await conn.query(ddl);
           },
+          // Like a transaction of the app's: a deadlock or certification conflict runs it again.
           atomically: async (step) => {
-            await conn.query('START TRANSACTION');
-            try {
-              const result = await step(on);
-              await conn.query('COMMIT');
-              return result;
-            } catch (error) {
-              await conn.query('ROLLBACK');
-              throw error;
+            for (let attempt = 0; ; attempt++) {
+              await conn.query('START TRANSACTION');
+              try {
+                const result = await step(on);
+                await conn.query('COMMIT');
+                return result;
+              } catch (error) {
+                await conn.query('ROLLBACK');
+                if (!isRetryable(error) || attempt >= RETRIES) throw error;
+              }
+              await new Promise((r) => setTimeout(r, 5 + Math.random() * 20 * (attempt + 1)));
             }
           },
         });

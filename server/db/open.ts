@@ -5,7 +5,7 @@ import type { FileStore } from '../files/store.ts';
 import { OperatorError } from '../operator-error.ts';
 import type { Settings } from '../settings.ts';
 import { timeTextIn } from '../zone-time.ts';
-import type { Backend } from './backend.ts';
+import type { Backend, Executor } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
 import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
@@ -132,19 +132,29 @@ export async function prepareDatabase(
 ): Promise<number[]> {
   await installDefaultAvatar(files);
   // A current schema needs no DDL at all, so an account with data rights only can serve it.
-  const pending = (await pendingMigrations(backend)).length > 0;
+  // Without the schema lock either, whose table only a schema change makes.
+  if ((await pendingMigrations(backend)).length === 0) {
+    await keepFollowPairsInStep((step) => backend.transaction(step));
+    return [];
+  }
   return backend.exclusive(async (target) => {
-    const applied = !pending
-      ? []
-      : await migrate(target, migrations, async (version) => {
-          if (version !== 1) return;
-          await seedBase(target, timeTextIn(settings.timeZone));
-          if (settings.demo) await seedDemo(target, files, settings);
-        });
-    // Follower lists written around the app's statements since the last start.
-    if (!(await followPairsInStep(target))) await target.atomically(rebuildFollowPairs);
+    const applied = await migrate(target, migrations, async (version) => {
+      if (version !== 1) return;
+      await seedBase(target, timeTextIn(settings.timeZone));
+      if (settings.demo) await seedDemo(target, files, settings);
+    });
+    await keepFollowPairsInStep((step) => target.atomically(step));
     return applied;
   });
+}
+
+/**
+ * Follower lists written around the app's statements since the last start are rebuilt. Counted in
+ * one transaction: other processes may be following and unfollowing meanwhile, and two separate
+ * counts could straddle one of their writes.
+ */
+async function keepFollowPairsInStep(atomically: <T>(step: (tx: Executor) => Promise<T>) => Promise<T>): Promise<void> {
+  if (!(await atomically(followPairsInStep))) await atomically(rebuildFollowPairs);
 }
 
 /** Brings the schema up to date through the admin URL when one is set, else through the serving one. */

@@ -216,7 +216,10 @@ export const yuxin: Table = {
     // A new card is not marked online: the operator (or a presence service) sets "1".
     key('zaixian', 8, '0'),
   ],
-  indexes: [{ name: 'yuxin_yonghuid', columns: ['yonghuid'], unique: true }],
+  indexes: [
+    { name: 'yuxin_yonghuid', columns: ['yonghuid'], unique: true },
+    { name: 'yuxin_zaixian', columns: ['zaixian', 'id'] },
+  ],
 };
 
 export const yonghuxieyi: Table = {
@@ -437,6 +440,18 @@ export function tableDdl(dialect: Dialect, table: Table): string[] {
     );
   }
   return out;
+}
+
+/**
+ * CREATE INDEX for indexes added to a table after its first version; an index that a newer
+ * database already made with its table is left as it is.
+ */
+export function indexDdl(dialect: Dialect, tableName: string, indexName: string): string {
+  const table = allTables.find((t) => t.name === tableName);
+  const index = table?.indexes.find((ix) => ix.name === indexName);
+  if (!index || index.nonEmpty) throw new Error(`no plain index ${indexName} on ${tableName}`);
+  const q = (s: string) => quoteIdent(dialect, s);
+  return `CREATE ${index.unique ? 'UNIQUE INDEX' : 'INDEX'} IF NOT EXISTS ${q(index.name)} ON ${q(tableName)} (${index.columns.map(q).join(', ')})`;
 }
 
 /** DDL of a list of tables, in order. */

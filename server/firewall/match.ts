@@ -1,6 +1,6 @@
 // Matching a received text against the allowlist: split at top-level ";", tokenize, look up the
 // digest, and take each value out of its literal after checking it against its slot.
-import type { Endpoint, Slot } from '../../src/data/catalogue/define.ts';
+import { type Endpoint, NUMBER_FORM, type Slot } from '../../src/data/catalogue/define.ts';
 import { digestOf, isLiteral, LexError, type Token, tokenize } from '../db/tokenize.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Allowlist, CompiledStatement, LiteralSpec } from './allowlist.ts';
@@ -10,9 +10,6 @@ export interface Matched {
   /** Slot values by name: texts decoded (wraps included), numbers as written. */
   readonly values: Record<string, string>;
 }
-
-const WHOLE = /^\d+$/;
-const DECIMAL = /^\d+(\.\d+)?$/;
 
 function notAllowed(): Refusal {
   return new Refusal('statement_not_allowed', 'statement not allowed');
@@ -49,9 +46,8 @@ function slotValue(slot: Slot, token: Token): string | null {
   const v = token.text;
   switch (slot.kind) {
     case 'int':
-      return token.kind === 'number' && v.length <= slot.max && WHOLE.test(v) ? v : null;
     case 'num':
-      return token.kind === 'number' && v.length <= slot.max && DECIMAL.test(v) ? v : null;
+      return token.kind === 'number' && v.length <= slot.max && NUMBER_FORM[slot.kind].test(v) ? v : null;
     case 'text': {
       if (token.kind !== 'string') return null;
       const [pre, post] = slot.wrap;

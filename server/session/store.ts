@@ -2,8 +2,8 @@
 // kept, so a copy of the database lets nobody sign in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Executor } from '../db/backend.ts';
+import { BoundedMap } from '../db/bounded-map.ts';
 import type { Session } from '../policy/types.ts';
-import { BoundedMap } from '../shared/bounded-map.ts';
 import type { RevocationChannel } from './revocations.ts';
 import type { SessionStore } from './types.ts';
 

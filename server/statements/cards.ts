@@ -2,6 +2,7 @@
 // at most one (a unique key on its owner), written only by that owner.
 import { cardColumns } from '../../src/data/card-fields.ts';
 import type * as catalogue from '../../src/data/catalogue/cards.ts';
+import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type { AreaEntries, Policy, ServerEntry } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
@@ -22,6 +23,9 @@ const IN_RANGES =
 
 const RANGE_SLOTS = ['juese1', 'juese2', 'nianling1', 'nianling2', 'shengao1', 'shengao2'] as const;
 
+/** A page of the same, below an id. */
+const IN_RANGES_PAGE = `${IN_RANGES.replace(' order by id desc', '')} and id < ? order by id desc limit ${PAGE_SIZE}`;
+
 export const entries: AreaEntries<typeof catalogue> = {
   yuxinByYonghu: read,
   yuxinAll: longRead,
@@ -34,6 +38,13 @@ export const entries: AreaEntries<typeof catalogue> = {
       ),
   },
   yuxinZaixian: longRead,
+  cardsPage: read,
+  cardsInRangesPage: {
+    ...longRead,
+    run: (ctx, values) =>
+      ctx.tx.all(IN_RANGES_PAGE, [...RANGE_SLOTS.map((slot) => Number(values[slot])), values.before]),
+  },
+  cardsOnlinePage: read,
   tianjiaYuxin: {
     policy: OWN_CARD,
     writes: true,

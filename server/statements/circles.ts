@@ -55,6 +55,8 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
   lanwenByQuanzi: read,
   circlePostsPage: read,
+  circlesPage: read,
+  joinedCirclesPage: { ...read, long: true },
   gengxinZuijinquanzi: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,

@@ -6,6 +6,7 @@ const OWN_MEMO: Policy = { kind: 'owner', table: 'beiwang', idSlot: 'id', ownerC
 
 export const entries: AreaEntries<typeof catalogue> = {
   beiwangByYonghu: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
+  memosPage: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
   beiwangById: { policy: OWN_MEMO, writes: false },
   tianjiaBeiwang: { policy: { kind: 'self', slot: 'yonghuid' }, writes: true },
   xiugaiBeiwang: { policy: OWN_MEMO, writes: true },

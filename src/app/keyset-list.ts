@@ -25,6 +25,8 @@ export interface KeysetSource<T> {
   readonly settled?: (ok: boolean) => void;
   /** Lists in ascending id order ask each page above the last id, the first above 0. */
   readonly oldestFirst?: boolean;
+  /** Whether a page was the last; by default a short page is. */
+  readonly lastPage?: (rows: Row[]) => boolean;
 }
 
 export class KeysetList<T> {
@@ -113,11 +115,53 @@ export class KeysetList<T> {
     const last = rows[rows.length - 1];
     if (last !== undefined) this.cursor = cell(last, 'id');
     else if (this.items.length === 0) this.cursor = this.start;
-    this.finished = rows.length < PAGE_SIZE;
+    this.finished = this.source.lastPage ? this.source.lastPage(rows) : rows.length < PAGE_SIZE;
     const items = this.source.items(rows);
     this.items.push(...items);
     // The figures fill the items as they sit in the list (the reactive copies a view shows).
     const added = this.items.slice(this.items.length - items.length);
     this.source.figures?.(added, () => generation === this.generation);
+  }
+}
+
+/**
+ * Two lists shown in one scroll (side by side columns): loading, refreshing, finishing and failing
+ * together, each asking for its own next page.
+ */
+export class ListPair<A, B> {
+  constructor(
+    readonly first: KeysetList<A>,
+    readonly second: KeysetList<B>,
+  ) {}
+
+  get items(): readonly (A | B)[] {
+    return [...this.first.items, ...this.second.items];
+  }
+  get loading(): boolean {
+    return this.first.loading || this.second.loading;
+  }
+  get refreshing(): boolean {
+    return this.first.refreshing || this.second.refreshing;
+  }
+  get finished(): boolean {
+    return this.first.finished && this.second.finished;
+  }
+  get loaded(): boolean {
+    return this.first.loaded && this.second.loaded;
+  }
+  get failed(): Failure {
+    const failures = [this.first.failed, this.second.failed];
+    if (failures.includes('first')) return 'first';
+    return failures.includes('more') ? 'more' : 'none';
+  }
+
+  async refresh(): Promise<void> {
+    await Promise.all([this.first.refresh(), this.second.refresh()]);
+  }
+  async more(): Promise<void> {
+    await Promise.all([this.first.more(), this.second.more()]);
+  }
+  async retry(): Promise<void> {
+    await Promise.all([this.first, this.second].map((list) => (list.failed === 'none' ? undefined : list.retry())));
   }
 }

@@ -74,6 +74,18 @@ export const tabBar: readonly { readonly route: Route; readonly text: string }[]
   { route: 'pages/wode', text: '我的' },
 ];
 
+/** Names of the screens whose title bar shows no title, for the document title. */
+const UNTITLED: Partial<Record<Route, string>> = {
+  'pages/index': '首页',
+  'pages/fabu': '发布',
+  'pages/denglu': '登录',
+};
+
+/** The browser's title of a screen: its title and the app's name. */
+export function documentTitle(route: Route): string {
+  return `${routeInfo(route).title || UNTITLED[route] || '岚屿'} - 岚屿`;
+}
+
 export interface Target {
   readonly route: Route;
   readonly query: Readonly<Record<string, string>>;

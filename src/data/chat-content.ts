@@ -5,22 +5,29 @@
 export type ContentType = 'text' | 'img' | 'voice';
 
 export interface TextContent {
+  readonly kind: 'text';
   readonly text: string;
 }
 
 export interface ImageContent {
+  readonly kind: 'img';
   readonly url: string;
-  readonly w: number;
-  readonly h: number;
+  /** Pixel size; a stored picture written by another app may lack it. */
+  readonly w?: number;
+  readonly h?: number;
 }
 
 export interface VoiceContent {
+  readonly kind: 'voice';
   readonly length: string;
   readonly url: string;
 }
 
-/** What a content text reads back as; rows written by others may hold any object. */
-export type ChatContent = TextContent | ImageContent | VoiceContent | Readonly<Record<string, unknown>>;
+/** What a message shows, by its content type; a type this app does not know shows nothing. */
+export type ChatContent = TextContent | ImageContent | VoiceContent | { readonly kind: 'other' };
+
+/** What this app sends. */
+export type SentContent = TextContent | ImageContent | VoiceContent;
 
 const TEXT_OPEN = '{"text":"';
 const TEXT_CLOSE = '"}';
@@ -33,19 +40,16 @@ export function textContentText(html: string): string {
   return TEXT_OPEN + html + TEXT_CLOSE;
 }
 
-export function imageContentText(c: ImageContent): string {
-  return JSON.stringify({ url: c.url, w: c.w, h: c.h });
-}
-
-export function voiceContentText(c: VoiceContent): string {
-  return JSON.stringify({ length: c.length, url: c.url });
-}
-
-/** The content text of a content object of the given type. */
-export function contentText(content: ChatContent, type: ContentType): string {
-  if (type === 'text') return textContentText(String((content as TextContent).text ?? ''));
-  if (type === 'img') return imageContentText(content as ImageContent);
-  return voiceContentText(content as VoiceContent);
+/** The content text of a sent content. */
+export function contentText(content: SentContent): string {
+  switch (content.kind) {
+    case 'text':
+      return textContentText(content.text);
+    case 'img':
+      return JSON.stringify({ url: content.url, w: content.w, h: content.h });
+    case 'voice':
+      return JSON.stringify({ length: content.length, url: content.url });
+  }
 }
 
 /** Whether a content text is a text content ("text" at positions 2 to 5). */
@@ -54,7 +58,7 @@ export function isTextContentText(stored: string): boolean {
 }
 
 /** Reads a content text; one that is neither a text content nor a JSON object reads as an empty object. */
-export function readContent(stored: string): ChatContent {
+export function readContent(stored: string): Readonly<Record<string, unknown>> {
   if (isTextContentText(stored)) return { text: stored.slice(TEXT_OPEN.length, stored.length - TEXT_CLOSE.length) };
   try {
     const parsed: unknown = JSON.parse(stored);
@@ -63,6 +67,23 @@ export function readContent(stored: string): ChatContent {
       : {};
   } catch {
     return {};
+  }
+}
+
+/** A stored message's content, read by its content type (`neirongleixing`). */
+export function chatContent(type: string, stored: string): ChatContent {
+  const read = readContent(stored);
+  const textOf = (name: string) => String(read[name] ?? '');
+  const size = (name: string) => (typeof read[name] === 'number' ? read[name] : undefined);
+  switch (type) {
+    case 'text':
+      return { kind: 'text', text: textOf('text') };
+    case 'img':
+      return { kind: 'img', url: textOf('url'), w: size('w'), h: size('h') };
+    case 'voice':
+      return { kind: 'voice', length: textOf('length'), url: textOf('url') };
+    default:
+      return { kind: 'other' };
   }
 }
 

@@ -90,6 +90,15 @@ export function isEmojiAddress(address: string, base: string): boolean {
   return address.startsWith(base) && byRemote.has(address.slice(base.length));
 }
 
+const nameOfFile: ReadonlyMap<string, string> = new Map(emojiList.map((e) => [e.file, e.name]));
+
+/** The name ("[微笑]") of the emoji an address under the emoji image base shows, if it is one. */
+export function emojiNameAt(address: string, base: string): string | undefined {
+  if (!address.startsWith(base)) return undefined;
+  const local = byRemote.get(address.slice(base.length));
+  return local === undefined ? undefined : nameOfFile.get(local);
+}
+
 const HTML_REFERENCES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 /** Makes typed text safe for HTML: &, <, > and the double quote become character references. */

@@ -2,6 +2,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
 import { testApp } from '../../test/test-context.ts';
+import { NETWORK_FAILED, settle } from '../app/answer-rule.ts';
+import { SESSION_ENDED } from '../app/session-end.ts';
 import { pictureFile } from '../platform/memory/index.ts';
 import { accounts, messaging } from './catalogue/index.ts';
 import { formEncode, part, STATEMENT_TIMEOUT_MS } from './gateway.ts';
@@ -97,6 +99,22 @@ describe('gateway against the server', () => {
     expect(cell(one?.rows[0], 'id')).toBe('1');
   });
 
+  it('ends a gone session once, however many answers say so, and only for the token they carried', async () => {
+    const { ctx, platform } = app();
+    ctx.store.write('lanyu_token', 'gone');
+    ctx.store.write('lanyu_denglu', '已登录');
+    await Promise.all([1, 2, 3].map((n) => ctx.gateway.send(accounts.gengxinNicheng, { nicheng: `n${n}`, id: 1 })));
+    expect(platform.feedback.toasts).toEqual([SESSION_ENDED]);
+    expect([ctx.store.read('lanyu_denglu'), ctx.store.read('lanyu_token')]).toEqual(['未登录', '']);
+    // Signed in anew while an old request was out: its late refusal does not end the new session.
+    ctx.store.write('lanyu_token', 'stale');
+    const late = ctx.gateway.send(accounts.gengxinNicheng, { nicheng: 'late', id: 1 });
+    ctx.store.write('lanyu_token', token);
+    ctx.store.write('lanyu_denglu', '已登录');
+    await late;
+    expect([platform.feedback.toasts.length, ctx.store.read('lanyu_token')]).toEqual([1, token]);
+  });
+
   it('sends the bearer token only when one is stored', async () => {
     const signedIn = app(true);
     await signedIn.ctx.gateway.send(accounts.yonghuxieyi, {});
@@ -161,6 +179,19 @@ describe('gateway time-out', () => {
   afterAll(async () => {
     for (const s of sockets) s.destroy();
     await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('a write held past 5000 ms says the network failed and hides the loading indicator', async () => {
+    const address = silent.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const { ctx, platform } = testApp({ serverBase: `http://127.0.0.1:${port}` });
+    const before = sockets.length;
+    platform.feedback.showLoading('正在保存...');
+    const written = settle(platform.feedback, ctx.gateway.attempt(accounts.gengxinNicheng, { nicheng: 'x', id: 1 }));
+    await vi.waitFor(() => expect(sockets.length).toBe(before + 1));
+    platform.clock.advance(STATEMENT_TIMEOUT_MS);
+    expect(await written).toBeNull();
+    expect([platform.feedback.toasts, platform.feedback.loading]).toEqual([[NETWORK_FAILED], null]);
   });
 
   it('gives up after 5000 ms and runs no follow-up', async () => {

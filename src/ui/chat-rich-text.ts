@@ -1,7 +1,7 @@
 // Stored chat HTML is somebody else's writing: before it is shown, only the message frame and the
 // emoji pictures under the emoji image base survive. Everything else is dropped, its text kept.
 import DOMPurify from 'dompurify';
-import { isEmojiAddress, TEXT_FRAME_OPEN } from '../data/emoji.ts';
+import { emojiNameAt, isEmojiAddress, TEXT_FRAME_OPEN } from '../data/emoji.ts';
 
 const FRAME_STYLE = /style="([^"]*)"/.exec(TEXT_FRAME_OPEN)?.[1] ?? '';
 
@@ -16,6 +16,8 @@ function purifierFor(base: string): ReturnType<typeof DOMPurify> {
     if (node.tagName === 'IMG') {
       const src = node.getAttribute('src') ?? '';
       if (!isEmojiAddress(src, base)) node.remove();
+      // The picture says its name to a screen reader, as the typed text did.
+      else node.setAttribute('alt', emojiNameAt(src, base) ?? '表情');
       return;
     }
     if (node.tagName === 'DIV' && node.getAttribute('style') !== FRAME_STYLE) node.removeAttribute('style');

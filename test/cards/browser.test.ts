@@ -55,18 +55,24 @@ describe('nearby cards', () => {
         yonghuid: a.id,
       }),
     ]);
-    expect(sentStatements(app)).toEqual(['select * from yuxin order by id desc']);
+    expect(sentStatements(app)).toEqual(['select * from yuxin where id < 9007199254740991 order by id desc limit 20']);
     expect(app.platform.http.sent[0]?.url).toBe(`${server.url}/api/index/`);
     expect(app.platform.feedback.loadingLog).toEqual(['正在加载...', null]);
   });
 
-  it('without a device location asks for no card and lists nothing', async () => {
+  it('without a device location asks for no card, says location is off, and a retry with one lists the cards', async () => {
     const a = await addUser(server, '在');
     await addCard(server, a.id);
     const app = await deviceFor(server);
     const page = await browser(app, false);
     expect(page.fujinlist).toEqual([]);
     expect(sentStatements(app)).toEqual([]);
+    expect([page.locationOff, app.platform.feedback.loading]).toEqual([true, null]);
+    app.platform.location.script.answer(HANGZHOU);
+    page.chongshidingwei();
+    await new Promise((r) => setImmediate(r));
+    await app.ctx.gateway.settled();
+    expect([page.locationOff, page.fujinlist.map((c) => c.yonghuid)]).toEqual([false, [a.id]]);
   });
 
   it('a card opens its home by its owner', async () => {
@@ -139,7 +145,7 @@ describe('range filter', () => {
     page.shaixuanqueren();
     await app.ctx.gateway.settled();
     expect(sentStatements(app).at(-1)).toBe(
-      'select * from yuxin where juese >= 0.25 and juese <= 0.7 and nianling >= 18 and nianling <= 28 and shengao >= 160 and shengao <= 180 order by id desc',
+      'select * from yuxin where juese >= 0.25 and juese <= 0.7 and nianling >= 18 and nianling <= 28 and shengao >= 160 and shengao <= 180 and id < 9007199254740991 order by id desc limit 20',
     );
     expect(app.platform.feedback.loadingLog).toEqual(['正在加载...', null, '正在加载...', null]);
   });

@@ -44,18 +44,18 @@ describe('text messages', () => {
     ['   ', () => frame('   ')],
   ])('%s is stored as its frame and body', async (typed, html) => {
     const { app, page } = await chat();
-    page.textMsg = typed;
-    page.sendText();
+    page.input.textMsg = typed;
+    page.input.sendText();
     await app.ctx.gateway.settled();
     const stored = await lastStored();
     expect(readContent(String(stored.faneirong))).toEqual({ text: html(page) });
-    expect(page.textMsg).toBe('');
+    expect(page.input.textMsg).toBe('');
   });
 
   it('sends nothing from an empty text box', async () => {
     const { app, page } = await chat();
     const before = app.platform.http.sent.length;
-    page.sendText();
+    page.input.sendText();
     await app.ctx.gateway.settled();
     expect([app.platform.http.sent.length, page.msgList.length]).toEqual([before, 0]);
   });
@@ -64,9 +64,9 @@ describe('text messages', () => {
     const { app, page } = await chat();
     const second = emojiList.find((e) => e.file === '109.gif');
     if (!second) throw new Error('no 109.gif');
-    page.addEmoji(second);
-    expect(page.textMsg).toBe('[哭]');
-    page.sendText();
+    page.input.addEmoji(second);
+    expect(page.input.textMsg).toBe('[哭]');
+    page.input.sendText();
     await app.ctx.gateway.settled();
     expect(readContent(String((await lastStored()).faneirong))).toEqual({ text: frame(pic(page, '105.gif')) });
   });
@@ -74,7 +74,12 @@ describe('text messages', () => {
 
 describe('the drawer', () => {
   type Step = 'showMore' | 'chooseEmoji' | 'switchVoice' | 'hideDrawer' | 'textareaFocus';
-  const state = (p: ZtChatPage) => ({ drawer: p.drawer, more: !p.hideMore, emoji: !p.hideEmoji, voice: p.isVoice });
+  const state = ({ input }: ZtChatPage) => ({
+    drawer: input.drawer,
+    more: !input.hideMore,
+    emoji: !input.hideEmoji,
+    voice: input.isVoice,
+  });
 
   it.each<[string, Step[], ReturnType<typeof state>]>([
     ['"+" opens the more panel', ['showMore'], { drawer: true, more: true, emoji: false, voice: false }],
@@ -107,20 +112,20 @@ describe('the drawer', () => {
     ],
   ])('%s', async (_, steps, after) => {
     const { app, page } = await chat();
-    for (const step of steps) page[step]();
+    for (const step of steps) page.input[step]();
     await tick(app, 150);
     expect(state(page)).toEqual(after);
   });
 
   it('slides away at once and hides its panels 150 ms later', async () => {
     const { app, page } = await chat();
-    page.chooseEmoji();
-    page.hideDrawer();
-    expect([page.drawer, page.hideEmoji]).toEqual([false, false]);
+    page.input.chooseEmoji();
+    page.input.hideDrawer();
+    expect([page.input.drawer, page.input.hideEmoji]).toEqual([false, false]);
     await tick(app, 149);
-    expect(page.hideEmoji).toBe(false);
+    expect(page.input.hideEmoji).toBe(false);
     await tick(app, 1);
-    expect(page.hideEmoji).toBe(true);
+    expect(page.input.hideEmoji).toBe(true);
   });
 });
 
@@ -129,7 +134,7 @@ describe('picture messages', () => {
     const { app, page } = await chat();
     page.screenWidth = 375;
     app.platform.images.script.answer([{ file: pictureFile(), width: 1000, height: 500 }]);
-    await page.getImage('camera');
+    await page.input.getImage('camera');
     await app.ctx.gateway.settled();
     expect(app.platform.images.script.calls.at(-1)).toEqual({ count: 1, sources: ['camera'], compressed: true });
     expect(app.platform.feedback.loadingLog.slice(-2)).toEqual(['正在上传...', null]);
@@ -137,7 +142,7 @@ describe('picture messages', () => {
     expect(content).toMatchObject({ w: 1000, h: 500 });
     expect(content.url).toMatch(new RegExp(`^${server.url}/files/[A-Za-z0-9_-]+\\.png$`));
     expect((await fetch(content.url)).status).toBe(200);
-    expect(page.msgList.at(-1)?.content).toEqual({ url: content.url, w: 175, h: 87.5 });
+    expect(page.msgList.at(-1)?.content).toEqual({ kind: 'img', url: content.url, w: 175, h: 87.5 });
     expect(page.msgImgList).toEqual([content.url]);
     page.showPic(page.msgList.at(-1) as ChatItem);
     expect(app.platform.controls.previews).toEqual([{ urls: [content.url], current: 0, indicator: false }]);
@@ -147,7 +152,7 @@ describe('picture messages', () => {
     const { app, page } = await chat();
     app.platform.images.script.answer(null);
     const before = app.platform.http.sent.length;
-    await page.getImage('album');
+    await page.input.getImage('album');
     expect([page.msgList.length, app.platform.http.sent.length, app.platform.feedback.loading]).toEqual([
       0,
       before,
@@ -180,10 +185,10 @@ describe('picture messages', () => {
       time: '',
       type: 'img',
       userinfo: { uid: '', username: '', face: '' },
-      content: { url: 'u', ...size },
+      content: { kind: 'img', url: 'u', ...size },
     };
     page.setPicSize(item);
-    expect(item.content).toEqual({ url: 'u', ...shown });
+    expect(item.content).toEqual({ kind: 'img', url: 'u', ...shown });
   });
 });
 
@@ -203,28 +208,36 @@ describe('voice messages', () => {
   ) {
     const recorder = app.platform.audio.recorders.at(-1);
     if (!recorder) throw new Error('the chat made no recorder');
-    page.voiceBegin(finger(600));
+    page.input.voiceBegin(finger(600));
     recorder.fireStart();
     await tick(app, seconds * 1000);
     during(page);
-    if (end === 'lift') page.voiceEnd();
-    else page.voiceCancel();
+    if (end === 'lift') page.input.voiceEnd();
+    else page.input.voiceCancel();
     recorder.fireStop(wav());
     await app.ctx.gateway.settled();
   }
 
   it('counts seconds while recording and sends the clip with its length', async () => {
     const { app, page } = await chat();
-    page.switchVoice();
+    page.input.switchVoice();
     const recorder = app.platform.audio.recorders.at(-1)!;
-    page.voiceBegin(finger(600));
+    page.input.voiceBegin(finger(600));
     expect(recorder.calls).toEqual(['start']);
     recorder.fireStart();
-    expect([page.recording, page.voiceTis, page.recordTis]).toEqual([true, '松开 结束', '手指上滑 取消发送']);
+    expect([page.input.recording, page.input.voiceTis, page.input.recordTis]).toEqual([
+      true,
+      '松开 结束',
+      '手指上滑 取消发送',
+    ]);
     await tick(app, 75_000);
-    expect(page.recordLength).toBe(75);
-    page.voiceEnd();
-    expect([page.recording, page.voiceTis, recorder.calls]).toEqual([false, '按住 说话', ['start', 'stop']]);
+    expect(page.input.recordLength).toBe(75);
+    page.input.voiceEnd();
+    expect([page.input.recording, page.input.voiceTis, recorder.calls]).toEqual([
+      false,
+      '按住 说话',
+      ['start', 'stop'],
+    ]);
     recorder.fireStop(wav());
     await app.ctx.gateway.settled();
     const content = readContent(String((await lastStored()).faneirong)) as { length: string; url: string };
@@ -233,16 +246,16 @@ describe('voice messages', () => {
     expect((await lastStored()).neirongleixing).toBe('voice');
     // The ticker stopped with the recorder.
     await tick(app, 5000);
-    expect(page.recordLength).toBe(75);
+    expect(page.input.recordLength).toBe(75);
   });
 
   it.each([
-    ['sliding up past the cancel distance discards', (p: ZtChatPage) => p.voiceIng(finger(550)), 'lift', false],
+    ['sliding up past the cancel distance discards', (p: ZtChatPage) => p.input.voiceIng(finger(550)), 'lift', false],
     [
       'sliding up and back below it sends',
       (p: ZtChatPage) => {
-        p.voiceIng(finger(540));
-        p.voiceIng(finger(551));
+        p.input.voiceIng(finger(540));
+        p.input.voiceIng(finger(551));
       },
       'lift',
       true,
@@ -253,27 +266,27 @@ describe('voice messages', () => {
     page.screenWidth = 375;
     await record(app, page, 2, during, end);
     expect(page.msgList.length).toBe(sent ? 1 : 0);
-    expect(page.willStop).toBe(false);
+    expect(page.input.willStop).toBe(false);
   });
 
   it('shows the take-back tip while armed', async () => {
     const { app, page } = await chat();
     page.screenWidth = 375;
-    page.voiceBegin(finger(600));
+    page.input.voiceBegin(finger(600));
     app.platform.audio.recorders.at(-1)!.fireStart();
-    page.voiceIng(finger(549));
-    expect([page.willStop, page.recordTis]).toEqual([true, '松开手指 取消发送']);
+    page.input.voiceIng(finger(549));
+    expect([page.input.willStop, page.input.recordTis]).toEqual([true, '松开手指 取消发送']);
   });
 
   it('ignores a press with two fingers, and discards a clip whose press ended before the recorder started', async () => {
     const { app, page } = await chat();
     const recorder = app.platform.audio.recorders.at(-1)!;
-    page.voiceBegin([{ clientY: 1 }, { clientY: 2 }]);
+    page.input.voiceBegin([{ clientY: 1 }, { clientY: 2 }]);
     expect(recorder.calls).toEqual([]);
-    page.voiceBegin(finger(600));
-    page.voiceEnd();
+    page.input.voiceBegin(finger(600));
+    page.input.voiceEnd();
     recorder.fireStart();
-    expect([page.recording, recorder.calls]).toEqual([false, ['start', 'stop']]);
+    expect([page.input.recording, recorder.calls]).toEqual([false, ['start', 'stop']]);
     recorder.fireStop(wav());
     await app.ctx.gateway.settled();
     expect(page.msgList).toEqual([]);

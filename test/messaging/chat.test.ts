@@ -23,8 +23,8 @@ function openChat(app: TestApp, partner: WorldUser, leixing = '1'): Promise<ZtCh
 }
 
 async function send(app: TestApp, page: ZtChatPage, text: string): Promise<void> {
-  page.textMsg = text;
-  page.sendText();
+  page.input.textMsg = text;
+  page.input.sendText();
   await app.ctx.gateway.settled();
 }
 
@@ -45,7 +45,7 @@ describe('two users chatting', () => {
     const html = `${TEXT_FRAME_OPEN}你好<img src="${chatA.emojiBase}AbNQgA.gif">${TEXT_FRAME_CLOSE}`;
     // Shown at once with the first local id; the text box is emptied.
     expect(chatA.msgList.map((i) => [i.id, i.userinfo.uid, i.type])).toEqual([['0', a.id, 'text']]);
-    expect([texts(chatA), chatA.textMsg]).toEqual([[html], '']);
+    expect([texts(chatA), chatA.input.textMsg]).toEqual([[html], '']);
 
     const [stored] = await server.backend.all('select * from liaotian where faid = ?', [a.id]);
     expect(stored).toMatchObject({

@@ -7,7 +7,7 @@ describe('mysql URLs', () => {
   it.each([
     [
       'mysql://lanyu:p%40ss%23w%2Frd@db.local:3307/lanyu',
-      { host: 'db.local', port: 3307, user: 'lanyu', password: 'p@ss#w/rd', database: 'lanyu', socketPath: null },
+      { host: 'db.local', port: 3307, user: 'lanyu', password: 'p@ss#w/rd', database: 'lanyu' },
     ],
     [
       'mysql://lanyu@localhost/lanyu?socket=/run/mysqld/mysqld.sock',

@@ -42,6 +42,25 @@ describe('browse history', () => {
     expect(app.platform.feedback.loading).toBeNull();
   });
 
+  it('a long history is read a page of ids at a time, in the list order, without gaps or repeats', async () => {
+    const reader = await addUser(server, '常客');
+    const ids: string[] = [];
+    for (let n = 0; n < 45; n++) ids.push(await addPost(server, author));
+    // Most recent first, in an order that is not the posts' id order.
+    const recent = [...ids.slice(20), ...ids.slice(0, 20).reverse()];
+    await server.backend.run('update yonghu set zuijinliulan = ? where id = ?', [
+      recent.map((id) => `${id},`).join(''),
+      Number(reader.id),
+    ]);
+    const app = await deviceFor(server, reader);
+    const page = await open<LiulanPage>(app, 'pages/liulan');
+    expect(page.quanzilist5.map((c) => c.id)).toEqual(recent.slice(0, 20));
+    while (!page.history.finished) await page.history.more();
+    expect(page.quanzilist5.map((c) => c.id)).toEqual(recent);
+    const sent = app.platform.http.sent.filter((r) => String(r.body).includes('FIND_IN_SET'));
+    expect(sent).toHaveLength(3);
+  });
+
   it('opens the post or the author from a card', async () => {
     const reader = await addUser(server, '读者二');
     const id = await addPost(server, author);

@@ -12,6 +12,7 @@ import { createFetchHttp } from '../../src/platform/fetch-http.ts';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http.ts';
 import { createMemoryPlatform, pictureFile, RecordingHttp } from '../../src/platform/memory/index.ts';
 import { wireApp } from '../app-kit.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 
 /** The real client, except that upload answers can be held and handed on in an order of the test's choosing. */
@@ -53,18 +54,19 @@ const fixture = (n: 1 | 2 | 3) => {
 const server = useTestServer();
 
 async function newUser(nicheng: string): Promise<string> {
-  const r = await server.backend.run("insert into yonghu (touxiang, nicheng, shouji) values ('own.png', ?, '')", [
-    nicheng,
-  ]);
-  return String(r.insertId);
+  return addRow(server, 'yonghu', { touxiang: 'own.png', nicheng, shouji: '' });
 }
 
 async function newCircle(mingcheng: string, creator: string, chengyuan: string): Promise<string> {
-  const r = await server.backend.run(
-    "insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan) values (?, ?, '', '1', '免费', ?, ?, ?)",
-    [`${mingcheng}.png`, mingcheng, creator, `创建者${mingcheng}`, chengyuan],
-  );
-  return String(r.insertId);
+  return addRow(server, 'quanzi', {
+    tubiao: `${mingcheng}.png`,
+    mingcheng,
+    fenleiid: '1',
+    shoufei: '免费',
+    yonghuid: creator,
+    yonghuming: `创建者${mingcheng}`,
+    chengyuan,
+  });
 }
 
 function publishApp() {

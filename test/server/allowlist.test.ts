@@ -46,10 +46,11 @@ describe('matching', () => {
 
   it.each([
     ["select * from t where a like 'ab%' limit 20", 'bad_value'],
-    ["select * from t where a like '%abcd%' limit 20", 'bad_value'],
+    // Too long for their slots: refused with the slot named.
+    ["select * from t where a like '%abcd%' limit 20", 'too_long'],
     ["select * from t where a like '%ab%' limit 21", 'statement_not_allowed'],
     ['select * from t where (a = 3 or b = 4)', 'bad_value'],
-    ["select * from t where kind = '12345' and id = 5", 'bad_value'],
+    ["select * from t where kind = '12345' and id = 5", 'too_long'],
     ['select * from t where kind = 1 and id = 5', 'bad_value'],
     ['select * from t where n >= 1e3 and n <= 2;', 'bad_value'],
     ["update sq_lanyu.t set a = 'x' where id = 1; update sq_lanyu.t set a = 'y' where id = 2", 'statement_not_allowed'],

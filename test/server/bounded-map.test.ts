@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoundedMap } from '../../server/shared/bounded-map.ts';
+import { BoundedMap } from '../../server/db/bounded-map.ts';
 
 describe('bounded map', () => {
   it('drops the earliest entry to make room, tells of it, and never drops for a key it holds', () => {

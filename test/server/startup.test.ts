@@ -27,7 +27,7 @@ interface Exit {
 }
 
 /** Runs the server's entry with the given settings until it exits (or 30 s pass). */
-export function runServer(env: Record<string, string>): Promise<Exit> {
+function runServer(env: Record<string, string>): Promise<Exit> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,

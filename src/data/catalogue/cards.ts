@@ -1,5 +1,5 @@
 // Dating cards: browsing and filtering, the card home, and the editor (one card per user).
-import { int, num, sql, text } from './define.ts';
+import { int, num, PAGE_SIZE, sql, text } from './define.ts';
 
 const short = (name: string) => text(name, { max: 200 });
 const choice = (name: string) => text(name, { max: 2 });
@@ -21,6 +21,23 @@ export const yuxinZaixian = sql(
   'cards.yuxinZaixian',
   'second',
 )`select * from yuxin where zaixian = ${int('zaixian')} order by id desc`;
+
+/** A page of every card, newest first. */
+export const cardsPage = sql(
+  'cards.cardsPage',
+)`select * from yuxin where id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** A page of the cards whose role, age and height lie in the chosen ranges, newest first. */
+export const cardsInRangesPage = sql(
+  'cards.cardsInRangesPage',
+  'second',
+)`select * from yuxin where juese >= ${num('juese1')} and juese <= ${num('juese2')} and nianling >= ${num('nianling1')} and nianling <= ${num('nianling2')} and shengao >= ${num('shengao1')} and shengao <= ${num('shengao2')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** A page of the cards by their online flag, newest first. */
+export const cardsOnlinePage = sql(
+  'cards.cardsOnlinePage',
+  'second',
+)`select * from yuxin where zaixian = ${int('zaixian')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
 /** A new card of the signed-in user. */
 export const tianjiaYuxin = sql(

@@ -19,6 +19,19 @@ export const circlePostsPage = sql(
   'circles.circlePostsPage',
 )`select * from lanwen where quanziid = ${int('quanziid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
+/** A page of every circle, newest first: the home's all-circles columns. */
+export const circlesPage = sql(
+  'circles.circlesPage',
+)`select * from quanzi where id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/**
+ * A page of the circles a user has joined, newest first: member lists ",5,9" hold the id as a part
+ * between commas or at the end (both slots: that id).
+ */
+export const joinedCirclesPage = sql(
+  'circles.joinedCirclesPage',
+)`select * from quanzi where id < ${int('before')} and (chengyuan like ${text('member', { max: 20, wrap: ['%,', ''] })} or chengyuan like ${text('memberMid', { max: 20, wrap: ['%,', ',%'] })}) order by id desc limit ${PAGE_SIZE}`;
+
 /** Recording a visit: the user's recent circles with the visited circle first. */
 export const gengxinZuijinquanzi = sql(
   'circles.gengxinZuijinquanzi',

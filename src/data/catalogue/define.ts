@@ -132,8 +132,8 @@ export function quoteText(value: string): string {
   return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 }
 
-const WHOLE = /^\d+$/;
-const DECIMAL = /^\d+(\.\d+)?$/;
+/** How an integer and a number slot's value is written: bare digits, with a fraction for a number. */
+export const NUMBER_FORM: Readonly<Record<'int' | 'num', RegExp>> = { int: /^\d+$/, num: /^\d+(\.\d+)?$/ };
 
 /** Decimal text of a value that arrived as a number or text; undefined when it is neither. */
 function asText(value: string | number | undefined | null): string | undefined {
@@ -150,11 +150,8 @@ export function renderSlot(slot: Slot, raw: string | number | undefined | null):
     case 'text':
       return quoteText(slot.wrap[0] + value + slot.wrap[1]);
     case 'int':
-      return WHOLE.test(value) ? value : null;
-    case 'num': {
-      if (!DECIMAL.test(value)) return null;
-      return value;
-    }
+    case 'num':
+      return NUMBER_FORM[slot.kind].test(value) ? value : null;
   }
 }
 

@@ -1,10 +1,15 @@
 // Memos: the list, reading, writing and deleting one's own notes.
-import { int, sql, text } from './define.ts';
+import { int, PAGE_SIZE, sql, text } from './define.ts';
 
 /** The signed-in user's memos, newest first. */
 export const beiwangByYonghu = sql(
   'memos.beiwangByYonghu',
 )`select * from beiwang where yonghuid = ${int('yonghuid')} order by id desc`;
+
+/** A page of the signed-in user's memos, newest first. */
+export const memosPage = sql(
+  'memos.memosPage',
+)`select * from beiwang where yonghuid = ${int('yonghuid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
 /** One memo, for the reader and the editor. */
 export const beiwangById = sql('memos.beiwangById')`select * from beiwang where id = ${int('id')}`;

@@ -1,5 +1,6 @@
-// 备忘录 (pages/beiwanglu): the signed-in user's memos, newest first, rebuilt on every show.
+// 备忘录 (pages/beiwanglu): the signed-in user's memos in pages, newest first, read again on every show.
 import { passGate } from '../../app/gate.ts';
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { memos } from '../../data/catalogue/index.ts';
 import type { Row } from '../../data/rows.ts';
@@ -19,18 +20,23 @@ export function memoItem(row: Row): MemoItem {
 }
 
 export class BeiwangluPage extends Page {
-  liebiao: MemoItem[] = [];
+  /** The memos in pages, newest first. */
+  readonly memos = new KeysetList<MemoItem>({
+    page: (before) => this.ctx.gateway.send(memos.memosPage, { yonghuid: this.ctx.store.read('lanyu_id'), before }),
+    items: (rows) => rows.map(memoItem),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
+
+  get liebiao(): MemoItem[] {
+    return this.memos.items;
+  }
 
   override onShow(): void {
     void this.jiazai();
   }
 
   async jiazai(): Promise<void> {
-    const { gateway, store, feedback } = this.ctx;
-    await gateway.send(memos.beiwangByYonghu, { yonghuid: store.read('lanyu_id') }, (rows) => {
-      this.liebiao = rows.map(memoItem);
-      feedback.hideLoading();
-    });
+    await this.memos.reload();
   }
 
   /** "新建备忘录": the editor in new-memo mode, for a signed-in user. */

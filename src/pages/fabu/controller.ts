@@ -6,9 +6,9 @@ import { Page } from '../../app/page.ts';
 
 /** The menu's entries, in order: picture and target. */
 export const ENTRIES = [
-  { icon: '/static/fabu1.png', url: '/pages/jianquanzi' },
-  { icon: '/static/fabu2.png', url: '/pages/falanwen' },
-  { icon: '/static/fabu3.png', url: '/pages/jianyuxin' },
+  { icon: '/static/fabu1.png', url: '/pages/jianquanzi', name: '建圈子' },
+  { icon: '/static/fabu2.png', url: '/pages/falanwen', name: '发岚文' },
+  { icon: '/static/fabu3.png', url: '/pages/jianyuxin', name: '建屿信' },
 ] as const;
 
 export type EntryUrl = (typeof ENTRIES)[number]['url'];

@@ -110,19 +110,21 @@ export class FalanwenPage extends Page {
     await this.uploadAll(chosen.slice(0, MAX_PICTURES), mine);
   }
 
-  /** One upload per picture at once; each that answers appends its address and hides the indicator. */
+  /**
+   * One upload per picture at once; each the server took appends its address and hides the
+   * indicator, each it did not is said by the answer rule.
+   */
   private async uploadAll(chosen: readonly ChosenImage[], mine: number): Promise<void> {
     const { gateway, feedback } = this.ctx;
     let answered = 0;
     await Promise.all(
-      chosen.map((picture) =>
-        gateway.upload(picture.file, (name) => {
-          if (mine !== this.choice) return;
-          answered++;
-          this.wenjianmingzong = [...this.wenjianmingzong, { tupian: gateway.fileUrl(name) }];
-          feedback.hideLoading();
-        }),
-      ),
+      chosen.map(async (picture) => {
+        const name = await this.settleUpload(gateway.attemptUpload(picture.file));
+        if (name === null || mine !== this.choice) return;
+        answered++;
+        this.wenjianmingzong = [...this.wenjianmingzong, { tupian: gateway.fileUrl(name) }];
+        feedback.hideLoading();
+      }),
     );
     // No upload of the choice answered: the indicator does not stay up for good.
     if (mine === this.choice && answered === 0) feedback.hideLoading();

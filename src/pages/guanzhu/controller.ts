@@ -51,7 +51,7 @@ export class GuanzhuPage extends Page {
     return this.once(`quxiaoguanzhu:${id}`, async () => {
       const { gateway, store, feedback } = this.ctx;
       const me = store.read('lanyu_id');
-      const answer = await gateway.send(accounts.yonghuById, { id });
+      const answer = await this.settle(gateway.attempt(accounts.yonghuById, { id }));
       const row = answer?.rows[0];
       if (!answer || !hasRows(answer) || row === undefined) return;
       const guanzhu = unfollow(cell(row, 'guanzhu'), me);

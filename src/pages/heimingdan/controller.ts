@@ -2,8 +2,10 @@
 // chat types, and taking a counterpart off the list again.
 
 import { type ConversationItem, conversationList } from '../../app/items/conversation-item.ts';
+import { LoadState } from '../../app/load-state.ts';
 import { Page } from '../../app/page.ts';
 import { confirmSwapped } from '../../app/swapped-confirm.ts';
+import { hasRows } from '../../data/answers.ts';
 import { messaging } from '../../data/catalogue/index.ts';
 
 export const LOADING = '正在加载...';
@@ -12,6 +14,8 @@ export const LIFTED = '解除黑名单成功';
 
 export class HeimingdanPage extends Page {
   pinglun2: ConversationItem[] = [];
+  /** The list's last load: answered, failed or out. */
+  readonly listState = new LoadState();
   // Answers of an older load are dropped once a newer one has started.
   private generation = 0;
 
@@ -24,8 +28,15 @@ export class HeimingdanPage extends Page {
     const { store, gateway, feedback } = this.ctx;
     const generation = ++this.generation;
     const me = store.read('lanyu_id');
-    const answer = await gateway.send(messaging.heimingdanList, { shouid: me, heimingdan: '1' });
-    if (!answer || generation !== this.generation) return;
+    const answer = await this.listState.track(async () => {
+      const got = await gateway.send(messaging.heimingdanList, { shouid: me, heimingdan: '1' });
+      return got !== null && hasRows(got) ? got : null;
+    });
+    if (generation !== this.generation) return;
+    if (!answer) {
+      feedback.hideLoading();
+      return;
+    }
     this.pinglun2 = conversationList(answer.rows, me, (name) => gateway.fileUrl(name), { withBlacklisted: true });
     feedback.hideLoading();
   }

@@ -4,14 +4,14 @@
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type CircleItem, circleItem } from '../../app/items/circle-item.ts';
 import { type PostCard, postCard } from '../../app/items/post-card.ts';
-import { KeysetList } from '../../app/keyset-list.ts';
+import { KeysetList, ListPair } from '../../app/keyset-list.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 import { writeEndpointSettings } from '../../app/settings.ts';
 import { hasRows } from '../../data/answers.ts';
 import { idValues } from '../../data/catalogue/define.ts';
-import { accounts, people, posts } from '../../data/catalogue/index.ts';
-import { follow, isMember } from '../../data/encodings.ts';
+import { accounts, circles, people, posts } from '../../data/catalogue/index.ts';
+import { follow } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { alternate } from './columns.ts';
 
@@ -34,17 +34,44 @@ export class IndexPage extends Page {
   list4show = false;
   /** The same-city membership button. */
   anniushow = false;
-  /** All circles, left and right column. */
-  quanzilist3: CircleItem[] = [];
-  quanzilist4: CircleItem[] = [];
-  /** Joined circles, left and right column. */
-  quanzilist8: CircleItem[] = [];
-  quanzilist9: CircleItem[] = [];
+  /** All circles in pages, newest first. */
+  readonly circles = new KeysetList<CircleItem>({
+    page: (before) => this.ctx.gateway.send(circles.circlesPage, { before }),
+    items: (rows) => rows.map((row) => circleItem(row, (name) => this.ctx.gateway.fileUrl(name))),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
+  /** The signed-in user's joined circles in pages, newest first. */
+  readonly joined = new KeysetList<CircleItem>({
+    page: (before) => {
+      const me = this.ctx.store.read('lanyu_id');
+      return this.ctx.gateway.send(circles.joinedCirclesPage, { before, member: me, memberMid: me });
+    },
+    items: (rows) => rows.map((row) => circleItem(row, (name) => this.ctx.gateway.fileUrl(name))),
+  });
+  /** The circles tab scrolls both lists together. */
+  readonly circleLists = new ListPair(this.joined, this.circles);
   /** Recently visited circles, top and bottom row. */
   quanzilist6: CircleItem[] = [];
   quanzilist7: CircleItem[] = [];
-  /** Running count that splits joined circles into two columns. */
-  jiaruquanzizongjici = 0;
+
+  /** All circles, left and right column. */
+  get quanzilist3(): CircleItem[] {
+    return this.circles.items.filter((_, i) => i % 2 === 0);
+  }
+  get quanzilist4(): CircleItem[] {
+    return this.circles.items.filter((_, i) => i % 2 === 1);
+  }
+  /** Joined circles, left and right column. */
+  get quanzilist8(): CircleItem[] {
+    return this.joined.items.filter((_, i) => i % 2 === 0);
+  }
+  get quanzilist9(): CircleItem[] {
+    return this.joined.items.filter((_, i) => i % 2 === 1);
+  }
+  /** Running count that splits joined circles into two columns: one more than the joined circles. */
+  get jiaruquanzizongjici(): number {
+    return this.joined.loaded ? this.joined.items.length + 1 : 0;
+  }
 
   override onLoad(): void {
     lightBars(this.ctx.nav);
@@ -185,7 +212,7 @@ export class IndexPage extends Page {
     if (!passGate(this.ctx)) return Promise.resolve();
     return this.once(`guanzhu1:${authorId}`, async () => {
       const { gateway, store, feedback } = this.ctx;
-      const answer = await gateway.send(accounts.yonghuById, { id: authorId });
+      const answer = await this.settle(gateway.attempt(accounts.yonghuById, { id: authorId }));
       const row = answer?.rows[0];
       if (!answer || !hasRows(answer) || row === undefined) return;
       const guanzhu = follow(cell(row, 'guanzhu'), store.read('lanyu_id'));
@@ -196,28 +223,11 @@ export class IndexPage extends Page {
     });
   }
 
-  /** All circles in two columns, and the joined ones in two more. */
+  /** The first pages of all circles and, signed in, of the joined ones. */
   chaquanzi(): void {
-    const { gateway, store, feedback } = this.ctx;
-    gateway.send(posts.chaquanzi, {}, (rows, answer) => {
-      if (!hasRows(answer)) return;
-      const signedIn = isSignedIn(store);
-      const userId = store.read('lanyu_id');
-      this.quanzilist3 = [];
-      this.quanzilist4 = [];
-      this.quanzilist8 = [];
-      this.quanzilist9 = [];
-      this.jiaruquanzizongjici = 1;
-      rows.forEach((row, i) => {
-        const item = circleItem(row, (name) => gateway.fileUrl(name));
-        (i % 2 === 0 ? this.quanzilist3 : this.quanzilist4).push(item);
-        if (signedIn && isMember(cell(row, 'chengyuan'), userId)) {
-          this.jiaruquanzizongjici += 1;
-          (this.jiaruquanzizongjici % 2 === 0 ? this.quanzilist8 : this.quanzilist9).push(item);
-        }
-      });
-      feedback.hideLoading();
-    });
+    void this.circles.reload();
+    if (isSignedIn(this.ctx.store)) void this.joined.reload();
+    else this.joined.clear();
   }
 
   /** The user's recently visited circles: first the user's row, then its recent list. */

@@ -124,7 +124,8 @@ export class QuanzishouyePage extends Page {
     if (!passGate(this.ctx)) return;
     await this.once('jiaruquanzi', async () => {
       const { gateway, store, feedback } = this.ctx;
-      const found = await gateway.send(circles.quanziById, { id: this.id });
+      // The member list as it is now; a read that fails is said like the write's own failure.
+      const found = await this.settle(gateway.attempt(circles.quanziById, { id: this.id }));
       const row = found?.rows[0];
       if (!row) return;
       const chengyuan = `${cell(row, 'chengyuan')},${store.read('lanyu_id')}`;

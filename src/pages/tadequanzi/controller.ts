@@ -1,7 +1,8 @@
-// 加入的圈子 (pages/tadequanzi): the circles that the user in `lanyu_gerenid` has joined, newest
-// circle first; a tap opens the circle's home.
+// 加入的圈子 (pages/tadequanzi): the circles that the user in `lanyu_gerenid` has joined, in pages,
+// newest circle first; a tap opens the circle's home.
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
-import { posts } from '../../data/catalogue/index.ts';
+import { circles } from '../../data/catalogue/index.ts';
 import { cell, type Row } from '../../data/rows.ts';
 
 /** One joined circle. */
@@ -40,18 +41,27 @@ export function joinedCircleItems(
 }
 
 export class TadequanziPage extends Page {
-  quanzilist: JoinedCircleItem[] = [];
+  /** The user's joined circles in pages, newest circle first. */
+  readonly circles = new KeysetList<JoinedCircleItem>({
+    page: (before) => {
+      const id = this.ctx.store.read('lanyu_gerenid');
+      return this.ctx.gateway.send(circles.joinedCirclesPage, { before, member: id, memberMid: id });
+    },
+    items: (rows) =>
+      joinedCircleItems(rows, this.ctx.store.read('lanyu_gerenid'), (name) => this.ctx.gateway.fileUrl(name)),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
+
+  get quanzilist(): JoinedCircleItem[] {
+    return this.circles.items;
+  }
 
   override onLoad(): void {
     void this.chaquanzi();
   }
 
   async chaquanzi(): Promise<void> {
-    const { gateway, store, feedback } = this.ctx;
-    const answer = await gateway.send(posts.chaquanzi, {});
-    if (!answer) return;
-    this.quanzilist = joinedCircleItems(answer.rows, store.read('lanyu_gerenid'), (name) => gateway.fileUrl(name));
-    feedback.hideLoading();
+    await this.circles.reload();
   }
 
   jinquanzi(id: string): void {

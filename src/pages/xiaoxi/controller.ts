@@ -4,6 +4,7 @@
 import { contactList } from '../../app/contacts.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import type { ConversationItem } from '../../app/items/conversation-item.ts';
+import { LoadState } from '../../app/load-state.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
 import { hasRows } from '../../data/answers.ts';
@@ -16,6 +17,8 @@ export const ORDINARY = '1';
 
 export class XiaoxiPage extends Page {
   pinglun: ConversationItem[] = [];
+  /** The conversation list's last load: answered, failed or out. */
+  readonly listState = new LoadState();
   /** The unread comment count of the badge. */
   weidupinglun = '0';
   /** Whether the badge is shown. */
@@ -49,7 +52,7 @@ export class XiaoxiPage extends Page {
   /** One's ordinary conversations by the contact-list rule. */
   async chaliaotian(): Promise<void> {
     const generation = ++this.listGeneration;
-    const list = await contactList(this.ctx, ORDINARY);
+    const list = await this.listState.track(() => contactList(this.ctx, ORDINARY));
     if (!list || generation !== this.listGeneration) return;
     this.pinglun = list;
     this.ctx.unread.setConversations(list.filter((item) => item.xinxiaoxishow).length);

@@ -1,9 +1,11 @@
-// 屿信 (pages/yuxin): every dating card, newest first, with its distance from the device; a filter
-// by ranges of role, age and height or by the card's online flag; and, on its second tab, the
+// 屿信 (pages/yuxin): the dating cards in pages, newest first, with their distance from the device; a
+// filter by ranges of role, age and height or by the card's online flag; without a location it says
+// how to allow one; and, on its second tab, the
 // user's dating conversations, reloaded every 5500 ms while the screen is open.
 import { contactList } from '../../app/contacts.ts';
 import { isSignedIn } from '../../app/gate.ts';
 import { type ConversationItem, OFFLINE } from '../../app/items/conversation-item.ts';
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
 import { cards } from '../../data/catalogue/index.ts';
@@ -15,6 +17,11 @@ export const RELOAD_MS = 5500;
 /** Dating-card conversations. */
 export const DATING = '2';
 export const PICKER = ['在线', '筛选', '隐身'] as const;
+export const LOCATION_OFF = '定位未开启，无法查看附近的屿信';
+export const LOCATION_HOW = '请在系统设置中允许本应用使用位置信息，然后点击重试';
+
+/** Which cards the list shows: all, in the ranges, online ones, hidden ones. */
+export type CardFilter = 'all' | 'ranges' | 'online' | 'hidden';
 
 export type Range = [number, number];
 
@@ -63,7 +70,15 @@ export class YuxinPage extends Page {
   xuanzebiaoqian: string = PICKER[0];
   /** Which list is shown. */
   tab: 'nearby' | 'chat' = 'nearby';
-  fujinlist: NearbyItem[] = [];
+  /** The cards in pages, as the chosen filter has them. */
+  readonly cards = new KeysetList<NearbyItem>({
+    page: (before) => this.cardPage(before),
+    items: (rows) => this.items(rows),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
+  filter: CardFilter = 'all';
+  /** The device did not give its location: the list says so instead of loading. */
+  locationOff = false;
   liaotianlist: ConversationItem[] = [];
   /** Whether the filter sheet is up. */
   shaixuanshow = false;
@@ -73,6 +88,12 @@ export class YuxinPage extends Page {
   // Answers of a load that a newer one replaced, or of a closed screen, are dropped.
   private cardGeneration = 0;
   private listGeneration = 0;
+  /** The ranges of the last confirmed filter, as the server gets them. */
+  private ranges = { juese1: '0', juese2: '0', nianling1: '0', nianling2: '0', shengao1: '0', shengao2: '0' };
+
+  get fujinlist(): NearbyItem[] {
+    return this.cards.items;
+  }
 
   override onLoad(): void {
     this.ctx.feedback.showLoading(LOADING);
@@ -85,6 +106,7 @@ export class YuxinPage extends Page {
     this.timers.clearAll();
     this.cardGeneration++;
     this.listGeneration++;
+    this.cards.clear();
   }
 
   get juesebiaoti(): string {
@@ -99,46 +121,61 @@ export class YuxinPage extends Page {
     return `对方身高：(${this.shengaofanwei[0]}) - (${this.shengaofanwei[1]})`;
   }
 
-  /** The device location; without it no card is asked for. */
+  /** The device location, then the first page of cards; without it the list says how to allow it. */
   async dingwei(): Promise<void> {
     const generation = this.cardGeneration;
     const place = await this.ctx.location.getLocation({ geocode: true });
-    if (!place) return;
+    if (generation !== this.cardGeneration) return;
+    if (!place) {
+      this.locationOff = true;
+      this.ctx.feedback.hideLoading();
+      return;
+    }
+    this.locationOff = false;
     this.latitude = place.latitude;
     this.longitude = place.longitude;
-    if (generation === this.cardGeneration) await this.chayuxin();
+    await this.chayuxin();
   }
 
-  /** Every card, added to the list as it stands. */
+  /** The retry of the location-off state: asks the device again. */
+  chongshidingwei(): void {
+    this.ctx.feedback.showLoading(LOADING);
+    void this.dingwei();
+  }
+
+  /** The first page of cards under the chosen filter. */
   async chayuxin(): Promise<void> {
-    const { gateway, feedback } = this.ctx;
-    const generation = this.cardGeneration;
-    const answer = await gateway.send(cards.yuxinAll, {});
-    // A filter chosen meanwhile has rebuilt the list; these cards would mix into it.
-    if (!answer || generation !== this.cardGeneration) return;
-    feedback.hideLoading();
-    this.fujinlist = [...this.fujinlist, ...this.items(answer.rows)];
+    await this.cards.reload();
   }
 
-  /** Mode 1: the three ranges; 2: online cards; 3: hidden ones. The list is rebuilt. */
+  /** Mode 1: the three ranges; 2: online cards; 3: hidden ones. The list starts over. */
   async shaixuanchaxun(mode: 1 | 2 | 3): Promise<void> {
-    const { gateway, feedback } = this.ctx;
-    const generation = ++this.cardGeneration;
-    feedback.showLoading(LOADING);
-    const answer =
-      mode === 1
-        ? await gateway.send(cards.yuxinFanwei, {
-            juese1: bound(this.juesefanwei[0], 2),
-            juese2: bound(this.juesefanwei[1], 2),
-            nianling1: bound(this.nianlingfanwei[0], 0),
-            nianling2: bound(this.nianlingfanwei[1], 0),
-            shengao1: bound(this.shengaofanwei[0], 0),
-            shengao2: bound(this.shengaofanwei[1], 0),
-          })
-        : await gateway.send(cards.yuxinZaixian, { zaixian: mode === 2 ? 1 : 0 });
-    if (!answer || generation !== this.cardGeneration) return;
-    feedback.hideLoading();
-    this.fujinlist = this.items(answer.rows);
+    this.cardGeneration++;
+    this.ctx.feedback.showLoading(LOADING);
+    this.filter = mode === 1 ? 'ranges' : mode === 2 ? 'online' : 'hidden';
+    if (mode === 1) {
+      this.ranges = {
+        juese1: bound(this.juesefanwei[0], 2),
+        juese2: bound(this.juesefanwei[1], 2),
+        nianling1: bound(this.nianlingfanwei[0], 0),
+        nianling2: bound(this.nianlingfanwei[1], 0),
+        shengao1: bound(this.shengaofanwei[0], 0),
+        shengao2: bound(this.shengaofanwei[1], 0),
+      };
+    }
+    await this.cards.reload();
+  }
+
+  private cardPage(before: string) {
+    const { gateway } = this.ctx;
+    switch (this.filter) {
+      case 'all':
+        return gateway.send(cards.cardsPage, { before });
+      case 'ranges':
+        return gateway.send(cards.cardsInRangesPage, { ...this.ranges, before });
+      default:
+        return gateway.send(cards.cardsOnlinePage, { zaixian: this.filter === 'online' ? 1 : 0, before });
+    }
   }
 
   private items(rows: readonly Row[]): NearbyItem[] {

@@ -1,53 +1,75 @@
-// Recording and playback in the browser. Browsers record in their own container (MP3 only where
-// the browser can), so the clip's name carries the type actually recorded.
+// Recording and playback in the browser. The microphone's samples are taken from the audio graph
+// and encoded to MP3 in a worker, so every browser uploads the same kind of clip; the player plays
+// whatever the browser can, older clips of other kinds included.
 import type { Audio, AudioPlayer, AudioRecorder } from '../audio.ts';
 import type { LocalFile } from '../files.ts';
+import type { EncoderAnswer, EncoderRequest } from './mp3-worker.ts';
 
-const TYPES: readonly (readonly [string, string])[] = [
-  ['audio/mpeg', 'mp3'],
-  ['audio/mp4', 'm4a'],
-  ['audio/webm;codecs=opus', 'webm'],
-  ['audio/ogg;codecs=opus', 'ogg'],
-];
+/** Samples per block taken from the graph (about 85 ms at 48 kHz). */
+const BLOCK = 4096;
 
-function recordingType(): readonly [string, string] | null {
-  if (typeof MediaRecorder === 'undefined') return null;
-  return TYPES.find(([t]) => MediaRecorder.isTypeSupported(t)) ?? null;
+interface Session {
+  readonly stream: MediaStream;
+  readonly context: AudioContext;
+  readonly node: ScriptProcessorNode;
+  readonly worker: Worker;
+}
+
+function canRecord(): boolean {
+  return typeof AudioContext !== 'undefined' && typeof Worker !== 'undefined' && !!navigator.mediaDevices;
 }
 
 class WebRecorder implements AudioRecorder {
-  private recorder: MediaRecorder | null = null;
+  private session: Session | null = null;
+  private opening = false;
   private readonly startHandlers: (() => void)[] = [];
   private readonly stopHandlers: ((clip: LocalFile) => void)[] = [];
 
   start(): void {
-    const type = recordingType();
-    if (!type || this.recorder) return;
+    if (!canRecord() || this.session || this.opening) return;
+    this.opening = true;
     navigator.mediaDevices
-      ?.getUserMedia({ audio: true })
-      .then((stream) => {
-        const chunks: Blob[] = [];
-        const rec = new MediaRecorder(stream, { mimeType: type[0] });
-        this.recorder = rec;
-        rec.ondataavailable = (e) => chunks.push(e.data);
-        rec.onstart = () => {
-          for (const h of this.startHandlers) h();
+      .getUserMedia({ audio: true })
+      .then(async (stream) => {
+        const context = new AudioContext();
+        await context.resume();
+        const worker = new Worker(new URL('./mp3-worker.ts', import.meta.url), { type: 'module' });
+        const send = (request: EncoderRequest, transfer: Transferable[] = []) => worker.postMessage(request, transfer);
+        send({ kind: 'start', sampleRate: context.sampleRate });
+        const source = context.createMediaStreamSource(stream);
+        const node = context.createScriptProcessor(BLOCK, 1, 1);
+        node.onaudioprocess = (e) => {
+          const samples = new Float32Array(e.inputBuffer.getChannelData(0));
+          send({ kind: 'pcm', samples }, [samples.buffer]);
         };
-        rec.onstop = () => {
-          for (const t of stream.getTracks()) t.stop();
-          this.recorder = null;
-          const clip: LocalFile = { name: `voice.${type[1]}`, blob: new Blob(chunks, { type: type[0].split(';')[0] }) };
-          for (const h of this.stopHandlers) h(clip);
-        };
-        rec.start();
+        source.connect(node);
+        // The node runs only while it reaches the output; it writes silence there.
+        node.connect(context.destination);
+        this.session = { stream, context, node, worker };
+        this.opening = false;
+        for (const h of this.startHandlers) h();
       })
       .catch(() => {
         // A refused microphone records nothing.
+        this.opening = false;
       });
   }
 
   stop(): void {
-    if (this.recorder?.state === 'recording') this.recorder.stop();
+    const session = this.session;
+    if (!session) return;
+    this.session = null;
+    const { stream, context, node, worker } = session;
+    node.onaudioprocess = null;
+    node.disconnect();
+    for (const t of stream.getTracks()) t.stop();
+    void context.close();
+    worker.onmessage = (e: MessageEvent<EncoderAnswer>) => {
+      worker.terminate();
+      const clip: LocalFile = { name: 'voice.mp3', blob: new Blob([e.data.bytes], { type: 'audio/mpeg' }) };
+      for (const h of this.stopHandlers) h(clip);
+    };
+    worker.postMessage({ kind: 'end' } satisfies EncoderRequest);
   }
 
   onStart(handler: () => void): void {

@@ -1,0 +1,839 @@
+// Every screen's first view on a grown network beside the demo network, in one run: the screens'
+// controllers run over the memory platform (as the controller tests do) against the real server in
+// a child process, and every statement their first view sent is then timed on its own. Then the
+// head-of-line figure (a point select while 8 clients loop over the heaviest first views and search
+// misses, beside the same point select on an idle server, and the server's event-loop delay), and
+// the sign-in look-ups beside a primary-key read.
+//
+//   node --import tsx bench/growth.bench.ts                  SQLite, 1,000,000 posts
+//   LANYU_BENCH_POSTS=100000 node --import tsx bench/growth.bench.ts     a smaller network
+//   LANYU_TEST_MYSQL_URL=mysql://lanyu:lanyu@127.0.0.1:3306 … also on MariaDB
+//
+// The network, at 1,000,000 posts (other counts scale with the posts): 2 comments per post and one
+// post with 200, 100,000 users, 800,000 follow pairs, 1,000,000 messages, 200,000 contact records,
+// 100,000 cards, 300,000 ledger rows.
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import mysql from 'mysql2/promise';
+import type { Backend, Executor } from '../server/db/backend.ts';
+import { openBackend } from '../server/db/open.ts';
+import { buildSearchIndex } from '../server/db/search.ts';
+import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
+import { loadSettings } from '../server/settings.ts';
+import { render } from '../src/data/catalogue/define.ts';
+import { accounts } from '../src/data/catalogue/index.ts';
+import { placeJson } from '../src/data/encodings.ts';
+import { copySignIn } from '../src/data/store.ts';
+import type { SousuoPage } from '../src/pages/sousuo/controller.ts';
+import { createFetchHttp } from '../src/platform/fetch-http.ts';
+import { createMemoryPlatform, RecordingHttp } from '../src/platform/memory/index.ts';
+import { assembleApp } from '../src/setup/assemble.ts';
+
+const SELF = fileURLToPath(import.meta.url);
+const POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 1_000_000);
+const SCALE = POSTS / 1_000_000;
+const COUNTS = {
+  posts: POSTS,
+  users: Math.max(1_000, Math.round(100_000 * SCALE)),
+  follows: Math.round(800_000 * SCALE),
+  messages: Math.round(1_000_000 * SCALE),
+  contacts: Math.round(200_000 * SCALE),
+  cards: Math.max(500, Math.round(100_000 * SCALE)),
+  ledger: Math.round(300_000 * SCALE),
+  circles: Math.max(50, Math.round(2_000 * SCALE)),
+};
+/** Times each first-view statement is sent again to time it. */
+const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 15);
+const LOAD_SECONDS = Number(process.env.LANYU_BENCH_LOAD_SECONDS ?? 8);
+const CLIENTS = 8;
+const MYSQL_URL = process.env.LANYU_TEST_MYSQL_URL;
+
+// ---------------------------------------------------------------------------------------------
+// The server, in its own process
+
+async function serve(dbUrl: string, dataDir: string): Promise<void> {
+  const { buildApp } = await import('../server/app.ts');
+  const settings = loadSettings({
+    LANYU_DATA_DIR: dataDir,
+    LANYU_DB_URL: dbUrl,
+    LANYU_DEMO: 'off',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LANYU_DIST_DIR: join(dataDir, 'no-app'),
+    LANYU_RATE_LIMIT: '100000',
+  });
+  const { app } = await buildApp({ settings });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  process.on('message', (m: { ask: string }) => {
+    if (m.ask === 'reset') {
+      delay.reset();
+      process.send?.({ reset: true });
+    } else if (m.ask === 'delay') {
+      process.send?.({ p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 });
+    }
+  });
+  process.on('disconnect', async () => {
+    await app.close();
+    process.exit(0);
+  });
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
+interface Child {
+  readonly url: string;
+  readonly proc: ChildProcess;
+  ask<T>(what: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+async function startServer(dbUrl: string, dataDir: string): Promise<Child> {
+  // Its log (the default level) goes nowhere, as it would to a collector.
+  const proc = fork(SELF, ['--serve', dbUrl, dataDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const { port } = await new Promise<{ port: number }>((resolve) =>
+    proc.once('message', (m) => resolve(m as { port: number })),
+  );
+  return {
+    url: `http://127.0.0.1:${port}`,
+    proc,
+    ask: <T>(what: string) =>
+      new Promise<T>((resolve) => {
+        proc.once('message', (m) => resolve(m as T));
+        proc.send({ ask: what });
+      }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        proc.once('exit', () => resolve());
+        proc.disconnect();
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Growing a network
+
+function generator(seed: number): (n: number) => number {
+  let s = seed >>> 0;
+  return (n) => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s % n;
+  };
+}
+
+const WORDS = [
+  '岚屿',
+  '今天',
+  '海边',
+  '日落',
+  '咖啡',
+  '周末',
+  '朋友',
+  '散步',
+  '城市',
+  '夜晚',
+  '风景',
+  '音乐',
+  '电影',
+  '读书',
+  '旅行',
+  '美食',
+  '心情',
+  '天气',
+  '阳光',
+  '小岛',
+  '山顶',
+  '花开',
+  '下雨',
+  '晚安',
+  '早安',
+  '工作',
+  '生活',
+  '记录',
+  '分享',
+  '快乐',
+  '安静',
+  '路上',
+  '猫咪',
+  '春天',
+  '夏天',
+  '秋天',
+  '冬天',
+  '照片',
+  '回家',
+  '地铁',
+  'Coffee',
+  'OK',
+  '😀',
+  '！',
+  '，',
+  '。',
+  '100%',
+  'ＡＢＣ',
+];
+
+function postText(next: (n: number) => number, i: number): string {
+  const n = 6 + next(10);
+  let out = '';
+  for (let k = 0; k < n; k++) out += WORDS[next(WORDS.length)];
+  return `${out}#${i}`;
+}
+
+async function insertRows(tx: Executor, table: string, columns: readonly string[], rows: unknown[][]): Promise<void> {
+  const batch = Math.max(1, Math.floor(6000 / columns.length));
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  const full = `insert into ${table} (${columns.join(', ')}) values ${Array(batch).fill(one).join(', ')}`;
+  for (let i = 0; i < rows.length; i += batch) {
+    const part = rows.slice(i, i + batch);
+    const text =
+      part.length === batch
+        ? full
+        : `insert into ${table} (${columns.join(', ')}) values ${part.map(() => one).join(', ')}`;
+    await tx.run(text, part.flat());
+  }
+}
+
+/** Writes rows made by `make(i)` for i in [0, count), in transactions of `chunk` rows. */
+async function fill(
+  db: Backend,
+  table: string,
+  columns: readonly string[],
+  count: number,
+  make: (i: number) => unknown[],
+): Promise<void> {
+  const CHUNK = 50_000;
+  for (let from = 0; from < count; from += CHUNK) {
+    const rows: unknown[][] = [];
+    for (let i = from; i < Math.min(count, from + CHUNK); i++) rows.push(make(i));
+    await db.transaction((tx) => insertRows(tx, table, columns, rows));
+  }
+}
+
+interface Network {
+  /** The measured user: many posts, messages, contacts and ledger rows. */
+  readonly heavy: number;
+  /** A WeChat user (for the open-id look-up). */
+  readonly weixinUser: number;
+  /** The heavy user's chat partner. */
+  readonly partner: number;
+  /** The newest post, with 200 comments. */
+  readonly hotPost: number;
+  readonly circle: number;
+}
+
+const FIRST_USER = 2;
+const CITY_PLACE = placeJson({
+  name: '西湖',
+  address: '浙江省杭州市西湖区龙井路1号',
+  latitude: 30.25,
+  longitude: 120.15,
+});
+const OTHER_PLACE = placeJson({ name: '故宫', address: '北京市东城区景山前街4号', latitude: 39.9, longitude: 116.4 });
+const TIME = (i: number) =>
+  `2025/${String(1 + (i % 12)).padStart(2, '0')}/${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`;
+
+async function grow(db: Backend, log: (line: string) => void): Promise<Network> {
+  const next = generator(11);
+  const users = COUNTS.users;
+  const heavy = FIRST_USER;
+  const weixinUser = FIRST_USER + 1;
+  const partner = FIRST_USER + 2;
+  const userId = (i: number) => FIRST_USER + i;
+  const started = performance.now();
+  const step = (what: string) => log(`  ${what} (${((performance.now() - started) / 1000).toFixed(0)} s)`);
+
+  // Follow pairs: each user's followers; the heavy user follows 300 and is followed by 2,000.
+  const followers = new Map<number, Set<number>>();
+  const addPair = (follower: number, followee: number): boolean => {
+    if (follower === followee) return false;
+    let set = followers.get(followee);
+    if (!set) {
+      set = new Set();
+      followers.set(followee, set);
+    }
+    if (set.has(follower)) return false;
+    set.add(follower);
+    return true;
+  };
+  let pairs = 0;
+  for (let k = 0; k < 300; k++) if (addPair(heavy, userId(3 + k))) pairs++;
+  for (let k = 0; k < 2_000; k++) if (addPair(userId(10 + next(users - 10)), heavy)) pairs++;
+  while (pairs < COUNTS.follows) if (addPair(userId(next(users)), userId(next(users)))) pairs++;
+  await fill(
+    db,
+    'yonghu',
+    ['touxiang', 'nicheng', 'shouji', 'weixinid', 'qianming', 'zaixian', 'guanzhu'],
+    users,
+    (i) => {
+      const id = userId(i);
+      const list = [...(followers.get(id) ?? [])].map((f) => `${f}|`).join('');
+      const isWeixin = id === weixinUser;
+      return [
+        'moren.png',
+        `用户${id}`,
+        isWeixin ? '' : `139${String(id).padStart(8, '0')}`,
+        isWeixin ? `wx-bench-${id}` : '',
+        '签名',
+        TIME(i),
+        list,
+      ];
+    },
+  );
+  const pairRows: [number, number][] = [];
+  for (const [followee, set] of followers) for (const f of set) pairRows.push([f, followee]);
+  await fill(db, 'follow_pairs', ['follower_id', 'followee_id'], pairRows.length, (i) => pairRows[i] as unknown[]);
+  step(`${users} users, ${pairRows.length} follow pairs`);
+
+  await fill(
+    db,
+    'quanzi',
+    ['tubiao', 'mingcheng', 'jianjie', 'fenleiid', 'yonghuid', 'yonghuming', 'chengyuan'],
+    COUNTS.circles,
+    (i) => [
+      'moren.png',
+      `圈子${i}`,
+      '一个圈子',
+      String(1 + (i % 8)),
+      String(userId(next(users))),
+      '圈主',
+      Array.from({ length: 20 }, () => `,${userId(next(users))}`).join('') + (i === 0 ? `,${heavy}` : ''),
+    ],
+  );
+  const [firstCircle] = await db.all('select min(id) as id from quanzi');
+  const circle = Number(firstCircle?.id);
+
+  // Posts: the heavy user writes one in fifty.
+  await fill(
+    db,
+    'lanwen',
+    [
+      'touxiang',
+      'nicheng',
+      'neirong',
+      'tupian',
+      'shijian',
+      'quanziid',
+      'yonghuid',
+      'liulan',
+      'dianzan',
+      'pinglun',
+      'fenxiang',
+      'dingwei',
+    ],
+    COUNTS.posts,
+    (i) => {
+      const author = i % 50 === 0 ? heavy : userId(next(users));
+      return [
+        'moren.png',
+        `用户${author}`,
+        postText(next, i),
+        '',
+        TIME(i),
+        String(circle + next(COUNTS.circles)),
+        String(author),
+        String(next(500)),
+        '0',
+        '0',
+        '0',
+        i % 10 === 0 ? CITY_PLACE : OTHER_PLACE,
+      ];
+    },
+  );
+  const [lastPost] = await db.all('select max(id) as id, min(id) as first from lanwen');
+  const hotPost = Number(lastPost?.id);
+  const firstPost = Number(lastPost?.first);
+  if (db.dialect === 'mysql') await db.transaction((tx) => buildSearchIndex(tx, 'mysql'));
+  step(`${COUNTS.posts} posts and their search index`);
+
+  const comments = COUNTS.posts * 2 + 200;
+  await fill(
+    db,
+    'pinglun',
+    ['touxiang', 'nicheng', 'shijian', 'neirong', 'lanwenid', 'zanshu', 'yidu'],
+    comments,
+    (i) => {
+      const post = i < 200 ? hotPost : firstPost + ((i - 200) >> 1);
+      const who = i % 7 === 0 ? heavy : userId(next(users));
+      return ['moren.png', `用户${who}`, TIME(i), `评论${i}${WORDS[next(WORDS.length)]}`, String(post), '0', '0'];
+    },
+  );
+  step(`${comments} comments`);
+
+  // Messages: one in a hundred between the heavy user and the partner.
+  await fill(
+    db,
+    'liaotian',
+    ['fatouxiang', 'fanicheng', 'faid', 'shijian', 'faneirong', 'neirongleixing', 'shouid', 'leixing'],
+    COUNTS.messages,
+    (i) => {
+      const pairOwn = i % 100 === 0;
+      const from = pairOwn ? (i % 200 === 0 ? heavy : partner) : userId(next(users));
+      const to = pairOwn ? (from === heavy ? partner : heavy) : userId(next(users));
+      return ['moren.png', `用户${from}`, String(from), String(1_700_000_000 + i), `消息${i}`, '1', String(to), '1'];
+    },
+  );
+  // Contact records: the heavy user has 1,000 partners; the others two each.
+  const contactPairs: [number, number][] = [];
+  for (let k = 0; k < 1_000; k++) contactPairs.push([heavy, userId(5 + k)]);
+  for (let i = 0; contactPairs.length < COUNTS.contacts; i++) {
+    const owner = userId(1_100 + (i % (users - 1_100)));
+    contactPairs.push([owner, userId((i * 7 + 13) % users)]);
+  }
+  const seen = new Set<string>();
+  const uniqueContacts = contactPairs.filter(([a, b]) => {
+    const key = `${a}>${b}`;
+    if (a === b || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  await fill(
+    db,
+    'lianxiren',
+    [
+      'fatouxiang',
+      'fanicheng',
+      'faid',
+      'neirong',
+      'leixing',
+      'shijian',
+      'shoutouxiang',
+      'shounicheng',
+      'shouid',
+      'yidu',
+      'lianxileixing',
+    ],
+    uniqueContacts.length,
+    (i) => {
+      const [owner, other] = uniqueContacts[i] as [number, number];
+      return [
+        'moren.png',
+        `用户${other}`,
+        String(other),
+        '你好',
+        '1',
+        String(1_700_000_000 + i),
+        'moren.png',
+        `用户${owner}`,
+        String(owner),
+        '0',
+        '1',
+      ];
+    },
+  );
+  step(`${COUNTS.messages} messages, ${uniqueContacts.length} contact records`);
+
+  await fill(
+    db,
+    'yuxin',
+    ['touoxiang', 'nicheng', 'xingbie', 'nianling', 'shengao', 'juese', 'jianjie', 'dingwei', 'yonghuid', 'zaixian'],
+    Math.min(COUNTS.cards, users),
+    (i) => [
+      'moren.png',
+      `用户${userId(i)}`,
+      String(i % 2),
+      String(18 + next(40)),
+      String(150 + next(40)),
+      String(next(3)),
+      '你好',
+      '[]',
+      String(userId(i)),
+      String(next(2)),
+    ],
+  );
+  await fill(db, 'zhangdan', ['shijian', 'laiyuan', 'jine', 'yonghuid'], COUNTS.ledger, (i) => [
+    TIME(i),
+    '打赏',
+    String(1 + next(100)),
+    String(i % 100 === 0 ? heavy : userId(next(users))),
+  ]);
+  step(`${Math.min(COUNTS.cards, users)} cards, ${COUNTS.ledger} ledger rows`);
+  return { heavy, weixinUser, partner, hotPost, circle };
+}
+
+/**
+ * The demo network's own people and rows for the same screens: its most prolific author signs in by
+ * phone and another demo user by WeChat (nobody can sign in to the demo network as seeded).
+ */
+async function demoNetwork(db: Backend): Promise<Network> {
+  const one = async (sql: string) => Number((await db.all(sql))[0]?.id ?? 0);
+  const heavy = await one('select yonghuid as id from lanwen group by yonghuid order by count(*) desc limit 1');
+  const weixinUser = await one(`select id from yonghu where id <> ${heavy} and id <> 1 order by id limit 1`);
+  await db.run('update yonghu set shouji = ? where id = ?', ['13900000001', heavy]);
+  await db.run("update yonghu set shouji = '', weixinid = ? where id = ?", ['wx-bench-demo', weixinUser]);
+  return {
+    heavy,
+    weixinUser,
+    partner: await one(`select id from yonghu where id not in (1, ${heavy}, ${weixinUser}) order by id limit 1`),
+    hotPost: await one('select lanwenid as id from pinglun group by lanwenid order by count(*) desc limit 1'),
+    circle: await one('select id from quanzi order by id limit 1'),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screens
+
+interface Sent {
+  readonly url: string;
+  readonly body: string;
+}
+
+interface Screen {
+  readonly name: string;
+  readonly open: (app: ReturnType<typeof assembleApp>, net: Network) => void | Promise<void>;
+}
+
+const SEARCH_MISS = '不存在的词语';
+const SCREENS: readonly Screen[] = [
+  { name: '首页 index', open: ({ nav }) => nav.start('pages/index') },
+  { name: '到位 daowei', open: ({ nav }) => nav.start('pages/daowei') },
+  { name: '消息 xiaoxi', open: ({ nav }) => nav.start('pages/xiaoxi') },
+  { name: '我的 wode', open: ({ nav }) => nav.start('pages/wode') },
+  {
+    name: '岚文详情 (200 comments)',
+    open: ({ nav, ctx }, net) => {
+      ctx.store.write('lanwen_id', String(net.hotPost));
+      nav.start('pages/lanwenxiangqing');
+    },
+  },
+  {
+    name: '个人主页 (own)',
+    open: ({ nav, ctx }, net) => {
+      ctx.store.write('lanyu_gerenid', String(net.heavy));
+      nav.start('pages/gerenzhuye');
+    },
+  },
+  { name: '圈子 quanzishouye', open: ({ nav }, net) => nav.start(`pages/quanzishouye?id=${net.circle}`) },
+  { name: '关注 guanzhu', open: ({ nav }) => nav.start('pages/guanzhu') },
+  { name: '评论 pinglunlishi', open: ({ nav }) => nav.start('pages/pinglunlishi') },
+  { name: '浏览 liulan', open: ({ nav }) => nav.start('pages/liulan') },
+  { name: '屿信 yuxin', open: ({ nav }) => nav.start('pages/yuxin') },
+  { name: '钱包 qianbao', open: ({ nav }) => nav.start('pages/qianbao') },
+  {
+    name: '聊天 ZT-chat',
+    open: ({ nav, ctx }, net) => {
+      ctx.store.write('lanwen_liaotianid', String(net.partner));
+      ctx.store.write('lanwen_liaotiannicheng', `用户${net.partner}`);
+      ctx.store.write('lanwen_liaotiantouxiang', 'moren.png');
+      ctx.store.write('lanwen_liaotianleixing', '1');
+      nav.start('pages/ZT-chat/ZT-chat');
+    },
+  },
+  ...(['岚屿', '岛', SEARCH_MISS] as const).map(
+    (phrase): Screen => ({
+      name: `搜索 "${phrase}"`,
+      open: ({ nav }) => {
+        nav.start('pages/sousuo');
+        const page = nav.top?.controller as unknown as SousuoPage;
+        page.sousuoneirong = phrase;
+        page.sousuo();
+      },
+    }),
+  ),
+];
+
+/** What a screen's first view sends, signed in as the heavy user. */
+async function firstView(url: string, screen: Screen, net: Network, row: Record<string, unknown>, token: string) {
+  const http = new RecordingHttp(createFetchHttp());
+  const platform = createMemoryPlatform({ http });
+  platform.location.script.answer({
+    latitude: 30.25,
+    longitude: 120.15,
+    address: { country: '中国', province: '浙江省', city: '杭州市' },
+  });
+  const app = assembleApp(platform, { serverBase: url }, { endpoints: true });
+  copySignIn(app.ctx.store, row, token);
+  await screen.open(app, net);
+  // Follow-ups send more after their answers: wait until nothing more is in flight.
+  for (let quiet = 0, count = -1; quiet < 3; ) {
+    await new Promise((r) => setTimeout(r, 5));
+    await app.ctx.gateway.settled();
+    if (http.sent.length === count) quiet++;
+    else count = http.sent.length;
+  }
+  return http.sent
+    .filter((r) => r.url.endsWith('/api/index/') || r.url.endsWith('/sql.php'))
+    .map((r): Sent => ({ url: r.url, body: String(r.body) }));
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One statement request: its time on loopback and the bytes of its (compressed) answer. */
+function send(sent: Sent, token: string): Promise<{ ms: number; bytes: number; status: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      sent.url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': 'br, gzip',
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+        });
+        res.on('end', () => resolve({ ms: performance.now() - started, bytes, status: res.statusCode ?? 0 }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(sent.body);
+  });
+}
+
+function percentile(xs: readonly number[], p: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+interface ScreenFigures {
+  readonly statements: number;
+  readonly worstP50: number;
+  readonly worstP99: number;
+  readonly kb: number;
+  readonly refused: number;
+  readonly sent: readonly Sent[];
+  readonly totalMs: number;
+}
+
+async function measureScreen(url: string, screen: Screen, net: Network, row: Record<string, unknown>, token: string) {
+  const sent = await firstView(url, screen, net, row, token);
+  let worstP50 = 0;
+  let worstP99 = 0;
+  let bytes = 0;
+  let refused = 0;
+  let totalMs = 0;
+  for (const s of sent) {
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const answer = await send(s, token);
+      times.push(answer.ms);
+      if (r === 0) {
+        bytes += answer.bytes;
+        if (answer.status !== 200) refused++;
+      }
+    }
+    worstP50 = Math.max(worstP50, percentile(times, 50));
+    worstP99 = Math.max(worstP99, percentile(times, 99));
+    totalMs += percentile(times, 50);
+  }
+  return {
+    statements: sent.length,
+    worstP50,
+    worstP99,
+    kb: bytes / 1024,
+    refused,
+    sent,
+    totalMs,
+  } satisfies ScreenFigures;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One database: its screens, head-of-line, sign-in look-ups
+
+interface DbFigures {
+  readonly screens: ReadonlyMap<string, ScreenFigures>;
+  readonly idleP99: number;
+  readonly loadedP99: number;
+  readonly loopP99: number;
+  readonly loopMax: number;
+  readonly phoneRatio: number;
+  readonly weixinRatio: number;
+  readonly lookups: { readonly pk: number; readonly phone: number; readonly weixin: number };
+}
+
+async function pointSelects(child: Child, token: string, seconds: number): Promise<number[]> {
+  const sent = {
+    url: `${child.url}/api/index/`,
+    body: new URLSearchParams({ sql: render(accounts.yonghuById, { id: 1 }) as string }).toString(),
+  };
+  const times: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    times.push((await send(sent, token)).ms);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  return times;
+}
+
+function form(text: string): string {
+  return new URLSearchParams({ sql: text }).toString();
+}
+
+async function measureDb(child: Child, backend: Backend, net: Network): Promise<DbFigures> {
+  const store = new SqlSessionStore(backend, 30, Date.now, 0, null);
+  const token = await openSessionForUser(store, backend, net.heavy);
+  const weixinToken = await openSessionForUser(store, backend, net.weixinUser);
+  const [row] = await backend.all('select * from yonghu where id = ?', [net.heavy]);
+  const [wx] = await backend.all('select * from yonghu where id = ?', [net.weixinUser]);
+  if (!row || !wx) throw new Error('the measured users are missing');
+  const screens = new Map<string, ScreenFigures>();
+  for (const screen of SCREENS) screens.set(screen.name, await measureScreen(child.url, screen, net, row, token));
+
+  // Sign-in look-ups beside a primary-key read of the same row.
+  const timed = async (text: string, who: string) => {
+    const s = { url: `${child.url}/api/index/`, body: form(text) };
+    const times: number[] = [];
+    for (let i = 0; i < 200; i++) times.push((await send(s, who)).ms);
+    return percentile(times, 50);
+  };
+  const pk = await timed(render(accounts.yonghuById, { id: net.heavy }) as string, token);
+  const phone = await timed(render(accounts.yonghuByShouji, { shouji: String(row.shouji) }) as string, token);
+  const pkWx = await timed(render(accounts.yonghuById, { id: net.weixinUser }) as string, weixinToken);
+  const weixin = await timed(
+    render(accounts.yonghuByWeixinid, { weixinid: String(wx.weixinid) }) as string,
+    weixinToken,
+  );
+
+  // Head-of-line: the point select idle, then beside 8 clients looping over the three heaviest
+  // first views and the search misses.
+  const idle = await pointSelects(child, token, LOAD_SECONDS / 2);
+  const heaviest = [...screens.values()].sort((a, b) => b.totalMs - a.totalMs).slice(0, 3);
+  const misses = [...screens.entries()].filter(([name]) => name.includes(SEARCH_MISS)).map(([, f]) => f);
+  const loop = [...heaviest, ...misses].flatMap((f) => f.sent);
+  await child.ask('reset');
+  let running = true;
+  const clients = Array.from({ length: CLIENTS }, async (_, c) => {
+    for (let i = c; running; i++) await send(loop[i % loop.length] as Sent, token);
+  });
+  const loaded = await pointSelects(child, token, LOAD_SECONDS);
+  const { p99: loopP99, max: loopMax } = await child.ask<{ p99: number; max: number }>('delay');
+  running = false;
+  await Promise.all(clients);
+  return {
+    screens,
+    idleP99: percentile(idle, 99),
+    loadedP99: percentile(loaded, 99),
+    loopP99,
+    loopMax,
+    phoneRatio: phone / pk,
+    weixinRatio: weixin / pkWx,
+    lookups: { pk, phone, weixin },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Databases
+
+interface Place {
+  readonly url: string;
+  readonly dataDir: string;
+  drop(): Promise<void>;
+}
+
+async function newPlace(kind: 'sqlite' | 'mysql'): Promise<Place> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-growth-'));
+  if (kind === 'sqlite') {
+    return {
+      url: `sqlite:${join(dataDir, 'lanyu.db')}`,
+      dataDir,
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  const name = `lanyu_growth_${randomBytes(4).toString('hex')}`;
+  const url = new URL(MYSQL_URL as string);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    dataDir,
+    async drop() {
+      const admin = new URL(MYSQL_URL as string);
+      admin.pathname = '/';
+      const conn = await mysql.createConnection(admin.toString());
+      await conn.query(`drop database if exists \`${name}\``);
+      await conn.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function runDb(kind: 'sqlite' | 'mysql', grown: boolean): Promise<DbFigures> {
+  const place = await newPlace(kind);
+  try {
+    const settings = { dbUrl: place.url, dataDir: place.dataDir, demo: !grown, publicUrl: null };
+    const backend = await openBackend(settings as Parameters<typeof openBackend>[0]);
+    let net: Network;
+    if (grown) {
+      const started = performance.now();
+      console.log(`growing the network on ${kind}:`);
+      net = await grow(backend, (line) => console.log(line));
+      console.log(`  grown in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    } else {
+      net = await demoNetwork(backend);
+    }
+    const child = await startServer(place.url, place.dataDir);
+    try {
+      return await measureDb(child, backend, net);
+    } finally {
+      await child.stop();
+      await backend.close();
+    }
+  } finally {
+    await place.drop();
+  }
+}
+
+const f1 = (n: number) => n.toFixed(1);
+
+function print(kind: string, demo: DbFigures, grown: DbFigures): void {
+  const size = `${POSTS.toLocaleString('en')} posts`;
+  console.log(`\n== ${kind}: demo network | ${size} (goals at 1M: ≤ 25 statements, p50 < 20 ms, < 150 KB)`);
+  console.log(
+    'screen (first view)           stmts  worst p50  worst p99     KB  |  stmts  worst p50  worst p99       KB  refused',
+  );
+  for (const [name, g] of grown.screens) {
+    const d = demo.screens.get(name) as ScreenFigures;
+    console.log(
+      `${name.padEnd(28)} ${String(d.statements).padStart(6)} ${f1(d.worstP50).padStart(10)} ${f1(d.worstP99).padStart(10)} ${f1(d.kb).padStart(6)}  | ${String(g.statements).padStart(6)} ${f1(g.worstP50).padStart(10)} ${f1(g.worstP99).padStart(10)} ${f1(g.kb).padStart(8)}  ${g.refused}`,
+    );
+  }
+  const row = (label: string, d: string, g: string) =>
+    console.log(`${label.padEnd(52)} ${d.padStart(10)}  | ${g.padStart(10)}`);
+  row('point-select p99 idle (ms)', f1(demo.idleP99), f1(grown.idleP99));
+  row(`point-select p99 beside ${CLIENTS} looping clients (ms)`, f1(demo.loadedP99), f1(grown.loadedP99));
+  row(
+    '  ratio to idle (goal ≤ 3×)',
+    `${f1(demo.loadedP99 / demo.idleP99)}×`,
+    `${f1(grown.loadedP99 / grown.idleP99)}×`,
+  );
+  row('server event-loop delay p99 under that load (goal ≤ 20 ms)', f1(demo.loopP99), f1(grown.loopP99));
+  row('server event-loop delay max under that load (ms)', f1(demo.loopMax), f1(grown.loopMax));
+  row('primary-key read p50 (ms)', f1(demo.lookups.pk), f1(grown.lookups.pk));
+  row('phone sign-in look-up p50 (ms)', f1(demo.lookups.phone), f1(grown.lookups.phone));
+  row('  ratio to the key read (goal ≤ 2×)', `${f1(demo.phoneRatio)}×`, `${f1(grown.phoneRatio)}×`);
+  row('open-id sign-in look-up p50 (ms)', f1(demo.lookups.weixin), f1(grown.lookups.weixin));
+  row('  ratio to the key read (goal ≤ 2×)', `${f1(demo.weixinRatio)}×`, `${f1(grown.weixinRatio)}×`);
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `network: ${JSON.stringify(COUNTS)}; ${RUNS} runs per statement; round trips on loopback with keep-alive`,
+  );
+  const kinds: ('sqlite' | 'mysql')[] = MYSQL_URL ? ['sqlite', 'mysql'] : ['sqlite'];
+  if (process.env.LANYU_BENCH_BACKEND === 'mysql') kinds.splice(0, 1);
+  for (const kind of kinds) {
+    const demo = await runDb(kind, false);
+    const grown = await runDb(kind, true);
+    print(kind === 'sqlite' ? 'SQLite' : 'MariaDB', demo, grown);
+  }
+  agent.destroy();
+}
+
+const serving = process.argv.indexOf('--serve');
+if (serving >= 0) await serve(process.argv[serving + 1] as string, process.argv[serving + 2] as string);
+else await main();

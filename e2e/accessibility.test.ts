@@ -1,0 +1,81 @@
+// Every screen under axe-core in the browser, on a demo network with the device signed in: no
+// critical or serious violation. Colour contrast is left out on purpose: the screens keep their
+// drawn colours (white on the accent red, light grey captions), which axe would flag.
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { documentTitle, type Route, routes } from '../src/app/routes.ts';
+import { chromiumPath } from './browser.ts';
+import { addUser, openPhone, shownRoute, useJourney } from './support.ts';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Found {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly targets: string[];
+}
+
+/** The critical and serious violations on the page as it stands. */
+async function violations(page: Page): Promise<Found[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'color-contrast': { enabled: false } },
+    })) as { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
+  const journey = useJourney({ demo: true });
+
+  it('finds no critical or serious violation on any screen, and titles each one', async () => {
+    const { server } = journey;
+    const me = await addUser(server, '无障碍', '15900000001');
+    const [post] = await server.backend.all('select id, yonghuid, quanziid from lanwen order by id limit 1');
+    const [card] = await server.backend.all('select yonghuid from yuxin limit 1');
+    await server.backend.run("insert into beiwang (biaoti, neirong, yonghuid) values ('清单', '牛奶', ?)", [me]);
+    const [memo] = await server.backend.all('select id from beiwang where yonghuid = ?', [me]);
+    const page = await openPhone(journey, {
+      geolocation: { latitude: 30.25, longitude: 120.16 },
+      signedIn: {
+        id: me,
+        nicheng: '无障碍',
+        keys: {
+          lanwen_id: String(post?.id),
+          lanyu_gerenid: String(post?.yonghuid),
+          lanwen_yuxinid: String(card?.yonghuid),
+          lanwen_beiwangid: String(memo?.id),
+          lanwen_liaotianid: String(post?.yonghuid),
+          lanwen_liaotiannicheng: '海边的阿屿',
+          lanwen_liaotiantouxiang: 'moren.png',
+          lanwen_liaotianleixing: '1',
+          lanyu_dashangyonghuid: String(post?.yonghuid),
+        },
+      },
+    });
+    const query: Partial<Record<Route, string>> = { 'pages/quanzishouye': `?id=${String(post?.quanziid)}` };
+    const found: Record<string, Found[]> = {};
+    const titles: Record<string, string> = {};
+    for (const { route } of routes) {
+      await page.goto(`${server.url}/#/${route}${query[route] ?? ''}`);
+      await expect.poll(() => shownRoute(page)).toBe(route);
+      // Let the screen's first loads arrive.
+      await page.waitForLoadState('networkidle');
+      const list = await violations(page);
+      if (list.length > 0) found[route] = list;
+      titles[route] = await page.title();
+      await page.goto('about:blank');
+    }
+    expect(found).toEqual({});
+    expect(titles).toEqual(Object.fromEntries(routes.map(({ route }) => [route, documentTitle(route)])));
+    expect(titles['pages/lanwenxiangqing']).toBe('岚文详情 - 岚屿');
+    expect(new Set(Object.values(titles)).size).toBeGreaterThan(25);
+    await page.context().close();
+  });
+});
