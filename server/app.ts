@@ -15,6 +15,7 @@ import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
+import { eventsRoute } from './http/events.ts';
 import { healthRoute } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
@@ -23,6 +24,7 @@ import { statementRoutes } from './http/statements.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
 import type { ServerEntries } from './policy/types.ts';
+import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
 import { openSharedRedis, type SharedRedis } from './shared/redis.ts';
@@ -49,6 +51,8 @@ export interface App {
   readonly files: FileStore;
   /** Port of the metrics listener when one was asked for. */
   readonly metricsPort: number | null;
+  /** The push channel's streams of this process. */
+  readonly push: PushHub;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -83,6 +87,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     shared?.revocations ?? null,
   );
   const sessions = new RequestSessions(store);
+  const push = new PushHub({ bus: shared?.nudges ?? null, maxPerSession: settings.pushStreamsPerSession });
+  runner.publishNudgesTo(push);
+  // Open streams would hold the close; the apps reconnect to the next start.
+  app.addHook('preClose', async () => push.closeAll());
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
@@ -106,7 +114,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   uploadRoute(app, { files, spool, sessions, caps: settings });
   fileRoute(app, files);
   healthRoute(app, backend);
-  await registerServices(app, { backend, settings, sessions: store });
+  eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
+  await registerServices(app, { backend, settings, sessions: store, nudges: push });
   await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files, metricsPort };
+  return { app, backend, sessions: store, files, metricsPort, push };
 }
