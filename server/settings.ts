@@ -194,7 +194,8 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   {
     name: 'LANYU_IDLE_TIMEOUT_SECONDS',
     fallback: '30',
-    meaning: 'a connection on which nothing is sent or received for this long is closed',
+    meaning:
+      'a connection on which nothing is sent or received for this long is closed (keep it above LANYU_PUSH_HEARTBEAT_SECONDS)',
   },
   {
     name: 'LANYU_SHUTDOWN_GRACE_SECONDS',
