@@ -64,7 +64,8 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
     page.on('request', (r) => {
       if (isStatement(r.url())) statementsOut.add(r);
     });
-    for (const ended of ['requestfinished', 'requestfailed'] as const) page.on(ended, (r) => statementsOut.delete(r));
+    page.on('requestfinished', (r) => statementsOut.delete(r));
+    page.on('requestfailed', (r) => statementsOut.delete(r));
     const query: Partial<Record<Route, string>> = { 'pages/quanzishouye': `?id=${String(post?.quanziid)}` };
     const found: Record<string, Found[]> = {};
     const titles: Record<string, string> = {};
