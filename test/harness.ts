@@ -8,6 +8,7 @@ import mysql from 'mysql2/promise';
 import { buildApp } from '../server/app.ts';
 import type { Backend } from '../server/db/backend.ts';
 import { openBackend } from '../server/db/open.ts';
+import type { Spool } from '../server/files/spool.ts';
 import type { FileStore } from '../server/files/store.ts';
 import type { LogSink } from '../server/log.ts';
 import type { ServerEntries, Session } from '../server/policy/types.ts';
@@ -33,6 +34,8 @@ export interface StartOptions {
   readonly catalogue?: readonly Statement[];
   /** Receives the server's log lines (set `settings.logLevel` too; tests default to silent). */
   readonly logSink?: LogSink;
+  /** Where uploads are received (a spool that fails on purpose). */
+  readonly spool?: Spool;
 }
 
 export interface SqlAnswer {
@@ -53,6 +56,8 @@ export interface TestServer {
   openSession(userId: number): Promise<string>;
   /** A bearer token for a verified identity, registered or not. */
   openIdentitySession(kind: Session['identity']['kind'], value: string): Promise<string>;
+  /** Push streams the server holds open now. */
+  pushStreams(): number;
   /** Posts `sql=<text>` to the main or second statement endpoint, with any further headers. */
   sql(
     endpoint: 'main' | 'second',
@@ -131,6 +136,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       entries: opts.entries,
       catalogue: opts.catalogue,
       logSink: opts.logSink,
+      spool: opts.spool,
     });
     cleanups.push(() => built.app.close());
     await built.app.listen({ port: 0, host: '127.0.0.1' });
@@ -147,6 +153,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       files: built.files,
       openSession: (userId) => openSessionForUser(built.sessions, backend, userId),
       openIdentitySession: (identityKind, value) => built.sessions.issue({ kind: identityKind, value }),
+      pushStreams: () => built.push.streams,
       async sql(endpoint, text, token, extra) {
         const headers: Record<string, string> = { ...extra, 'content-type': 'application/x-www-form-urlencoded' };
         if (token) headers.authorization = `Bearer ${token}`;
