@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontFiles } from './scripts/build/font-files.ts';
 import { precompress } from './scripts/build/precompress.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -36,7 +37,7 @@ const serviceWorker = VitePWA({
     globDirectory: outDir,
     // The code is fetched when the worker installs, after the first screen; pictures are kept as the
     // screens show them, so that installing does not take the phone's bandwidth from the feed's.
-    globPatterns: ['index.html', 'assets/**/*.{js,css,webmanifest}'],
+    globPatterns: ['index.html', 'assets/**/*.{js,css,webmanifest,woff2}'],
     // Hashed bundle names already change with their content.
     dontCacheBustURLsMatching: /^assets\//,
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
@@ -73,7 +74,7 @@ export default defineConfig({
   root: 'src',
   base: './',
   publicDir: false,
-  plugins: [vue(), copyStatic(), serviceWorker, precompress(outDir)],
+  plugins: [vue(), fontFiles(), copyStatic(), serviceWorker, precompress(outDir)],
   // Pictures stay files: inlined into a bundle they would weigh on the first screen of every tab.
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
 });

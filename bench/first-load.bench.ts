@@ -7,20 +7,28 @@
 //   npm run build && node --import tsx bench/first-load.bench.ts
 //   LANYU_DB_URL=sqlite:/path/to/grown.db node --import tsx bench/first-load.bench.ts
 //
-// With LANYU_DB_URL or LANYU_DATA_DIR set (a grown database, as bench/growth.bench.ts leaves one),
-// the app is measured there too, beside the demo database made fresh for the run.
-// LANYU_BENCH_RUNS (default 5) visits per figure; LANYU_CHROMIUM names the Chromium.
+// With LANYU_DB_URL or LANYU_DATA_DIR set (a grown database), the app is measured there too, beside
+// the demo database made fresh for the run. LANYU_BENCH_POSTS=1000000 grows one for the run
+// instead: the demo network plus that many posts (2 comments each) by a tenth as many users.
+// LANYU_BENCH_RUNS (default 5) visits per figure, LANYU_BENCH_LIGHTHOUSE_RUNS (default 3) Lighthouse
+// runs; LANYU_CHROMIUM names the Chromium.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import lighthouse from 'lighthouse';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { findChromium } from '../e2e/browser.ts';
 import { precompressFolder } from '../scripts/build/precompress.ts';
+import type { Backend } from '../server/db/backend.ts';
+import { openBackend } from '../server/db/open.ts';
+import { loadSettings } from '../server/settings.ts';
 
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 5);
+const GROW_POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 0);
+const LIGHTHOUSE_RUNS = Number(process.env.LANYU_BENCH_LIGHTHOUSE_RUNS ?? 3);
 const ROOT = process.cwd();
 const DIST = join(ROOT, 'dist');
 /** The phone: Lighthouse's mobile figures (1.6 Mbps down, 750 kbps up, 150 ms round trip, 4× slower CPU). */
@@ -67,6 +75,82 @@ async function distWithPlainPage(): Promise<string> {
   );
   await precompressFolder(dir);
   return dir;
+}
+
+async function fill(
+  db: Backend,
+  table: string,
+  columns: readonly string[],
+  count: number,
+  make: (i: number) => unknown[],
+): Promise<void> {
+  const BATCH = 500;
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  for (let from = 0; from < count; from += 50_000) {
+    await db.transaction(async (tx) => {
+      for (let i = from; i < Math.min(count, from + 50_000); i += BATCH) {
+        const rows: unknown[] = [];
+        const n = Math.min(BATCH, count - i, from + 50_000 - i);
+        for (let k = 0; k < n; k++) rows.push(...make(i + k));
+        await tx.run(`insert into ${table} (${columns.join(', ')}) values ${Array(n).fill(one).join(', ')}`, rows);
+      }
+    });
+  }
+}
+
+/** A fresh SQLite database: the demo network, then GROW_POSTS posts with 2 comments each. */
+async function grownDatabase(dir: string): Promise<Record<string, string>> {
+  const env = { LANYU_DATA_DIR: dir, LANYU_DEMO: 'on' };
+  const db = await openBackend(loadSettings(env));
+  const started = performance.now();
+  try {
+    const [before] = await db.all('select max(id) as id from yonghu');
+    const firstUser = Number(before?.id ?? 0) + 1;
+    const users = Math.max(1_000, Math.round(GROW_POSTS / 10));
+    const time = (i: number) =>
+      `2025/${String(1 + (i % 12)).padStart(2, '0')}/${String(1 + (i % 28)).padStart(2, '0')} 08:00:00`;
+    await fill(db, 'yonghu', ['touxiang', 'nicheng', 'shouji', 'zaixian'], users, (i) => [
+      'moren.png',
+      `用户${firstUser + i}`,
+      `139${String(firstUser + i).padStart(8, '0')}`,
+      time(i),
+    ]);
+    const [lastPost] = await db.all('select max(id) as id from lanwen');
+    const firstPost = Number(lastPost?.id ?? 0) + 1;
+    await fill(
+      db,
+      'lanwen',
+      ['touxiang', 'nicheng', 'neirong', 'tupian', 'shijian', 'quanziid', 'yonghuid', 'liulan', 'dianzan'],
+      GROW_POSTS,
+      (i) => {
+        const author = firstUser + ((i * 7919) % users);
+        return [
+          'moren.png',
+          `用户${author}`,
+          `第${i}条岚文，今天去海边走了走。`,
+          '',
+          time(i),
+          '1',
+          String(author),
+          String(i % 500),
+          '0',
+        ];
+      },
+    );
+    await fill(db, 'pinglun', ['touxiang', 'nicheng', 'shijian', 'neirong', 'lanwenid'], GROW_POSTS * 2, (i) => [
+      'moren.png',
+      '路人',
+      time(i),
+      '同感',
+      String(firstPost + Math.floor(i / 2)),
+    ]);
+  } finally {
+    await db.close();
+  }
+  console.log(
+    `grown: the demo network + ${GROW_POSTS.toLocaleString('en')} posts, ${(GROW_POSTS * 2).toLocaleString('en')} comments in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  );
+  return env;
 }
 
 interface RunningServer {
@@ -261,9 +345,10 @@ async function main(): Promise<void> {
   if (!findChromium()) throw new Error('no chromium on PATH and LANYU_CHROMIUM unset');
   const dist = await distWithPlainPage();
   const demoData = mkdtempSync(join(tmpdir(), 'lanyu-first-load-data-'));
-  const grown: Record<string, string> = {};
-  if (process.env.LANYU_DB_URL) grown.LANYU_DB_URL = process.env.LANYU_DB_URL;
-  if (process.env.LANYU_DATA_DIR) grown.LANYU_DATA_DIR = process.env.LANYU_DATA_DIR;
+  const grownData = GROW_POSTS > 0 ? mkdtempSync(join(tmpdir(), 'lanyu-first-load-grown-')) : null;
+  const grown: Record<string, string> = grownData ? await grownDatabase(grownData) : {};
+  if (!grownData && process.env.LANYU_DB_URL) grown.LANYU_DB_URL = process.env.LANYU_DB_URL;
+  if (!grownData && process.env.LANYU_DATA_DIR) grown.LANYU_DATA_DIR = process.env.LANYU_DATA_DIR;
   const browser = await chromium.launch({
     executablePath: findChromium() as string,
     headless: true,
@@ -287,7 +372,10 @@ async function main(): Promise<void> {
     if (Object.keys(grown).length > 0) {
       const large = await startServer(dist, { ...grown, LANYU_DEMO: 'off' });
       servers.push(large);
-      rows.push(['grown', await measure(browser, `${large.url}/`, true)]);
+      rows.push([
+        grownData ? `${GROW_POSTS.toLocaleString('en')} more posts` : 'grown',
+        await measure(browser, `${large.url}/`, true),
+      ]);
     }
     for (const [name, m] of rows) {
       for (const [kind, f] of [
@@ -313,13 +401,20 @@ async function main(): Promise<void> {
         `first screen's JavaScript (${[...new Set(demoRow.scripts)].join(', ')}): ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (goal ≤ 150 KB gzip)`,
       );
     }
-    const lh = await lighthouseScore(`${demo.url}/`);
-    console.log(`Lighthouse 12.2.3 mobile performance: ${lh.score} (goal ≥ 95); ${lh.metrics}`);
+    // One Lighthouse run moves with the machine's load; the median of a few is its usual reading.
+    const runs: { score: number; metrics: string }[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(`${demo.url}/`));
+    runs.sort((a, b) => a.score - b.score);
+    const mid = runs[Math.floor(runs.length / 2)] as { score: number; metrics: string };
+    console.log(
+      `Lighthouse 12.2.3 mobile performance: ${mid.score} (median of ${runs.map((r) => r.score).join(', ')}; goal ≥ 95); ${mid.metrics}`,
+    );
   } finally {
     await browser.close();
     for (const s of servers) await s.stop();
     rmSync(dist, { recursive: true, force: true });
     rmSync(demoData, { recursive: true, force: true });
+    if (grownData) rmSync(grownData, { recursive: true, force: true });
   }
 }
 

@@ -106,6 +106,10 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
     await expect.poll(() => shownRoute(page)).toBe('pages/ZT-chat/ZT-chat');
     expect(await shown(page).locator('.van-nav-bar__right [aria-label="菜单"]').count()).toBe(1);
     expect(await shown(page).locator('.van-nav-bar__left .van-icon-arrow-left').count()).toBe(1);
+    // The icons' font is a file of its own, fetched once an icon is drawn.
+    const iconFont = () =>
+      page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'vant-icon')?.status);
+    await expect.poll(iconFont).toBe('loaded');
     await page.context().close();
   });
 

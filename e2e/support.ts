@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { Settings } from '../server/settings.ts';
 import type { TestServer } from '../test/harness.ts';
+import { addRow } from '../test/rows.ts';
 import { useTestServer } from '../test/use-server.ts';
 import { launch, phone, SCREENSHOTS } from './browser.ts';
 
@@ -94,13 +95,7 @@ export async function addUser(
   shouji: string,
   more: Readonly<Record<string, string>> = {},
 ): Promise<string> {
-  const columns = { touxiang: 'moren.png', nicheng, shouji, zaixian: '2026/12/01 08:00:00', ...more };
-  const names = Object.keys(columns);
-  const { insertId } = await server.backend.run(
-    `insert into yonghu (${names.join(', ')}) values (${names.map(() => '?').join(', ')})`,
-    Object.values(columns),
-  );
-  return String(insertId);
+  return addRow(server, 'yonghu', { touxiang: 'moren.png', nicheng, shouji, zaixian: '2026/12/01 08:00:00', ...more });
 }
 
 /** Uploads picture bytes as the token's user; answers the stored file name. */

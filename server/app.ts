@@ -2,7 +2,7 @@
 // built app, and the stand-in services.
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import type { Statement } from '../src/data/catalogue/define.ts';
 import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
@@ -13,6 +13,7 @@ import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { eventsRoute } from './http/events.ts';
 import { healthRoute } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
@@ -21,6 +22,7 @@ import { statementRoutes } from './http/statements.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
 import type { ServerEntries } from './policy/types.ts';
+import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
 import { openSharedRedis, type SharedRedis } from './shared/redis.ts';
@@ -45,6 +47,8 @@ export interface App {
   readonly files: FileStore;
   /** Port of the metrics listener when one was asked for. */
   readonly metricsPort: number | null;
+  /** The push channel's streams of this process. */
+  readonly push: PushHub;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -54,6 +58,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logSink),
     logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
+    // Without a line per request, a logger per request is not worth its cost: the request's id goes
+    // into the few lines written instead.
+    ...(logsEveryRequest(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,
@@ -75,6 +82,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     shared?.revocations ?? null,
   );
   const sessions = new RequestSessions(store);
+  const push = new PushHub({ bus: shared?.nudges ?? null, maxPerSession: settings.pushStreamsPerSession });
+  runner.publishNudgesTo(push);
+  // Open streams would hold the close; the apps reconnect to the next start.
+  app.addHook('preClose', async () => push.closeAll());
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
@@ -93,7 +104,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   uploadRoute(app, { files, sessions, caps: settings });
   fileRoute(app, files);
   healthRoute(app, backend);
-  await registerServices(app, { backend, settings, sessions: store });
+  eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
+  await registerServices(app, { backend, settings, sessions: store, nudges: push });
   await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files, metricsPort };
+  return { app, backend, sessions: store, files, metricsPort, push };
 }

@@ -51,6 +51,10 @@ export interface Settings {
   readonly metricsHost: string;
   /** Bearer token that opens GET /metrics on the public port; null: not served there. */
   readonly metricsToken: string | null;
+  /** Seconds between the push channel's heartbeats. */
+  readonly pushHeartbeatSeconds: number;
+  /** Push streams one session may hold open; a further one ends the oldest. */
+  readonly pushStreamsPerSession: number;
   /** Object store of the stored files; null: the `files` folder of the data folder. */
   readonly s3: S3Settings | null;
   /** Redis shared by the server processes (revocations, rate limits); null: each process alone. */
@@ -146,6 +150,16 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     name: 'LANYU_METRICS_PORT',
     fallback: 'unset: no metrics listener',
     meaning: 'port of a separate listener answering `GET /metrics` in the Prometheus text format',
+  },
+  {
+    name: 'LANYU_PUSH_HEARTBEAT_SECONDS',
+    fallback: '25',
+    meaning: 'seconds between heartbeats of the `/events` push channel',
+  },
+  {
+    name: 'LANYU_PUSH_STREAMS_PER_SESSION',
+    fallback: '3',
+    meaning: 'push streams one session may hold open; a further one ends the oldest',
   },
   { name: 'LANYU_METRICS_HOST', fallback: '127.0.0.1', meaning: 'address of the metrics listener' },
   {
@@ -340,6 +354,8 @@ export function loadSettings(env: Env = process.env): Settings {
     slowRequestMs: readInt(env, 'LANYU_SLOW_REQUEST_MS', 500, 0),
     metricsPort: env.LANYU_METRICS_PORT ? readInt(env, 'LANYU_METRICS_PORT', 0, 0) : null,
     metricsHost: readText(env, 'LANYU_METRICS_HOST', '127.0.0.1'),
+    pushHeartbeatSeconds: readInt(env, 'LANYU_PUSH_HEARTBEAT_SECONDS', 25),
+    pushStreamsPerSession: readInt(env, 'LANYU_PUSH_STREAMS_PER_SESSION', 3),
     metricsToken: env.LANYU_METRICS_TOKEN ? env.LANYU_METRICS_TOKEN : null,
     s3,
     redisUrl,

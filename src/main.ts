@@ -26,4 +26,6 @@ if (first?.route !== HOME && ctx.store.read('lyurl') === '') writeEndpointSettin
 routerSetup.install(nav);
 const app = createApp(App, { nav, unread: ctx.unread });
 app.mount('#app');
+// Nudges from the server while signed in; the screens' timers poll as before while it is down.
+ctx.push.start();
 offlineSetup.install();

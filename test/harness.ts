@@ -53,6 +53,8 @@ export interface TestServer {
   openSession(userId: number): Promise<string>;
   /** A bearer token for a verified identity, registered or not. */
   openIdentitySession(kind: Session['identity']['kind'], value: string): Promise<string>;
+  /** Push streams the server holds open now. */
+  pushStreams(): number;
   /** Posts `sql=<text>` to the main or second statement endpoint, with any further headers. */
   sql(
     endpoint: 'main' | 'second',
@@ -147,6 +149,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       files: built.files,
       openSession: (userId) => openSessionForUser(built.sessions, backend, userId),
       openIdentitySession: (identityKind, value) => built.sessions.issue({ kind: identityKind, value }),
+      pushStreams: () => built.push.streams,
       async sql(endpoint, text, token, extra) {
         const headers: Record<string, string> = { ...extra, 'content-type': 'application/x-www-form-urlencoded' };
         if (token) headers.authorization = `Bearer ${token}`;

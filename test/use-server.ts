@@ -31,6 +31,7 @@ export function useTestServer(opts: StartOptions = {}): TestServer {
     },
     openSession: (userId) => now().openSession(userId),
     openIdentitySession: (kind, value) => now().openIdentitySession(kind, value),
+    pushStreams: () => now().pushStreams(),
     sql: (endpoint, text, token, extra) => now().sql(endpoint, text, token, extra),
     close: () => now().close(),
   };

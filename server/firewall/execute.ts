@@ -14,6 +14,7 @@ import {
   type Session,
   type SlotValues,
 } from '../policy/types.ts';
+import { type Nudge, type NudgeSink, nudgesOfWrites } from '../push/nudge.ts';
 import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowlist.ts';
 import { type Matched, matchRequest } from './match.ts';
 import { type ReplayKey, Replays } from './replays.ts';
@@ -65,6 +66,7 @@ interface Planned {
 export class StatementRunner {
   private readonly allowlist: Allowlist;
   private observer: ((names: readonly string[]) => void) | null = null;
+  private nudges: NudgeSink | null = null;
   private readonly replays: Replays;
 
   constructor(
@@ -77,6 +79,11 @@ export class StatementRunner {
     this.replays = new Replays(backend, now);
     pairEntries(catalogue, entries);
     this.allowlist = buildAllowlist(catalogue, (a, b) => sameBehaviour(entries[a.name], entries[b.name]));
+  }
+
+  /** Where the nudges of committed writes go (the push channel). */
+  publishNudgesTo(sink: NudgeSink): void {
+    this.nudges = sink;
   }
 
   /** Told the catalogue names of every request that matched (the metrics count them). */
@@ -122,7 +129,9 @@ export class StatementRunner {
         const tx = only.entry.long ? this.backend.longReads : this.backend;
         return await this.runOne(only, { session: who, tx, dialect: this.backend.dialect });
       }
-      return await this.backend.transaction(async (tx) => {
+      let nudges: Nudge[] = [];
+      const answer = await this.backend.transaction(async (tx) => {
+        nudges = [];
         if (once) {
           const first = await this.replays.claim(tx, once);
           if (first) return first;
@@ -142,8 +151,12 @@ export class StatementRunner {
         }
         for (const check of checks) await check();
         if (once) await this.replays.record(tx, once, answer);
+        if (this.nudges) nudges = await nudgesOfWrites(writesOf(plan), who, tx);
         return answer;
       });
+      // Told only once the write is committed: a nudged app reads what is stored.
+      this.nudges?.publish(nudges);
+      return answer;
     } catch (error) {
       if (error instanceof Refusal) throw error;
       // Names only: values and database messages may carry what users wrote.
@@ -177,6 +190,10 @@ export class StatementRunner {
     const rows = p.entry.run ? p.entry.run(ctx, p.values) : runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
     return p.entry.shape === 'yonghu' ? rows.then((r) => shapeYonghu(r, ctx.session)) : rows;
   }
+}
+
+function writesOf(plan: readonly Planned[]): { name: string; values: SlotValues }[] {
+  return plan.filter((p) => p.entry.writes).map((p) => ({ name: p.compiled.statement.name, values: p.values }));
 }
 
 /** Reads the session user's profile on first use and answers the same read afterwards. */

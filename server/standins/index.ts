@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../db/backend.ts';
 import { signInRateLimit } from '../http/rate-limit.ts';
+import type { NudgeSink } from '../push/nudge.ts';
 import type { SessionStore } from '../session/types.ts';
 import type { Settings } from '../settings.ts';
 import { registerCarrierStandin } from './carrier.ts';
@@ -18,6 +19,7 @@ export interface ServiceDeps {
   readonly backend: Backend;
   readonly settings: Settings;
   readonly sessions: SessionStore;
+  readonly nudges?: NudgeSink | null;
 }
 
 /** Registers the sign-in services, the payment aggregator and the emoji host on the app. */
@@ -35,7 +37,7 @@ export async function registerServices(app: FastifyInstance, deps: ServiceDeps):
     registerWeixinStandin(app, { grants, limited, secret: config.signinSecret, publicUrl: config.publicUrl });
     registerBillEndpoint(app, { backend, sessions, config, now });
     registerComplete(app, { app, backend, sessions, config, now });
-    registerNotify(app, { backend, config, now });
+    registerNotify(app, { backend, config, now, nudges: deps.nudges ?? null });
   }
 
   // The emoji pictures are our own, not a provider's answer: served whenever their folder is here.

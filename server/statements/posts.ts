@@ -181,6 +181,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
   lanwendianzan: likeEntry('lanwen', 'dianzan'),
   pinglunById: read,
+  commentsPage: read,
   dianzan: likeEntry('pinglun', 'zanshu'),
   querenpinglun: { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
   querenerjipinglun: {

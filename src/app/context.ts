@@ -3,6 +3,7 @@ import { Gateway } from '../data/gateway.ts';
 import { Store } from '../data/store.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Navigation } from '../platform/navigation.ts';
+import { PushChannel } from './push.ts';
 import { endSession, SignInPrompt } from './session-end.ts';
 import { type AppSettings, uploadUrl } from './settings.ts';
 import { UnreadBadge } from './unread-badge.ts';
@@ -16,6 +17,8 @@ export interface AppContext extends Omit<Platform, 'kv'> {
   readonly signInPrompt: SignInPrompt;
   /** The 消息 tab's unread number, counted by the message centre. */
   readonly unread: UnreadBadge;
+  /** Nudges from the server; started by the app, not by tests that do not ask for it. */
+  readonly push: PushChannel;
 }
 
 export function createContext(platform: Platform, nav: Navigation, settings: AppSettings): AppContext {
@@ -32,6 +35,12 @@ export function createContext(platform: Platform, nav: Navigation, settings: App
       endSession({ store, feedback: platform.feedback, nav, prompt: signInPrompt });
     },
   });
+  const push = new PushChannel({
+    events: platform.events,
+    store,
+    clock: platform.clock,
+    url: `${settings.serverBase}/events`,
+  });
   const { kv: _kv, ...kinds } = platform;
-  return { ...kinds, store, gateway, nav, settings, signInPrompt, unread };
+  return { ...kinds, store, gateway, nav, settings, signInPrompt, unread, push };
 }

@@ -1,9 +1,14 @@
 // The timers of one screen, on the platform clock, cleared together when the screen unloads.
 import type { Clock, TimerId } from '../platform/clock.ts';
+import type { Nudge, PushChannel } from './push.ts';
+
+/** While the push channel is up, a poll runs at most this often: a nudge comes first. */
+export const PUSHED_POLL_MS = 30_000;
 
 export class Timers {
   private readonly ids = new Set<TimerId>();
   private readonly repeating = new Set<TimerId>();
+  private readonly unsubscribes = new Set<() => void>();
 
   constructor(private readonly clock: Clock) {}
 
@@ -13,6 +18,27 @@ export class Timers {
     this.ids.add(id);
     this.repeating.add(id);
     return id;
+  }
+
+  /**
+   * A poll every `ms` while the push channel is down; while it is up, at most every
+   * PUSHED_POLL_MS. Answers the run itself, for a nudge to call at once.
+   */
+  poll(ms: number, fn: () => void, push: PushChannel): () => void {
+    let last = this.clock.now();
+    const run = () => {
+      last = this.clock.now();
+      fn();
+    };
+    this.every(ms, () => {
+      if (!push.up || this.clock.now() - last >= PUSHED_POLL_MS - ms / 2) run();
+    });
+    return run;
+  }
+
+  /** Calls `fn` with each nudge of the push channel until the screen unloads. */
+  onNudge(push: PushChannel, fn: (nudge: Nudge) => void): void {
+    this.unsubscribes.add(push.subscribe(fn));
   }
 
   /** A one-shot timer. */
@@ -34,5 +60,7 @@ export class Timers {
   /** Stops every timer still scheduled; a screen calls this in onUnload. */
   clearAll(): void {
     for (const id of [...this.ids]) this.clear(id);
+    for (const off of this.unsubscribes) off();
+    this.unsubscribes.clear();
   }
 }

@@ -4,6 +4,7 @@ import type { Audio } from './audio.ts';
 import type { Clock } from './clock.ts';
 import type { CloudFunctions } from './cloud.ts';
 import type { Controls } from './controls.ts';
+import type { EventStreams } from './events.ts';
 import type { Feedback } from './feedback.ts';
 import type { Http } from './http.ts';
 import type { ImageChooser } from './images.ts';
@@ -25,12 +26,14 @@ export interface Platform {
   readonly signIn: SignIn;
   readonly cloud: CloudFunctions;
   readonly payment: Payment;
+  readonly events: EventStreams;
 }
 
 export type { Audio, AudioPlayer, AudioRecorder } from './audio.ts';
 export type { Clock, TimerId } from './clock.ts';
 export type { CloudFunctions, DengluInput, DengluResult } from './cloud.ts';
 export type { Controls, PreviewOptions } from './controls.ts';
+export type { EventStream, EventStreamHandlers, EventStreams, ServerEvent } from './events.ts';
 export type { ConfirmButton, ConfirmOptions, Feedback, PromptOptions } from './feedback.ts';
 export type { LocalFile } from './files.ts';
 export type { Http, HttpFileResponse, HttpRequest, HttpResponse } from './http.ts';

@@ -9,7 +9,7 @@ export interface ViewModule {
 }
 
 /** How long a chunk may take before the spinner shows. */
-export const SPINNER_DELAY_MS = 300;
+const SPINNER_DELAY_MS = 300;
 
 export function lazyView(load: () => Promise<ViewModule>): Component {
   let loaded: Component | null = null;
@@ -38,6 +38,7 @@ export function lazyView(load: () => Promise<ViewModule>): Component {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let gone = false;
       const start = () => {
+        clearTimeout(timer);
         state.value = 'waiting';
         timer = setTimeout(() => {
           state.value = 'slow';

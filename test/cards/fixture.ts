@@ -1,5 +1,6 @@
 // Dating cards written straight into the test server's database, and a complete card's values.
 import type { TestServer } from '../harness.ts';
+import { addRow } from '../rows.ts';
 
 export const CARD_COLUMNS = [
   'touoxiang',
@@ -74,11 +75,8 @@ export async function addCard(
   zaixian = '0',
 ): Promise<string> {
   const fields = cardFields(over);
-  const { insertId } = await server.backend.run(
-    `insert into yuxin (${CARD_COLUMNS.join(', ')}, yonghuid, zaixian) values (${CARD_COLUMNS.map(() => '?').join(', ')}, ?, ?)`,
-    [...CARD_COLUMNS.map((c) => fields[c]), owner, zaixian],
-  );
-  return String(insertId);
+  const card = Object.fromEntries(CARD_COLUMNS.map((c) => [c, fields[c]]));
+  return addRow(server, 'yuxin', { ...card, yonghuid: owner, zaixian });
 }
 
 export const cardsOf = (server: TestServer, owner: string) =>

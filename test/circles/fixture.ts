@@ -4,6 +4,7 @@
 import { SIGNED_OUT } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
 import { addPost, deviceFor, type WorldUser } from '../posts/details-fixture.ts';
+import { addRow } from '../rows.ts';
 import type { TestApp } from '../test-context.ts';
 
 export { addUser, deviceFor, open, sentStatements, type WorldUser } from '../posts/details-fixture.ts';
@@ -18,20 +19,16 @@ export interface CircleFields {
 
 /** A circle created by `creator`; answers its id. */
 export async function addCircle(server: TestServer, creator: WorldUser, fields: CircleFields = {}): Promise<string> {
-  const { insertId } = await server.backend.run(
-    `insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan)
-     values (?, ?, ?, '1', ?, ?, ?, ?)`,
-    [
-      fields.tubiao ?? 'icon.png',
-      fields.mingcheng ?? `${creator.nicheng}的圈子`,
-      fields.jianjie ?? '一个圈子',
-      fields.shoufei ?? '免费',
-      creator.id,
-      creator.nicheng,
-      fields.chengyuan ?? '',
-    ],
-  );
-  return String(insertId);
+  return addRow(server, 'quanzi', {
+    tubiao: fields.tubiao ?? 'icon.png',
+    mingcheng: fields.mingcheng ?? `${creator.nicheng}的圈子`,
+    jianjie: fields.jianjie ?? '一个圈子',
+    fenleiid: '1',
+    shoufei: fields.shoufei ?? '免费',
+    yonghuid: creator.id,
+    yonghuming: creator.nicheng,
+    chengyuan: fields.chengyuan ?? '',
+  });
 }
 
 /** A post by `author` in circle `quanziid`; answers its id. */

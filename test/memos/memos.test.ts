@@ -4,17 +4,13 @@ import type { BeiwangluPage } from '../../src/pages/beiwanglu/controller.ts';
 import type { BeiwangluxiangqingPage } from '../../src/pages/beiwangluxiangqing/controller.ts';
 import type { JianbeiwangluPage } from '../../src/pages/jianbeiwanglu/controller.ts';
 import { addUser, deviceFor, open, type WorldUser } from '../posts/details-fixture.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 
 const server = useTestServer();
 
-async function addMemo(owner: WorldUser, biaoti: string, neirong: string): Promise<string> {
-  const { insertId } = await server.backend.run('insert into beiwang (biaoti, neirong, yonghuid) values (?, ?, ?)', [
-    biaoti,
-    neirong,
-    owner.id,
-  ]);
-  return String(insertId);
+function addMemo(owner: WorldUser, biaoti: string, neirong: string): Promise<string> {
+  return addRow(server, 'beiwang', { biaoti, neirong, yonghuid: owner.id });
 }
 
 async function memosOf(owner: WorldUser) {

@@ -5,6 +5,7 @@ import { textContentText } from '../../src/data/chat-content.ts';
 import { textMessageHtml } from '../../src/data/emoji.ts';
 import type { TestServer } from '../harness.ts';
 import type { WorldUser } from '../posts/details-fixture.ts';
+import { addRow } from '../rows.ts';
 import type { TestApp } from '../test-context.ts';
 
 export { addComment, addPost, addUser, deviceFor, open, type WorldUser } from '../posts/details-fixture.ts';
@@ -30,25 +31,20 @@ export async function addRecord(
   counterpart: WorldUser,
   fields: RecordFields = {},
 ): Promise<string> {
-  const { insertId } = await server.backend.run(
-    `insert into lianxiren (fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing, heimingdan)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      counterpart.touxiang,
-      counterpart.nicheng,
-      counterpart.id,
-      fields.neirong ?? textContentText('<div>x</div>'),
-      fields.leixing ?? 'text',
-      fields.shijian ?? '1766400000000',
-      owner.touxiang,
-      owner.nicheng,
-      owner.id,
-      fields.yidu ?? '1',
-      fields.lianxileixing ?? '1',
-      fields.heimingdan ?? '0',
-    ],
-  );
-  return String(insertId);
+  return addRow(server, 'lianxiren', {
+    fatouxiang: counterpart.touxiang,
+    fanicheng: counterpart.nicheng,
+    faid: counterpart.id,
+    neirong: fields.neirong ?? textContentText('<div>x</div>'),
+    leixing: fields.leixing ?? 'text',
+    shijian: fields.shijian ?? '1766400000000',
+    shoutouxiang: owner.touxiang,
+    shounicheng: owner.nicheng,
+    shouid: owner.id,
+    yidu: fields.yidu ?? '1',
+    lianxileixing: fields.lianxileixing ?? '1',
+    heimingdan: fields.heimingdan ?? '0',
+  });
 }
 
 export async function recordsOf(server: TestServer, owner: WorldUser) {

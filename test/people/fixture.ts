@@ -7,6 +7,7 @@ import { picturesJson } from '../../src/data/encodings.ts';
 import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
 import { addPost as addPostBy } from '../posts/details-fixture.ts';
+import { addRow } from '../rows.ts';
 import { type TestApp, testApp } from '../test-context.ts';
 
 export { sentStatements } from '../posts/details-fixture.ts';
@@ -34,19 +35,16 @@ export const people: readonly Person[] = [
 
 export async function seedPeople(server: TestServer): Promise<void> {
   for (const p of people) {
-    await server.backend.run(
-      `insert into yonghu (id, touxiang, nicheng, shouji, qianming, dingwei, zaixian, guanzhu)
-       values (?, ?, ?, ?, ?, ?, '2026/12/01 08:00:00', ?)`,
-      [
-        Number(p.id),
-        `${p.nicheng}.png`,
-        p.nicheng,
-        `1510000${p.id.padStart(4, '0')}`,
-        `${p.nicheng}的签名`,
-        '杭州市',
-        p.guanzhu,
-      ],
-    );
+    await addRow(server, 'yonghu', {
+      id: Number(p.id),
+      touxiang: `${p.nicheng}.png`,
+      nicheng: p.nicheng,
+      shouji: `1510000${p.id.padStart(4, '0')}`,
+      qianming: `${p.nicheng}的签名`,
+      dingwei: '杭州市',
+      zaixian: '2026/12/01 08:00:00',
+      guanzhu: p.guanzhu,
+    });
   }
   await server.backend.transaction((tx) => rebuildFollowPairs(tx));
 }

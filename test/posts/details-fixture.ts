@@ -3,6 +3,7 @@
 import type { Route } from '../../src/app/routes.ts';
 import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { type TestApp, testApp } from '../test-context.ts';
 
 export interface WorldUser {
@@ -17,11 +18,14 @@ let phones = 0;
 export async function addUser(server: TestServer, nicheng: string, extra: { zuijinliulan?: string } = {}) {
   phones += 1;
   const touxiang = `${nicheng}-avatar.png`;
-  const { insertId } = await server.backend.run(
-    'insert into yonghu (touxiang, nicheng, shouji, zaixian, zuijinliulan) values (?, ?, ?, ?, ?)',
-    [touxiang, nicheng, `1500000${String(phones).padStart(4, '0')}`, '2026/12/01 08:00:00', extra.zuijinliulan ?? ''],
-  );
-  return { id: String(insertId), nicheng, touxiang } satisfies WorldUser;
+  const id = await addRow(server, 'yonghu', {
+    touxiang,
+    nicheng,
+    shouji: `1500000${String(phones).padStart(4, '0')}`,
+    zaixian: '2026/12/01 08:00:00',
+    ...extra,
+  });
+  return { id, nicheng, touxiang } satisfies WorldUser;
 }
 
 export interface PostFields {
@@ -34,33 +38,29 @@ export interface PostFields {
 }
 
 /** A post by `author`; answers its id. */
-export async function addPost(server: TestServer, author: WorldUser, fields: PostFields = {}): Promise<string> {
-  const { insertId } = await server.backend.run(
-    `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', '0', '[]')`,
-    [
-      author.touxiang,
-      author.nicheng,
-      fields.neirong ?? `${author.nicheng}的岚文`,
-      fields.tupian ?? '[]',
-      fields.shijian ?? '2026/12/20 10:00:00',
-      fields.quanziid ?? '1',
-      author.id,
-      fields.liulan ?? '0',
-      fields.dianzan ?? '0',
-    ],
-  );
-  return String(insertId);
+export function addPost(server: TestServer, author: WorldUser, fields: PostFields = {}): Promise<string> {
+  return addRow(server, 'lanwen', {
+    touxiang: author.touxiang,
+    nicheng: author.nicheng,
+    neirong: `${author.nicheng}的岚文`,
+    tupian: '[]',
+    shijian: '2026/12/20 10:00:00',
+    quanziid: '1',
+    yonghuid: author.id,
+    dingwei: '[]',
+    ...fields,
+  });
 }
 
 /** A comment on a post, unread, without likes or replies; answers its id. */
-export async function addComment(server: TestServer, by: WorldUser, postId: string, neirong: string): Promise<string> {
-  const { insertId } = await server.backend.run(
-    `insert into pinglun (touxiang, nicheng, shijian, neirong, lanwenid, zanshu, erjipinglun, yidu)
-     values (?, ?, '2026/12/21 09:00:00', ?, ?, '0', '', '0')`,
-    [by.touxiang, by.nicheng, neirong, postId],
-  );
-  return String(insertId);
+export function addComment(server: TestServer, by: WorldUser, postId: string, neirong: string): Promise<string> {
+  return addRow(server, 'pinglun', {
+    touxiang: by.touxiang,
+    nicheng: by.nicheng,
+    shijian: '2026/12/21 09:00:00',
+    neirong,
+    lanwenid: postId,
+  });
 }
 
 export async function row(server: TestServer, table: 'lanwen' | 'pinglun' | 'yonghu', id: string) {

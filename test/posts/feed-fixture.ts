@@ -11,6 +11,7 @@ import type { LocationResult } from '../../src/platform/location.ts';
 import { createMemoryPlatform, type MemoryPlatform, RecordingHttp } from '../../src/platform/memory/index.ts';
 import { statementsSent, wireApp } from '../app-kit.ts';
 import type { TestServer } from '../harness.ts';
+import { addRow } from '../rows.ts';
 
 export const HANGZHOU: LocationResult = {
   latitude: 30.25,
@@ -34,32 +35,19 @@ export interface Network {
   readonly circles: readonly string[];
 }
 
-export async function insert(server: TestServer, table: string, row: Record<string, string>): Promise<string> {
-  const columns = Object.keys(row);
-  const marks = columns.map(() => '?').join(', ');
-  const { insertId } = await server.backend.run(
-    `insert into ${table} (${columns.join(', ')}) values (${marks})`,
-    Object.values(row),
-  );
-  return String(insertId);
-}
-
 function user(nicheng: string, extra: Record<string, string> = {}) {
   return { touxiang: `${nicheng}.png`, nicheng, shouji: '', zaixian: '2021/01/01 00:00:00', ...extra };
 }
 
 export async function seedNetwork(server: TestServer): Promise<Network> {
-  const reader = await insert(server, 'yonghu', user('阿岚'));
-  const followed = await insert(server, 'yonghu', user('北屿', { guanzhu: `${reader}|` }));
-  const other = await insert(server, 'yonghu', user('晨风'));
-  const member = await insert(server, 'yonghu', user('会员', { vip: '1893456000000' }));
-  await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
-    Number(reader),
-    Number(followed),
-  ]);
+  const reader = await addRow(server, 'yonghu', user('阿岚'));
+  const followed = await addRow(server, 'yonghu', user('北屿', { guanzhu: `${reader}|` }));
+  const other = await addRow(server, 'yonghu', user('晨风'));
+  const member = await addRow(server, 'yonghu', user('会员', { vip: '1893456000000' }));
+  await addRow(server, 'follow_pairs', { follower_id: Number(reader), followee_id: Number(followed) });
   const pic = (n: number) => `${server.url}/files/p${n}.jpg`;
   const post = (author: string, nicheng: string, n: number, extra: Record<string, string>) =>
-    insert(server, 'lanwen', {
+    addRow(server, 'lanwen', {
       touxiang: `${nicheng}.png`,
       nicheng,
       neirong: `第${n}篇岚文`,
@@ -83,7 +71,7 @@ export async function seedNetwork(server: TestServer): Promise<Network> {
   ];
   for (const [p, count] of comments) {
     for (let c = 0; c < count; c++) {
-      await insert(server, 'pinglun', { nicheng: '路人', neirong: `评论${c}`, lanwenid: posts[p] as string });
+      await addRow(server, 'pinglun', { nicheng: '路人', neirong: `评论${c}`, lanwenid: posts[p] as string });
     }
   }
   const circles: string[] = [];
@@ -91,7 +79,7 @@ export async function seedNetwork(server: TestServer): Promise<Network> {
   const members = ['', `,${reader}`, `,${other},${reader}`, `,${other}`, `,${reader}`, `,${member}`];
   for (let n = 1; n <= 5; n++) {
     circles.push(
-      await insert(server, 'quanzi', { tubiao: `q${n}.png`, mingcheng: `圈子${n}`, chengyuan: members[n] as string }),
+      await addRow(server, 'quanzi', { tubiao: `q${n}.png`, mingcheng: `圈子${n}`, chengyuan: members[n] as string }),
     );
   }
   const [q1, , q3, , q5] = circles;

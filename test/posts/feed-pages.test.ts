@@ -8,8 +8,9 @@ import { follows, placeJson } from '../../src/data/encodings.ts';
 import { cell } from '../../src/data/rows.ts';
 import type { IndexPage } from '../../src/pages/index/controller.ts';
 import type { TestServer } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
-import { type FeedApp, feedApp, insert } from './feed-fixture.ts';
+import { type FeedApp, feedApp } from './feed-fixture.ts';
 
 const server = useTestServer();
 const POSTS = 47;
@@ -21,7 +22,7 @@ const IN_HANGZHOU = placeJson({ name: '某地', address: '浙江省杭州市西�
 const IN_BEIJING = placeJson({ name: '杭州市小吃', address: '北京市东城区', latitude: 39, longitude: 116 });
 
 async function addPost(s: TestServer, author: string, n: number): Promise<string> {
-  return insert(s, 'lanwen', {
+  return addRow(s, 'lanwen', {
     nicheng: `作者${author}`,
     neirong: `第${n}篇`,
     shijian: '2021/01/01 10:00:00',
@@ -32,16 +33,16 @@ async function addPost(s: TestServer, author: string, n: number): Promise<string
 }
 
 beforeAll(async () => {
-  reader = await insert(server, 'yonghu', { nicheng: '读者', shouji: '' });
-  followed = await insert(server, 'yonghu', { nicheng: '甲', shouji: '', guanzhu: `${reader}|` });
-  other = await insert(server, 'yonghu', { nicheng: '乙', shouji: '' });
+  reader = await addRow(server, 'yonghu', { nicheng: '读者', shouji: '' });
+  followed = await addRow(server, 'yonghu', { nicheng: '甲', shouji: '', guanzhu: `${reader}|` });
+  other = await addRow(server, 'yonghu', { nicheng: '乙', shouji: '' });
   await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
     Number(reader),
     Number(followed),
   ]);
   for (let n = 1; n <= POSTS; n++) {
     const id = await addPost(server, n % 2 === 0 ? followed : other, n);
-    for (let c = 0; c < n % 4; c++) await insert(server, 'pinglun', { neirong: `评论${c}`, lanwenid: id });
+    for (let c = 0; c < n % 4; c++) await addRow(server, 'pinglun', { neirong: `评论${c}`, lanwenid: id });
   }
 });
 

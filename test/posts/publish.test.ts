@@ -12,6 +12,7 @@ import { createFetchHttp } from '../../src/platform/fetch-http.ts';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http.ts';
 import { createMemoryPlatform, pictureFile, RecordingHttp } from '../../src/platform/memory/index.ts';
 import { wireApp } from '../app-kit.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 
 /** The real client, except that upload answers can be held and handed on in an order of the test's choosing. */
@@ -53,18 +54,19 @@ const fixture = (n: 1 | 2 | 3) => {
 const server = useTestServer();
 
 async function newUser(nicheng: string): Promise<string> {
-  const r = await server.backend.run("insert into yonghu (touxiang, nicheng, shouji) values ('own.png', ?, '')", [
-    nicheng,
-  ]);
-  return String(r.insertId);
+  return addRow(server, 'yonghu', { touxiang: 'own.png', nicheng, shouji: '' });
 }
 
 async function newCircle(mingcheng: string, creator: string, chengyuan: string): Promise<string> {
-  const r = await server.backend.run(
-    "insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan) values (?, ?, '', '1', '免费', ?, ?, ?)",
-    [`${mingcheng}.png`, mingcheng, creator, `创建者${mingcheng}`, chengyuan],
-  );
-  return String(r.insertId);
+  return addRow(server, 'quanzi', {
+    tubiao: `${mingcheng}.png`,
+    mingcheng,
+    fenleiid: '1',
+    shoufei: '免费',
+    yonghuid: creator,
+    yonghuming: `创建者${mingcheng}`,
+    chengyuan,
+  });
 }
 
 function publishApp() {
@@ -178,7 +180,13 @@ describe('post composer', () => {
     await app.signIn(u);
     const page = await app.fromMenu();
 
-    expect(app.statements()).toEqual(['main: select * from quanzi']);
+    expect(app.statements()).toEqual([
+      "main: select * from quanzi where id < 9007199254740991 and (chengyuan like '%," +
+        u +
+        "' or chengyuan like '%," +
+        u +
+        ",%') order by id desc limit 20",
+    ]);
     expect(app.platform.feedback.loadingLog).toEqual(['正在加载...', null]);
     const item = (id: string, name: string) => ({
       tubiao: `${server.url}/files/${name}.png`,
@@ -186,13 +194,13 @@ describe('post composer', () => {
       yonghuming: `创建者${name}`,
       id,
     });
-    expect(page.quanzilist).toEqual([item(a, '甲'), item(c, '丙'), item(c, '丙')]);
+    expect(page.quanzilist).toEqual([item(c, '丙'), item(c, '丙'), item(a, '甲')]);
     expect([page.quanzishow, page.quanzi, page.quanziid]).toEqual([true, '选择圈子', '']);
 
     page.xuanzequanzi();
     expect(page.quanzitanchuang).toBe(true);
-    page.shiyongquanzi(1);
-    expect([page.quanzi, page.quanziid, page.quanzitanchuang]).toEqual(['丙', c, false]);
+    page.shiyongquanzi(2);
+    expect([page.quanzi, page.quanziid, page.quanzitanchuang]).toEqual(['甲', a, false]);
   });
 
   it('from a circle home hides the circle row, loads nothing and publishes a blank text with one picture into that circle', async () => {

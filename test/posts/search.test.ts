@@ -113,11 +113,11 @@ describe('search', () => {
       const { app, page } = await searchScreen();
       await search(app, page, '分页');
       expect(page.quanzilist5.map((c) => c.id)).toEqual(paged.slice(0, 20));
-      expect(page.finished).toBe(false);
+      expect(page.results.finished).toBe(false);
       page.sousuoneirong = '别的';
       await page.gengduo();
       expect(page.quanzilist5.map((c) => c.id)).toEqual(paged);
-      expect(page.finished).toBe(true);
+      expect(page.results.finished).toBe(true);
       await page.gengduo();
       expect(app.statements()).toHaveLength(2);
       expect(app.statements()[1]).toContain('分页');
@@ -133,9 +133,9 @@ describe('search', () => {
       );
       page.sousuoneirong = '别的';
       await page.shuaxin();
-      expect(page.refreshing).toBe(false);
+      expect(page.results.refreshing).toBe(false);
       expect(page.quanzilist5.map((c) => c.id)).toEqual([String(insertId), ...paged.slice(0, 19)]);
-      expect(page.finished).toBe(false);
+      expect(page.results.finished).toBe(false);
     });
   });
 

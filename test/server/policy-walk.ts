@@ -7,6 +7,7 @@ import type { ServerEntries } from '../../server/policy/types.ts';
 import { render, renderBody, type Statement } from '../../src/data/catalogue/define.ts';
 import { catalogue } from '../../src/data/catalogue/index.ts';
 import type { TestServer } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { samples, sampleValues, type World } from './samples.ts';
 
 export interface Finding {
@@ -19,12 +20,7 @@ export interface Finding {
 let worlds = 0;
 
 async function insert(db: Backend, table: string, row: Record<string, string>): Promise<number> {
-  const columns = Object.keys(row);
-  const { insertId } = await db.run(
-    `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-  return insertId;
+  return Number(await addRow({ backend: db }, table, row));
 }
 
 async function user(db: Backend, phone: string, name: string): Promise<number> {
@@ -54,7 +50,7 @@ export async function makeWorld(db: Backend): Promise<World> {
   const t = String(peer);
   // The other user follows the owner, so that follower look-ups find the owner's row.
   await db.run('update yonghu set guanzhu = ? where id = ?', [`${other}|`, owner]);
-  await db.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [other, owner]);
+  await insert(db, 'follow_pairs', { follower_id: String(other), followee_id: String(owner) });
   const circle = await insert(db, 'quanzi', {
     tubiao: 'q.png',
     mingcheng: 'circle',

@@ -4,6 +4,7 @@
 import type { Row } from '../../server/db/backend.ts';
 import { renderBody, type Statement, type Values } from '../../src/data/catalogue/define.ts';
 import type { SqlAnswer, TestServer } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { sqlOf } from '../statement-text.ts';
 
 export { sqlOf };
@@ -23,19 +24,16 @@ export async function makeUsers(server: TestServer, list: readonly UserFields[])
   const ids: number[] = [];
   for (const u of list) {
     phones++;
-    const { insertId } = await server.backend.run(
-      'insert into yonghu (touxiang, nicheng, shouji, jifen, yue, guanzhu, zuijinquanzi) values (?, ?, ?, ?, ?, ?, ?)',
-      [
-        'moren.png',
-        u.nicheng ?? `user${phones}`,
-        `1390000${String(phones).padStart(4, '0')}`,
-        u.jifen ?? '0',
-        u.yue ?? '0',
-        u.guanzhu ?? '',
-        u.zuijinquanzi ?? '',
-      ],
-    );
-    ids.push(insertId);
+    const id = await addRow(server, 'yonghu', {
+      touxiang: 'moren.png',
+      nicheng: u.nicheng ?? `user${phones}`,
+      shouji: `1390000${String(phones).padStart(4, '0')}`,
+      jifen: u.jifen ?? '0',
+      yue: u.yue ?? '0',
+      guanzhu: u.guanzhu ?? '',
+      zuijinquanzi: u.zuijinquanzi ?? '',
+    });
+    ids.push(Number(id));
   }
   return ids;
 }

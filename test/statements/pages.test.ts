@@ -9,7 +9,7 @@ import * as posts from '../../src/data/catalogue/posts.ts';
 import * as wallet from '../../src/data/catalogue/wallet.ts';
 import { placeJson } from '../../src/data/encodings.ts';
 import { testBackends } from '../harness.ts';
-import { insert } from '../posts/feed-fixture.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 import { rows, send } from './accounts-fixture.ts';
 
@@ -22,7 +22,7 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
 
   beforeAll(async () => {
     users = [];
-    for (const n of ['甲', '乙', '丙']) users.push(await insert(server, 'yonghu', { nicheng: n, shouji: '' }));
+    for (const n of ['甲', '乙', '丙']) users.push(await addRow(server, 'yonghu', { nicheng: n, shouji: '' }));
     const [a, b, c] = users as [string, string, string];
     await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?), (?, ?)', [
       Number(a),
@@ -33,13 +33,13 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     postIds = [];
     const addresses = ['浙江省杭州市西湖区', '北京市东城区', '浙江省100%_杭州市', ''];
     for (let n = 0; n < 45; n++) {
-      const id = await insert(server, 'lanwen', {
+      const id = await addRow(server, 'lanwen', {
         neirong: `第${n}篇`,
         yonghuid: users[n % 3] as string,
         dingwei: addresses[n % 4] === '' ? '' : place(addresses[n % 4] as string),
       });
       postIds.push(id);
-      for (let k = 0; k < n % 5; k++) await insert(server, 'pinglun', { neirong: 'x', lanwenid: id });
+      for (let k = 0; k < n % 5; k++) await addRow(server, 'pinglun', { neirong: 'x', lanwenid: id });
     }
   });
 
@@ -52,6 +52,21 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     const third = idsOf(await rows(server, posts.feedPage, { before: second.at(-1) as string }));
     expect([first.length, second.length]).toEqual([PAGE_SIZE, PAGE_SIZE]);
     expect([...first, ...second, ...third]).toEqual(whole);
+  });
+
+  it('a post’s comment pages join into its whole comment list', async () => {
+    const [busy] = postIds;
+    for (let k = 0; k < 25; k++) await addRow(server, 'pinglun', { neirong: `热${k}`, lanwenid: busy as string });
+    const whole = idsOf(await rows(server, posts.chapinglun, { lanwenid: busy as string }));
+    const got: string[] = [];
+    for (let before = FIRST_PAGE; ; ) {
+      const page = idsOf(await rows(server, posts.commentsPage, { lanwenid: busy as string, before }));
+      got.push(...page);
+      if (page.length < PAGE_SIZE) break;
+      before = page.at(-1) as string;
+    }
+    expect(got).toEqual(whole);
+    expect(got.length).toBeGreaterThan(PAGE_SIZE);
   });
 
   it('comment counts of a short, padded batch equal each post’s own comment rows', async () => {
@@ -132,24 +147,24 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
 
   beforeAll(async () => {
     const user = async (nicheng: string) => {
-      const id = await insert(server, 'yonghu', { nicheng, shouji: `${nicheng}-phone` });
+      const id = await addRow(server, 'yonghu', { nicheng, shouji: `${nicheng}-phone` });
       return { id, token: await server.openSession(Number(id)) };
     };
     me = await user('我');
     other = await user('他');
     myPosts = [];
     comments = [];
-    for (let n = 0; n < 3; n++) myPosts.push(await insert(server, 'lanwen', { neirong: `${n}`, yonghuid: me.id }));
-    const theirs = await insert(server, 'lanwen', { neirong: '他的', yonghuid: other.id });
+    for (let n = 0; n < 3; n++) myPosts.push(await addRow(server, 'lanwen', { neirong: `${n}`, yonghuid: me.id }));
+    const theirs = await addRow(server, 'lanwen', { neirong: '他的', yonghuid: other.id });
     for (let n = 0; n < 25; n++) {
-      comments.push(await insert(server, 'pinglun', { neirong: `${n}`, lanwenid: myPosts[n % 3] as string }));
+      comments.push(await addRow(server, 'pinglun', { neirong: `${n}`, lanwenid: myPosts[n % 3] as string }));
     }
-    foreignComment = await insert(server, 'pinglun', { neirong: '别处', lanwenid: theirs });
+    foreignComment = await addRow(server, 'pinglun', { neirong: '别处', lanwenid: theirs });
     for (let n = 0; n < 23; n++) {
       const laiyuan = n % 4 === 0 ? '申请提现' : '收到打赏';
-      await insert(server, 'zhangdan', { laiyuan, jine: `${n}`, yonghuid: me.id, shijian: '' });
+      await addRow(server, 'zhangdan', { laiyuan, jine: `${n}`, yonghuid: me.id, shijian: '' });
     }
-    await insert(server, 'zhangdan', { laiyuan: '收到打赏', jine: '9', yonghuid: other.id, shijian: '' });
+    await addRow(server, 'zhangdan', { laiyuan: '收到打赏', jine: '9', yonghuid: other.id, shijian: '' });
     for (const followee of [other.id, '1']) {
       await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
         Number(me.id),
@@ -267,7 +282,7 @@ describe.each(testBackends)('card pages on %s', (backend) => {
 
   beforeAll(async () => {
     for (let n = 0; n < 47; n++) {
-      await insert(server, 'yuxin', {
+      await addRow(server, 'yuxin', {
         yonghuid: String(1000 + n),
         juese: `${(n % 10) / 10}`,
         nianling: `${18 + (n % 30)}`,

@@ -1,6 +1,7 @@
 // Users with points and a balance, and ledger rows, written straight into the test server's database.
 import type { TestServer } from '../harness.ts';
 import { addUser, type WorldUser } from '../posts/details-fixture.ts';
+import { addRow } from '../rows.ts';
 
 export async function addMoneyUser(
   server: TestServer,
@@ -18,12 +19,7 @@ export async function addMoneyUser(
 }
 
 export async function addLedger(server: TestServer, user: WorldUser, laiyuan: string, jine: string, shijian: string) {
-  await server.backend.run('insert into zhangdan (shijian, laiyuan, jine, yonghuid) values (?, ?, ?, ?)', [
-    shijian,
-    laiyuan,
-    jine,
-    user.id,
-  ]);
+  await addRow(server, 'zhangdan', { shijian, laiyuan, jine, yonghuid: user.id });
 }
 
 export async function userRow(server: TestServer, user: WorldUser) {

@@ -18,6 +18,7 @@ import type { QuanzishouyePage } from '../../src/pages/quanzishouye/controller.t
 import type { TixianPage } from '../../src/pages/tixian/controller.ts';
 import type { ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
 import type { ZhanghaoshezhiPage } from '../../src/pages/zhanghaoshezhi/controller.ts';
+import { pictureFile } from '../../src/platform/memory/index.ts';
 import { HANGZHOU } from '../cards/fixture.ts';
 import { addCircle } from '../circles/fixture.ts';
 import type { TestServer } from '../harness.ts';
@@ -71,6 +72,19 @@ export function writingScreens(server: TestServer) {
         };
       },
       '昵称太长了，请删减后再试',
+    ],
+    [
+      '账号设置, 更换头像',
+      async ({ app, me }) => {
+        const page = await open<ZhanghaoshezhiPage>(app, 'pages/zhanghaoshezhi');
+        app.platform.images.script.answer([{ file: pictureFile('face.png'), width: 1, height: 1 }]);
+        return {
+          write: () => page.genghuantouxiang(),
+          entered: () => app.ctx.store.read('lanyu_touxiang'),
+          stored: async () => (await server.backend.all('select touxiang from yonghu where id = ?', [me.id]))[0],
+        };
+      },
+      null,
     ],
     [
       '岚文详情, 评论',

@@ -3,6 +3,7 @@
 // often its notification arrives: the bill is marked credited in the same transaction as the credit.
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../../db/backend.ts';
+import type { NudgeSink } from '../../push/nudge.ts';
 import { timeTextIn } from '../../zone-time.ts';
 import type { ServiceConfig } from '../config.ts';
 import { payRefuse } from './answers.ts';
@@ -14,11 +15,13 @@ export interface NotifyDeps {
   readonly backend: Backend;
   readonly config: ServiceConfig;
   readonly now: () => number;
+  /** Told of a credited bill after it committed (the payer's wallet reloads). */
+  readonly nudges?: NudgeSink | null;
 }
 
 export const notifyPath = (config: ServiceConfig): string => `${config.payPath}/notify`;
 
-export function registerNotify(scope: FastifyInstance, { backend, config, now }: NotifyDeps): void {
+export function registerNotify(scope: FastifyInstance, { backend, config, now, nudges }: NotifyDeps): void {
   const timeText = timeTextIn(config.timeZone);
   scope.post(notifyPath(config), async (request, reply) => {
     const body = request.body;
@@ -28,7 +31,9 @@ export function registerNotify(scope: FastifyInstance, { backend, config, now }:
     if (note.app_id !== config.payAppId) return payRefuse(reply, 'wrong_app_id');
     if (note.status !== 'paid' && note.status !== 'cancelled') return payRefuse(reply, 'bad_request');
     const billNo = typeof note.bill_no === 'string' ? note.bill_no : '';
+    let credited: number | null = null;
     const outcome = await backend.transaction(async (tx) => {
+      credited = null;
       const rows = await tx.all(
         'SELECT id, channel, total_fee, optional, user_id, status, credited FROM bills WHERE bill_no = ? FOR UPDATE',
         [billNo],
@@ -58,10 +63,12 @@ export function registerNotify(scope: FastifyInstance, { backend, config, now }:
           config.pointsPerYuan,
           timeText,
         );
+        credited = Number(bill.user_id);
       }
       return 'ok' as const;
     });
     if (outcome !== 'ok') return payRefuse(reply, outcome);
+    if (credited !== null) nudges?.publish([{ userId: credited, kind: 'wallet' }]);
     return reply.type('text/plain; charset=utf-8').send('success');
   });
 }

@@ -72,6 +72,11 @@ export const lanwendianzan = sql(
   'posts.lanwendianzan',
 )`update sq_lanyu.lanwen set dianzan = ${text('dianzan', { max: LIST_MAX })} where id = ${int('id')}`;
 
+/** A page of a post's comments, newest first: the details' comment list. */
+export const commentsPage = sql(
+  'posts.commentsPage',
+)`select * from pinglun where lanwenid = ${int('lanwenid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
 /** One comment by id, read before a like of it or a reply to it. */
 export const pinglunById = sql('posts.pinglunById')`select * from pinglun where id = ${int('id')}`;
 
@@ -113,7 +118,7 @@ export const fabulanwen = sql(
  */
 export const kaishisousuo = sql(
   'posts.kaishisousuo',
-)`select * from lanwen where id < ${int('before')} and neirong like ${like('neirong')} order by id desc limit 20`;
+)`select * from lanwen where id < ${int('before')} and neirong like ${like('neirong')} order by id desc limit ${PAGE_SIZE}`;
 
 /** The posts of a browse history, in the order of the list. */
 export const liulanlishi = sql(

@@ -4,6 +4,7 @@
 
 import { WRITE_FAILED } from '../../app/answer-rule.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
 import { accounts, posts } from '../../data/catalogue/index.ts';
@@ -44,7 +45,12 @@ export class LanwenxiangqingPage extends Page {
   dianzancishu = '0';
   dianzanxianshi = '0';
 
-  pinglun: CommentItem[] = [];
+  /** The post's comments in pages, newest first. */
+  readonly comments = new KeysetList<CommentItem>({
+    page: (before) => this.ctx.gateway.send(posts.commentsPage, { lanwenid: this.lanwenId, before }),
+    items: (rows) => rows.map((row) => commentItem(row, (name) => this.ctx.gateway.fileUrl(name))),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
   pinglunneirong = '';
   tishiyu = DEFAULT_HINT;
   tanchujianpan = false;
@@ -54,7 +60,6 @@ export class LanwenxiangqingPage extends Page {
 
   /** Loads started so far, so that answers of an older load are dropped. */
   private postLoads = 0;
-  private commentLoads = 0;
 
   override onLoad(): void {
     this.ctx.feedback.showLoading(LOADING);
@@ -116,14 +121,13 @@ export class LanwenxiangqingPage extends Page {
     await this.ctx.gateway.send(posts.zengjialiulan, { zuijinliulan: visit(zuijinliulan, postId, userId), id: userId });
   }
 
-  /** The comments, newest first. */
+  get pinglun(): CommentItem[] {
+    return this.comments.items;
+  }
+
+  /** The first page of the comments, newest first. */
   async chapinglun(): Promise<void> {
-    const { gateway, feedback } = this.ctx;
-    const generation = ++this.commentLoads;
-    const answer = await gateway.send(posts.chapinglun, { lanwenid: this.lanwenId });
-    if (!answer || generation !== this.commentLoads) return;
-    this.pinglun = answer.rows.map((row) => commentItem(row, (name) => gateway.fileUrl(name)));
-    feedback.hideLoading();
+    await this.comments.reload();
   }
 
   // ---- controls ----

@@ -2,6 +2,7 @@
 // and withdrawal requests; both are read again on every show and the values kept in the store.
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
+import { Timers } from '../../app/timers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import type { Row } from '../../data/rows.ts';
 
@@ -38,9 +39,22 @@ export class QianbaoPage extends Page {
   /** The visible list: bills at start. */
   liebiao: WalletList = 'zhangdan';
 
+  private readonly timers = new Timers(this.ctx.clock);
+
+  override onLoad(): void {
+    // Points or balance changed elsewhere (a tip received, a top-up credited): shown at once.
+    this.timers.onNudge(this.ctx.push, (nudge) => {
+      if (nudge.kind === 'wallet' || nudge.kind === 'resync') this.onShow();
+    });
+  }
+
   override onShow(): void {
     void this.chayonghu();
     void this.chaliushui();
+  }
+
+  override onUnload(): void {
+    this.timers.clearAll();
   }
 
   async chayonghu(): Promise<void> {

@@ -32,7 +32,14 @@ export class XiaoxiPage extends Page {
 
   override onLoad(): void {
     if (isSignedIn(this.ctx.store)) void this.chaliaotian();
-    this.timers.every(RELOAD_MS, () => this.shuaxin());
+    const { push } = this.ctx;
+    const reload = this.timers.poll(RELOAD_MS, () => this.shuaxin(), push);
+    this.timers.onNudge(push, (nudge) => {
+      if (nudge.kind === 'contacts' || nudge.kind === 'resync') reload();
+      if ((nudge.kind === 'comment' || nudge.kind === 'resync') && isSignedIn(this.ctx.store)) {
+        void this.chapinglunlanwen();
+      }
+    });
   }
 
   override onShow(): void {

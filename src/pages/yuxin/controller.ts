@@ -99,7 +99,11 @@ export class YuxinPage extends Page {
     this.ctx.feedback.showLoading(LOADING);
     void this.dingwei();
     if (isSignedIn(this.ctx.store)) void this.chaliaotian();
-    this.timers.every(RELOAD_MS, () => this.shuaxin());
+    const { push } = this.ctx;
+    const reload = this.timers.poll(RELOAD_MS, () => this.shuaxin(), push);
+    this.timers.onNudge(push, (nudge) => {
+      if (nudge.kind === 'contacts' || nudge.kind === 'resync') reload();
+    });
   }
 
   override onUnload(): void {

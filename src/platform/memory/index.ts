@@ -3,6 +3,7 @@ import type { Platform } from '../index.ts';
 import { MemoryAudio } from './audio.ts';
 import { MemoryClock } from './clock.ts';
 import { MemoryControls } from './controls.ts';
+import { MemoryEvents } from './events.ts';
 import { MemoryFeedback } from './feedback.ts';
 import { RecordingHttp } from './http.ts';
 import { MemoryImageChooser } from './images.ts';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   readonly signIn: MemorySignIn;
   readonly cloud: MemoryCloud;
   readonly payment: MemoryPayment;
+  readonly events: MemoryEvents;
 }
 
 export function createMemoryPlatform(
@@ -41,12 +43,14 @@ export function createMemoryPlatform(
     signIn: new MemorySignIn(),
     cloud: new MemoryCloud(),
     payment: new MemoryPayment(),
+    events: new MemoryEvents(),
   };
 }
 
 export { MemoryAudio, MemoryPlayer, MemoryRecorder } from './audio.ts';
 export { MemoryClock } from './clock.ts';
 export { MemoryControls } from './controls.ts';
+export { MemoryEvents } from './events.ts';
 export { MemoryFeedback } from './feedback.ts';
 export { RecordingHttp } from './http.ts';
 export { MemoryImageChooser, pictureFile } from './images.ts';

@@ -5,6 +5,7 @@ import { createWebAudio } from './audio.ts';
 import { createWebClock } from './clock.ts';
 import { followBrowser, reportingHttp } from './connection.ts';
 import { createWebControls } from './controls.ts';
+import { createWebEvents } from './events.ts';
 import { createWebFeedback } from './feedback.ts';
 import { offlineGeocoder, onlineGeocoder } from './geocoder.ts';
 import { createWebImageChooser } from './images.ts';
@@ -39,5 +40,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     signIn: createWebSignIn(http, opts.serverBase, kv),
     cloud: createWebCloud(http, opts.serverBase),
     payment: createWebPayment(http, opts.serverBase, kv),
+    events: createWebEvents(),
   };
 }

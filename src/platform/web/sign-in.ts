@@ -36,9 +36,14 @@ function randomState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** `device` keeps the device's own number (the stand-in's SIM), never in one of the app's keys. */
-export function createWebSignIn(http: Http, serverBase: string, device: KeyValueStore): SignIn {
-  // ---- carrier one-click ----
+type CarrierSide = Pick<SignIn, 'carrierSignIn' | 'closeAuthPage'>;
+type WeixinSide = Pick<SignIn, 'weixinSignIn' | 'weixinUserInfo'>;
+
+/**
+ * The carrier one-click sign-in: our authorization page, then the stand-in carrier's answer for the
+ * device's number. `device` keeps that number (the stand-in's SIM), never in one of the app's keys.
+ */
+function createCarrierSignIn(http: Http, serverBase: string, device: KeyValueStore): CarrierSide {
   let round: ((r: CarrierResult) => void) | null = null;
   const finish = (r: CarrierResult) => {
     const resolve = round;
@@ -103,7 +108,33 @@ export function createWebSignIn(http: Http, serverBase: string, device: KeyValue
   }) as CarrierPageModel;
   const mountCarrier = lazyMount(CarrierAuth, carrier);
 
-  // ---- WeChat ----
+  return {
+    carrierSignIn(style) {
+      // A new sign-in replaces one still under way, which counts as closed.
+      finish({ ok: false, ...CARRIER_ERRORS.closed });
+      mountCarrier();
+      return new Promise<CarrierResult>((resolve) => {
+        round = resolve;
+        carrier.style = style;
+        carrier.ticked = style.terms.checked;
+        carrier.devicePhone = device.get(DEVICE_PHONE_KEY) ?? '';
+        carrier.asking = false;
+        carrier.numberError = '';
+        carrier.busy = false;
+        carrier.open = true;
+      });
+    },
+    closeAuthPage() {
+      carrier.open = false;
+      carrier.asking = false;
+      // The app closed the page itself: a round still under way has nothing more to report.
+      round = null;
+    },
+  };
+}
+
+/** WeChat sign-in: the stand-in consent page in a frame, then the server's exchange of its code. */
+function createWeixinSignIn(http: Http, serverBase: string): WeixinSide {
   let weixinUser: WeixinUser | null = null;
   let consentDone: ((ok: boolean) => void) | null = null;
   let consentState = '';
@@ -144,30 +175,6 @@ export function createWebSignIn(http: Http, serverBase: string, device: KeyValue
   const mountWeixin = lazyMount(WeixinConsent, weixin);
 
   return {
-    async providers() {
-      return [...PROVIDERS];
-    },
-    carrierSignIn(style) {
-      // A new sign-in replaces one still under way, which counts as closed.
-      finish({ ok: false, ...CARRIER_ERRORS.closed });
-      mountCarrier();
-      return new Promise<CarrierResult>((resolve) => {
-        round = resolve;
-        carrier.style = style;
-        carrier.ticked = style.terms.checked;
-        carrier.devicePhone = device.get(DEVICE_PHONE_KEY) ?? '';
-        carrier.asking = false;
-        carrier.numberError = '';
-        carrier.busy = false;
-        carrier.open = true;
-      });
-    },
-    closeAuthPage() {
-      carrier.open = false;
-      carrier.asking = false;
-      // The app closed the page itself: a round still under way has nothing more to report.
-      round = null;
-    },
     weixinSignIn() {
       endConsent(false);
       mountWeixin();
@@ -182,5 +189,16 @@ export function createWebSignIn(http: Http, serverBase: string, device: KeyValue
     async weixinUserInfo() {
       return weixinUser;
     },
+  };
+}
+
+/** Both providers; `device` keeps the device's own number for the carrier. */
+export function createWebSignIn(http: Http, serverBase: string, device: KeyValueStore): SignIn {
+  return {
+    async providers() {
+      return [...PROVIDERS];
+    },
+    ...createCarrierSignIn(http, serverBase, device),
+    ...createWeixinSignIn(http, serverBase),
   };
 }

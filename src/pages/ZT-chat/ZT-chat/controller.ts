@@ -75,8 +75,16 @@ export class ZtChatPage extends Page {
       this.playMsgid = null;
     });
     this.input.start();
-    this.timers.every(RELOAD_MS, () => this.shuaxin());
-    this.timers.every(MARK_READ_MS, () => void this.yidudangqianyonghu());
+    const { push } = this.ctx;
+    const reload = this.timers.poll(RELOAD_MS, () => this.shuaxin(), push);
+    const markRead = this.timers.poll(MARK_READ_MS, () => void this.yidudangqianyonghu(), push);
+    // A message of this conversation reloads it at once, and what is read is marked so.
+    this.timers.onNudge(push, (nudge) => {
+      if (nudge.kind === 'resync' || (nudge.kind === 'conversation' && sameId(nudge.with ?? '', this.partner().id))) {
+        reload();
+        markRead();
+      }
+    });
   }
 
   override onShow(): void {

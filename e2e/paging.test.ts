@@ -1,0 +1,84 @@
+// The home feed in pages in the browser: scrolling to the end appends the second page, pulling down
+// reloads the first page with the posts written meanwhile, and a feed that failed to load offers
+// "加载失败，点击重试", which recovers once the server answers again.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_SIZE } from '../src/data/catalogue/define.ts';
+import type { TestServer } from '../test/harness.ts';
+import { chromiumPath } from './browser.ts';
+import { byTest, openPhone, screenshots, shown, useJourney } from './support.ts';
+
+const shot = screenshots('paging');
+const POSTS = 45;
+
+async function addPost(server: TestServer, author: number, n: number): Promise<string> {
+  const { insertId } = await server.backend.run(
+    "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, dingwei) values ('moren.png', '北屿', ?, '', '2021/05/01 09:30:00', '1', ?, '0', '0', '')",
+    [`第${n}篇`, String(author)],
+  );
+  return String(insertId);
+}
+
+describe.skipIf(!chromiumPath)('home feed pages in the browser', () => {
+  const journey = useJourney();
+  let author: number;
+  let ids: string[] = [];
+
+  beforeAll(async () => {
+    const { insertId } = await journey.server.backend.run(
+      "insert into yonghu (touxiang, nicheng, zaixian) values ('moren.png', '北屿', '2021/01/01 00:00:00')",
+    );
+    author = insertId;
+    ids = [];
+    for (let n = 1; n <= POSTS; n++) ids.push(await addPost(journey.server, author, n));
+  });
+
+  const shownIds = (page: Awaited<ReturnType<typeof openPhone>>) =>
+    byTest(page, 'post-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+
+  it('scrolls to the second page, and a pull down reloads the first page with a new post on top', async () => {
+    const page = await openPhone(journey, { geolocation: { latitude: 30.25, longitude: 120.15 } });
+    await page.goto(journey.server.url);
+    const cards = byTest(page, 'post-card');
+    await expect.poll(() => cards.count()).toBe(PAGE_SIZE);
+    const newest = [...ids].reverse();
+    expect(await shownIds(page)).toEqual(newest.slice(0, PAGE_SIZE));
+
+    await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cards.count()).toBe(2 * PAGE_SIZE);
+    expect(await shownIds(page)).toEqual(newest.slice(0, 2 * PAGE_SIZE));
+    await shot(page, '1-second-page');
+
+    const fresh = await addPost(journey.server, author, 100);
+    await shown(page).evaluate((el) => el.scrollTo(0, 0));
+    const session = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 190, y }],
+      });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 500; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 500);
+    await expect.poll(() => shownIds(page).then((list) => list[0])).toBe(fresh);
+    expect(await shownIds(page)).toEqual([fresh, ...newest].slice(0, PAGE_SIZE));
+    await shot(page, '2-pulled');
+    await page.context().close();
+  });
+
+  it('a feed that cannot load says so, and its retry recovers', async () => {
+    const page = await openPhone(journey, { geolocation: { latitude: 30.25, longitude: 120.15 } });
+    let down = true;
+    await page.route('**/api/index/', (route) => (down ? route.abort('connectionrefused') : route.continue()));
+    await page.goto(journey.server.url);
+    const failed = byTest(page, 'list-failed');
+    await expect.poll(() => failed.isVisible()).toBe(true);
+    expect(await failed.innerText()).toContain('加载失败，点击重试');
+    // The loading indicator ends with the failed load.
+    await expect.poll(() => page.locator('.van-toast', { hasText: '正在加载...' }).isVisible()).toBe(false);
+    await shot(page, '3-failed');
+    down = false;
+    await failed.tap();
+    await expect.poll(() => byTest(page, 'post-card').count()).toBe(PAGE_SIZE);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,131 @@
+// The app on the push channel: a message reaches the partner's open chat and message centre at
+// once, without a timer; the channel closes in the background and comes back after a restart of
+// the server, with backoff on the device clock.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.ts';
+import { openBackend } from '../../server/db/open.ts';
+import { openSessionForUser } from '../../server/session/store.ts';
+import { loadSettings } from '../../server/settings.ts';
+import { PUSHED_POLL_MS } from '../../src/app/timers.ts';
+import type { XiaoxiPage } from '../../src/pages/xiaoxi/controller.ts';
+import type { ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
+import { statementsSent } from '../app-kit.ts';
+import type { TestServer } from '../harness.ts';
+import { addUser, deviceFor, open, type WorldUser } from '../posts/details-fixture.ts';
+import { type TestApp, testApp } from '../test-context.ts';
+import { useTestServer } from '../use-server.ts';
+
+const server = useTestServer();
+
+function openChat(app: TestApp, partner: WorldUser): Promise<ZtChatPage> {
+  return open<ZtChatPage>(app, 'pages/ZT-chat/ZT-chat', {
+    lanwen_liaotianid: partner.id,
+    lanwen_liaotiantouxiang: partner.touxiang,
+    lanwen_liaotiannicheng: partner.nicheng,
+    lanwen_liaotianleixing: '1',
+  });
+}
+
+const apps: TestApp[] = [];
+afterEach(() => {
+  for (const a of apps.splice(0)) a.ctx.push.stop();
+});
+
+async function pushedDevice(s: TestServer, user: WorldUser): Promise<TestApp> {
+  const app = await deviceFor(s, user);
+  apps.push(app);
+  app.ctx.push.start();
+  await expect.poll(() => app.ctx.push.up).toBe(true);
+  return app;
+}
+
+describe('the app on the push channel', () => {
+  it("shows the partner's message in the open chat and the centre at once, without a timer", async () => {
+    const a = await addUser(server, '甲');
+    const b = await addUser(server, '乙');
+    const devA = await pushedDevice(server, a);
+    const devB = await deviceFor(server, b);
+    devA.nav.switchTab('/pages/xiaoxi');
+    await devA.ctx.gateway.settled();
+    const centreA = devA.nav.top?.controller as XiaoxiPage;
+    const chatA = await openChat(devA, b);
+    const chatB = await openChat(devB, a);
+
+    chatB.input.textMsg = '在吗';
+    chatB.input.sendText();
+    await devB.ctx.gateway.settled();
+    // Device A's clock never moves: only the nudge can have reloaded.
+    await expect.poll(() => chatA.msgList.length).toBe(1);
+    await expect.poll(() => centreA.pinglun.map((i) => i.yonghuid)).toEqual([b.id]);
+  });
+
+  it('polls slower while the channel is up, and as before once it is down', async () => {
+    const a = await addUser(server, '甲');
+    const b = await addUser(server, '乙');
+    const devA = await pushedDevice(server, a);
+    await openChat(devA, b);
+    const reloads = () => statementsSent(devA.platform).filter((t) => t.includes('from liaotian')).length;
+    const before = reloads();
+    devA.platform.clock.advance(3500 * 4);
+    await devA.ctx.gateway.settled();
+    expect(reloads()).toBe(before);
+    devA.platform.clock.advance(PUSHED_POLL_MS);
+    await devA.ctx.gateway.settled();
+    expect(reloads()).toBeGreaterThan(before);
+
+    devA.platform.events.setVisible(false);
+    expect(devA.ctx.push.up).toBe(false);
+    const hidden = reloads();
+    devA.platform.clock.advance(3500);
+    await devA.ctx.gateway.settled();
+    expect(reloads()).toBe(hidden + 1);
+  });
+
+  it('reconnects after the server restarts, resyncing what it shows', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-push-'));
+    const settings = loadSettings({
+      LANYU_DATA_DIR: dataDir,
+      LANYU_DEMO: 'off',
+      LANYU_LOG_LEVEL: 'silent',
+      LANYU_DIST_DIR: join(dataDir, 'no-dist'),
+    });
+    const backend = await openBackend(settings);
+    const serve = async (port: number) => {
+      const built = await buildApp({ settings, backend });
+      await built.app.listen({ port, host: '127.0.0.1' });
+      const address = built.app.server.address();
+      return { built, port: typeof address === 'object' && address ? address.port : port };
+    };
+    try {
+      let running = await serve(0);
+      const base = `http://127.0.0.1:${running.port}`;
+      const { insertId } = await backend.run("insert into yonghu (nicheng, shouji) values ('甲', '15000009999')");
+      const app = testApp({ serverBase: base });
+      apps.push(app);
+      app.ctx.store.write('lanyu_token', await openSessionForUser(running.built.sessions, backend, insertId));
+      const seen: string[] = [];
+      app.ctx.push.subscribe((n) => seen.push(n.kind));
+      app.ctx.push.start();
+      await expect.poll(() => app.ctx.push.up).toBe(true);
+      // A first event, so that the stream has an id to resume from.
+      running.built.push.publish([{ userId: insertId, kind: 'wallet' }]);
+      await expect.poll(() => seen).toEqual(['wallet']);
+
+      await running.built.app.close();
+      await expect.poll(() => app.ctx.push.up).toBe(false);
+      running = await serve(running.port);
+      // Backoff on the device clock: nothing until it has passed.
+      app.platform.clock.advance(1_500);
+      await expect.poll(() => app.ctx.push.up).toBe(true);
+      await expect.poll(() => seen).toEqual(['wallet', 'resync']);
+      await running.built.app.close();
+    } finally {
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
