@@ -602,6 +602,8 @@ function percentile(xs: readonly number[], p: number): number {
 }
 
 interface ScreenFigures {
+  /** The statement with the highest p50, its text cut short. */
+  readonly slowest: { readonly text: string; readonly p50: number; readonly kb: number } | null;
   readonly statements: number;
   readonly worstP50: number;
   readonly worstP99: number;
@@ -618,21 +620,30 @@ async function measureScreen(url: string, screen: Screen, net: Network, row: Rec
   let bytes = 0;
   let refused = 0;
   let totalMs = 0;
+  let slowest: ScreenFigures['slowest'] = null;
   for (const s of sent) {
     const times: number[] = [];
+    let kb = 0;
     for (let r = 0; r < RUNS; r++) {
       const answer = await send(s, token);
       times.push(answer.ms);
       if (r === 0) {
+        kb = answer.bytes / 1024;
         bytes += answer.bytes;
         if (answer.status !== 200) refused++;
       }
     }
-    worstP50 = Math.max(worstP50, percentile(times, 50));
+    const p50 = percentile(times, 50);
+    if (slowest === null || p50 > slowest.p50) {
+      const text = new URLSearchParams(s.body).get('sql') ?? '';
+      slowest = { text: text.length > 110 ? `${text.slice(0, 110)}…` : text, p50, kb };
+    }
+    worstP50 = Math.max(worstP50, p50);
     worstP99 = Math.max(worstP99, percentile(times, 99));
     totalMs += percentile(times, 50);
   }
   return {
+    slowest,
     statements: sent.length,
     worstP50,
     worstP99,
@@ -802,6 +813,11 @@ function print(kind: string, demo: DbFigures, grown: DbFigures): void {
       `${name.padEnd(28)} ${String(d.statements).padStart(6)} ${f1(d.worstP50).padStart(10)} ${f1(d.worstP99).padStart(10)} ${f1(d.kb).padStart(6)}  | ${String(g.statements).padStart(6)} ${f1(g.worstP50).padStart(10)} ${f1(g.worstP99).padStart(10)} ${f1(g.kb).padStart(8)}  ${g.refused}`,
     );
   }
+  console.log(`\nslowest statement of each first view at ${size}:`);
+  for (const [name, g] of grown.screens) {
+    if (g.slowest) console.log(`  ${name}: ${f1(g.slowest.p50)} ms, ${f1(g.slowest.kb)} KB  ${g.slowest.text}`);
+  }
+  console.log('');
   const row = (label: string, d: string, g: string) =>
     console.log(`${label.padEnd(52)} ${d.padStart(10)}  | ${g.padStart(10)}`);
   row('point-select p99 idle (ms)', f1(demo.idleP99), f1(grown.idleP99));

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { addUser, byTest, openPhone, screenshots, shown, shownRoute, toast, upload, useJourney } from './support.ts';
 
@@ -24,20 +25,31 @@ describe.skipIf(!chromiumPath)('circles in the browser', () => {
     const memberId = await user('水手', '15200000002');
     const meId = await user('新来的', '15200000003');
     const icon = await upload(server, await server.openSession(Number(creatorId)), PICTURE, 'icon.png');
-    const { insertId: circleId } = await server.backend.run(
-      `insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan)
-       values (?, '出海俱乐部', '一起看日出', '1', '免费', ?, '老船长', ?)`,
-      [icon, creatorId, `,${memberId}`],
-    );
+    const circleId = await addRow(server, 'quanzi', {
+      tubiao: icon,
+      mingcheng: '出海俱乐部',
+      jianjie: '一起看日出',
+      fenleiid: '1',
+      shoufei: '免费',
+      yonghuid: creatorId,
+      yonghuming: '老船长',
+      chengyuan: `,${memberId}`,
+    });
     for (const [n, author, nicheng] of [
       [1, creatorId, '老船长'],
       [2, memberId, '水手'],
     ] as const) {
-      await server.backend.run(
-        `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
-         values ('moren.png', ?, ?, '[]', '2026/12/20 10:00:00', ?, ?, '3', '0', '0', '0', '[]')`,
-        [nicheng, `第${n}篇圈文`, String(circleId), author],
-      );
+      await addRow(server, 'lanwen', {
+        touxiang: 'moren.png',
+        nicheng,
+        neirong: `第${n}篇圈文`,
+        tupian: '[]',
+        shijian: '2026/12/20 10:00:00',
+        quanziid: circleId,
+        yonghuid: author,
+        liulan: '3',
+        dingwei: '[]',
+      });
     }
 
     const page = await openPhone(journey, { signedIn: { id: meId, nicheng: '新来的' } });

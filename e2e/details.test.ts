@@ -2,6 +2,7 @@
 // signed-in device opens a post, views its pictures, likes it, comments and replies.
 import { describe, expect, it } from 'vitest';
 import { picturesJson } from '../src/data/encodings.ts';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { addUser, byTest, openPhone, screenshots, shown, toast, useJourney } from './support.ts';
 
@@ -15,13 +16,18 @@ describe.skipIf(!chromiumPath)('post details in the browser', () => {
     const authorId = await addUser(server, '山海', '15100000001');
     const readerId = await addUser(server, '小岚', '15100000002');
     const pictures = [`${server.url}/static/vipbanner.png`, `${server.url}/static/hui.jpg`];
-    const { insertId: postId } = await server.backend.run(
-      `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
-       values ('moren.png', '山海', '今天的海很蓝', ?, '2026/12/20 10:00:00', '1', ?, '0', '0', '0', '0', '[]')`,
-      [picturesJson(pictures), authorId],
-    );
+    const postId = await addRow(server, 'lanwen', {
+      touxiang: 'moren.png',
+      nicheng: '山海',
+      neirong: '今天的海很蓝',
+      tupian: picturesJson(pictures),
+      shijian: '2026/12/20 10:00:00',
+      quanziid: '1',
+      yonghuid: authorId,
+      dingwei: '[]',
+    });
     const page = await openPhone(journey, {
-      signedIn: { id: readerId, nicheng: '小岚', keys: { lanwen_id: String(postId) } },
+      signedIn: { id: readerId, nicheng: '小岚', keys: { lanwen_id: postId } },
     });
     await page.goto(`${server.url}/#/pages/lanwenxiangqing`);
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/lanwenxiangqing');

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { picturesJson, placeJson } from '../src/data/encodings.ts';
 import type { TestServer } from '../test/harness.ts';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { byTest, openPhone, screenshots, shown, useJourney } from './support.ts';
 
@@ -17,9 +18,11 @@ async function seed(server: TestServer): Promise<string[]> {
   await server.files.put('pic2.png', picture('chenggong.png'));
   await server.files.put('pic3.png', picture('512.png'));
   await server.files.put('circle1.png', picture('fabu1.png'));
-  const { insertId: author } = await server.backend.run(
-    "insert into yonghu (touxiang, nicheng, zaixian) values ('av1.png', '北屿', '2021/01/01 00:00:00')",
-  );
+  const author = await addRow(server, 'yonghu', {
+    touxiang: 'av1.png',
+    nicheng: '北屿',
+    zaixian: '2021/01/01 00:00:00',
+  });
   const at = (n: number) => `${server.url}/files/pic${n}.png`;
   const place = placeJson({ name: '西湖', address: '浙江省杭州市西湖区', latitude: 30.25, longitude: 120.15 });
   const posts: [string, string][] = [
@@ -29,20 +32,25 @@ async function seed(server: TestServer): Promise<string[]> {
   ];
   const ids: string[] = [];
   for (const [neirong, tupian] of posts) {
-    const { insertId } = await server.backend.run(
-      "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, dingwei) values ('av1.png', '北屿', ?, ?, '2021/05/01 09:30:00', '1', ?, '7', '3|#1', ?)",
-      [neirong, tupian, String(author), place],
-    );
-    ids.push(String(insertId));
+    const id = await addRow(server, 'lanwen', {
+      touxiang: 'av1.png',
+      nicheng: '北屿',
+      neirong,
+      tupian,
+      shijian: '2021/05/01 09:30:00',
+      quanziid: '1',
+      yonghuid: author,
+      liulan: '7',
+      dianzan: '3|#1',
+      dingwei: place,
+    });
+    ids.push(id);
   }
   for (const neirong of ['好看', '同感']) {
-    await server.backend.run("insert into pinglun (nicheng, neirong, lanwenid) values ('路人', ?, ?)", [
-      neirong,
-      ids[1],
-    ]);
+    await addRow(server, 'pinglun', { nicheng: '路人', neirong, lanwenid: ids[1] ?? '' });
   }
   for (const name of ['读书会', '徒步', '摄影']) {
-    await server.backend.run("insert into quanzi (tubiao, mingcheng, chengyuan) values ('circle1.png', ?, '')", [name]);
+    await addRow(server, 'quanzi', { tubiao: 'circle1.png', mingcheng: name, chengyuan: '' });
   }
   return ids;
 }

@@ -1,6 +1,7 @@
 // The people journey in the browser against the built app served by the real server: a signed-in
 // device opens a homepage, follows, finds the user in its following list, visits and unfollows.
 import { describe, expect, it } from 'vitest';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { addUser, byTest, openPhone, screenshots, shown, toast, useJourney } from './support.ts';
 
@@ -17,15 +18,18 @@ describe.skipIf(!chromiumPath)('people in the browser', () => {
     const readerId = await user('小岚', '15100000011');
     const otherFan = await user('路人', '15100000012');
     const starId = await user('山海', '15100000013', `${otherFan}|`);
-    await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
-      Number(otherFan),
-      Number(starId),
-    ]);
-    await server.backend.run(
-      `insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei)
-       values ('moren.png', '山海', '海边的早晨', ?, '2026/12/20 10:00:00', '1', ?, '7', '0', '0', '0', '[]')`,
-      [JSON.stringify([{ tupian: `${server.url}/static/vipbanner.png` }]), starId],
-    );
+    await addRow(server, 'follow_pairs', { follower_id: Number(otherFan), followee_id: Number(starId) });
+    await addRow(server, 'lanwen', {
+      touxiang: 'moren.png',
+      nicheng: '山海',
+      neirong: '海边的早晨',
+      tupian: JSON.stringify([{ tupian: `${server.url}/static/vipbanner.png` }]),
+      shijian: '2026/12/20 10:00:00',
+      quanziid: '1',
+      yonghuid: starId,
+      liulan: '7',
+      dingwei: '[]',
+    });
     const page = await openPhone(journey, {
       signedIn: { id: readerId, nicheng: '小岚', keys: { lanyu_gerenid: starId } },
     });

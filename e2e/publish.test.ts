@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { byTestAnywhere, openPhone, screenshots, shown, shownRoute, upload, useJourney } from './support.ts';
 
@@ -20,17 +21,19 @@ describe.skipIf(!chromiumPath)('publishing in the browser', () => {
   /** A user with a session, an avatar and one joined circle whose icon is a stored picture. */
   async function arrange() {
     const { server } = journey;
-    const { insertId } = await server.backend.run(
-      "insert into yonghu (touxiang, nicheng, shouji) values ('moren.png', '发文的人', '13900000001')",
-    );
-    const id = String(insertId);
-    const token = await server.openSession(insertId);
+    const id = await addRow(server, 'yonghu', { touxiang: 'moren.png', nicheng: '发文的人', shouji: '13900000001' });
+    const token = await server.openSession(Number(id));
     const icon = await upload(server, token, PICTURE, 'icon.png');
-    const circle = await server.backend.run(
-      "insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan) values (?, '西湖读书会', '', '1', '免费', ?, '会长', ?)",
-      [icon, id, `,${id}`],
-    );
-    return { id, token, circleId: String(circle.insertId) };
+    const circleId = await addRow(server, 'quanzi', {
+      tubiao: icon,
+      mingcheng: '西湖读书会',
+      fenleiid: '1',
+      shoufei: '免费',
+      yonghuid: id,
+      yonghuming: '会长',
+      chengyuan: `,${id}`,
+    });
+    return { id, token, circleId };
   }
 
   it('publishes a post with a picture, a place and a circle, and goes home', async () => {

@@ -44,9 +44,12 @@ export function logFailedAndSlow(app: FastifyInstance, slowMs: number): void {
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
-    if (status >= 500) request.log.error({ req: request, status, ms: Math.round(ms) }, 'request failed');
-    else if (status >= 400) request.log.info({ req: request, status, ms: Math.round(ms) }, 'request refused');
-    else if (ms >= slowMs) request.log.warn({ req: request, status, ms: Math.round(ms) }, 'slow request');
+    if (status >= 500)
+      request.log.error({ reqId: request.id, req: request, status, ms: Math.round(ms) }, 'request failed');
+    else if (status >= 400)
+      request.log.info({ reqId: request.id, req: request, status, ms: Math.round(ms) }, 'request refused');
+    else if (ms >= slowMs)
+      request.log.warn({ reqId: request.id, req: request, status, ms: Math.round(ms) }, 'slow request');
     done();
   });
 }

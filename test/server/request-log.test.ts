@@ -22,9 +22,13 @@ describe('request log', () => {
     try {
       lines.length = 0;
       await server.sql('main', text);
-      const logged = lines.map((l) => JSON.parse(l) as { msg: string; req?: { path?: string } });
+      const logged = lines.map((l) => JSON.parse(l) as { msg: string; reqId?: unknown; req?: { path?: string } });
       expect(logged.map((l) => l.msg)).toEqual(messages);
-      for (const l of logged) if (l.msg !== 'request completed') expect(l.req?.path).toBe('/api/index/');
+      // Each line names the request it is about: its path and its id.
+      for (const l of logged) {
+        if (l.msg !== 'request completed') expect(l.req?.path).toBe('/api/index/');
+        expect(typeof l.reqId).toBe('string');
+      }
     } finally {
       await server.close();
     }
