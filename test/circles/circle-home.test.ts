@@ -209,3 +209,23 @@ describe('hand-offs', () => {
     expect(app.nav.stack.map((e) => e.route)).toEqual(['pages/quanzishouye', route]);
   });
 });
+
+describe('a large circle in pages', () => {
+  it('lists its posts newest first and its members in id order, a page at a time, without gaps or repeats', async () => {
+    const members: WorldUser[] = [];
+    for (let n = 0; n < 45; n++) members.push(await addUser(server, `成员${n}`));
+    // The member list in joining order, which is not id order, with one id twice.
+    const joined = [...members.slice(30), ...members.slice(0, 30), members[3] as WorldUser];
+    const big = await addCircle(server, creator, { chengyuan: joined.map((m) => `,${m.id}`).join('') });
+    const written: string[] = [];
+    for (let n = 0; n < 25; n++) written.push(await addCirclePost(server, members[n] as WorldUser, big, `帖${n}`));
+    const app = await deviceFor(server, outsider);
+    const page = await home(app, big);
+    expect(page.chengyuanlist).toHaveLength(20);
+    expect(page.lanwenlist.map((c) => c.id)).toEqual([...written].reverse().slice(0, 20));
+    while (!page.members.finished) await page.members.more();
+    while (!page.postPages.finished) await page.postPages.more();
+    expect(page.chengyuanlist.map((m) => m.id)).toEqual(members.map((m) => m.id));
+    expect(page.lanwenlist.map((c) => c.id)).toEqual([...written].reverse());
+  });
+});

@@ -180,7 +180,13 @@ describe('post composer', () => {
     await app.signIn(u);
     const page = await app.fromMenu();
 
-    expect(app.statements()).toEqual(['main: select * from quanzi']);
+    expect(app.statements()).toEqual([
+      "main: select * from quanzi where id < 9007199254740991 and (chengyuan like '%," +
+        u +
+        "' or chengyuan like '%," +
+        u +
+        ",%') order by id desc limit 20",
+    ]);
     expect(app.platform.feedback.loadingLog).toEqual(['正在加载...', null]);
     const item = (id: string, name: string) => ({
       tubiao: `${server.url}/files/${name}.png`,
@@ -188,13 +194,13 @@ describe('post composer', () => {
       yonghuming: `创建者${name}`,
       id,
     });
-    expect(page.quanzilist).toEqual([item(a, '甲'), item(c, '丙'), item(c, '丙')]);
+    expect(page.quanzilist).toEqual([item(c, '丙'), item(c, '丙'), item(a, '甲')]);
     expect([page.quanzishow, page.quanzi, page.quanziid]).toEqual([true, '选择圈子', '']);
 
     page.xuanzequanzi();
     expect(page.quanzitanchuang).toBe(true);
-    page.shiyongquanzi(1);
-    expect([page.quanzi, page.quanziid, page.quanzitanchuang]).toEqual(['丙', c, false]);
+    page.shiyongquanzi(2);
+    expect([page.quanzi, page.quanziid, page.quanzitanchuang]).toEqual(['甲', a, false]);
   });
 
   it('from a circle home hides the circle row, loads nothing and publishes a blank text with one picture into that circle', async () => {

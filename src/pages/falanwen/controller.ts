@@ -3,9 +3,10 @@
 // chosen from the user's joined circles when opened from the menu (mode "1"), or fixed by the
 // circle home that opened it. The post is inserted on the second endpoint; the result screen
 // then takes the composer's place.
+import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
-import { posts } from '../../data/catalogue/index.ts';
+import { circles, posts } from '../../data/catalogue/index.ts';
 import { type Place, picturesJson, placeJson } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import type { ChosenImage } from '../../platform/images.ts';
@@ -62,7 +63,15 @@ export class FalanwenPage extends Page {
   wenjianmingzong: PictureCell[] = [ADD_CELL];
   weizhi: Place[] = [];
   dingwei = NO_PLACE;
-  quanzilist: JoinedCircle[] = [];
+  /** The user's joined circles in pages, newest first, for the circle sheet. */
+  readonly circles = new KeysetList<JoinedCircle>({
+    page: (before) => {
+      const me = this.ctx.store.read('lanyu_id');
+      return this.ctx.gateway.send(circles.joinedCirclesPage, { before, member: me, memberMid: me });
+    },
+    items: (rows) => joinedCircles(rows, this.ctx.store.read('lanyu_id'), (name) => this.ctx.gateway.fileUrl(name)),
+    settled: () => this.ctx.feedback.hideLoading(),
+  });
   quanzi = NO_CIRCLE;
   quanziid = '';
   quanzishow = true;
@@ -86,12 +95,13 @@ export class FalanwenPage extends Page {
     this.choice++;
   }
 
+  get quanzilist(): JoinedCircle[] {
+    return this.circles.items;
+  }
+
+  /** The first page of the user's joined circles. */
   async chaquanzi(): Promise<void> {
-    const { gateway, store, feedback } = this.ctx;
-    const answer = await gateway.send(posts.chajiaruquanzi, {});
-    if (!answer) return;
-    this.quanzilist = joinedCircles(answer.rows, store.read('lanyu_id'), (name) => gateway.fileUrl(name));
-    feedback.hideLoading();
+    await this.circles.reload();
   }
 
   /** A tap on a grid cell: the add cell (the first) starts a picture choice; others do nothing. */

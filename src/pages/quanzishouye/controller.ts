@@ -5,6 +5,7 @@ import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
+import { PAGE_SIZE } from '../../data/catalogue/define.ts';
 import { accounts, circles } from '../../data/catalogue/index.ts';
 import { visit } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
@@ -66,7 +67,24 @@ export class QuanzishouyePage extends Page {
   get lanwenlist(): PostCard[] {
     return this.postPages.items;
   }
-  chengyuanlist: MemberItem[] = [];
+  /** The members in pages, in id order, read from the circle's member list 20 ids at a time. */
+  readonly members = new KeysetList<MemberItem>({
+    page: (after) => {
+      const ids = this.memberIds.filter((id) => BigInt(id) > BigInt(after)).slice(0, PAGE_SIZE);
+      this.membersLeft = this.memberIds.filter((id) => BigInt(id) > BigInt(ids.at(-1) ?? after)).length;
+      return this.ctx.gateway.send(circles.yonghuInList, { ids: ids.map((id) => `,${id}`).join('') });
+    },
+    items: (rows) => memberItems(rows, (name) => this.ctx.gateway.fileUrl(name)),
+    lastPage: () => this.membersLeft === 0,
+    oldestFirst: true,
+  });
+  /** The member ids of the circle, each once, in id order. */
+  private memberIds: string[] = [];
+  private membersLeft = 0;
+
+  get chengyuanlist(): MemberItem[] {
+    return this.members.items;
+  }
   /** 0 "圈文", 1 "成员". */
   TabCur = 0;
 
@@ -96,11 +114,11 @@ export class QuanzishouyePage extends Page {
     feedback.hideLoading();
   }
 
+  /** The first page of the members of a member list. */
   async chachengyuan(chengyuan: string): Promise<void> {
-    const { gateway } = this.ctx;
-    const answer = await gateway.send(circles.yonghuInList, { ids: chengyuan });
-    if (!answer) return;
-    this.chengyuanlist = memberItems(answer.rows, (name) => gateway.fileUrl(name));
+    const ids = new Set(chengyuan.split(',').filter((id) => /^\d{1,18}$/.test(id)));
+    this.memberIds = [...ids].sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : 1));
+    await this.members.reload();
   }
 
   /** The visit rule on the user's recent circles; a signed-out device records nothing. */
