@@ -10,6 +10,11 @@ export interface Migration {
   readonly statements: (dialect: Dialect) => readonly string[];
   /** Rows the version changes, after its DDL, in one transaction. */
   readonly data?: (tx: Executor, dialect: Dialect) => Promise<unknown>;
+  /**
+   * Rows the version derives from many others, after its DDL, in transactions of its own choosing
+   * (one would hold a lock per row written); must be safe to run again from the start.
+   */
+  readonly fill?: (db: DdlTarget) => Promise<void>;
 }
 
 export const migrations: readonly Migration[] = [
@@ -19,7 +24,7 @@ export const migrations: readonly Migration[] = [
   // The answers of requests sent with an idempotency key.
   { version: 3, statements: (d) => tableDdl(d, replayKeys) },
   // The post search index, built from the posts already written.
-  { version: 4, statements: searchIndexDdl, data: buildSearchIndex },
+  { version: 4, statements: searchIndexDdl, fill: buildSearchIndex },
   // The card browser's online filter reads its pages by flag and id.
   { version: 5, statements: (d) => [indexDdl(d, 'yuxin', 'yuxin_zaixian')] },
 ];
@@ -51,6 +56,7 @@ export async function migrate(
     for (const ddl of m.statements(db.dialect)) await db.exec(ddl);
     const data = m.data;
     if (data) await db.atomically((tx) => data(tx, db.dialect));
+    if (m.fill) await m.fill(db);
     if (after) await after(m.version);
     const { changes } = await db.run('INSERT IGNORE INTO schema_migrations (version) VALUES (?)', [m.version]);
     // Another process that migrated at the same moment recorded it first: it is not ours to report.
