@@ -8,6 +8,7 @@
 // load (10), LANYU_BENCH_CLIENTS (32). With LANYU_BENCH_HAPROXY_SOCKET (the cluster's
 // <state folder>/haproxy.sock) the mixed load runs twice: on one server process (the other two
 // taken out of HAProxy) and on three.
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { Client, type Outcome, timeText } from '../scripts/cluster/client.ts';
@@ -20,6 +21,14 @@ const BASE = process.env.LANYU_BENCH_URL ?? 'http://127.0.0.1:18080';
 const SECONDS = Number(process.env.LANYU_BENCH_SECONDS ?? 10);
 const CLIENTS = Number(process.env.LANYU_BENCH_CLIENTS ?? 32);
 const SOCKET = process.env.LANYU_BENCH_HAPROXY_SOCKET;
+/** Load-generating processes: one Node process alone cannot send what three servers take. */
+const WORKERS = Number(process.env.LANYU_BENCH_WORKERS ?? 4);
+
+interface Signed {
+  readonly phone: string;
+  readonly token: string;
+  readonly id: number;
+}
 
 type Step = (c: Client, everyone: readonly Client[]) => Promise<Outcome[]>;
 
@@ -89,26 +98,63 @@ const mixed: Step = (c, everyone) => {
   return write(c, everyone);
 };
 
-async function measure(name: string, step: Step, clients: readonly Client[]): Promise<void> {
+const STEPS: Record<string, Step> = { homeView, chatPoll, write, mixed };
+
+interface Result {
+  readonly ms: number[];
+  readonly notDone: number;
+  readonly seconds: number;
+}
+
+/** One load in this process, for its share of the clients. */
+async function runLoad(step: Step, clients: readonly Client[], everyone: readonly Client[]): Promise<Result> {
   const until = performance.now() + SECONDS * 1000;
   const ms: number[] = [];
-  let failed = 0;
+  let notDone = 0;
   const started = performance.now();
   await Promise.all(
     clients.map(async (c) => {
       while (performance.now() < until) {
-        for (const o of await step(c, clients)) {
+        for (const o of await step(c, everyone)) {
           ms.push(o.ms);
-          if (o.kind !== 'done') failed++;
+          if (o.kind !== 'done') notDone++;
         }
       }
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
-  ms.sort((a, b) => a - b);
+  return { ms, notDone, seconds: (performance.now() - started) / 1000 };
+}
+
+function clientOf(s: Signed): Client {
+  const c = new Client(BASE, s.phone);
+  c.token = s.token;
+  c.id = s.id;
+  return c;
+}
+
+/** One load spread over the worker processes, each with its share of the clients. */
+async function measure(name: string, step: string, signed: readonly Signed[]): Promise<void> {
+  const shares = Array.from({ length: WORKERS }, (_, w) => signed.filter((_, i) => i % WORKERS === w));
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<Result>((resolve, reject) => {
+          const child = fork(new URL(import.meta.url).pathname, [], {
+            execArgv: ['--import', 'tsx'],
+            env: { ...process.env, LANYU_BENCH_ROLE: 'worker' },
+          });
+          child.once('message', (m) => resolve(m as Result));
+          child.once('error', reject);
+          child.send({ step, share, everyone: signed });
+        }),
+    ),
+  );
+  const ms = results.flatMap((r) => r.ms).sort((a, b) => a - b);
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  const notDone = results.reduce((n, r) => n + r.notDone, 0);
   const q = (p: number) => (ms[Math.min(ms.length - 1, Math.floor(ms.length * p))] ?? 0).toFixed(1);
   console.log(
-    `${name.padEnd(28)} ${(ms.length / seconds).toFixed(0).padStart(6)} req/s  p50 ${q(0.5)} ms  p99 ${q(0.99)} ms  not done ${failed} of ${ms.length}`,
+    `${name.padEnd(28)} ${(ms.length / seconds).toFixed(0).padStart(6)} req/s  p50 ${q(0.5)} ms  p99 ${q(0.99)} ms  not done ${notDone} of ${ms.length}`,
   );
 }
 
@@ -130,22 +176,30 @@ async function main(): Promise<void> {
   const prefix = `137${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`;
   const clients = Array.from({ length: CLIENTS }, (_, i) => new Client(BASE, `${prefix}${String(i).padStart(4, '0')}`));
   for (const c of clients) await c.signIn();
-  console.log(`${BASE}: ${CLIENTS} clients, ${SECONDS} s per load`);
-  await measure('home first view', homeView, clients);
-  await measure('chat polling', chatPoll, clients);
-  await measure('writes', write, clients);
+  const signed = clients.map((c) => ({ phone: c.phone, token: c.token, id: c.id }));
+  console.log(`${BASE}: ${CLIENTS} clients in ${WORKERS} processes, ${SECONDS} s per load`);
+  await measure('home first view', 'homeView', signed);
+  await measure('chat polling', 'chatPoll', signed);
+  await measure('writes', 'write', signed);
   if (!SOCKET) {
-    await measure('mixed', mixed, clients);
+    await measure('mixed', 'mixed', signed);
     return;
   }
   try {
     for (const s of ['app2', 'app3']) await haproxy(`disable server apps/${s}`);
-    await measure('mixed, 1 server process', mixed, clients);
+    await measure('mixed, 1 server process', 'mixed', signed);
   } finally {
     for (const s of ['app2', 'app3']) await haproxy(`enable server apps/${s}`);
   }
   await new Promise((r) => setTimeout(r, 1500));
-  await measure('mixed, 3 server processes', mixed, clients);
+  await measure('mixed, 3 server processes', 'mixed', signed);
 }
 
-await main();
+if (process.env.LANYU_BENCH_ROLE === 'worker') {
+  process.once('message', async (m: { step: string; share: Signed[]; everyone: Signed[] }) => {
+    const result = await runLoad(STEPS[m.step] as Step, m.share.map(clientOf), m.everyone.map(clientOf));
+    process.send?.(result, () => process.exit(0));
+  });
+} else {
+  await main();
+}

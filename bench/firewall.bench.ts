@@ -3,7 +3,9 @@
 // one run on loopback with keep-alive. The server runs in a child process so that the load
 // generator does not share its thread. The same firewall read is also measured on a server logging
 // at the default level (info: a line per failed or slow request only) and at debug (a line per
-// request), beside the silent one.
+// request), beside the silent one. Then what durable commits cost: tips and withdrawals (whole money
+// bodies, one transaction each) on a server with SQLite synchronous=FULL beside one with NORMAL, in
+// the same run.
 //   node --import tsx bench/firewall.bench.ts [seconds per round]
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +13,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { render, renderBody } from '../src/data/catalogue/define.ts';
+import { wallet } from '../src/data/catalogue/index.ts';
+import { TIP_PAID, TIP_RECEIVED, WITHDRAWAL_SOURCE } from '../src/data/ledger.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -19,6 +24,33 @@ interface Ready {
   postId: number;
   userId: number;
   token: string;
+  /** Forms of a one-fen tip from the user to a second user, and of a one-fen withdrawal. */
+  tip: string;
+  withdrawal: string;
+}
+
+function moneyForms(tipper: number, receiver: number): { tip: string; withdrawal: string } {
+  const at = '2026/12/23 10:00:00';
+  const entry = (jine: string, laiyuan: string, yonghuid: number) =>
+    render(wallet.tianjiaZhangdan, { shijian: at, laiyuan, jine, yonghuid }) as string;
+  const tip = renderBody([
+    entry('-0.01', TIP_PAID, tipper),
+    render(wallet.gengxinJifen, { jifen: '0.0', id: tipper }) as string,
+    entry('+0.01', TIP_RECEIVED, receiver),
+    render(wallet.gengxinYue, { yue: '0.0', id: receiver }) as string,
+  ]) as string;
+  const withdrawal = renderBody([
+    entry('-0.01', WITHDRAWAL_SOURCE, tipper),
+    render(wallet.gengxinYue, { yue: '0.0', id: tipper }) as string,
+    render(wallet.tianjiaTixian, {
+      xingming: '张三',
+      zhanghao: 'z@s.cn',
+      jine: '0.01',
+      shijian: at,
+      zhuangtai: '0',
+    }) as string,
+  ]) as string;
+  return { tip: form(tip), withdrawal: form(withdrawal) };
 }
 
 async function serve(logLevel: string): Promise<void> {
@@ -27,7 +59,9 @@ async function serve(logLevel: string): Promise<void> {
   const { openSessionForUser } = await import('../server/session/store.ts');
   const { loadSettings } = await import('../server/settings.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-bench-'));
+  const synchronous = process.argv.includes('normal') ? 'normal' : 'full';
   const settings = loadSettings({
+    LANYU_SQLITE_SYNC: synchronous,
     LANYU_DATA_DIR: dataDir,
     LANYU_DEMO: 'off',
     LANYU_LOG_LEVEL: logLevel,
@@ -35,7 +69,10 @@ async function serve(logLevel: string): Promise<void> {
   });
   const backend = await openBackend(settings);
   const { insertId: userId } = await backend.run(
-    "insert into yonghu (touxiang, nicheng, shouji) values ('moren.png', 'bench', '13900000000')",
+    "insert into yonghu (touxiang, nicheng, shouji, jifen, yue) values ('moren.png', 'bench', '13900000000', '100000000', '100000000')",
+  );
+  const { insertId: receiverId } = await backend.run(
+    "insert into yonghu (touxiang, nicheng, shouji) values ('moren.png', 'receiver', '13900000001')",
   );
   const { insertId: postId } = await backend.run(
     "insert into lanwen (touxiang, nicheng, neirong, yonghuid) values ('moren.png', 'bench', '岚屿的一篇岚文', ?)",
@@ -58,7 +95,7 @@ async function serve(logLevel: string): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const token = await openSessionForUser(sessions, backend, userId);
-  process.send?.({ port, postId, userId, token } satisfies Ready);
+  process.send?.({ port, postId, userId, token, ...moneyForms(userId, receiverId) } satisfies Ready);
   process.on('disconnect', async () => {
     await app.close();
     await backend.close();
@@ -98,6 +135,53 @@ async function load(url: string, body: string, token: string | null, seconds: nu
 
 function form(text: string): string {
   return new URLSearchParams({ sql: text }).toString();
+}
+
+function started(mode: 'full' | 'normal'): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child: ChildProcess = fork(SELF, ['--serve', 'silent', mode], { execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve) => child.once('message', (m) => resolve({ child, ready: m as Ready })));
+}
+
+/** Tips and withdrawals against a FULL and a NORMAL server, rounds alternating between them. */
+async function durability(seconds: number): Promise<void> {
+  const servers = { full: await started('full'), normal: await started('normal') };
+  const kinds = ['tip', 'withdrawal'] as const;
+  const modes = ['full', 'normal'] as const;
+  const figures: Record<string, Figures[]> = {};
+  const run = (mode: (typeof modes)[number], kind: (typeof kinds)[number], s: number) => {
+    const { ready } = servers[mode];
+    return load(`http://127.0.0.1:${ready.port}/sql.php`, ready[kind], ready.token, s);
+  };
+  for (const mode of modes) for (const kind of kinds) await run(mode, kind, 1);
+  for (let round = 0; round < 3; round++) {
+    for (const kind of kinds) {
+      for (const mode of modes) {
+        const key = `${kind} ${mode}`;
+        figures[key] = [...(figures[key] ?? []), await run(mode, kind, seconds)];
+      }
+    }
+  }
+  for (const { child } of Object.values(servers)) child.disconnect();
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  console.log('');
+  console.log(`durable commits: 3 rounds of ${seconds} s, 64 keep-alive connections, SQLite WAL, loopback`);
+  console.log('body        synchronous   req/s   p50 ms  p99 ms  errors  FULL/NORMAL');
+  for (const kind of kinds) {
+    const rps = (mode: string) => mean((figures[`${kind} ${mode}`] ?? []).map((f) => f.rps));
+    for (const mode of modes) {
+      const f = figures[`${kind} ${mode}`] ?? [];
+      const ratio = mode === 'full' ? `${((rps('full') / rps('normal')) * 100).toFixed(1)}%` : '';
+      console.log(
+        `${kind.padEnd(11)} ${mode.toUpperCase().padEnd(11)} ${rps(mode).toFixed(0).padStart(7)} ${mean(
+          f.map((x) => x.p50),
+        )
+          .toFixed(2)
+          .padStart(8)} ${mean(f.map((x) => x.p99))
+          .toFixed(2)
+          .padStart(7)} ${String(f.reduce((a, x) => a + x.errors, 0)).padStart(7)}  ${ratio}`,
+      );
+    }
+  }
 }
 
 async function main(): Promise<void> {
@@ -163,6 +247,7 @@ async function main(): Promise<void> {
       `${s.name.padEnd(24)} ${s.rps.toFixed(0).padStart(7)} ${s.p50.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(7)} ${String(s.errors).padStart(7)}  ${versus}`,
     );
   }
+  await durability(seconds);
 }
 
 const serving = process.argv.indexOf('--serve');

@@ -59,14 +59,23 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         },
       },
     });
+    const statementsOut = new Set<unknown>();
+    const isStatement = (url: string) => /\/(api\/index\/|sql\.php|upload\.php)/.test(url);
+    page.on('request', (r) => {
+      if (isStatement(r.url())) statementsOut.add(r);
+    });
+    page.on('requestfinished', (r) => statementsOut.delete(r));
+    page.on('requestfailed', (r) => statementsOut.delete(r));
     const query: Partial<Record<Route, string>> = { 'pages/quanzishouye': `?id=${String(post?.quanziid)}` };
     const found: Record<string, Found[]> = {};
     const titles: Record<string, string> = {};
     for (const { route } of routes) {
       await page.goto(`${server.url}/#/${route}${query[route] ?? ''}`);
       await expect.poll(() => shownRoute(page)).toBe(route);
-      // Let the screen's first loads arrive.
-      await page.waitForLoadState('networkidle');
+      // Let the screen's first loads arrive (a push channel may stay open: only statements count).
+      await expect.poll(() => statementsOut.size).toBe(0);
+      await page.waitForTimeout(150);
+      await expect.poll(() => statementsOut.size).toBe(0);
       const list = await violations(page);
       if (list.length > 0) found[route] = list;
       titles[route] = await page.title();

@@ -348,6 +348,9 @@ up() {
     # Started together: migrations and the first seed must still run once.
     for a in "${APPS[@]}"; do start_app "$a"; done
     for a in "${APPS[@]}"; do wait_app "$a"; done
+    # HAProxy takes a process in after two passed checks, half a second apart.
+    wait_for 20 http_ok "$WEB_PORT" /healthz || fail "HAProxy does not reach the server processes; see $DIR/haproxy.log"
+    sleep 1.5
     touch "$DIR/up"
   fi
   say "database cluster size $(cluster_size 1), server processes ${APPS[*]} healthy"

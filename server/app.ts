@@ -1,5 +1,6 @@
 // The HTTP app: statement endpoints behind the firewall, uploads and stored files, health, the
 // built app, and the stand-in services.
+import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
@@ -8,11 +9,12 @@ import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
 import { openFileStore } from './files/open.ts';
+import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
 import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
 import { eventsRoute } from './http/events.ts';
 import { healthRoute } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
@@ -37,6 +39,8 @@ export interface AppOptions {
   readonly entries?: ServerEntries;
   readonly catalogue?: readonly Statement[];
   readonly files?: FileStore;
+  /** Where uploads are received before they are stored (the data folder's `uploading/` without it). */
+  readonly spool?: Spool;
   readonly logSink?: LogSink;
 }
 
@@ -64,12 +68,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,
+    ...connectionLimits(settings),
+    clientErrorHandler: answerClientError,
   });
   const runner = new StatementRunner(
     backend,
     options.catalogue ?? fullCatalogue,
     options.entries ?? serverEntries,
     app.log,
+    Date.now,
+    { units: BigInt(settings.maxAmount), scale: 0 },
   );
   const shared: SharedRedis | null = settings.redisUrl
     ? await openSharedRedis(settings.redisUrl, (line) => app.log.warn(line))
@@ -101,7 +109,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await compressedRoutes(app, (scoped) =>
     statementRoutes(scoped, { runner, sessions, maxBodyBytes: settings.maxBodyBytes }),
   );
-  uploadRoute(app, { files, sessions, caps: settings });
+  const folderSpool = new FolderSpool(join(settings.dataDir, 'uploading'));
+  // What a stopped process was receiving or writing when it stopped.
+  await folderSpool.sweep();
+  const spool = options.spool ?? folderSpool;
+  await files.sweep?.();
+  uploadRoute(app, { files, spool, sessions, caps: settings });
   fileRoute(app, files);
   healthRoute(app, backend);
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });

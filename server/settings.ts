@@ -1,7 +1,20 @@
 // Server settings, read once at start from the environment. Secrets that are not given are made
 // once with a strong random source and kept in the data folder, so they survive restarts.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  closeSync,
+  constants,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OperatorError } from './operator-error.ts';
@@ -33,6 +46,8 @@ export interface Settings {
   readonly paySecret: string;
   readonly signinSecret: string;
   readonly pointsPerYuan: number;
+  /** Largest amount (whole yuan or points) one tip, withdrawal or payment may move. */
+  readonly maxAmount: number;
   /** Base path or address of the payment aggregator. */
   readonly payBase: string;
   /** Folder path or address of the emoji image host. */
@@ -44,6 +59,18 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (behind a trusted proxy only). */
   readonly trustProxy: boolean;
   readonly logLevel: string;
+  /** SQLite commits: "full" syncs every commit to disk, "normal" only at checkpoints. */
+  readonly sqliteSynchronous: 'full' | 'normal';
+  /** Uploads received at the same time; more are refused with 503 and Retry-After. */
+  readonly maxUploads: number;
+  /** Longest time to receive a whole request, headers and body (0: no limit). */
+  readonly requestTimeoutSeconds: number;
+  /** Longest time to receive a request's headers. */
+  readonly headersTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  readonly idleTimeoutSeconds: number;
+  /** On SIGTERM, how long requests under way may take before their connections are closed. */
+  readonly shutdownGraceSeconds: number;
   /** A request that takes this long (ms) is logged at the default level; quicker ones are counted only. */
   readonly slowRequestMs: number;
   /** Port of the metrics listener; null: none. */
@@ -134,6 +161,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     meaning: 'sign-in service secret (must be given likewise)',
   },
   { name: 'LANYU_POINTS_PER_YUAN', fallback: '10', meaning: 'points credited per yuan paid' },
+  {
+    name: 'LANYU_MAX_AMOUNT',
+    fallback: '1000000',
+    meaning: 'largest amount one tip, withdrawal or payment may move (whole yuan or points)',
+  },
   { name: 'LANYU_PAY_BASE', fallback: '/pay', meaning: 'base path or address of the payment aggregator' },
   { name: 'LANYU_EMOJI_BASE', fallback: '/emoji/2019/04/12/', meaning: 'folder path or address of the emoji pictures' },
   { name: 'LANYU_RATE_LIMIT', fallback: '20', meaning: 'sign-in requests per minute per client address' },
@@ -146,6 +178,30 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
       'fatal, error, warn, info, debug or silent; at info a line is written per failed or slow request only, at debug per request',
   },
   { name: 'LANYU_SLOW_REQUEST_MS', fallback: '500', meaning: 'milliseconds from which a request is logged as slow' },
+  {
+    name: 'LANYU_SQLITE_SYNC',
+    fallback: 'full',
+    meaning:
+      '`full`: every SQLite commit is on disk when it is answered; `normal`: faster, a power loss may take the last commits',
+  },
+  { name: 'LANYU_MAX_UPLOADS', fallback: '16', meaning: 'uploads received at once; more answer 503 with Retry-After' },
+  {
+    name: 'LANYU_REQUEST_TIMEOUT_SECONDS',
+    fallback: '120',
+    meaning: 'longest time to receive a whole request (0: no limit)',
+  },
+  { name: 'LANYU_HEADERS_TIMEOUT_SECONDS', fallback: '20', meaning: "longest time to receive a request's headers" },
+  {
+    name: 'LANYU_IDLE_TIMEOUT_SECONDS',
+    fallback: '30',
+    meaning:
+      'a connection on which nothing is sent or received for this long is closed (keep it above LANYU_PUSH_HEARTBEAT_SECONDS)',
+  },
+  {
+    name: 'LANYU_SHUTDOWN_GRACE_SECONDS',
+    fallback: '10',
+    meaning: 'on SIGTERM, time for requests under way to finish before their connections are closed',
+  },
   {
     name: 'LANYU_METRICS_PORT',
     fallback: 'unset: no metrics listener',
@@ -236,6 +292,14 @@ function readBool(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingError(name, raw, 'on or off');
 }
 
+function readChoice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const found = choices.find((c) => c === raw);
+  if (found === undefined) throw new SettingError(name, raw, choices.join(' or '));
+  return found;
+}
+
 function readText(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -252,12 +316,59 @@ interface Secrets {
   signinSecret?: string;
 }
 
+/** The stored secrets; a file that is not a JSON object is named, never shown (it holds secrets). */
+function readSecrets(file: string): Secrets {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new OperatorError(
+      `cannot read ${file} (${(error as { code?: string }).code ?? 'error'}); give this user read access to it, or set LANYU_PAY_SECRET and LANYU_SIGNIN_SECRET`,
+    );
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new OperatorError(
+      `${file} is not a JSON object of secrets; restore it from a backup (new secrets sign out every user and void open payments), or remove it to make new ones`,
+    );
+  }
+  return parsed as Secrets;
+}
+
+/** Writes the file whole or not at all: a temporary file, synced, renamed over it, the folder synced. */
+export function writeFileAtomic(file: string, text: string, mode: number): void {
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  const fd = openSync(temporary, 'wx', mode);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  const dir = openSync(dirname(file), 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
+}
+
 /** Secrets not given by the environment: read from, or made once into, `<data>/secrets.json`. */
 function generatedSecrets(dataDir: string, need: readonly (keyof Secrets)[]): Secrets {
   if (need.length === 0) return {};
   const file = join(dataDir, 'secrets.json');
-  let stored: Secrets = {};
-  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  const stored: Secrets = existsSync(file) ? readSecrets(file) : {};
   let changed = false;
   for (const key of need) {
     if (typeof stored[key] !== 'string' || stored[key] === '') {
@@ -265,13 +376,24 @@ function generatedSecrets(dataDir: string, need: readonly (keyof Secrets)[]): Se
       changed = true;
     }
   }
-  if (changed) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
-  }
+  if (changed) writeFileAtomic(file, `${JSON.stringify(stored, null, 2)}\n`, 0o600);
   // Tighten a file made by hand or by an older umask.
   chmodSync(file, 0o600);
   return stored;
+}
+
+/** The data folder, made when missing; one line naming the setting when it cannot be used. */
+function dataFolder(env: Env): string {
+  const dataDir = resolve(readText(env, 'LANYU_DATA_DIR', './data'));
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (error) {
+    throw new OperatorError(
+      `the data folder ${dataDir} cannot be used (${(error as { code?: string }).code ?? 'error'}); set LANYU_DATA_DIR to a folder this user may read and write`,
+    );
+  }
+  return dataDir;
 }
 
 function readS3(env: Env): S3Settings | null {
@@ -304,8 +426,7 @@ function readRedisUrl(env: Env): string | null {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const dataDir = resolve(readText(env, 'LANYU_DATA_DIR', './data'));
-  mkdirSync(dataDir, { recursive: true });
+  const dataDir = dataFolder(env);
   const dbUrl = readText(env, 'LANYU_DB_URL', `sqlite:${join(dataDir, 'lanyu.db')}`);
   if (!/^(sqlite:|mysql:\/\/|mariadb:\/\/)/.test(dbUrl)) {
     throw new SettingError('LANYU_DB_URL', '(hidden)', 'sqlite:<path> or mysql://…');
@@ -345,12 +466,19 @@ export function loadSettings(env: Env = process.env): Settings {
     paySecret: env.LANYU_PAY_SECRET || (made.paySecret as string),
     signinSecret: env.LANYU_SIGNIN_SECRET || (made.signinSecret as string),
     pointsPerYuan: readInt(env, 'LANYU_POINTS_PER_YUAN', 10),
+    maxAmount: readInt(env, 'LANYU_MAX_AMOUNT', 1_000_000),
     payBase: readText(env, 'LANYU_PAY_BASE', '/pay'),
     emojiBase: readText(env, 'LANYU_EMOJI_BASE', '/emoji/2019/04/12/'),
     rateLimit: readInt(env, 'LANYU_RATE_LIMIT', 20),
     distDir: resolve(readText(env, 'LANYU_DIST_DIR', join(REPO_ROOT, 'dist'))),
     trustProxy: readBool(env, 'LANYU_TRUST_PROXY', false),
     logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
+    sqliteSynchronous: readChoice(env, 'LANYU_SQLITE_SYNC', ['full', 'normal'] as const, 'full'),
+    maxUploads: readInt(env, 'LANYU_MAX_UPLOADS', 16),
+    requestTimeoutSeconds: readInt(env, 'LANYU_REQUEST_TIMEOUT_SECONDS', 120, 0),
+    headersTimeoutSeconds: readInt(env, 'LANYU_HEADERS_TIMEOUT_SECONDS', 20),
+    idleTimeoutSeconds: readInt(env, 'LANYU_IDLE_TIMEOUT_SECONDS', 30),
+    shutdownGraceSeconds: readInt(env, 'LANYU_SHUTDOWN_GRACE_SECONDS', 10, 0),
     slowRequestMs: readInt(env, 'LANYU_SLOW_REQUEST_MS', 500, 0),
     metricsPort: env.LANYU_METRICS_PORT ? readInt(env, 'LANYU_METRICS_PORT', 0, 0) : null,
     metricsHost: readText(env, 'LANYU_METRICS_HOST', '127.0.0.1'),

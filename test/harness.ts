@@ -8,6 +8,7 @@ import mysql from 'mysql2/promise';
 import { buildApp } from '../server/app.ts';
 import type { Backend } from '../server/db/backend.ts';
 import { openBackend } from '../server/db/open.ts';
+import type { Spool } from '../server/files/spool.ts';
 import type { FileStore } from '../server/files/store.ts';
 import type { LogSink } from '../server/log.ts';
 import type { ServerEntries, Session } from '../server/policy/types.ts';
@@ -33,6 +34,8 @@ export interface StartOptions {
   readonly catalogue?: readonly Statement[];
   /** Receives the server's log lines (set `settings.logLevel` too; tests default to silent). */
   readonly logSink?: LogSink;
+  /** Where uploads are received (a spool that fails on purpose). */
+  readonly spool?: Spool;
 }
 
 export interface SqlAnswer {
@@ -133,6 +136,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       entries: opts.entries,
       catalogue: opts.catalogue,
       logSink: opts.logSink,
+      spool: opts.spool,
     });
     cleanups.push(() => built.app.close());
     await built.app.listen({ port: 0, host: '127.0.0.1' });

@@ -10,10 +10,10 @@ import { seedDemo } from './demo-seed.ts';
 import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
-import { openSqlite } from './sqlite.ts';
+import { openSqlite, type SqliteSynchronous } from './sqlite.ts';
 
 export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUrl' | 'timeZone'> &
-  Partial<Pick<Settings, 's3'>> & {
+  Partial<Pick<Settings, 's3' | 'sqliteSynchronous'>> & {
     /** A URL with the rights to change the schema; migrations run through it when set. */
     readonly dbAdminUrl?: string | null;
   };
@@ -40,10 +40,14 @@ export function parseDbUrl(url: string): DbLocation {
   throw new Error('the database URL is neither sqlite: nor mysql://');
 }
 
-export async function connect(url: string): Promise<OpenedBackend> {
+export interface ConnectOptions {
+  readonly sqliteSynchronous?: SqliteSynchronous;
+}
+
+export async function connect(url: string, options: ConnectOptions = {}): Promise<OpenedBackend> {
   const where = parseDbUrl(url);
   try {
-    if (where.dialect === 'sqlite') return openSqlite(where.file);
+    if (where.dialect === 'sqlite') return openSqlite(where.file, { synchronous: options.sqliteSynchronous });
     // Loaded only when named, so a SQLite install never touches the MySQL driver.
     const { openMysql } = await import('./mysql.ts');
     return await openMysql(where.url);
@@ -156,7 +160,7 @@ async function keepFollowPairsInStep(atomically: <T>(step: (tx: Executor) => Pro
 /** Brings the schema up to date through the admin URL when one is set, else through the serving one. */
 async function migrateFor(backend: OpenedBackend, settings: DbSettings, files?: FileStore): Promise<number[]> {
   if (!settings.dbAdminUrl) return prepareDatabase(backend, settings, files);
-  const admin = await connect(settings.dbAdminUrl);
+  const admin = await connect(settings.dbAdminUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   try {
     return await prepareDatabase(admin, settings, files);
   } finally {
@@ -165,7 +169,7 @@ async function migrateFor(backend: OpenedBackend, settings: DbSettings, files?: 
 }
 
 export async function openDatabase(settings: DbSettings, files?: FileStore): Promise<OpenResult> {
-  const backend = await connect(settings.dbUrl);
+  const backend = await connect(settings.dbUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   try {
     const applied = await migrateFor(backend, settings, files);
     return { backend, applied };

@@ -35,7 +35,15 @@ export interface SqliteOptions {
   readonly busyTimeout?: number;
   /** Read connections in worker threads for the reads that may touch many rows (0: none). */
   readonly readers?: number;
+  /**
+   * How a commit reaches the disk: "full" (the default) syncs the write-ahead log at every commit, so
+   * an acknowledged write survives a power loss; "normal" syncs only at checkpoints, faster, and a
+   * power loss may take the last commits.
+   */
+  readonly synchronous?: SqliteSynchronous;
 }
+
+export type SqliteSynchronous = 'full' | 'normal';
 
 const DEFAULT_READERS = 2;
 
@@ -60,7 +68,7 @@ export class SqliteBackend implements Backend {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeout ?? 5000)}`);
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     registerMysqlFunctions(this.db);
     registerSearchFunction(this.db);
   }

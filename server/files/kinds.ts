@@ -69,3 +69,20 @@ export function sniff(b: Buffer): FileKind | null {
   const frame = frameAt(b, at);
   return frame ? (KINDS[frame] as FileKind) : null;
 }
+
+/** Most bytes looked at before a kind is told; a tag in front longer than this is not waited for. */
+export const MAX_SNIFF_BYTES = 1024 * 1024;
+
+/**
+ * How many first bytes `sniff` needs to tell the kind of a file that starts with `head`: 64, or,
+ * behind a tag in front, the tag and a frame header.
+ */
+export function bytesToSniff(head: Buffer): number {
+  if (head.length >= 10 && ascii(head, 0, 'ID3')) {
+    const size =
+      (((head[6] as number) << 21) | ((head[7] as number) << 14) | ((head[8] as number) << 7) | (head[9] as number)) >>>
+      0;
+    return Math.min(MAX_SNIFF_BYTES, 10 + size + ((head[5] as number) & 0x10 ? 10 : 0) + 4);
+  }
+  return 64;
+}

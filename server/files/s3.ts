@@ -1,5 +1,7 @@
 // Stored files as objects in an S3-protocol bucket, so that every server process sees the same
 // files and none keeps them on its own disk.
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { type FileStore, STORED_NAME } from './store.ts';
@@ -37,6 +39,9 @@ export class S3FileStore implements FileStore {
       region: options.region,
       ...(options.endpoint ? { endpoint: options.endpoint } : {}),
       forcePathStyle: options.pathStyle,
+      // A file streamed from the disk goes as its plain bytes with their length, not in signed
+      // chunks with a trailing checksum, which not every S3-protocol service reads.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
       credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
     });
     this.prefix = options.prefix ?? '';
@@ -56,6 +61,22 @@ export class S3FileStore implements FileStore {
         ContentLength: bytes.length,
       }),
     );
+  }
+
+  async putFile(name: string, path: string): Promise<void> {
+    try {
+      const { size } = await stat(path);
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.options.bucket,
+          Key: this.key(name),
+          Body: createReadStream(path),
+          ContentLength: size,
+        }),
+      );
+    } finally {
+      await rm(path, { force: true });
+    }
   }
 
   async size(name: string): Promise<number | null> {

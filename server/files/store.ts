@@ -1,18 +1,26 @@
 // Where uploaded files live. The local folder is the default; another store (object storage shared
 // by several server processes) fills the same interface.
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { partialName, sweepPartials, syncFile } from './spool.ts';
 
 export interface FileStore {
+  /** Stores the bytes under the name; on the disk (or acknowledged by the service) when it resolves. */
   put(name: string, bytes: Buffer): Promise<void>;
+  /**
+   * Stores the complete local file at `path` under the name, as `put` does; the file is the
+   * store's afterwards (moved or removed), also when this fails.
+   */
+  putFile(name: string, path: string): Promise<void>;
   /** Size of a stored file, or null when there is none. */
   size(name: string): Promise<number | null>;
   exists(name: string): Promise<boolean>;
   /** The bytes from start to end inclusive (the whole file without them). */
   read(name: string, range?: { start: number; end: number }): Readable;
+  /** Removes partial writes that stopped processes left behind (a store that leaves none has none). */
+  sweep?(): Promise<number>;
 }
 
 /** Stored names: random letters, digits, "_" and "-", and one known extension. */
@@ -29,11 +37,61 @@ export class LocalFileStore implements FileStore {
   async put(name: string, bytes: Buffer): Promise<void> {
     await mkdir(this.folder, { recursive: true });
     const target = join(this.folder, checked(name));
-    // Written aside under a name of its own and renamed, so a reader never sees half a file and two
-    // writers of one name never write into each other's.
-    const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await rename(partial, target);
+    // Written aside under a name of its own, synced and renamed, so a reader never sees half a
+    // file, two writers of one name never write into each other's, and a crash keeps it whole.
+    const partial = join(this.folder, partialName(`${name}.`));
+    const handle = await open(partial, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await rm(partial, { force: true });
+      throw error;
+    }
+    await handle.close();
+    await this.moveIn(partial, target);
+  }
+
+  async putFile(name: string, path: string): Promise<void> {
+    const target = join(this.folder, checked(name));
+    try {
+      await mkdir(this.folder, { recursive: true });
+      await syncFile(path);
+      await rename(path, target);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EXDEV') {
+        await rm(path, { force: true });
+        throw error;
+      }
+      // Another file system: copied aside, synced, then renamed.
+      const partial = join(this.folder, partialName(`${name}.`));
+      try {
+        await copyFile(path, partial);
+        await syncFile(partial);
+        await rename(partial, target);
+      } finally {
+        await rm(path, { force: true });
+        await rm(partial, { force: true });
+      }
+    }
+    await syncFile(this.folder);
+  }
+
+  /** Renames a synced file into place and syncs the folder, so the new entry survives a crash. */
+  private async moveIn(partial: string, target: string): Promise<void> {
+    try {
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    await syncFile(this.folder);
+  }
+
+  /** Removes partial files that stopped processes left in the folder. */
+  sweep(): Promise<number> {
+    return sweepPartials(this.folder);
   }
 
   async size(name: string): Promise<number | null> {

@@ -2,6 +2,7 @@
 // values, profile copies and shape, on the backend with bound values. A body, and any write, runs in
 // one transaction.
 import type { Endpoint, Statement } from '../../src/data/catalogue/define.ts';
+import type { Decimal } from '../../src/data/money.ts';
 import type { Backend, Executor, Row } from '../db/backend.ts';
 import { checkPolicy, policyProblems, signedInUser } from '../policy/check.ts';
 import { shapeYonghu } from '../policy/shape.ts';
@@ -75,6 +76,7 @@ export class StatementRunner {
     private readonly entries: ServerEntries,
     private readonly log: RunLog,
     now: () => number = Date.now,
+    private readonly maxAmount?: Decimal,
   ) {
     this.replays = new Replays(backend, now);
     pairEntries(catalogue, entries);
@@ -143,6 +145,7 @@ export class StatementRunner {
           dialect: this.backend.dialect,
           afterBody: (check) => checks.push(check),
           ownProfile: profileOnce(tx, who),
+          maxAmount: this.maxAmount,
         };
         let answer: Row[] = [];
         for (const p of plan) {

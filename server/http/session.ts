@@ -1,6 +1,6 @@
 // The session of a request, looked up at most once and only when something asks for it.
 import type { FastifyRequest } from 'fastify';
-import type { Session } from '../policy/types.ts';
+import { Refusal, type Session } from '../policy/types.ts';
 import { bearerToken, type SqlSessionStore } from '../session/store.ts';
 
 export class RequestSessions {
@@ -16,7 +16,12 @@ export class RequestSessions {
     if (known) return known;
     let found = this.seen.get(request);
     if (!found) {
-      found = this.store.lookup(token);
+      // A database that fails the look-up is a database error, answered as every other one.
+      found = this.store.lookup(token).catch((error: unknown) => {
+        if (error instanceof Refusal) throw error;
+        request.log.error({ code: (error as { code?: unknown } | null)?.code }, 'session look-up failed');
+        throw new Refusal('db_error', 'database error');
+      });
       this.seen.set(request, found);
     }
     return found;

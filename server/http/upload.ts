@@ -1,41 +1,155 @@
 // Uploads and stored files. A file is taken only from a signed-in sender, only as an image or a
-// sound recognised by its bytes, and stored under a fresh random name with the right extension.
+// sound recognised by its first bytes, and stored under a fresh random name with the right
+// extension. The bytes go to a temporary file as they arrive, never held whole in memory: the kind
+// is told from the first bytes, its cap is enforced while the rest comes in, and only a complete,
+// synced file reaches the store. A limited number of uploads is received at once.
 import { randomBytes } from 'node:crypto';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { kindOfExtension, sniff } from '../files/kinds.ts';
+import { bytesToSniff, type FileKind, kindOfExtension, sniff } from '../files/kinds.ts';
+import type { Spool } from '../files/spool.ts';
 import { type FileStore, STORED_NAME } from '../files/store.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
 import type { RequestSessions } from './session.ts';
 
-type Caps = Pick<Settings, 'maxImageBytes' | 'maxAudioBytes'>;
+type Caps = Pick<Settings, 'maxImageBytes' | 'maxAudioBytes' | 'maxUploads'>;
+
+/** Seconds a refused sender is asked to wait while every upload slot is taken. */
+const RETRY_AFTER_SECONDS = 5;
 
 function tooLarge(): Refusal {
   return new Refusal('file_too_large', 'file too large');
 }
 
-export function uploadRoute(app: FastifyInstance, deps: { files: FileStore; sessions: RequestSessions; caps: Caps }) {
-  const { files, sessions, caps } = deps;
+/** Disk-full and quota errors of the file system. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * Passes the bytes on while it tells their kind from the first ones, and fails the stream as soon
+ * as they pass the cap of their kind (or the largest cap while the kind is not known yet).
+ */
+class KindGate extends Transform {
+  kind: FileKind | null = null;
+  private head: Buffer[] = [];
+  private headLength = 0;
+  private total = 0;
+
+  constructor(private readonly caps: Caps) {
+    super();
+  }
+
+  private cap(): number {
+    if (this.kind === null) return Math.max(this.caps.maxImageBytes, this.caps.maxAudioBytes);
+    return this.kind.media === 'image' ? this.caps.maxImageBytes : this.caps.maxAudioBytes;
+  }
+
+  private decide(): void {
+    const head = Buffer.concat(this.head);
+    this.kind = sniff(head);
+    this.head = [];
+    if (this.kind === null) throw new Refusal('bad_file', 'not an image or a sound');
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    try {
+      this.total += chunk.length;
+      if (this.kind === null) {
+        this.head.push(chunk);
+        this.headLength += chunk.length;
+        if (this.headLength >= bytesToSniff(Buffer.concat(this.head, Math.min(this.headLength, 16)))) {
+          this.decide();
+        }
+      }
+      if (this.total > this.cap()) throw tooLarge();
+      done(null, chunk);
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+
+  override _flush(done: TransformCallback): void {
+    try {
+      if (this.kind === null) this.decide();
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+}
+
+/** What a failure while receiving means for the sender. */
+function receiveFailure(error: unknown): unknown {
+  if (error instanceof Refusal) return error;
+  const code = (error as { code?: string } | null)?.code ?? '';
+  if (NO_SPACE.has(code)) return new Refusal('insufficient_storage', 'no room to store the file');
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  // The form ended before the file did, or its framing is broken: the sender's fault.
+  return new Refusal('bad_request', 'the upload was cut off or malformed');
+}
+
+export interface UploadDeps {
+  readonly files: FileStore;
+  readonly spool: Spool;
+  readonly sessions: RequestSessions;
+  readonly caps: Caps;
+}
+
+export function uploadRoute(app: FastifyInstance, deps: UploadDeps): void {
+  const { files, spool, sessions, caps } = deps;
   const largest = Math.max(caps.maxImageBytes, caps.maxAudioBytes);
-  app.post('/upload.php', async (request: FastifyRequest) => {
+  let receiving = 0;
+  app.post('/upload.php', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await sessions.of(request))) throw new Refusal('not_signed_in', 'sign in first');
     if (!request.isMultipart()) throw new Refusal('bad_request', 'expected a multipart form');
-    const part = await request.file({ limits: { fileSize: largest, files: 1, fields: 20, parts: 21 } });
-    if (part?.fieldname !== 'files') throw new Refusal('bad_request', 'expected the file part files');
-    let bytes: Buffer;
+    // Whatever is refused, the rest of the body is not read: the connection closes after the answer.
+    reply.header('connection', 'close');
+    if (receiving >= caps.maxUploads) {
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      throw new Refusal('busy', 'too many uploads at once; try again shortly');
+    }
+    receiving++;
     try {
-      bytes = await part.toBuffer();
+      return await receive(request, reply);
+    } finally {
+      receiving--;
+    }
+  });
+
+  async function receive(request: FastifyRequest, reply: FastifyReply) {
+    let part: Awaited<ReturnType<FastifyRequest['file']>>;
+    try {
+      part = await request.file({ limits: { fileSize: largest + 1, files: 1, fields: 20, parts: 21 } });
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+      throw receiveFailure(error);
+    }
+    if (part?.fieldname !== 'files') throw new Refusal('bad_request', 'expected the file part files');
+    const gate = new KindGate(caps);
+    const temporary = await spool.create().catch((error: unknown) => {
+      throw receiveFailure(error);
+    });
+    try {
+      await pipeline(part.file, gate, temporary.stream);
+      if (part.file.truncated) throw tooLarge();
+    } catch (error) {
+      temporary.stream.destroy();
+      await spool.remove(temporary.path);
+      part.file.resume();
+      throw receiveFailure(error);
+    }
+    const kind = gate.kind as FileKind;
+    const name = `${randomBytes(16).toString('base64url')}.${kind.ext}`;
+    try {
+      await files.putFile(name, temporary.path);
+    } catch (error) {
+      const code = (error as { code?: string } | null)?.code ?? '';
+      if (NO_SPACE.has(code)) throw new Refusal('insufficient_storage', 'no room to store the file');
       throw error;
     }
-    const kind = sniff(bytes);
-    if (!kind) throw new Refusal('bad_file', 'not an image or a sound');
-    if (bytes.length > (kind.media === 'image' ? caps.maxImageBytes : caps.maxAudioBytes)) throw tooLarge();
-    const name = `${randomBytes(16).toString('base64url')}.${kind.ext}`;
-    await files.put(name, bytes);
+    reply.removeHeader('connection');
     return { files: { files: { name } } };
-  });
+  }
 }
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;

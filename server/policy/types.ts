@@ -1,6 +1,7 @@
 // Who may run a catalogue entry, and how the server runs it. Every statement of the catalogue has
 // exactly one ServerEntry: each area's entries are keyed by the area's exported statements, so a
 // missing or misspelt one does not compile (and the server still refuses to start without one).
+import type { Decimal } from '../../src/data/money.ts';
 import type { Dialect, Executor, Row } from '../db/backend.ts';
 
 /** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
@@ -21,6 +22,9 @@ export type ErrorCode =
   | 'rate_limited'
   | 'not_found'
   | 'db_error'
+  | 'busy'
+  | 'timeout'
+  | 'insufficient_storage'
   | 'internal_error';
 
 const STATUS: Record<ErrorCode, number> = {
@@ -39,7 +43,11 @@ const STATUS: Record<ErrorCode, number> = {
   file_too_large: 413,
   rate_limited: 429,
   not_found: 404,
-  db_error: 500,
+  // The database may answer again soon: the client may try again, unlike after a fault of ours.
+  db_error: 503,
+  busy: 503,
+  timeout: 408,
+  insufficient_storage: 507,
   internal_error: 500,
 };
 
@@ -87,6 +95,8 @@ export interface ExecContext {
    * inside its transaction; refuses without a signed-in user who has a row.
    */
   readonly ownProfile?: () => Promise<Profile>;
+  /** The largest amount money statements may move (a setting); the default cap without it. */
+  readonly maxAmount?: Decimal;
 }
 
 /** The profile columns that a user's writings carry a copy of. */

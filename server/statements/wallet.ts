@@ -10,6 +10,7 @@ import {
   add,
   compare,
   type Decimal,
+  fitsStored,
   formatDecimal,
   parseAmount,
   parseDecimal,
@@ -55,10 +56,14 @@ function badRequest(): Refusal {
 }
 
 /** The amount of a signed ledger text: `sign` and then an amount as typed. */
-function signedAmount(jine: string | undefined, sign: '-' | '+'): { amount: Decimal; text: string } {
+function signedAmount(
+  jine: string | undefined,
+  sign: '-' | '+',
+  max: Decimal | undefined,
+): { amount: Decimal; text: string } {
   const text = jine?.startsWith(sign) ? jine.slice(1) : '';
-  const amount = parseAmount(text);
-  if (amount === null) throw new Refusal('bad_amount', 'amount is not a number at least zero');
+  const amount = parseAmount(text, max);
+  if (amount === null) throw new Refusal('bad_amount', 'amount is not a positive number of at most two decimals');
   return { amount, text };
 }
 
@@ -67,6 +72,12 @@ function stored(row: Row, column: 'jifen' | 'yue'): Decimal {
   // A stored value that is not a decimal cannot be moved exactly; nothing is changed.
   if (value === null) throw new Refusal('db_error', `stored ${column} is not a decimal`);
   return value;
+}
+
+/** The text of a new stored value; refused when it would be too long to be read back. */
+function storable(value: Decimal): string {
+  if (!fitsStored(value)) throw new Refusal('bad_amount', 'the stored value cannot hold this amount');
+  return formatDecimal(value);
 }
 
 const LEDGER = 'insert into zhangdan (shijian, laiyuan, jine, yonghuid) values (?, ?, ?, ?)';
@@ -90,11 +101,13 @@ async function applyTip(tx: Executor, tip: TipPending): Promise<void> {
   if (payer === undefined || payee === undefined) throw new Refusal('not_found', 'no such user');
   const points = stored(payer, 'jifen');
   if (compare(points, tip.amount) < 0) throw new Refusal('insufficient_points', 'not enough points');
-  const balance = add(stored(payee, 'yue'), tip.amount);
+  // A tip to oneself takes the points and adds to the balance of the same row.
+  const pointsLeft = storable(subtract(points, tip.amount));
+  const balance = storable(add(stored(payee, 'yue'), tip.amount));
   await tx.run(LEDGER, [tip.paidAt, TIP_PAID, `-${tip.amountText}`, tip.tipper]);
-  await tx.run('update yonghu set jifen = ? where id = ?', [formatDecimal(subtract(points, tip.amount)), tip.tipper]);
+  await tx.run('update yonghu set jifen = ? where id = ?', [pointsLeft, tip.tipper]);
   await tx.run(LEDGER, [tip.receivedAt ?? '', TIP_RECEIVED, `+${tip.amountText}`, receiver]);
-  await tx.run('update yonghu set yue = ? where id = ?', [formatDecimal(balance), receiver]);
+  await tx.run('update yonghu set yue = ? where id = ?', [balance, receiver]);
 }
 
 async function applyWithdrawal(tx: Executor, w: WithdrawalPending, request: SlotValues): Promise<void> {
@@ -103,7 +116,7 @@ async function applyWithdrawal(tx: Executor, w: WithdrawalPending, request: Slot
   const balance = stored(row, 'yue');
   if (compare(balance, w.amount) < 0) throw new Refusal('insufficient_balance', 'not enough balance');
   await tx.run(LEDGER, [w.shijian, WITHDRAWAL, `-${w.amountText}`, w.user]);
-  await tx.run('update yonghu set yue = ? where id = ?', [formatDecimal(subtract(balance, w.amount)), w.user]);
+  await tx.run('update yonghu set yue = ? where id = ?', [storable(subtract(balance, w.amount)), w.user]);
   await tx.run('insert into tixian (xingming, zhanghao, jine, shijian, zhuangtai) values (?, ?, ?, ?, ?)', [
     request.xingming ?? '',
     request.zhanghao ?? '',
@@ -122,7 +135,7 @@ async function ledgerEntry(ctx: ExecContext, v: SlotValues): Promise<Row[]> {
     case WITHDRAWAL: {
       if (open !== undefined) throw badRequest();
       if (v.yonghuid !== me) throw new Refusal('not_yours');
-      const { amount, text } = signedAmount(v.jine, '-');
+      const { amount, text } = signedAmount(v.jine, '-', ctx.maxAmount);
       const shijian = v.shijian ?? '';
       // A body that opens a tip or a withdrawal and ends before applying it is refused whole.
       const tx = ctx.tx;
@@ -143,7 +156,8 @@ async function ledgerEntry(ctx: ExecContext, v: SlotValues): Promise<Row[]> {
     case TIP_RECEIVED: {
       if (open?.kind !== 'tip' || open.step !== 'points') throw badRequest();
       // The receiver gains exactly what the tipper gives.
-      if (signedAmount(v.jine, '+').text !== open.amountText) throw new Refusal('bad_amount', 'amounts differ');
+      if (signedAmount(v.jine, '+', ctx.maxAmount).text !== open.amountText)
+        throw new Refusal('bad_amount', 'amounts differ');
       if (!ID.test(v.yonghuid ?? '')) throw new Refusal('bad_value');
       open.receiver = v.yonghuid as string;
       open.receivedAt = v.shijian ?? '';

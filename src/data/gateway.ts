@@ -132,6 +132,14 @@ export class Gateway {
     return this.track(this.exchange({ method: 'POST', url: this.deps.uploadUrl, body: form }, FILE_TIMEOUT_MS));
   }
 
+  /**
+   * A request to another service the signed-in device speaks to (the payment bill), with the
+   * bearer token and a time-out, ending the session on the device as statements do.
+   */
+  service(req: HttpRequest, timeoutMs: number): Promise<Attempt> {
+    return this.track(this.exchange(req, timeoutMs));
+  }
+
   /** Uploads a file as the part `files`; the follow-up gets the stored name. */
   upload(file: LocalFile, followUp?: (name: string) => void): Promise<string | null> {
     return this.attemptUpload(file).then((a) => {

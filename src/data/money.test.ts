@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { add, addTexts, compare, coveredAmount, formatDecimal, parseAmount, parseDecimal, subtract } from './money.ts';
+import {
+  add,
+  addTexts,
+  compare,
+  coveredAmount,
+  fitsStored,
+  formatDecimal,
+  parseAmount,
+  parseDecimal,
+  subtract,
+} from './money.ts';
 
 const d = (text: string) => {
   const v = parseDecimal(text);
@@ -48,19 +58,34 @@ describe('reading texts', () => {
   it.each([
     ['5', '5.0'],
     ['5.50', '5.5'],
-    ['0', '0.0'],
-    ['007', '7.0'],
+    ['0.01', '0.01'],
+    ['0.5', '0.5'],
+    ['1000000', '1000000.0'],
+    ['1000000.00', '1000000.0'],
   ])('amount %j reads as %s', (text, value) => {
     const a = parseAmount(text);
     expect(a && formatDecimal(a)).toBe(value);
   });
 
-  it.each(['', '-5', '+5', '-0', '1e2', ' 5', '.', '5.', '.5', 'five', '5,0', `1${'0'.repeat(40)}`])(
-    'amount %j is refused',
-    (text) => {
-      expect(parseAmount(text)).toBeNull();
-    },
-  );
+  // Zero would add empty entries to anyone's ledger; a third decimal is less than a fen.
+  it.each([
+    ...['', '-5', '+5', '-0', '1e2', ' 5', '.', '5.', '.5', 'five', '5,0', `1${'0'.repeat(40)}`],
+    ...['0', '0.0', '0.00', '00', '007', '05.5', '5.555', `0.${'0'.repeat(28)}1`, '1000000.01', '2000000'],
+  ])('amount %j is refused', (text) => {
+    expect(parseAmount(text)).toBeNull();
+  });
+
+  it('a setting may lower or raise the largest amount', () => {
+    expect(parseAmount('100.01', { units: 100n, scale: 0 })).toBeNull();
+    expect(parseAmount('5000000', { units: 5_000_000n, scale: 0 })).not.toBeNull();
+  });
+
+  it('reads stored values with many decimals as they are, and knows what it cannot store', () => {
+    const long = `1.${'0'.repeat(29)}1`;
+    expect(formatDecimal(d(long))).toBe(long);
+    expect(fitsStored(add(d(long), d('5')))).toBe(true);
+    expect(fitsStored(add(d(`${'9'.repeat(30)}.9`), d('0.01')))).toBe(false);
+  });
 });
 
 describe('an amount the funds cover', () => {

@@ -8,12 +8,20 @@ export interface Decimal {
 }
 
 const STORED = /^([+-]?)(\d+)(?:\.(\d+))?$/;
-const AMOUNT = /^(\d+)(?:\.(\d+))?$/;
-/** Longer texts are not amounts anyone types; refusing them keeps the arithmetic small. */
-const MAX_DIGITS = 30;
+/** Whole yuan without leading zeros, then at most two decimals: fen are the smallest unit. */
+const AMOUNT = /^(0|[1-9]\d*)(?:\.(\d{1,2}))?$/;
+/**
+ * Digits a stored value may hold to be read. Values stored earlier with many decimals are read as
+ * they are; every value written is shorter still (`fitsStored`), so it can always be read again.
+ */
+export const MAX_STORED_DIGITS = 64;
+/** Characters of the narrowest column that holds points or a balance. */
+export const MAX_STORED_TEXT = 32;
+/** The largest amount one tip, withdrawal or payment may move unless a setting says otherwise. */
+export const DEFAULT_MAX_AMOUNT: Decimal = { units: 1_000_000n, scale: 0 };
 
 function fromParts(whole: string, fraction: string, negative: boolean): Decimal | null {
-  if (whole.length + fraction.length > MAX_DIGITS) return null;
+  if (whole.length + fraction.length > MAX_STORED_DIGITS) return null;
   const units = BigInt(`${whole}${fraction}` || '0');
   return { units: negative ? -units : units, scale: fraction.length };
 }
@@ -26,13 +34,23 @@ export function parseDecimal(text: string): Decimal | null {
 }
 
 /**
- * An amount as a user types it: digits, optionally a point and more digits ("5", "5.50"), so
- * that the signed ledger text stays a decimal text. Null for anything else (signs, exponents,
- * spaces, "5.", ".5", the empty text).
+ * An amount as a user types it: a positive number of yuan (or points) with at most two decimals
+ * and no leading zero ("5", "5.50", "0.5"), at most `max`, so that the signed ledger text stays a
+ * decimal text. Null for anything else (zero, signs, exponents, spaces, "05", "5.", ".5", "5.555",
+ * the empty text).
  */
-export function parseAmount(text: string): Decimal | null {
+export function parseAmount(text: string, max: Decimal = DEFAULT_MAX_AMOUNT): Decimal | null {
   const m = AMOUNT.exec(text);
-  return m ? fromParts(m[1] as string, m[2] ?? '', false) : null;
+  if (!m) return null;
+  const amount = fromParts(m[1] as string, m[2] ?? '', false);
+  if (amount === null || amount.units === 0n || compare(amount, max) > 0) return null;
+  return amount;
+}
+
+/** True when the value's stored text fits its column and is one that `parseDecimal` reads back. */
+export function fitsStored(d: Decimal): boolean {
+  const text = formatDecimal(d);
+  return text.length <= MAX_STORED_TEXT && parseDecimal(text) !== null;
 }
 
 function rescale(d: Decimal, scale: number): bigint {
@@ -85,8 +103,12 @@ export function addTexts(a: string, b: string): string | null {
  * A typed amount that stored funds (a decimal text) cover, with both read; null when the typed
  * text is not an amount, the funds are not a decimal text, or they fall short of the amount.
  */
-export function coveredAmount(typed: string, funds: string): { amount: Decimal; funds: Decimal } | null {
-  const amount = parseAmount(typed);
+export function coveredAmount(
+  typed: string,
+  funds: string,
+  max: Decimal = DEFAULT_MAX_AMOUNT,
+): { amount: Decimal; funds: Decimal } | null {
+  const amount = parseAmount(typed, max);
   const have = parseDecimal(funds);
   if (amount === null || have === null || compare(have, amount) < 0) return null;
   return { amount, funds: have };

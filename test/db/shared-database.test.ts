@@ -7,9 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mysql from 'mysql2/promise';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureDatabase, parseMysqlUrl } from '../../server/db/mysql.ts';
+import { ensureDatabase, type MysqlTarget, parseMysqlUrl } from '../../server/db/mysql.ts';
 import { type DbSettings, type OpenedBackend, openDatabase } from '../../server/db/open.ts';
 import { CATEGORIES } from '../../server/db/seed.ts';
+
+/** A parsed URL as the driver takes it (no socket: null becomes absent). */
+const driverOptions = (t: MysqlTarget) => ({ ...t, socketPath: t.socketPath ?? undefined });
 
 const BASE = process.env.LANYU_TEST_MYSQL_URL;
 
@@ -26,7 +29,10 @@ describe.skipIf(!BASE)('a MySQL database shared by several processes (needs LANY
     url.pathname = `/${database}`;
     const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-shared-'));
     cleanups.push(async () => {
-      const admin = await mysql.createConnection({ ...parseMysqlUrl(url.toString()), database: undefined });
+      const admin = await mysql.createConnection({
+        ...driverOptions(parseMysqlUrl(url.toString())),
+        database: undefined,
+      });
       await admin.query(`DROP DATABASE IF EXISTS \`${database}\``);
       await admin.end();
       rmSync(dataDir, { recursive: true, force: true });
@@ -63,7 +69,7 @@ describe.skipIf(!BASE)('a MySQL database shared by several processes (needs LANY
     const settings = fresh();
     const target = parseMysqlUrl(settings.dbUrl);
     await ensureDatabase(target);
-    const conn = await mysql.createConnection(target);
+    const conn = await mysql.createConnection(driverOptions(target));
     await conn.query(
       'CREATE TABLE schema_lock (name VARCHAR(32) NOT NULL PRIMARY KEY, holder CHAR(32) NOT NULL, expires_at BIGINT NOT NULL)',
     );
@@ -88,7 +94,9 @@ describe.skipIf(!BASE)('a MySQL database shared by several processes (needs LANY
   it('runs a transaction again when its connection is lost before commit, and commits it once', async () => {
     const [db] = await opened(fresh(), 1);
     const backend = db as OpenedBackend;
-    const killer = await mysql.createConnection(parseMysqlUrl(fresh().dbUrl.replace(/\/[^/]*$/, '/mysql')));
+    const killer = await mysql.createConnection(
+      driverOptions(parseMysqlUrl(fresh().dbUrl.replace(/\/[^/]*$/, '/mysql'))),
+    );
     cleanups.push(() => killer.end());
     let attempts = 0;
     await backend.transaction(async (tx) => {

@@ -269,7 +269,7 @@ describe.each(testBackends)('database failures on %s', (backend) => {
     }) as string;
     const body = renderBody([postText, render(brokenWrite, { x: 'SECRET-VALUE' })]) as string;
     const answer = await server.sql('second', body, token);
-    expect(answer).toEqual({ status: 500, body: { error: 'database error', code: 'db_error' } });
+    expect(answer).toEqual({ status: 503, body: { error: 'database error', code: 'db_error' } });
     expect(await snapshot(server.backend)).toBe(before);
 
     const read = await server.sql('main', render(broken, { x: 'SECRET-READ' }) as string);

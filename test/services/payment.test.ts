@@ -153,6 +153,20 @@ describe.each(testBackends)('payment on %s', (backend) => {
       expect((await account(buyer)).jifen).toBe('3.0');
     });
 
+    // Points that cannot be read are never taken as zero: the purchase waits, and nothing is lost.
+    it('credits nothing onto stored points it cannot read, and credits once they are mended', async () => {
+      const buyer = await registeredUser(server, String(++phoneNo));
+      await server.backend.run('update yonghu set jifen = ? where id = ?', ['99.99x', buyer.id]);
+      const body = goods(freshBillNo(), { total_fee: 30 });
+      await bill(body, buyer.token);
+      const refused = await notify(notification(body));
+      expect([refused.status, refused.body.code]).toEqual([503, 'db_error']);
+      expect(await account(buyer)).toMatchObject({ jifen: '99.99x', ledger: [] });
+      await server.backend.run('update yonghu set jifen = ? where id = ?', ['99.99', buyer.id]);
+      expect((await notify(notification(body))).status).toBe(200);
+      expect((await account(buyer)).jifen).toBe('102.99');
+    });
+
     it.each([
       [
         'a signature made with another secret',

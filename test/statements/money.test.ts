@@ -71,7 +71,6 @@ describe.each(testBackends)('money on %s', (backend) => {
     ['100', '20.0', '100', '0.0', '120.0', '-100', '+100'],
     ['0.3', '0.1', '0.2', '0.1', '0.3', '-0.2', '+0.2'],
     ['100', '0', '5.55', '94.45', '5.55', '-5.55', '+5.55'],
-    ['7', '0', '0', '7.0', '0.0', '-0', '+0'],
   ])('points %s, balance %s, tip %s: points %s, balance %s', async (points, balance, amount, p, b, minus, plus) => {
     const [tipper] = await people(server, [{ jifen: points }]);
     const [receiver] = await people(server, [{ yue: balance }]);
@@ -110,6 +109,13 @@ describe.each(testBackends)('money on %s', (backend) => {
     ['a tip above the points', (me, o) => tipBody(me.id, o.id, '100.1'), 'insufficient_points'],
     ['a withdrawal above the balance', (me) => withdrawalBody(me.id, '50.01'), 'insufficient_balance'],
     ['a negative tip', (me, o) => tipBody(me.id, o.id, '-5'), 'bad_amount'],
+    ['a tip of zero', (me, o) => tipBody(me.id, o.id, '0'), 'bad_amount'],
+    ['a tip of 0.00', (me, o) => tipBody(me.id, o.id, '0.00'), 'bad_amount'],
+    ['a tip with a leading zero', (me, o) => tipBody(me.id, o.id, '005'), 'bad_amount'],
+    ['a tip of less than a fen', (me, o) => tipBody(me.id, o.id, `0.${'0'.repeat(28)}1`), 'bad_amount'],
+    ['a tip of three decimals', (me, o) => tipBody(me.id, o.id, '1.005'), 'bad_amount'],
+    ['a tip above the largest amount', (me, o) => tipBody(me.id, o.id, '1000000.01'), 'bad_amount'],
+    ['a withdrawal of zero', (me) => withdrawalBody(me.id, '0'), 'bad_amount'],
     ['a tip of letters', (me, o) => tipBody(me.id, o.id, 'abc'), 'bad_amount'],
     ['an empty tip', (me, o) => tipBody(me.id, o.id, ''), 'bad_amount'],
     ['an exponent', (me, o) => tipBody(me.id, o.id, '1e1'), 'bad_amount'],
@@ -157,6 +163,28 @@ describe.each(testBackends)('money on %s', (backend) => {
       await tableOf(server, 'tixian'),
     ]);
     expect(after).toBe(before);
+  });
+
+  // A value stored before amounts were held to fen is read as it is, and moves on exactly.
+  it('a stored balance with 31 digits still takes tips and withdrawals', async () => {
+    const long = `5.${'0'.repeat(29)}1`;
+    const [tipper, receiver] = await people(server, [{ jifen: '100' }, { yue: long }]);
+    expect(outcome(await sendBody(server, tipBody(tipper!.id, receiver!.id, '1'), tipper!.token))).toBe('ok');
+    expect((await money(server, receiver!.id)).yue).toBe(`6.${'0'.repeat(29)}1`);
+    expect(outcome(await sendBody(server, withdrawalBody(receiver!.id, '6'), receiver!.token))).toBe('ok');
+    expect((await money(server, receiver!.id)).yue).toBe(`0.${'0'.repeat(29)}1`);
+  });
+
+  it.each([
+    ['points that are not a number', { jifen: 'abc' }, 'db_error'],
+    ['a balance too long to grow', { jifen: '100', yue: `${'9'.repeat(30)}.9` }, 'bad_amount'],
+  ])('refuses a tip from or to %s, changing nothing', async (_what, fields, code) => {
+    const [me] = await people(server, [{ jifen: '100' }]);
+    const [odd] = await people(server, [fields]);
+    const [from, to] = code === 'db_error' ? [odd!, me!] : [me!, odd!];
+    const before = JSON.stringify([await tableOf(server, 'yonghu'), await tableOf(server, 'zhangdan')]);
+    expect(outcome(await sendBody(server, tipBody(from.id, to.id, '0.01'), from.token))).toBe(code);
+    expect(JSON.stringify([await tableOf(server, 'yonghu'), await tableOf(server, 'zhangdan')])).toBe(before);
   });
 
   it('without a session nothing moves', async () => {

@@ -193,6 +193,18 @@ describe('purchase', () => {
     expect((await userRow(server, user)).jifen).toBe('3');
   });
 
+  it('a bill refused for an ended session signs the device out and starts no payment', async () => {
+    const user = await addMoneyUser(server, '过期付款');
+    const d = await device(user);
+    const page = await open<GoumaiPage>(d, 'goumai', { lanyu_kaitonghuiyuan: '0' });
+    d.ctx.store.write('lanyu_token', 'revoked');
+    await payment(d, page);
+    expect([d.shown, d.platform.feedback.toasts]).toEqual([[], ['登录已过期，请重新登录']]);
+    expect([d.ctx.store.read('lanyu_denglu'), d.nav.top?.route]).toEqual(['未登录', 'pages/wode']);
+    expect(await bills(user)).toEqual([]);
+    expect(page.zhifuzhong).toBe(false);
+  });
+
   it('a refused bill (another app id) shows nothing and starts no payment', async () => {
     const user = await addMoneyUser(server, '错应用');
     const d = await device(user);

@@ -1,8 +1,9 @@
 // Crediting a paid bill to its user: points for goods, VIP time for a plan, each with a ledger
 // entry. Runs inside the transaction that marks the bill credited, so it happens once or not at all.
 
-import { add, type Decimal, formatDecimal, parseDecimal } from '../../../src/data/money.ts';
+import { add, type Decimal, fitsStored, formatDecimal, parseDecimal } from '../../../src/data/money.ts';
 import type { Executor } from '../../db/backend.ts';
+import { Refusal } from '../../policy/types.ts';
 import type { TimeText } from '../../zone-time.ts';
 import type { Purchase } from './plans.ts';
 
@@ -40,8 +41,13 @@ export async function creditBill(
   let jine: string;
   if (bill.purchase.kind === 'points') {
     const points = pointsFor(bill.totalFee, pointsPerYuan);
-    const current = parseDecimal(String(user.jifen ?? '')) ?? { units: 0n, scale: 0 };
-    await tx.run('UPDATE yonghu SET jifen = ? WHERE id = ?', [formatDecimal(add(current, points)), bill.userId]);
+    // Stored points that cannot be read are never taken as zero: the credit waits (the bill stays
+    // uncredited and the notification is answered with an error, so it comes again).
+    const current = parseDecimal(String(user.jifen ?? ''));
+    if (current === null) throw new Refusal('db_error', 'stored points are not a decimal');
+    const total = add(current, points);
+    if (!fitsStored(total)) throw new Refusal('db_error', 'stored points cannot hold the purchase');
+    await tx.run('UPDATE yonghu SET jifen = ? WHERE id = ?', [formatDecimal(total), bill.userId]);
     laiyuan = '购买积分';
     jine = `+${formatDecimal(points)}`;
   } else {

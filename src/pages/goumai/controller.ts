@@ -54,7 +54,7 @@ export class GoumaiPage extends Page {
   async jiancetongdao(tongdao: 1 | 2 = this.tongdao): Promise<void> {
     // One payment at a time: a second tap would create a second bill for the same purchase.
     if (this.zhifuzhong) return;
-    const { store, clock, http } = this.ctx;
+    const { store, clock, gateway } = this.ctx;
     const { channel } = CHANNELS[tongdao];
     const fee = fenOf(this.jine);
     if (fee === null || fee < 1) return;
@@ -68,27 +68,19 @@ export class GoumaiPage extends Page {
       shichang: store.read('lanyu_kaitongshichang'),
       vip: store.read('lanyu_vip'),
     });
-    const token = store.read('lanyu_token');
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token !== '') headers.authorization = `Bearer ${token}`;
     this.zhifuzhong = true;
-    const ctl = new AbortController();
-    const timer = clock.setTimeout(() => ctl.abort(), BILL_TIMEOUT_MS);
-    let order: string | null = null;
-    try {
-      const res = await http.request({
+    // The bill carries the session like a statement: an answer that says it is gone signs out.
+    const attempt = await gateway.service(
+      {
         method: 'POST',
         url: `${this.pay.base}/2/rest/app/bill`,
-        headers,
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
-        signal: ctl.signal,
-      });
-      order = paymentOrder(channel, JSON.parse(res.text));
-    } catch {
-      // No answer, or not JSON: nothing is shown and the screen stays.
-    } finally {
-      clock.clearTimeout(timer);
-    }
+      },
+      BILL_TIMEOUT_MS,
+    );
+    // No answer, or not a bill: nothing is shown and the screen stays.
+    const order = attempt.kind === 'answered' ? paymentOrder(channel, attempt.answer.body) : null;
     if (order === null || this.closed) {
       this.zhifuzhong = false;
       return;
