@@ -111,7 +111,7 @@ interface SettingDoc {
   readonly meaning: string;
 }
 
-/** Every environment variable the server reads, for the README's settings table. */
+/** Every environment variable the server reads; the README's settings table is `settingsTable()`. */
 export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'PORT', fallback: '8080', meaning: 'port to listen on' },
   { name: 'HOST', fallback: '0.0.0.0', meaning: 'address to listen on' },

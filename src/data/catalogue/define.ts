@@ -27,8 +27,6 @@ export interface Statement<N extends string = string, Name extends string = stri
 /** Values for a statement's slots, by slot name. Rows arrive with numbers or texts, both accepted. */
 export type Values<N extends string> = { readonly [K in N]: string | number };
 
-export type SlotNames<S> = S extends Statement<infer N> ? N : never;
-
 const DEFAULT_TEXT_MAX = 20_000;
 
 export function text<N extends string>(name: N, opts: { max?: number; wrap?: [string, string] } = {}): Slot<N> {
