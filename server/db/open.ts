@@ -138,10 +138,10 @@ export async function prepareDatabase(
     return [];
   }
   return backend.exclusive(async (target) => {
-    const applied = await migrate(target, migrations, async (version) => {
+    const applied = await migrate(target, migrations, async (version, tx) => {
       if (version !== 1) return;
-      await seedBase(target, timeTextIn(settings.timeZone));
-      if (settings.demo) await seedDemo(target, files, settings);
+      await seedBase(tx, timeTextIn(settings.timeZone));
+      if (settings.demo) await seedDemo(tx, files, settings);
     });
     await keepFollowPairsInStep((step) => target.atomically(step));
     return applied;

@@ -205,6 +205,8 @@ export const entries: AreaEntries<typeof catalogue> = {
   liaotianHuihua: {
     policy: { kind: 'self', slot: 'id' },
     writes: false,
+    // The whole conversation, however long it has grown.
+    long: true,
     run: (ctx, v) => conversation(ctx.tx, v.id ?? '', v.duifangid ?? '', v.leixing ?? ''),
   },
   cunxinxi: {

@@ -233,11 +233,15 @@ export const entries: AreaEntries<typeof catalogue> = {
   commentHistoryPage: {
     policy: { kind: 'self', slot: 'yonghuid' },
     writes: false,
+    // Reads the comments of every own post: a prolific author's touch many rows.
+    long: true,
     run: (ctx, v) => commentHistoryPage(ctx.tx, v),
   },
   unreadCommentCount: {
     policy: { kind: 'self', slot: 'yonghuid' },
     writes: false,
+    // Reads the comments of every own post: a prolific author's touch many rows.
+    long: true,
     run: (ctx, v) => unreadCommentCount(ctx.tx, v),
   },
   markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
