@@ -169,7 +169,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_PAY_BASE', fallback: '/pay', meaning: 'base path or address of the payment aggregator' },
   { name: 'LANYU_EMOJI_BASE', fallback: '/emoji/2019/04/12/', meaning: 'folder path or address of the emoji pictures' },
   { name: 'LANYU_RATE_LIMIT', fallback: '20', meaning: 'sign-in requests per minute per client address' },
-  { name: 'LANYU_DIST_DIR', fallback: '`dist/` of the checkout', meaning: 'built app served at /' },
+  {
+    name: 'LANYU_DIST_DIR',
+    fallback: '`dist/` of the checkout',
+    meaning: 'built app served at / (read at start: restart the server after a build)',
+  },
   { name: 'LANYU_TRUST_PROXY', fallback: 'off', meaning: 'take client addresses from X-Forwarded-For' },
   {
     name: 'LANYU_LOG_LEVEL',
