@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { documentTitle, type Route, routes } from '../src/app/routes.ts';
 import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
-import { addUser, openPhone, shownRoute, useJourney } from './support.ts';
+import { addUser, byTest, byTestAnywhere, openPhone, shownRoute, toast, useJourney } from './support.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -83,8 +83,26 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
     }
     expect(found).toEqual({});
     expect(titles).toEqual(Object.fromEntries(routes.map(({ route }) => [route, documentTitle(route)])));
-    expect(titles['pages/lanwenxiangqing']).toBe('岚文详情 - 岚屿');
+    expect([titles['pages/lanwenxiangqing'], titles['pages/index'], titles['pages/fabu']]).toEqual([
+      '岚文详情 - 岚屿',
+      '首页 - 岚屿',
+      '发布 - 岚屿',
+    ]);
     expect(new Set(Object.values(titles)).size).toBeGreaterThan(25);
+    await page.context().close();
+  });
+
+  it('finds none with the sign-in sheet open, nor on the carrier page under its loading box', async () => {
+    const page = await openPhone(journey);
+    await page.goto(`${journey.server.url}/#/pages/wode`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/wode');
+    await byTest(page, 'wode-header').tap();
+    await byTestAnywhere(page, 'wode-sign-in').waitFor();
+    expect(await violations(page)).toEqual([]);
+    await byTestAnywhere(page, 'wode-login').tap();
+    await byTestAnywhere(page, 'carrier-auth').waitFor();
+    await expect.poll(() => toast(page, '正在读取...').isVisible()).toBe(true);
+    expect(await violations(page)).toEqual([]);
     await page.context().close();
   });
 });
