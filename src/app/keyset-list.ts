@@ -1,7 +1,8 @@
 // A list read in keyset pages: the first page is asked below every id, each next page below the
-// last row seen (or above, for a list in ascending order), so rows that arrive between pages are neither skipped nor repeated. It knows
-// whether its last load failed (refused or no answer), so that a view can offer a retry, and a
-// reload (pull to refresh) always starts over from the first page.
+// last row seen (above it, for a list in ascending order), so rows that arrive between pages are
+// neither skipped nor repeated. It knows whether its last load failed (refused or no answer), so
+// that a view can offer a retry, and a reload (pull to refresh) always starts over from the first
+// page.
 
 import { hasRows } from '../data/answers.ts';
 import { FIRST_PAGE, PAGE_SIZE } from '../data/catalogue/define.ts';
