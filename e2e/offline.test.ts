@@ -36,6 +36,13 @@ describe.skipIf(!chromiumPath)('the app over a poor network', () => {
         r.url().includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     }
+    // The service worker is written after the bundles and compressed with them.
+    const sw = await page.request.get(`${journey.server.url}/sw.js`, { headers: { 'accept-encoding': 'br' } });
+    expect([sw.status(), sw.headers()['content-encoding'], sw.headers()['cache-control']]).toEqual([
+      200,
+      'br',
+      'no-cache',
+    ]);
     await context.close();
   });
 
