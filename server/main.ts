@@ -27,12 +27,30 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 console.log(`岚屿 listening on http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`);
 
 let stopping = false;
+/**
+ * On the first signal: stop taking connections, let the requests under way finish for the grace
+ * period, then close the connections still open and exit 0. A second signal exits at once.
+ */
 async function stop(): Promise<void> {
-  if (stopping) return;
+  if (stopping) {
+    console.error('second stop signal: exiting without waiting');
+    process.exit(1);
+  }
   stopping = true;
-  // Stops taking connections and waits for the requests under way.
-  await app.close();
-  await backend.close();
+  const graceMs = settings.shutdownGraceSeconds * 1000;
+  const grace = setTimeout(() => {
+    // Connections of requests that did not finish in time (and idle ones) are closed now.
+    app.server.closeAllConnections();
+  }, graceMs);
+  // Whatever still holds the process a moment after that (a handler that never settles) does not.
+  setTimeout(() => process.exit(0), graceMs + 500).unref();
+  try {
+    await app.close();
+    await backend.close();
+  } catch (error) {
+    console.error(startupLine(error).replace(/^start-up failed/, 'stop failed'));
+  }
+  clearTimeout(grace);
   process.exit(0);
 }
 process.on('SIGTERM', () => void stop());

@@ -87,8 +87,6 @@ const SCENES: readonly ((w: number, h: number) => string)[] = [
     .join('')}`,
 ];
 
-export const SCENE_COUNT = SCENES.length;
-
 function sceneSvg(n: number, w: number, h: number): string {
   const draw = SCENES[n % SCENES.length] as (w: number, h: number) => string;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${draw(w, h)}</svg>`;

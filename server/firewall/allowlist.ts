@@ -3,9 +3,9 @@
 import { renderSlot, type Slot, type Statement } from '../../src/data/catalogue/define.ts';
 import { digestOf, isLiteral, LexError, type Token, tokenize } from '../db/tokenize.ts';
 
-export type LiteralKind = 'string' | 'number' | 'bits';
+type LiteralKind = 'string' | 'number' | 'bits';
 
-export type LiteralSpec =
+export type LiteralRule =
   | { readonly kind: 'slot'; readonly slot: Slot }
   | { readonly kind: 'const'; readonly literal: LiteralKind; readonly value: string };
 
@@ -13,7 +13,7 @@ export interface CompiledStatement {
   readonly statement: Statement;
   readonly digest: string;
   /** One per literal of the template, in order. */
-  readonly literals: readonly LiteralSpec[];
+  readonly literals: readonly LiteralRule[];
   /** The template with "?" for each slot and the database qualifier dropped; this is what runs. */
   readonly prepared: string;
   /** Slots in slot order, as the prepared statement binds them. */
@@ -95,7 +95,7 @@ export function compileStatement(statement: Statement): CompiledStatement {
       prepared += '?';
     }
   });
-  const literals: LiteralSpec[] = [];
+  const literals: LiteralRule[] = [];
   let digest = '';
   for (const t of tokens) {
     if (digest !== '') digest += ' ';
@@ -125,7 +125,7 @@ export function compileStatement(statement: Statement): CompiledStatement {
 function indistinguishable(a: CompiledStatement, b: CompiledStatement): boolean {
   if (a.digest !== b.digest || a.statement.endpoint !== b.statement.endpoint) return false;
   return a.literals.every((x, i) => {
-    const y = b.literals[i] as LiteralSpec;
+    const y = b.literals[i] as LiteralRule;
     if (x.kind === 'const' && y.kind === 'const') return x.literal === y.literal && x.value === y.value;
     if (x.kind === 'slot' && y.kind === 'slot') return (x.slot.kind === 'text') === (y.slot.kind === 'text');
     // A constant against a slot: the statement with more constants is tried first.

@@ -3,7 +3,7 @@
 import { type Endpoint, NUMBER_FORM, type Slot } from '../../src/data/catalogue/define.ts';
 import { digestOf, isLiteral, LexError, type Token, tokenize } from '../db/tokenize.ts';
 import { Refusal } from '../policy/types.ts';
-import type { Allowlist, CompiledStatement, LiteralSpec } from './allowlist.ts';
+import type { Allowlist, CompiledStatement, LiteralRule } from './allowlist.ts';
 
 export interface Matched {
   readonly compiled: CompiledStatement;
@@ -58,13 +58,13 @@ function slotValue(slot: Slot, token: Token): string | null {
   }
 }
 
-function constantsHold(literals: readonly LiteralSpec[], found: readonly Token[]): boolean {
+function constantsHold(literals: readonly LiteralRule[], found: readonly Token[]): boolean {
   for (let i = 0; i < literals.length; i++) {
-    const spec = literals[i] as LiteralSpec;
+    const rule = literals[i] as LiteralRule;
     const t = found[i] as Token;
-    if (spec.kind === 'const') {
-      if (spec.literal !== t.kind || spec.value !== t.text) return false;
-    } else if ((spec.slot.kind === 'text') !== (t.kind === 'string')) {
+    if (rule.kind === 'const') {
+      if (rule.literal !== t.kind || rule.value !== t.text) return false;
+    } else if ((rule.slot.kind === 'text') !== (t.kind === 'string')) {
       return false;
     }
   }
@@ -79,16 +79,16 @@ function valuesOf(
 ): Record<string, string> | null {
   const values: Record<string, string> = {};
   for (let i = 0; i < compiled.literals.length; i++) {
-    const spec = compiled.literals[i] as LiteralSpec;
-    if (spec.kind !== 'slot') continue;
-    const v = slotValue(spec.slot, found[i] as Token);
+    const rule = compiled.literals[i] as LiteralRule;
+    if (rule.kind !== 'slot') continue;
+    const v = slotValue(rule.slot, found[i] as Token);
     if (v === null) {
-      if (overLong(spec.slot, found[i] as Token)) long?.(spec.slot);
+      if (overLong(rule.slot, found[i] as Token)) long?.(rule.slot);
       return null;
     }
-    const before = values[spec.slot.name];
+    const before = values[rule.slot.name];
     if (before !== undefined && before !== v) return null;
-    values[spec.slot.name] = v;
+    values[rule.slot.name] = v;
   }
   return values;
 }
@@ -120,11 +120,11 @@ function matchOne(allowlist: Allowlist, endpoint: Endpoint, tokens: readonly Tok
   throw notAllowed();
 }
 
-function sameConstants(literals: readonly LiteralSpec[], found: readonly Token[]): boolean {
-  return literals.every((spec, i) => {
-    if (spec.kind === 'slot') return true;
+function sameConstants(literals: readonly LiteralRule[], found: readonly Token[]): boolean {
+  return literals.every((rule, i) => {
+    if (rule.kind === 'slot') return true;
     const t = found[i] as Token;
-    return spec.literal === t.kind && spec.value === t.text;
+    return rule.literal === t.kind && rule.value === t.text;
   });
 }
 
@@ -137,7 +137,7 @@ function sameConstants(literals: readonly LiteralSpec[], found: readonly Token[]
  * body of thousands of reads would hold the database (and, on SQLite, every other request) for
  * seconds.
  */
-export const MAX_BODY_STATEMENTS = 8;
+const MAX_BODY_STATEMENTS = 8;
 
 export function matchRequest(allowlist: Allowlist, endpoint: Endpoint, text: string): Matched[] {
   let tokens: Token[];

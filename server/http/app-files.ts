@@ -2,7 +2,7 @@
 // dist folder. The build writes brotli and gzip copies beside every text file; a client that
 // accepts one of them gets it as it is, so nothing is compressed per request.
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -19,10 +19,10 @@ function filesWithCopies(distDir: string): Set<string> {
 }
 
 /** The cache-control of a file of the built app (by the path of its uncompressed original). */
-export function cacheControlOf(path: string, distDir: string): string {
+function cacheControlOf(path: string, distDir: string): string {
   // Hashed bundle names can be kept for good; the page and the service worker must be fetched fresh
   // so that a new build reaches the device.
-  if (path.startsWith(join(distDir, 'assets'))) return 'public, max-age=31536000, immutable';
+  if (path.startsWith(join(distDir, 'assets') + sep)) return 'public, max-age=31536000, immutable';
   if (path.endsWith('.html') || path === join(distDir, 'sw.js')) return 'no-cache';
   return 'public, max-age=3600';
 }

@@ -77,6 +77,13 @@ function latestTimestamp(...stamps: unknown[]): string {
   return best === null ? '' : best.toString();
 }
 
+/** A digit timestamp, or `now` (whole seconds) when it lies after it. */
+function notAfter(stamp: string, now: number): string {
+  const limit = Math.floor(now / 1000) * 1000;
+  if (!/^\d{1,20}$/.test(stamp)) return stamp;
+  return BigInt(stamp) > BigInt(limit) ? String(limit) : stamp;
+}
+
 /** Both users' rows, locked in id order; their names and avatars are what a new record copies. */
 const LOCK_USERS = 'select id, nicheng, touxiang from yonghu where id in (?, ?) order by id for update';
 
@@ -121,18 +128,24 @@ export async function upkeep(
   tx: Executor,
   key: RecordKey,
   sent: LastMessage,
-  sentYidu: string,
   create: boolean,
+  now: number = Date.now(),
 ): Promise<void> {
   const users = await tx.all(LOCK_USERS, [key.owner, key.counterpart]);
   const own = (await tx.all(RECORD, [key.owner, key.counterpart, key.type]))[0];
   const other =
     key.owner === key.counterpart ? undefined : (await tx.all(RECORD, [key.counterpart, key.owner, key.type]))[0];
   const latest = await latestMessage(tx, key);
-  const neirong = latest ? String(latest.faneirong ?? '') : sent.neirong;
-  const leixing = latest ? String(latest.neirongleixing ?? '') : sent.leixing;
-  const yidu = latest ? (String(latest.faid) === key.owner ? '1' : '0') : sentYidu;
-  const shijian = latestTimestamp(sent.shijian, own?.shijian, other?.shijian);
+  // A record stands for stored messages: without one there is nothing to show, and the preview
+  // and read mark are always those of the newest message, whatever the request said.
+  if (latest === undefined) throw new Refusal('not_found', 'no message in this conversation');
+  const neirong = String(latest.faneirong ?? '');
+  const leixing = String(latest.neirongleixing ?? '');
+  const yidu = String(latest.faid) === key.owner ? '1' : '0';
+  // Messages keep only the clock time of their day, so the record keeps the sender's timestamp,
+  // never later than now (a time in the future would keep a conversation first for good) and
+  // never earlier than the records already show.
+  const shijian = latestTimestamp(notAfter(sent.shijian, now), own?.shijian, other?.shijian);
   let updateId = own?.id;
   if (own === undefined && create) {
     const cards = key.type === CARD_CHAT ? await tx.all(CARDS, [key.owner, key.counterpart]) : [];
@@ -175,14 +188,14 @@ function withoutOwnerOnly(row: Row): Row {
  * Upkeep of the record named by the sent owner, counterpart and kind, by one of its two
  * participants. The sent names and avatars are ignored: each side's copies come from its own row.
  */
-function upkeepOfSentRecord(defaultYidu: string, insert: boolean): ServerEntry {
+function upkeepOfSentRecord(insert: boolean): ServerEntry {
   return {
     policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
     writes: true,
     run: async (ctx, v) => {
       requireParticipant(ctx, v.faid, v.shouid);
       const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
-      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? defaultYidu, insert);
+      await upkeep(ctx.tx, key, lastMessageOf(v), insert);
       return [];
     },
   };
@@ -192,6 +205,8 @@ export const entries: AreaEntries<typeof catalogue> = {
   liaotianHuihua: {
     policy: { kind: 'self', slot: 'id' },
     writes: false,
+    // The whole conversation, however long it has grown.
+    long: true,
     run: (ctx, v) => conversation(ctx.tx, v.id ?? '', v.duifangid ?? '', v.leixing ?? ''),
   },
   cunxinxi: {
@@ -214,7 +229,7 @@ export const entries: AreaEntries<typeof catalogue> = {
       return rows.map((row) => (String(row.shouid) === me ? row : withoutOwnerOnly(row)));
     },
   },
-  tianjiaLianxiren: upkeepOfSentRecord('0', true),
+  tianjiaLianxiren: upkeepOfSentRecord(true),
   gengxinLianxirenById: {
     policy: { kind: 'signedIn' },
     writes: true,
@@ -226,11 +241,11 @@ export const entries: AreaEntries<typeof catalogue> = {
       const counterpart = String(row.faid);
       requireParticipant(ctx, owner, counterpart);
       const key = { owner, counterpart, type: String(row.lianxileixing) };
-      await upkeep(ctx.tx, key, lastMessageOf(v), v.yidu ?? '0', false);
+      await upkeep(ctx.tx, key, lastMessageOf(v), false);
       return [];
     },
   },
-  gengxinLianxirenZiji: upkeepOfSentRecord('1', false),
+  gengxinLianxirenZiji: upkeepOfSentRecord(false),
   tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true },
   lianxirenList: { policy: OWN_RECORD, writes: false },
   heimingdanList: { policy: OWN_RECORD, writes: false },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskedPhone } from '../../src/pages/wode/masked-phone.ts';
+import { maskedPhone } from '../../src/app/masked-phone.ts';
 
 describe('masked phone text', () => {
   it.each([

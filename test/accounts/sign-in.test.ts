@@ -1,10 +1,10 @@
 // Sign-in from the Mine screen against the real server: registration on the first sign-in, the
 // local copy, the header, and every road that must end with nobody signed in.
 import { describe, expect, it } from 'vitest';
+import { AUTH_PAGE } from '../../src/app/auth-page.ts';
 import { shijiandaowenben } from '../../src/app/time.ts';
 import { accounts } from '../../src/data/catalogue/index.ts';
 import { signInCopy } from '../../src/data/store.ts';
-import { AUTH_PAGE } from '../../src/pages/wode/auth-page.ts';
 import { accountsApp, sqlOf, useAccountsServer, usersWhere } from './helpers.ts';
 
 const server = useAccountsServer();

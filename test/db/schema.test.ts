@@ -6,9 +6,6 @@ import { appTables } from '../../server/db/schema.ts';
 import { testBackends } from '../harness.ts';
 import { openTestDb, type TestDb } from './fixture.ts';
 
-const _REGISTER =
-  'INSERT INTO sq_lanyu.yonghu (id, touxiang, nicheng, shouji, qianming, yue, jifen, dingwei, zaixian, vip) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
 describe.each(testBackends)('schema on %s', (kind) => {
   let t: TestDb;
   beforeAll(async () => {

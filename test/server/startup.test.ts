@@ -2,6 +2,7 @@
 // what to do, never a secret, with exit code 1; the generated secrets are written whole, private.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -135,5 +136,94 @@ describe('generated secrets', () => {
     const dir = folder();
     mkdirSync(join(dir, 'secrets.json'));
     expect(() => loadSettings({ LANYU_DATA_DIR: dir })).toThrow(/secrets\.json/);
+  });
+});
+
+/** Starts the server's entry; answers the child, its port, and its exit. */
+async function running(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LANYU_LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, at: Date.now() })),
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (b) => {
+      out += b;
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    void exited.then(() => reject(new Error('the server exited before listening')));
+  });
+  return { child, port, exited };
+}
+
+/** A statement request whose body arrives a byte at a time; `finishAfter` ms, or never. */
+function trickle(port: number, finishAfter: number | null) {
+  const body = 'sql=select+1';
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST /api/index/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+  );
+  let sent = 0;
+  const started = Date.now();
+  const drip = setInterval(() => {
+    const last = finishAfter !== null && Date.now() - started >= finishAfter;
+    if (last) {
+      socket.write(body.slice(sent));
+      clearInterval(drip);
+    } else if (sent < body.length - 1) {
+      socket.write(body[sent++] as string);
+    }
+  }, 100);
+  const answered = new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (b) => {
+      text += b;
+    });
+    socket.on('close', () => {
+      clearInterval(drip);
+      resolve(text);
+    });
+  });
+  return { answered };
+}
+
+describe('stopping', () => {
+  it('SIGTERM: stops accepting, lets a request under way finish, closes a trickling one after the grace, exits 0', async () => {
+    const { child, port, exited } = await running({ LANYU_DATA_DIR: folder(), LANYU_SHUTDOWN_GRACE_SECONDS: '2' });
+    const endless = trickle(port, null);
+    const finishing = trickle(port, 800);
+    await new Promise((r) => setTimeout(r, 300));
+    const signalled = Date.now();
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    const refused = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+      () => false,
+      () => true,
+    );
+    expect(refused).toBe(true);
+    expect(await finishing.answered).toMatch(/^HTTP\/1\.1 \d{3}/);
+    expect(await endless.answered).toBe('');
+    const { code, at } = await exited;
+    expect(code).toBe(0);
+    expect(at - signalled).toBeGreaterThanOrEqual(1900);
+    expect(at - signalled).toBeLessThan(3000);
+  });
+
+  it('a second signal exits at once', async () => {
+    const { child, port, exited } = await running({ LANYU_DATA_DIR: folder(), LANYU_SHUTDOWN_GRACE_SECONDS: '30' });
+    trickle(port, null);
+    await new Promise((r) => setTimeout(r, 300));
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    const second = Date.now();
+    child.kill('SIGTERM');
+    const { at } = await exited;
+    expect(at - second).toBeLessThan(1000);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../server/db/backend.ts';
 import { messaging } from '../../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { outcome, type Person, people, send, tableOf } from './concurrency-kit.ts';
 
 const T = 1766480400000;
@@ -211,11 +212,7 @@ describe.each(testBackends)('messaging on %s', (backend) => {
       const cards = aCard ? [a!, b!] : [b!];
       for (const p of cards) {
         const nick = p === a ? 'a-card' : 'b-card';
-        await server().backend.run('insert into yuxin (touoxiang, nicheng, yonghuid) values (?, ?, ?)', [
-          `${nick}.png`,
-          nick,
-          String(p.id),
-        ]);
+        await addRow(server(), 'yuxin', { touoxiang: `${nick}.png`, nicheng: nick, yonghuid: String(p.id) });
       }
       await message(a!, b!, type, 'hi');
       await upkeep(a!, b!, type, 'hi', T);
@@ -266,6 +263,47 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     ]);
     // Names are copied once, at creation.
     expect(rows.map((r) => r.fanicheng)).not.toContain('renamed');
+  });
+
+  const FAR_FUTURE = 4_102_444_800_000;
+  const invented = (me: Person, other: Person) => ({
+    fatouxiang: 'x.png',
+    fanicheng: 'x',
+    faid: me.id,
+    neirong: '中奖了，点击领取',
+    leixing: 'text',
+    shijian: FAR_FUTURE,
+    shoutouxiang: 'y.png',
+    shounicheng: 'y',
+    shouid: other.id,
+    yidu: '0',
+    lianxileixing: 1,
+  });
+
+  it.each([
+    ['both ways', true, true],
+    ['only from the victim', false, true],
+    ['only to the victim', true, false],
+  ])(
+    'a record with an invented preview and a far-future time shows the real last message (%s)',
+    async (_w, sent, received) => {
+      const [me, victim] = await people(server(), [{}, {}]);
+      if (received) await message(victim!, me!, 1, 'real from victim');
+      if (sent) await message(me!, victim!, 1, 'real from me');
+      const before = Date.now();
+      expect(outcome(await send(server(), messaging.tianjiaLianxiren, invented(me!, victim!), me!.token))).toBe('ok');
+      const [record] = (await records(me!, victim!)).filter((r) => String(r.shouid) === String(victim!.id));
+      expect(record!.neirong).toBe(sent ? 'real from me' : 'real from victim');
+      expect(Number(record!.shijian)).toBeLessThanOrEqual(Date.now());
+      expect(Number(record!.shijian)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000 - 1000);
+    },
+  );
+
+  it('no record is made for a conversation without a message', async () => {
+    const [me, victim] = await people(server(), [{}, {}]);
+    const answer = await send(server(), messaging.tianjiaLianxiren, invented(me!, victim!), me!.token);
+    expect(outcome(answer)).toBe('not_found');
+    expect(await records(me!, victim!)).toEqual([]);
   });
 
   it("refuses records of a conversation one is not part of, and marks on others' records", async () => {

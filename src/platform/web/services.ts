@@ -1,7 +1,6 @@
 // Sign-in, the cloud function and payment in the browser.
 import type { CloudFunctions, DengluResult } from '../cloud.ts';
 import type { Http } from '../http.ts';
-import type { Payment } from '../payment.ts';
 
 /** The cloud function `denglu` is served by the app's server at "/cloud/denglu". */
 export function createWebCloud(http: Http, serverBase: string): CloudFunctions {
@@ -27,10 +26,3 @@ export function createWebCloud(http: Http, serverBase: string): CloudFunctions {
     },
   };
 }
-
-// Not yet connected in the browser: this answers as a device without the service would (no
-// providers), so the screens' roads end quietly. The purchase screens bring their browser side.
-export const unconnectedPayment: Payment = {
-  providers: async () => [],
-  requestPayment: async () => false,
-};
