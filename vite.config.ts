@@ -74,7 +74,14 @@ export default defineConfig({
   root: 'src',
   base: './',
   publicDir: false,
-  plugins: [vue(), fontFiles(), copyStatic(), serviceWorker, precompress(outDir)],
+  plugins: [
+    // Every component is written with setup(): Vue's support of the options API is left out.
+    vue({ features: { optionsAPI: false } }),
+    fontFiles(here('./node_modules/.cache/lanyu-fonts')),
+    copyStatic(),
+    serviceWorker,
+    precompress(outDir),
+  ],
   // Pictures stay files: inlined into a bundle they would weigh on the first screen of every tab.
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
 });

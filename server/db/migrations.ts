@@ -39,12 +39,12 @@ export interface DdlTarget extends Executor {
 
 /**
  * Applies the migrations not yet recorded; returns the versions applied now, in order. `after` runs
- * once a version's DDL is in place and before it is recorded (the seed of a new database).
+ * once a version's DDL is in place, in the transaction that records it (the seed of a new database).
  */
 export async function migrate(
   db: DdlTarget,
   list: readonly Migration[] = migrations,
-  after?: (version: number) => Promise<void>,
+  after?: (version: number, tx: Executor) => Promise<void>,
 ): Promise<number[]> {
   for (const ddl of tableDdl(db.dialect, schemaMigrations)) await db.exec(ddl);
   const done = new Set(
@@ -54,13 +54,20 @@ export async function migrate(
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
     for (const ddl of m.statements(db.dialect)) await db.exec(ddl);
-    const data = m.data;
-    if (data) await db.atomically((tx) => data(tx, db.dialect));
+    // A fill writes in transactions of its own, before the version's: it is safe to repeat, and
+    // the version stays unrecorded until everything after it has committed.
     if (m.fill) await m.fill(db);
-    if (after) await after(m.version);
-    const { changes } = await db.run('INSERT IGNORE INTO schema_migrations (version) VALUES (?)', [m.version]);
+    // The version's rows, the seed and the record of the version commit together or not at all
+    // (DDL commits on its own on MySQL, and is repeated safely): a start that was cut off half-way
+    // leaves the version unrecorded and its rows unwritten, and the next start does it whole.
+    const recorded = await db.atomically(async (tx) => {
+      if (m.data) await m.data(tx, db.dialect);
+      if (after) await after(m.version, tx);
+      const { changes } = await tx.run('INSERT IGNORE INTO schema_migrations (version) VALUES (?)', [m.version]);
+      return changes > 0;
+    });
     // Another process that migrated at the same moment recorded it first: it is not ours to report.
-    if (changes > 0) applied.push(m.version);
+    if (recorded) applied.push(m.version);
   }
   return applied;
 }

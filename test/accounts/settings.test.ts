@@ -6,6 +6,7 @@ import type { WodePage } from '../../src/pages/wode/controller.ts';
 import type { YonghuxieyiPage } from '../../src/pages/yonghuxieyi/controller.ts';
 import type { ZhanghaoshezhiPage } from '../../src/pages/zhanghaoshezhi/controller.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
+import { addRow } from '../rows.ts';
 import { type AccountsApp, accountsApp, sqlOf, useAccountsServer, usersWhere } from './helpers.ts';
 
 const server = useAccountsServer();
@@ -109,12 +110,8 @@ describe('account settings', () => {
 describe('user agreement', () => {
   it('shows the last of two agreement rows', async () => {
     await server.backend.run('delete from yonghuxieyi');
-    await server.backend.run('insert into yonghuxieyi (biaoti, neirong) values (?, ?), (?, ?)', [
-      '旧协议',
-      '旧内容',
-      '用户服务协议',
-      '第一条\n第二条',
-    ]);
+    await addRow(server, 'yonghuxieyi', { biaoti: '旧协议', neirong: '旧内容' });
+    await addRow(server, 'yonghuxieyi', { biaoti: '用户服务协议', neirong: '第一条\n第二条' });
     const app = accountsApp(server);
     app.nav.navigateTo('yonghuxieyi');
     const page = app.top<YonghuxieyiPage>();

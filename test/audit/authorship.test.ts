@@ -5,6 +5,7 @@ import type { Row } from '../../server/db/backend.ts';
 import { circles, messaging, posts } from '../../src/data/catalogue/index.ts';
 import { parseReplies } from '../../src/data/encodings.ts';
 import { type TestServer, testBackends } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { outcome, type Person, people, send, sendBody, sqlOf, tableOf } from '../statements/concurrency-kit.ts';
 import { useTestServer } from '../use-server.ts';
 
@@ -221,9 +222,15 @@ describe.each(testBackends)('authorship on %s', (backend) => {
     ['builds one without "/files/"', 'guanfang.png', '/files/putong.png'],
   ])("a reply carries the writer's own name and avatar: %s", async (_what, sentAvatar, storedAvatar) => {
     const { me, victim } = await cast();
-    const { insertId } = await server.backend.run(
-      'insert into pinglun (touxiang, nicheng, shijian, neirong, lanwenid, zanshu, erjipinglun) values (?, ?, ?, ?, ?, ?, ?)',
-      ['a.png', 'a', 't', 'c', '1', '0', JSON.stringify([earlier])],
+    const insertId = Number(
+      await addRow(server, 'pinglun', {
+        touxiang: 'a.png',
+        nicheng: 'a',
+        shijian: 't',
+        neirong: 'c',
+        lanwenid: '1',
+        erjipinglun: JSON.stringify([earlier]),
+      }),
     );
     const reply = {
       touxiang: sentAvatar,

@@ -3,15 +3,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from '../../src/data/catalogue/define.ts';
 import { cards } from '../../src/data/catalogue/index.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 
 describe('statements per body', () => {
   const server = useTestServer();
   beforeAll(async () => {
     for (let i = 0; i < 100; i++) {
-      await server.backend.run("insert into yuxin (nicheng, zaixian, yonghuid) values ('c', '1', ?)", [
-        String(1000 + i),
-      ]);
+      await addRow(server, 'yuxin', { nicheng: 'c', zaixian: '1', yonghuid: String(1000 + i) });
     }
   });
 

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PICKER, type Range, RELOAD_MS, type YuxinPage } from '../../src/pages/yuxin/controller.ts';
 import { addUser, deviceFor, open, sentStatements, type WorldUser } from '../posts/details-fixture.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 import { addCard, HANGZHOU } from './fixture.ts';
 
@@ -203,11 +204,7 @@ describe('dating conversations', () => {
       heimingdan: '0',
       ...over,
     };
-    const cols = Object.keys(r);
-    await server.backend.run(
-      `insert into lianxiren (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')})`,
-      Object.values(r),
-    );
+    await addRow(server, 'lianxiren', r);
   }
 
   it('lists only dating ones, newest first, and reloads them every 5500 ms until the screen closes', async () => {

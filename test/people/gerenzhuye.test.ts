@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { people } from '../../src/data/catalogue/index.ts';
 import type { GerenzhuyePage } from '../../src/pages/gerenzhuye/controller.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import type { TestApp } from '../test-context.ts';
 import { addPost, device, followerList, followPairs, ME, open, seedPeople, sentStatements } from './fixture.ts';
 
@@ -188,7 +189,7 @@ describe('personal homepage', () => {
     // A second card of one owner cannot be stored (a unique key on the owner).
   ] as const)('"TA的屿信" with %s', async (_n, count, outcome) => {
     for (let i = 0; i < count; i++) {
-      await server.backend.run("insert into yuxin (nicheng, yonghuid) values ('卡', ?)", ['121']);
+      await addRow(server, 'yuxin', { nicheng: '卡', yonghuid: '121' });
     }
     const { app, page } = await homepage(undefined, '121');
     app.ctx.store.write('lanwen_yuxinid', '');

@@ -2,6 +2,7 @@
 // literally, plain post cards, the empty-field and no-result toasts, and failed searches.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SousuoPage } from '../../src/pages/sousuo/controller.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 import { type FeedApp, feedApp, type Network, seedNetwork } from './feed-fixture.ts';
 
@@ -12,11 +13,15 @@ beforeAll(async () => {
   net = await seedNetwork(server);
   const texts = ['打五折 50%', 'snake_case 命名', "它's 好", 'C:\\路径', '他说"你好"', '第一行\n第二行', 'a&b+c=d'];
   for (const neirong of texts) {
-    const { insertId } = await server.backend.run(
-      "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid) values ('x.png', '怪字', ?, '', '2021/02/01 10:00:00', '1', ?)",
-      [neirong, net.other],
-    );
-    awkward.set(neirong, String(insertId));
+    const id = await addRow(server, 'lanwen', {
+      touxiang: 'x.png',
+      nicheng: '怪字',
+      neirong,
+      shijian: '2021/02/01 10:00:00',
+      quanziid: '1',
+      yonghuid: net.other,
+    });
+    awkward.set(neirong, id);
   }
 });
 
@@ -101,11 +106,15 @@ describe('search', () => {
     const paged: string[] = [];
     beforeAll(async () => {
       for (let i = 0; i < 25; i++) {
-        const { insertId } = await server.backend.run(
-          "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid) values ('x.png', '翻页', ?, '', '2021/02/01 10:00:00', '1', ?)",
-          [`分页帖${i}`, net.other],
-        );
-        paged.unshift(String(insertId));
+        const id = await addRow(server, 'lanwen', {
+          touxiang: 'x.png',
+          nicheng: '翻页',
+          neirong: `分页帖${i}`,
+          shijian: '2021/02/01 10:00:00',
+          quanziid: '1',
+          yonghuid: net.other,
+        });
+        paged.unshift(id);
       }
     });
 
@@ -127,14 +136,18 @@ describe('search', () => {
       const { app, page } = await searchScreen();
       await search(app, page, '分页');
       await page.gengduo();
-      const { insertId } = await server.backend.run(
-        "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid) values ('x.png', '翻页', '分页新来的', '', '2021/02/02 10:00:00', '1', ?)",
-        [net.other],
-      );
+      const newest = await addRow(server, 'lanwen', {
+        touxiang: 'x.png',
+        nicheng: '翻页',
+        neirong: '分页新来的',
+        shijian: '2021/02/02 10:00:00',
+        quanziid: '1',
+        yonghuid: net.other,
+      });
       page.sousuoneirong = '别的';
       await page.shuaxin();
       expect(page.results.refreshing).toBe(false);
-      expect(page.quanzilist5.map((c) => c.id)).toEqual([String(insertId), ...paged.slice(0, 19)]);
+      expect(page.quanzilist5.map((c) => c.id)).toEqual([newest, ...paged.slice(0, 19)]);
       expect(page.results.finished).toBe(false);
     });
   });

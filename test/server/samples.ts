@@ -65,6 +65,9 @@ function withdrawal(w: World): BodyItem[] {
 
 /** Rows by statement name. */
 export const samples: Readonly<Record<string, Sample>> = {
+  // Contact records of the owner's conversation with the peer, which holds a message.
+  'messaging.tianjiaLianxiren': { values: (w) => ({ faid: String(w.peer.id), shouid: String(w.owner.id) }) },
+  'messaging.gengxinLianxirenZiji': { values: (w) => ({ faid: String(w.peer.id), shouid: String(w.owner.id) }) },
   // Reads of user rows (the private-column check), pointed at the owner's row.
   'people.guanzhuDe': { values: (w) => ({ id: String(w.other.id), idMid: String(w.other.id) }) },
   'circles.yonghuInList': { values: (w) => ({ ids: `${w.owner.id},${w.other.id}` }) },

@@ -15,6 +15,7 @@ import { render, renderBody, sql, text } from '../../src/data/catalogue/define.t
 import { catalogue } from '../../src/data/catalogue/index.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 import { makeWorld, snapshot } from './policy-walk.ts';
 
@@ -163,7 +164,7 @@ describe.each(testBackends)('sessions on %s', (backend) => {
     const phone = `136${Date.now() % 100000000}`;
     const token = await store.issue({ kind: 'phone', value: phone });
     expect((await store.lookup(token))?.userId).toBeNull();
-    const { insertId } = await server.backend.run("insert into yonghu (shouji, nicheng) values (?, 'n')", [phone]);
+    const insertId = Number(await addRow(server, 'yonghu', { shouji: phone, nicheng: 'n' }));
     expect((await store.lookup(token))?.userId).toBe(insertId);
     const row = await server.backend.all('select user_id from sessions where token_hash = ?', [hashToken(token)]);
     expect(Number(row[0]?.user_id)).toBe(insertId);
@@ -182,7 +183,7 @@ describe.each(testBackends)('sessions on %s', (backend) => {
   it('ends at expiry and at revocation', async () => {
     const expiring = await store.issue({ kind: 'phone', value: 'p-expiring' });
     const revoked = await store.issue({ kind: 'phone', value: 'p-revoked' });
-    await server.backend.run("insert into yonghu (shouji) values ('p-revoked')");
+    await addRow(server, 'yonghu', { shouji: 'p-revoked' });
     expect((await store.lookup(revoked))?.userId).not.toBeNull();
     await store.revoke(revoked);
     expect(await store.lookup(revoked)).toBeNull();
@@ -194,7 +195,7 @@ describe.each(testBackends)('sessions on %s', (backend) => {
 
   it('a sign-out in another process is seen within the reuse time', async () => {
     const phone = `135${Date.now() % 100000000}`;
-    await server.backend.run("insert into yonghu (shouji, nicheng) values (?, 'n')", [phone]);
+    await addRow(server, 'yonghu', { shouji: phone, nicheng: 'n' });
     const token = await store.issue({ kind: 'phone', value: phone });
     expect(await store.lookup(token)).not.toBeNull();
     await new SqlSessionStore(server.backend, 2, () => now).revoke(token);

@@ -2,15 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { circles } from '../../src/data/catalogue/index.ts';
 import { type TestServer, testBackends } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 import { makeUsers, outcome, people, rowOf, send, tableOf } from './concurrency-kit.ts';
 
 async function circle(server: TestServer, chengyuan = ''): Promise<number> {
-  const { insertId } = await server.backend.run(
-    "insert into quanzi (tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan) values ('q.png', 'c', '', '1', '免费', '1', 'n', ?)",
-    [chengyuan],
-  );
-  return insertId;
+  const fields = { tubiao: 'q.png', mingcheng: 'c', fenleiid: '1', shoufei: '免费', yonghuid: '1', yonghuming: 'n' };
+  return Number(await addRow(server, 'quanzi', { ...fields, chengyuan }));
 }
 
 describe.each(testBackends)('circles on %s', (backend) => {

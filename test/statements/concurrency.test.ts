@@ -5,6 +5,7 @@ import type { Row } from '../../server/db/backend.ts';
 import { cards, circles, messaging, people as peopleStatements } from '../../src/data/catalogue/index.ts';
 import { followerIds, memberIds } from '../../src/data/encodings.ts';
 import { testBackends } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 import { cardValues, makeUsers, outcome, type Person, people, rowOf, send, tableOf } from './concurrency-kit.ts';
 
@@ -58,9 +59,7 @@ describe.each(testBackends)('concurrent writers on %s', (backend) => {
   });
 
   it(`${N} joins at once, each tapped twice: every member once`, async () => {
-    const { insertId: circle } = await server.backend.run(
-      "insert into quanzi (tubiao, mingcheng, yonghuid, yonghuming, chengyuan) values ('q.png', 'c', '1', 'n', '')",
-    );
+    const circle = await addRow(server, 'quanzi', { tubiao: 'q.png', mingcheng: 'c', yonghuid: '1', yonghuming: 'n' });
     const members = await people(
       server,
       Array.from({ length: N }, () => ({})),

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../server/db/backend.ts';
 import { messaging } from '../../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { addRow } from '../rows.ts';
 import { outcome, type Person, people, send, tableOf } from './concurrency-kit.ts';
 
 const T = 1766480400000;
@@ -211,11 +212,7 @@ describe.each(testBackends)('messaging on %s', (backend) => {
       const cards = aCard ? [a!, b!] : [b!];
       for (const p of cards) {
         const nick = p === a ? 'a-card' : 'b-card';
-        await server().backend.run('insert into yuxin (touoxiang, nicheng, yonghuid) values (?, ?, ?)', [
-          `${nick}.png`,
-          nick,
-          String(p.id),
-        ]);
+        await addRow(server(), 'yuxin', { touoxiang: `${nick}.png`, nicheng: nick, yonghuid: String(p.id) });
       }
       await message(a!, b!, type, 'hi');
       await upkeep(a!, b!, type, 'hi', T);

@@ -24,12 +24,8 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     users = [];
     for (const n of ['甲', '乙', '丙']) users.push(await addRow(server, 'yonghu', { nicheng: n, shouji: '' }));
     const [a, b, c] = users as [string, string, string];
-    await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?), (?, ?)', [
-      Number(a),
-      Number(b),
-      Number(a),
-      Number(c),
-    ]);
+    for (const followee of [b, c])
+      await addRow(server, 'follow_pairs', { follower_id: Number(a), followee_id: Number(followee) });
     postIds = [];
     const addresses = ['浙江省杭州市西湖区', '北京市东城区', '浙江省100%_杭州市', ''];
     for (let n = 0; n < 45; n++) {
@@ -166,10 +162,7 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
     }
     await addRow(server, 'zhangdan', { laiyuan: '收到打赏', jine: '9', yonghuid: other.id, shijian: '' });
     for (const followee of [other.id, '1']) {
-      await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
-        Number(me.id),
-        Number(followee),
-      ]);
+      await addRow(server, 'follow_pairs', { follower_id: Number(me.id), followee_id: Number(followee) });
     }
   });
 

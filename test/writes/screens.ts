@@ -24,6 +24,7 @@ import { addCircle } from '../circles/fixture.ts';
 import type { TestServer } from '../harness.ts';
 import { addRecord } from '../messaging/fixture.ts';
 import { addComment, addPost, addUser, deviceFor, open, type WorldUser } from '../posts/details-fixture.ts';
+import { addRow } from '../rows.ts';
 import type { TestApp } from '../test-context.ts';
 
 export interface Screen {
@@ -259,17 +260,14 @@ export function writingScreens(server: TestServer) {
     [
       '备忘录, 删除',
       async ({ app, me }) => {
-        const { insertId } = await server.backend.run(
-          'insert into beiwang (biaoti, neirong, yonghuid) values (?, ?, ?)',
-          ['标题', '内容', me.id],
-        );
+        const memo = await addRow(server, 'beiwang', { biaoti: '标题', neirong: '内容', yonghuid: me.id });
         const page = await open<BeiwangluxiangqingPage>(app, 'pages/beiwangluxiangqing', {
-          lanwen_beiwangid: String(insertId),
+          lanwen_beiwangid: memo,
         });
         return {
           write: () => page.tijiaoshanchu(),
           entered: () => [page.biaoti, page.neirong],
-          stored: () => count('select id from beiwang where id = ?', [insertId]),
+          stored: () => count('select id from beiwang where id = ?', [Number(memo)]),
         };
       },
       null,

@@ -1,0 +1,70 @@
+// Every page and batch statement reads by its index on SQLite: its query plan searches the key range
+// of the index that serves its lookup, never sorts its rows afterwards, and never scans a table. A
+// database made before the card browser's flag index gets it by its migration, on both engines.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileStatement } from '../../server/firewall/allowlist.ts';
+import type { Statement } from '../../src/data/catalogue/define.ts';
+import { cards, circles, memos, people, posts, wallet } from '../../src/data/catalogue/index.ts';
+import { testBackends } from '../harness.ts';
+import { useTestServer } from '../use-server.ts';
+import { openTestDb, type TestDb } from './fixture.ts';
+
+const server = useTestServer();
+const PK = 'INTEGER PRIMARY KEY';
+const PAIRS = 'sqlite_autoindex_follow_pairs_1';
+
+const cases: readonly (readonly [Statement, string])[] = [
+  [posts.feedPage, PK],
+  [posts.commentCounts, 'pinglun_lanwenid'],
+  [posts.userPostsPage, 'lanwen_yonghuid'],
+  [posts.userPostCount, 'lanwen_yonghuid'],
+  [posts.commentsPage, 'pinglun_lanwenid'],
+  [people.followedAmong, PAIRS],
+  [people.followsCount, PAIRS],
+  [circles.circlePostsPage, 'lanwen_quanziid'],
+  [circles.circlesPage, PK],
+  [wallet.billsPage, 'zhangdan_yonghuid'],
+  [wallet.withdrawalsPage, 'zhangdan_yonghuid'],
+  [memos.memosPage, 'beiwang_yonghuid'],
+  [cards.cardsPage, PK],
+  [cards.cardsOnlinePage, 'yuxin_zaixian'],
+];
+
+describe('page statements on SQLite', () => {
+  it.each(cases.map(([s, index]) => [s.name, index, s] as const))('%s searches by %s', async (_n, index, statement) => {
+    const compiled = compileStatement(statement);
+    const params = compiled.bindOrder.map((slot) => (slot.kind === 'text' ? '1' : 1));
+    const plan = (await server.backend.all(`explain query plan ${compiled.prepared}`, params)).map((r) =>
+      String(r.detail),
+    );
+    expect(plan).toHaveLength(1);
+    expect(plan[0]).toMatch(new RegExp(`^SEARCH \\w+ USING (COVERING )?(INDEX )?${index}\\b`));
+  });
+});
+
+describe.each(testBackends)('the card flag index on %s', (kind) => {
+  let t: TestDb;
+  beforeAll(async () => {
+    t = await openTestDb(kind);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const hasIndex = async (db: TestDb['db']) =>
+    (kind === 'mysql'
+      ? await db.all(
+          "select index_name from information_schema.statistics where table_schema = database() and table_name = 'yuxin' and index_name = 'yuxin_zaixian'",
+        )
+      : await db.all("select name from sqlite_master where type = 'index' and name = 'yuxin_zaixian'")
+    ).length > 0;
+
+  it('is added to a database that lacks it, once', async () => {
+    await t.db.run(kind === 'mysql' ? 'DROP INDEX yuxin_zaixian ON yuxin' : 'DROP INDEX yuxin_zaixian');
+    await t.db.run('DELETE FROM schema_migrations WHERE version = 5');
+    expect(await hasIndex(t.db)).toBe(false);
+    const { db, applied } = await t.reopen();
+    expect(applied).toEqual([5]);
+    expect(await hasIndex(db)).toBe(true);
+  });
+});
