@@ -56,6 +56,11 @@ export class ReadPool implements Executor {
     }
   }
 
+  /** False once every read connection has ended (the backend then reads on its own connection). */
+  get alive(): boolean {
+    return this.readers.length > 0;
+  }
+
   private answered(reader: Reader, answer: ReadAnswer): void {
     const pending = reader.pending.get(answer.id);
     if (pending === undefined) return;
