@@ -11,10 +11,10 @@
 // answered from it directly; a longer phrase reads the posts that hold some of its pairs and keeps
 // those whose folded text holds the whole phrase.
 import type { Database } from 'better-sqlite3';
+import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type { Dialect, Executor, Row, SerializedRows } from './backend.ts';
 import { fold, foldedChars } from './fold.ts';
 
-const SEARCH_PAGE = 20;
 /** Name of the SQLite function that turns a post text into its index tokens. */
 const TOKENS_FUNCTION = 'lanyu_sousuo_zi';
 /** Candidate posts read at a time for a phrase longer than two characters (MySQL). */
@@ -162,18 +162,18 @@ export async function searchPage(
   const read = (sql: string, params: unknown[]) => (tx.allJson ? tx.allJson(sql, params) : tx.all(sql, params));
   const chars = foldedChars(phrase);
   if (chars.length === 0) {
-    return read(`select * from lanwen where id < ? order by id desc limit ${SEARCH_PAGE}`, [before]);
+    return read(`select * from lanwen where id < ? order by id desc limit ${PAGE_SIZE}`, [before]);
   }
   if (dialect === 'sqlite') {
     return read(
-      `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? order by s.rowid desc limit ${SEARCH_PAGE}`,
+      `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? order by s.rowid desc limit ${PAGE_SIZE}`,
       [sqlitePhrase(chars), before],
     );
   }
   if (chars.length <= 2) {
     const code = chars.length === 1 ? charCode(chars[0] as string) : pairCode(chars[0] as string, chars[1] as string);
     return tx.all(
-      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? order by z.lanwenid desc limit ${SEARCH_PAGE}`,
+      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? order by z.lanwenid desc limit ${PAGE_SIZE}`,
       [code, before],
     );
   }
@@ -186,7 +186,7 @@ export async function searchPage(
     const rows = await tx.all(sqlText, [...rest, first, below]);
     for (const row of rows) {
       if (fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
-      if (found.length === SEARCH_PAGE) return found;
+      if (found.length === PAGE_SIZE) return found;
     }
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < CANDIDATES) return found;
