@@ -44,7 +44,10 @@ describe.skipIf(!chromiumPath)('the app over a poor network', () => {
     const page = await context.newPage();
     await page.goto(`${journey.server.url}/`);
     await shown(page).waitFor();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Installing fetches every chunk; on a busy machine that can take a while.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
     expect(await byTestAnywhere(page, 'network-banner').count()).toBe(0);
 
     const answers = fileAnswers(page);

@@ -1,7 +1,8 @@
 // A list read in keyset pages: the first page is asked below every id, each next page below the
-// last row seen (or above, for a list in ascending order), so rows that arrive between pages are neither skipped nor repeated. It knows
-// whether its last load failed (refused or no answer), so that a view can offer a retry, and a
-// reload (pull to refresh) always starts over from the first page.
+// last row seen (above it, for a list in ascending order), so rows that arrive between pages are
+// neither skipped nor repeated. It knows whether its last load failed (refused or no answer), so
+// that a view can offer a retry, and a reload (pull to refresh) always starts over from the first
+// page.
 
 import { hasRows } from '../data/answers.ts';
 import { FIRST_PAGE, PAGE_SIZE } from '../data/catalogue/define.ts';
@@ -9,9 +10,9 @@ import type { Answer } from '../data/gateway.ts';
 import { cell, type Row } from '../data/rows.ts';
 
 /** Which load failed: none, the first page (nothing to show), or a further page. */
-export type Failure = 'none' | 'first' | 'more';
+type Failure = 'none' | 'first' | 'more';
 
-export interface KeysetSource<T> {
+interface KeysetSource<T> {
   /** Sends the page statement for the rows below `before`. */
   readonly page: (before: string) => Promise<Answer | null>;
   /** The items of a page's rows, in row order. */
