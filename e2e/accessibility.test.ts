@@ -5,8 +5,9 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { documentTitle, type Route, routes } from '../src/app/routes.ts';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
-import { addUser, openPhone, shownRoute, useJourney } from './support.ts';
+import { addUser, byTest, byTestAnywhere, openPhone, shownRoute, toast, useJourney } from './support.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -39,8 +40,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
     const me = await addUser(server, '无障碍', '15900000001');
     const [post] = await server.backend.all('select id, yonghuid, quanziid from lanwen order by id limit 1');
     const [card] = await server.backend.all('select yonghuid from yuxin limit 1');
-    await server.backend.run("insert into beiwang (biaoti, neirong, yonghuid) values ('清单', '牛奶', ?)", [me]);
-    const [memo] = await server.backend.all('select id from beiwang where yonghuid = ?', [me]);
+    const memo = await addRow(server, 'beiwang', { biaoti: '清单', neirong: '牛奶', yonghuid: me });
     const page = await openPhone(journey, {
       geolocation: { latitude: 30.25, longitude: 120.16 },
       signedIn: {
@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
           lanwen_id: String(post?.id),
           lanyu_gerenid: String(post?.yonghuid),
           lanwen_yuxinid: String(card?.yonghuid),
-          lanwen_beiwangid: String(memo?.id),
+          lanwen_beiwangid: memo,
           lanwen_liaotianid: String(post?.yonghuid),
           lanwen_liaotiannicheng: '海边的阿屿',
           lanwen_liaotiantouxiang: 'moren.png',
@@ -83,8 +83,26 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
     }
     expect(found).toEqual({});
     expect(titles).toEqual(Object.fromEntries(routes.map(({ route }) => [route, documentTitle(route)])));
-    expect(titles['pages/lanwenxiangqing']).toBe('岚文详情 - 岚屿');
+    expect([titles['pages/lanwenxiangqing'], titles['pages/index'], titles['pages/fabu']]).toEqual([
+      '岚文详情 - 岚屿',
+      '首页 - 岚屿',
+      '发布 - 岚屿',
+    ]);
     expect(new Set(Object.values(titles)).size).toBeGreaterThan(25);
+    await page.context().close();
+  });
+
+  it('finds none with the sign-in sheet open, nor on the carrier page under its loading box', async () => {
+    const page = await openPhone(journey);
+    await page.goto(`${journey.server.url}/#/pages/wode`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/wode');
+    await byTest(page, 'wode-header').tap();
+    await byTestAnywhere(page, 'wode-sign-in').waitFor();
+    expect(await violations(page)).toEqual([]);
+    await byTestAnywhere(page, 'wode-login').tap();
+    await byTestAnywhere(page, 'carrier-auth').waitFor();
+    await expect.poll(() => toast(page, '正在读取...').isVisible()).toBe(true);
+    expect(await violations(page)).toEqual([]);
     await page.context().close();
   });
 });

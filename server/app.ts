@@ -31,7 +31,7 @@ import { openSharedRedis, type SharedRedis } from './shared/redis.ts';
 import { registerServices } from './standins/index.ts';
 import { serverEntries } from './statements/index.ts';
 
-export interface AppOptions {
+interface AppOptions {
   readonly settings: Settings;
   /** Opened (migrated, seeded) from the settings and closed with the app when not given. */
   readonly backend?: Backend;

@@ -112,7 +112,7 @@ interface SettingDoc {
 }
 
 /** Every environment variable the server reads; the README's settings table is `settingsTable()`. */
-export const SETTING_DOCS: readonly SettingDoc[] = [
+const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'PORT', fallback: '8080', meaning: 'port to listen on' },
   { name: 'HOST', fallback: '0.0.0.0', meaning: 'address to listen on' },
   { name: 'LANYU_DATA_DIR', fallback: './data', meaning: 'folder of the SQLite file, stored files and secrets' },
@@ -345,7 +345,7 @@ function readSecrets(file: string): Secrets {
 }
 
 /** Writes the file whole or not at all: a temporary file, synced, renamed over it, the folder synced. */
-export function writeFileAtomic(file: string, text: string, mode: number): void {
+function writeFileAtomic(file: string, text: string, mode: number): void {
   const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   const fd = openSync(temporary, 'wx', mode);
   try {

@@ -1,9 +1,24 @@
 // Feedback in the browser: Vant's toast, loading toast and confirm dialog; the sheet and the
 // prompt through the shell's overlay host.
 import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { nextTick } from 'vue';
 import type { ConfirmButton, Feedback } from '../feedback.ts';
 import { LOADING_CLASS, setAsking } from './asking.ts';
 import { overlays } from './overlays.ts';
+
+/**
+ * Toasts are drawn as popups, which name themselves dialogs; a toast is a status line that a screen
+ * reader reads out and that takes no focus.
+ */
+function asStatus(): void {
+  void nextTick().then(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    }
+  });
+}
 
 export function createWebFeedback(): Feedback {
   // The loading indicator and the toasts are separate, so hiding the one never hides the other.
@@ -20,6 +35,7 @@ export function createWebFeedback(): Feedback {
       hideLoading();
       toast?.close();
       toast = showToast({ message: title, type: 'text', duration: 1500, forbidClick: false });
+      asStatus();
     },
     showLoading(title) {
       if (loading) {
@@ -34,6 +50,7 @@ export function createWebFeedback(): Feedback {
         overlay: false,
         className: LOADING_CLASS,
       });
+      asStatus();
     },
     hideLoading,
     confirm(opts) {

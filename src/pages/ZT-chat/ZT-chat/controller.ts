@@ -25,15 +25,15 @@ import { emojiBase } from './emoji-base.ts';
 
 export const RELOAD_MS = 3500;
 export const MARK_READ_MS = 5000;
-export const BACK_AFTER_MS = 1000;
-export const TOAST_AFTER_MS = 2000;
+const BACK_AFTER_MS = 1000;
+const TOAST_AFTER_MS = 2000;
 /** Scrolls the list to its end, whatever its height. */
-export const SCROLL_END = 9_999_999;
+const SCROLL_END = 9_999_999;
 
 export const PROCESSING = '正在处理...';
-export const BLACKLISTED = '加入黑名单成功';
+const BLACKLISTED = '加入黑名单成功';
 
-export interface ChatUser {
+interface ChatUser {
   readonly uid: string;
   readonly username: string;
   /** Avatar address. */
