@@ -75,7 +75,8 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [
-    vue(),
+    // Every component is written with setup(): Vue's support of the options API is left out.
+    vue({ features: { optionsAPI: false } }),
     fontFiles(here('./node_modules/.cache/lanyu-fonts')),
     copyStatic(),
     serviceWorker,

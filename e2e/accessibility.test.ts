@@ -1,10 +1,12 @@
 // Every screen under axe-core in the browser, on a demo network with the device signed in: no
 // critical or serious violation. Colour contrast is left out on purpose: the screens keep their
 // drawn colours (white on the accent red, light grey captions), which axe would flag.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { documentTitle, type Route, routes } from '../src/app/routes.ts';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { addUser, byTest, byTestAnywhere, openPhone, shownRoute, toast, useJourney } from './support.ts';
 
@@ -18,7 +20,8 @@ interface Found {
 
 /** The critical and serious violations on the page as it stands. */
 async function violations(page: Page): Promise<Found[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as an inline script tag, which the page's security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
     const result = (await axe.run(document, {
@@ -39,8 +42,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
     const me = await addUser(server, '无障碍', '15900000001');
     const [post] = await server.backend.all('select id, yonghuid, quanziid from lanwen order by id limit 1');
     const [card] = await server.backend.all('select yonghuid from yuxin limit 1');
-    await server.backend.run("insert into beiwang (biaoti, neirong, yonghuid) values ('清单', '牛奶', ?)", [me]);
-    const [memo] = await server.backend.all('select id from beiwang where yonghuid = ?', [me]);
+    const memo = await addRow(server, 'beiwang', { biaoti: '清单', neirong: '牛奶', yonghuid: me });
     const page = await openPhone(journey, {
       geolocation: { latitude: 30.25, longitude: 120.16 },
       signedIn: {
@@ -50,7 +52,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
           lanwen_id: String(post?.id),
           lanyu_gerenid: String(post?.yonghuid),
           lanwen_yuxinid: String(card?.yonghuid),
-          lanwen_beiwangid: String(memo?.id),
+          lanwen_beiwangid: memo,
           lanwen_liaotianid: String(post?.yonghuid),
           lanwen_liaotiannicheng: '海边的阿屿',
           lanwen_liaotiantouxiang: 'moren.png',

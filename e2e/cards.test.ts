@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import {
   addUser,
@@ -42,18 +43,45 @@ describe.skipIf(!chromiumPath)('dating cards in the browser', () => {
     const { server } = journey;
     const me = await addUser(server, '岚屿客', '15200000001');
     const other = await addUser(server, '远方', '15200000002');
-    await server.backend.run(
-      `insert into yuxin (touoxiang, nicheng, xingbie, nianling, shengao, xingquxiang, juese, mudi, banlv, shengyu, hunyin,
-        guxiang, minzu, lanyuhao, xueli, shouru, zhuzhi, zhufang, gouche, chouyan, hejiu, jianjie, dingwei, yonghuid)
-       values ('moren.png', '远方的人', '1', '30', '180', '异性', '0.8', '交友', '开朗', '2', '1', '宁波', '汉族', 'LY-2',
-        '硕士', '两万', '宁波', '1', '1', '2', '2', '在海的另一边', ?, ?)`,
-      [JSON.stringify({ latitude: 29.8683, longitude: 121.544, address: { city: '宁波市' } }), other],
-    );
-    await server.backend.run(
-      `insert into lianxiren (fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing)
-       values ('moren.png', '远方', ?, '', 'img', '1766450000000', 'moren.png', '岚屿客', ?, '0', '2')`,
-      [other, me],
-    );
+    await addRow(server, 'yuxin', {
+      touoxiang: 'moren.png',
+      nicheng: '远方的人',
+      xingbie: '1',
+      nianling: '30',
+      shengao: '180',
+      xingquxiang: '异性',
+      juese: '0.8',
+      mudi: '交友',
+      banlv: '开朗',
+      shengyu: '2',
+      hunyin: '1',
+      guxiang: '宁波',
+      minzu: '汉族',
+      lanyuhao: 'LY-2',
+      xueli: '硕士',
+      shouru: '两万',
+      zhuzhi: '宁波',
+      zhufang: '1',
+      gouche: '1',
+      chouyan: '2',
+      hejiu: '2',
+      jianjie: '在海的另一边',
+      dingwei: JSON.stringify({ latitude: 29.8683, longitude: 121.544, address: { city: '宁波市' } }),
+      yonghuid: other,
+    });
+    await addRow(server, 'lianxiren', {
+      fatouxiang: 'moren.png',
+      fanicheng: '远方',
+      faid: other,
+      neirong: '',
+      leixing: 'img',
+      shijian: '1766450000000',
+      shoutouxiang: 'moren.png',
+      shounicheng: '岚屿客',
+      shouid: me,
+      yidu: '0',
+      lianxileixing: '2',
+    });
     const page = await openPhone(journey, {
       geolocation: { latitude: 30.2489, longitude: 120.1383 },
       signedIn: { id: me, nicheng: '岚屿客' },

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { textContentText } from '../src/data/chat-content.ts';
 import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../src/data/emoji.ts';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { addUser, byTest, byTestAnywhere, openPhone, screenshots, shownRoute, toast, useJourney } from './support.ts';
 
@@ -72,11 +73,16 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
       // Enough messages to fill more than a screen.
       for (let i = 1; i <= 24; i++) {
         const [from, to] = i % 2 === 0 ? [me, other] : [other, me];
-        await server.backend.run(
-          `insert into liaotian (fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing)
-           values ('moren.png', '海风', ?, '9:30', ?, 'text', ?, '1')`,
-          [from, textContentText(`${TEXT_FRAME_OPEN}第${i}条消息${TEXT_FRAME_CLOSE}`), to],
-        );
+        await addRow(server, 'liaotian', {
+          fatouxiang: 'moren.png',
+          fanicheng: '海风',
+          faid: from,
+          shijian: '9:30',
+          faneirong: textContentText(`${TEXT_FRAME_OPEN}第${i}条消息${TEXT_FRAME_CLOSE}`),
+          neirongleixing: 'text',
+          shouid: to,
+          leixing: '1',
+        });
       }
       const page = await openPhone(journey, {
         signedIn: {

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { textContentText } from '../src/data/chat-content.ts';
 import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../src/data/emoji.ts';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { addUser, byTest, openPhone, screenshots, shown, useJourney } from './support.ts';
 
@@ -19,20 +20,34 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
     const emojiBase = `${server.url}/emoji/2019/04/12/`;
     // What another client stored: an emoji picture, and markup that must not survive.
     const hostile = `${TEXT_FRAME_OPEN}看<img src="${emojiBase}AbNQgA.gif"><img src="http://elsewhere.test/x.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:void(0)">链接</a><div style="position:fixed;inset:0">遮罩</div>${TEXT_FRAME_CLOSE}`;
-    await server.backend.run(
-      `insert into liaotian (fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing)
-       values ('moren.png', '海风', ?, '9:30', ?, 'text', ?, '1')`,
-      [other, textContentText(hostile), me],
-    );
+    await addRow(server, 'liaotian', {
+      fatouxiang: 'moren.png',
+      fanicheng: '海风',
+      faid: other,
+      shijian: '9:30',
+      faneirong: textContentText(hostile),
+      neirongleixing: 'text',
+      shouid: me,
+      leixing: '1',
+    });
     for (const [owner, counterpart, nick, ownNick, yidu] of [
       [me, other, '海风', '小岚', '0'],
       [other, me, '小岚', '海风', '1'],
     ] as const) {
-      await server.backend.run(
-        `insert into lianxiren (fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing, heimingdan)
-         values ('moren.png', ?, ?, ?, 'text', '1766453400000', 'moren.png', ?, ?, ?, '1', '0')`,
-        [nick, counterpart, textContentText(hostile), ownNick, owner, yidu],
-      );
+      await addRow(server, 'lianxiren', {
+        fatouxiang: 'moren.png',
+        fanicheng: nick,
+        faid: counterpart,
+        neirong: textContentText(hostile),
+        leixing: 'text',
+        shijian: '1766453400000',
+        shoutouxiang: 'moren.png',
+        shounicheng: ownNick,
+        shouid: owner,
+        yidu,
+        lianxileixing: '1',
+        heimingdan: '0',
+      });
     }
     const page = await openPhone(journey, { signedIn: { id: me, nicheng: '小岚' } });
     await page.goto(`${server.url}/#/pages/xiaoxi`);
@@ -98,11 +113,20 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
       [me, other, '路人甲', '阿岚'],
       [other, me, '阿岚', '路人甲'],
     ] as const) {
-      await server.backend.run(
-        `insert into lianxiren (fatouxiang, fanicheng, faid, neirong, leixing, shijian, shoutouxiang, shounicheng, shouid, yidu, lianxileixing, heimingdan)
-         values ('moren.png', ?, ?, '{"url":"u","w":1,"h":1}', 'img', '1766453400000', 'moren.png', ?, ?, '1', '1', '0')`,
-        [nick, counterpart, ownNick, owner],
-      );
+      await addRow(server, 'lianxiren', {
+        fatouxiang: 'moren.png',
+        fanicheng: nick,
+        faid: counterpart,
+        neirong: '{"url":"u","w":1,"h":1}',
+        leixing: 'img',
+        shijian: '1766453400000',
+        shoutouxiang: 'moren.png',
+        shounicheng: ownNick,
+        shouid: owner,
+        yidu: '1',
+        lianxileixing: '1',
+        heimingdan: '0',
+      });
     }
     const page = await openPhone(journey, { signedIn: { id: me, nicheng: '阿岚' } });
     await page.goto(`${server.url}/#/pages/xiaoxi`);

@@ -9,7 +9,7 @@ import { openBackend, openDatabase } from './db/open.ts';
 import { startupLine } from './operator-error.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
-export const USAGE = `usage: node --import tsx server/cli.ts <command>
+const USAGE = `usage: node --import tsx server/cli.ts <command>
   migrate                         bring the schema up to date (and seed a new database), through
                                   LANYU_DB_ADMIN_URL when set, else LANYU_DB_URL
   backup <folder>                 write a consistent copy of the database and the stored files
@@ -24,7 +24,7 @@ export const USAGE = `usage: node --import tsx server/cli.ts <command>
   card online <yonghuid> <0|1>    set the online flag of a user's dating card
   follows rebuild                 rebuild the follow pairs from every user's follower list`;
 
-export interface CliIo {
+interface CliIo {
   out(line: string): void;
   err(line: string): void;
 }

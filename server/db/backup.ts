@@ -34,7 +34,7 @@ interface StoredFile {
   readonly sha256: string;
 }
 
-export interface Manifest {
+interface Manifest {
   readonly format: typeof FORMAT;
   readonly version: 1;
   readonly createdAt: string;
@@ -48,7 +48,7 @@ export interface Manifest {
   readonly files: readonly StoredFile[];
 }
 
-export type BackupSettings = DbSettings;
+type BackupSettings = DbSettings;
 
 async function sha256Of(file: string): Promise<string> {
   const hash = createHash('sha256');

@@ -11,7 +11,7 @@ import type { Executor } from './backend.ts';
 import { demoAvatar, demoScene } from './demo-pictures.ts';
 import { storeOnce } from './seed.ts';
 
-export interface DemoSettings {
+interface DemoSettings {
   readonly publicUrl: string | null;
   /** Zone of the seeded time texts. */
   readonly timeZone: string;

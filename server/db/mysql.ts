@@ -47,7 +47,7 @@ function errno(error: unknown): number | undefined {
 }
 
 /** True for the errors after which running the transaction again may succeed. */
-export function isRetryable(error: unknown): boolean {
+function isRetryable(error: unknown): boolean {
   const n = errno(error);
   return n === DEADLOCK || n === LOCK_WAIT_TIMEOUT;
 }
@@ -60,7 +60,7 @@ const LOST_CODES = new Set(['PROTOCOL_CONNECTION_LOST', 'ECONNRESET', 'ECONNREFU
 const LOST_ERRNOS = new Set([2006, 2013, 1927, 1047]);
 
 /** True for the errors that say the connection or its database node went away. */
-export function isConnectionLost(error: unknown): boolean {
+function isConnectionLost(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   // The driver marks every error after which the connection is unusable as fatal.
   if ('fatal' in error && error.fatal === true) return true;
@@ -172,7 +172,7 @@ export async function ensureDatabase(t: MysqlTarget): Promise<void> {
   }
 }
 
-export class MysqlBackend implements Backend {
+class MysqlBackend implements Backend {
   readonly dialect = 'mysql' as const;
   private readonly pool: mysql.Pool;
   private readonly texts = new BoundedMap<string, string>(CACHE_LIMIT);

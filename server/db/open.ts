@@ -23,7 +23,7 @@ export interface OpenedBackend extends Backend {
   exclusive<T>(fn: (target: DdlTarget) => Promise<T>): Promise<T>;
 }
 
-export type DbLocation =
+type DbLocation =
   { readonly dialect: 'sqlite'; readonly file: string } | { readonly dialect: 'mysql'; readonly url: string };
 
 /** Where a database URL points: `sqlite:<path>` (relative to the working folder) or `mysql://…`. */
@@ -40,7 +40,7 @@ export function parseDbUrl(url: string): DbLocation {
   throw new Error('the database URL is neither sqlite: nor mysql://');
 }
 
-export interface ConnectOptions {
+interface ConnectOptions {
   readonly sqliteSynchronous?: SqliteSynchronous;
 }
 
@@ -92,14 +92,14 @@ function connectFailure(error: unknown, sqliteFile: string | null): unknown {
   return error;
 }
 
-export interface OpenResult {
+interface OpenResult {
   readonly backend: OpenedBackend;
   /** Migration versions applied by this open (version 1: the database was new). */
   readonly applied: readonly number[];
 }
 
 /** Migration versions the database has not recorded yet (all of them on a new database). */
-export async function pendingMigrations(backend: Backend): Promise<number[]> {
+async function pendingMigrations(backend: Backend): Promise<number[]> {
   let done: Set<number>;
   try {
     const rows = await backend.all('SELECT version FROM schema_migrations');
@@ -125,7 +125,7 @@ function isAccessDenied(error: unknown): boolean {
 }
 
 /** Runs the migrations, and on a new database the base seed and (when asked) the demo seed. */
-export async function prepareDatabase(
+async function prepareDatabase(
   backend: OpenedBackend,
   settings: DbSettings,
   files: FileStore = openFileStore({ dataDir: settings.dataDir, s3: settings.s3 ?? null }),

@@ -1,7 +1,7 @@
 // A minimal PNG writer for the pictures the database seeds when no drawn picture is at hand.
 import { crc32, deflateSync } from 'node:zlib';
 
-export type Rgba = readonly [number, number, number, number];
+type Rgba = readonly [number, number, number, number];
 
 function chunk(type: string, data: Buffer): Buffer {
   const out = Buffer.alloc(12 + data.length);

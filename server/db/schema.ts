@@ -164,6 +164,7 @@ export const liaotian: Table = {
   indexes: [
     { name: 'liaotian_faid', columns: ['faid', 'id'] },
     { name: 'liaotian_shouid', columns: ['shouid', 'id'] },
+    { name: 'liaotian_conversation', columns: ['faid', 'shouid', 'leixing', 'id'] },
   ],
 };
 
@@ -293,7 +294,7 @@ export const bills: Table = {
   ],
 };
 
-export const signinGrants: Table = {
+const signinGrants: Table = {
   name: 'signin_grants',
   columns: [
     id(),
@@ -348,7 +349,7 @@ export const schemaLock: Table = {
 };
 
 /** The server's own tables beside the app's. */
-export const serverTables: readonly Table[] = [sessions, followPairs, bills, signinGrants];
+const serverTables: readonly Table[] = [sessions, followPairs, bills, signinGrants];
 
 export const allTables: readonly Table[] = [...appTables, ...serverTables];
 

@@ -14,7 +14,7 @@ import type { Database } from 'better-sqlite3';
 import type { Dialect, Executor, Row } from './backend.ts';
 import { fold, foldedChars } from './fold.ts';
 
-export const SEARCH_PAGE = 20;
+const SEARCH_PAGE = 20;
 /** Name of the SQLite function that turns a post text into its index tokens. */
 const TOKENS_FUNCTION = 'lanyu_sousuo_zi';
 /** Candidate posts read at a time for a phrase longer than two characters (MySQL). */
@@ -22,7 +22,7 @@ const CANDIDATES = 200;
 const PAIR_BASE = 2 ** 21;
 
 /** The index tokens of a text (SQLite): one base-36 code point per folded character. */
-export function charTokens(text: string): string {
+function charTokens(text: string): string {
   return foldedChars(text)
     .map((c) => (c.codePointAt(0) as number).toString(36))
     .join(' ');
@@ -45,7 +45,7 @@ function pairCode(a: string, b: string): number {
 }
 
 /** The distinct keys (single characters and pairs) of a text's folded form (MySQL). */
-export function gramCodes(text: string): number[] {
+function gramCodes(text: string): number[] {
   const chars = foldedChars(text);
   const codes = new Set<number>();
   for (let i = 0; i < chars.length; i++) {

@@ -9,16 +9,16 @@ import type { Executor } from './backend.ts';
 import { defaultAvatarPng } from './png.ts';
 
 export const DEFAULT_AVATAR = 'moren.png';
-export const SERVICE_USER_ID = 1;
-export const SERVICE_NICKNAME = '官方客服';
+const SERVICE_USER_ID = 1;
+const SERVICE_NICKNAME = '官方客服';
 /** No sign-in yields this open id: the provider's are 28 letters and digits, without a colon. */
-export const SERVICE_WEIXINID = 'system:1';
+const SERVICE_WEIXINID = 'system:1';
 
 export const CATEGORIES: readonly string[] = ['生活', '情感', '美食', '旅行', '运动', '摄影', '读书', '游戏'];
 
 export const AGREEMENT_TITLE = '岚屿用户服务协议';
 
-export const AGREEMENT_TEXT = [
+const AGREEMENT_TEXT = [
   '欢迎使用岚屿。岚屿是一个供用户发布岚文、加入圈子、交流聊天和结识朋友的社区。请您在注册和使用前仔细阅读本协议；您登录或继续使用岚屿，即表示您已阅读并同意本协议的全部内容。',
   '一、账号。您可以通过本机号码一键登录或微信登录岚屿，首次登录即完成注册。请妥善保管您的设备和账号，以您的账号进行的一切操作视为您本人的行为。',
   '二、发布内容。您在岚屿发布的文字、图片、语音、圈子和屿信由您自行负责。请勿发布违法违规、侵犯他人权益、骚扰、欺诈、色情暴力或其他不良信息。对违反本协议的内容，岚屿有权删除，并视情节限制或停止相关账号的使用。',

@@ -11,7 +11,7 @@ function str(v: Value): string {
 }
 
 /** FIND_IN_SET: 1-based position of `needle` among the comma-separated parts of `list`, 0 if absent. */
-export function findInSet(needle: Value, list: Value): number | null {
+function findInSet(needle: Value, list: Value): number | null {
   if (needle === null || list === null) return null;
   const n = str(needle);
   const l = str(list);
@@ -21,7 +21,7 @@ export function findInSet(needle: Value, list: Value): number | null {
 }
 
 /** SUBSTRING_INDEX: the text before the count-th delimiter (from the right when count < 0). */
-export function substringIndex(s: Value, delim: Value, count: Value): string | null {
+function substringIndex(s: Value, delim: Value, count: Value): string | null {
   if (s === null || delim === null || count === null) return null;
   const text = str(s);
   const d = str(delim);

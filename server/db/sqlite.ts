@@ -30,7 +30,7 @@ function bindable(v: unknown): Bindable {
   throw new TypeError(`cannot bind a value of type ${typeof v}`);
 }
 
-export interface SqliteOptions {
+interface SqliteOptions {
   /** Milliseconds to wait for another process's write lock. */
   readonly busyTimeout?: number;
   /** Read connections in worker threads for the reads that may touch many rows (0: none). */
@@ -47,7 +47,7 @@ export type SqliteSynchronous = 'full' | 'normal';
 
 const DEFAULT_READERS = 2;
 
-export class SqliteBackend implements Backend {
+class SqliteBackend implements Backend {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly cache = new BoundedMap<string, { stmt: Prepared; inserts: boolean }>(CACHE_LIMIT);

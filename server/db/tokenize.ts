@@ -16,7 +16,7 @@ const MYSQL_ESCAPES: Readonly<Record<string, string>> = {
   _: '\\_',
 };
 
-export type TokenKind = 'word' | 'string' | 'number' | 'bits' | 'op';
+type TokenKind = 'word' | 'string' | 'number' | 'bits' | 'op';
 
 export interface Token {
   readonly kind: TokenKind;
@@ -150,7 +150,7 @@ function readQuoted(src: string, start: number, quote: number): { value: string;
   throw new LexError('unterminated', start);
 }
 
-export interface TokenizeOptions {
+interface TokenizeOptions {
   /** Reads "?" as a parameter mark (an op token): for the server's own statements, never for received ones. */
   readonly placeholders?: boolean;
 }

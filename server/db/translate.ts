@@ -7,7 +7,7 @@ import type { Dialect } from './backend.ts';
 import { type Token, tokenize } from './tokenize.ts';
 
 /** The database name the app's statements qualify tables with. */
-export const APP_DATABASE = 'sq_lanyu';
+const APP_DATABASE = 'sq_lanyu';
 
 /** A token with what the translation needs of its source: the text as written, upper-cased words. */
 interface Piece {

@@ -71,7 +71,7 @@ export function sniff(b: Buffer): FileKind | null {
 }
 
 /** Most bytes looked at before a kind is told; a tag in front longer than this is not waited for. */
-export const MAX_SNIFF_BYTES = 1024 * 1024;
+const MAX_SNIFF_BYTES = 1024 * 1024;
 
 /**
  * How many first bytes `sniff` needs to tell the kind of a file that starts with `head`: 64, or,

@@ -4,7 +4,7 @@ import type { Settings } from '../settings.ts';
 import { S3FileStore } from './s3.ts';
 import { type FileStore, LocalFileStore } from './store.ts';
 
-export type FileSettings = Pick<Settings, 'dataDir' | 's3'>;
+type FileSettings = Pick<Settings, 'dataDir' | 's3'>;
 
 /** Folder of the stored files under the data folder. */
 export function filesDir(dataDir: string): string {

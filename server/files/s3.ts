@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { type FileStore, STORED_NAME } from './store.ts';
 
-export interface S3Options {
+interface S3Options {
   /** Service address, e.g. http://127.0.0.1:4568; null: the provider's own for the region. */
   readonly endpoint: string | null;
   readonly bucket: string;

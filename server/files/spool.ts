@@ -10,7 +10,7 @@ const SUFFIX = '.part';
 /** A temporary file older than this is left over whoever wrote it (no upload takes a day). */
 const STALE_MS = 86_400_000;
 
-export interface SpoolFile {
+interface SpoolFile {
   readonly path: string;
   readonly stream: WriteStream;
 }

@@ -3,7 +3,7 @@
 import { renderSlot, type Slot, type Statement } from '../../src/data/catalogue/define.ts';
 import { digestOf, isLiteral, LexError, type Token, tokenize } from '../db/tokenize.ts';
 
-export type LiteralKind = 'string' | 'number' | 'bits';
+type LiteralKind = 'string' | 'number' | 'bits';
 
 export type LiteralRule =
   | { readonly kind: 'slot'; readonly slot: Slot }

@@ -20,7 +20,7 @@ import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowl
 import { type Matched, matchRequest } from './match.ts';
 import { type ReplayKey, Replays } from './replays.ts';
 
-export interface RunLog {
+interface RunLog {
   error(obj: object, msg: string): void;
 }
 

@@ -137,7 +137,7 @@ function sameConstants(literals: readonly LiteralRule[], found: readonly Token[]
  * body of thousands of reads would hold the database (and, on SQLite, every other request) for
  * seconds.
  */
-export const MAX_BODY_STATEMENTS = 8;
+const MAX_BODY_STATEMENTS = 8;
 
 export function matchRequest(allowlist: Allowlist, endpoint: Endpoint, text: string): Matched[] {
   let tokens: Token[];

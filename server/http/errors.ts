@@ -18,7 +18,7 @@ function clientCode(status: number): ErrorCode {
 }
 
 /** An error raised by a database driver: a refused statement, or a lost or refused connection. */
-export function isDatabaseError(error: unknown): boolean {
+function isDatabaseError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { name?: unknown; sqlState?: unknown; fatal?: unknown; code?: unknown };
   return (

@@ -6,9 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PushEvent, PushHub } from '../push/hub.ts';
 import { bearerToken, hashToken, type SqlSessionStore } from '../session/store.ts';
 
-export const EVENTS_PATH = '/events';
+const EVENTS_PATH = '/events';
 
-export interface EventsDeps {
+interface EventsDeps {
   readonly hub: PushHub;
   readonly sessions: SqlSessionStore;
   /** Milliseconds between heartbeats. */

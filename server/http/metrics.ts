@@ -9,7 +9,7 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom
 import type { Backend } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
 
-export interface MetricsSettings {
+interface MetricsSettings {
   /** Port of the metrics listener; null: none. */
   readonly metricsPort: number | null;
   readonly metricsHost: string;

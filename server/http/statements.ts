@@ -8,7 +8,7 @@ import { Refusal } from '../policy/types.ts';
 import { bearerToken, hashToken } from '../session/store.ts';
 import type { RequestSessions } from './session.ts';
 
-export const STATEMENT_PATHS: Readonly<Record<Endpoint, string>> = { main: '/api/index/', second: '/sql.php' };
+const STATEMENT_PATHS: Readonly<Record<Endpoint, string>> = { main: '/api/index/', second: '/sql.php' };
 
 export function statementRoutes(
   app: FastifyInstance,

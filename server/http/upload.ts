@@ -89,7 +89,7 @@ function receiveFailure(error: unknown): unknown {
   return new Refusal('bad_request', 'the upload was cut off or malformed');
 }
 
-export interface UploadDeps {
+interface UploadDeps {
   readonly files: FileStore;
   readonly spool: Spool;
   readonly sessions: RequestSessions;

@@ -17,7 +17,7 @@ export interface PushEvent {
   readonly with?: number;
 }
 
-export interface Subscriber {
+interface Subscriber {
   /** The session the stream belongs to (its token hash): the cap counts per session. */
   readonly sessionKey: string;
   send(event: PushEvent): void;
@@ -25,7 +25,7 @@ export interface Subscriber {
   close(): void;
 }
 
-export interface HubOptions {
+interface HubOptions {
   readonly bus?: NudgeBus | null;
   /** Streams one session may hold; a further one closes the oldest. */
   readonly maxPerSession?: number;

@@ -23,7 +23,7 @@ export interface ServiceConfig {
 }
 
 /** The path part of a setting that is either a path or a whole address. */
-export function pathOf(base: string): string {
+function pathOf(base: string): string {
   return new URL(base, 'http://localhost').pathname;
 }
 

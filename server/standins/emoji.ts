@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { onlineEmoji } from '../../src/data/emoji.ts';
 import { refuse } from './replies.ts';
 
-export interface EmojiHostOptions {
+interface EmojiHostOptions {
   /** Folder path of the host, with leading and trailing "/", e.g. "/emoji/2019/04/12/". */
   readonly base: string;
   /** Folder holding the local emoji files; by default the built app's, else the sources'. */

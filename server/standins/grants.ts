@@ -3,20 +3,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Executor } from '../db/backend.ts';
 
-export type GrantKind = 'carrier' | 'weixin';
+type GrantKind = 'carrier' | 'weixin';
 
 /** What a stand-in provider wrote beside the verified value; `by` marks who issued the grant. */
-export interface GrantExtra {
+interface GrantExtra {
   readonly by: 'standin';
   readonly [key: string]: unknown;
 }
 
-export interface Grant {
+interface Grant {
   readonly value: string;
   readonly extra: GrantExtra;
 }
 
-export function hashCode(code: string): string {
+function hashCode(code: string): string {
   return createHash('sha256').update(code, 'utf8').digest('hex');
 }
 

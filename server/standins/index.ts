@@ -15,7 +15,7 @@ import { registerNotify } from './pay/notify.ts';
 import { registerSignin } from './signin.ts';
 import { registerWeixinStandin } from './weixin.ts';
 
-export interface ServiceDeps {
+interface ServiceDeps {
   readonly backend: Backend;
   readonly settings: Settings;
   readonly sessions: SessionStore;

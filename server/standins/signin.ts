@@ -9,7 +9,7 @@ import type { GrantStore } from './grants.ts';
 import type { Limited } from './page.ts';
 import { refuse, textMember } from './replies.ts';
 
-export interface SigninDeps {
+interface SigninDeps {
   readonly config: ServiceConfig;
   readonly grants: GrantStore;
   readonly sessions: SessionStore;

@@ -11,7 +11,7 @@ import { refuse, textMember } from './replies.ts';
 const NICKNAME_MAX = 64;
 
 /** The open id of a stand-in account: fixed for the name, shaped like a provider's 28 characters. */
-export function standinOpenid(secret: string, account: string): string {
+function standinOpenid(secret: string, account: string): string {
   return `o${createHmac('sha256', secret).update(`weixin:${account}`, 'utf8').digest('base64url').slice(0, 27)}`;
 }
 
@@ -54,7 +54,7 @@ function avatarUrl(publicUrl: string | null, request: FastifyRequest, n: number)
   return `${publicUrl ?? `${request.protocol}://${request.host}`}/standin/weixin/avatar/${n}.png`;
 }
 
-export interface WeixinStandinDeps {
+interface WeixinStandinDeps {
   readonly grants: GrantStore;
   readonly limited: Limited;
   /** Keys the open ids of the stand-in accounts. */

@@ -13,7 +13,7 @@ import { sessionUserId } from './accounts.ts';
 const ID = /^\d{1,18}$/;
 
 /** A text value without the fixed text written around it inside its quotes. */
-export function unwrap(carried: string | undefined, wrap: readonly [string, string]): string {
+function unwrap(carried: string | undefined, wrap: readonly [string, string]): string {
   const v = carried ?? '';
   const [pre, post] = wrap;
   if (v.length >= pre.length + post.length && v.startsWith(pre) && v.endsWith(post)) {
@@ -30,7 +30,7 @@ function followerOf(values: SlotValues): string {
 }
 
 /** The users whom `followerId` follows, by id: the rows whose follower list holds that id. */
-export function followeesOf(tx: Executor, followerId: string): Promise<Row[]> {
+function followeesOf(tx: Executor, followerId: string): Promise<Row[]> {
   return tx.all(
     'select yonghu.* from follow_pairs join yonghu on yonghu.id = follow_pairs.followee_id where follow_pairs.follower_id = ? order by yonghu.id',
     [Number(followerId)],

@@ -41,7 +41,7 @@ async function changeColumn(
 }
 
 /** One more view: a stored count that is not a whole number restarts from zero. */
-export function plusOne(count: string): string {
+function plusOne(count: string): string {
   return /^\d+$/.test(count) ? (BigInt(count) + 1n).toString() : '1';
 }
 
@@ -89,18 +89,18 @@ const POST_COLUMNS = [
 const INSERT_POST = `insert into lanwen (${POST_COLUMNS.join(', ')}) values (${POST_COLUMNS.map(() => '?').join(', ')})`;
 
 /** The id a page is asked below; an id too large to be exact asks for the first page. */
-export function pageBefore(sent: string | undefined): number {
+function pageBefore(sent: string | undefined): number {
   const n = Number(sent);
   return Number.isSafeInteger(n) ? n : Number.MAX_SAFE_INTEGER;
 }
 
 /** A LIKE pattern that matches the phrase as plain text anywhere ("!" escapes). */
-export function containsPattern(phrase: string): string {
+function containsPattern(phrase: string): string {
   return `%${phrase.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
 /** The phrase a containment slot carried, without the "%" written around it. */
-export function likePhrase(carried: string): string {
+function likePhrase(carried: string): string {
   return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
 }
 
@@ -127,7 +127,7 @@ function newReply(sent: string | undefined) {
  * The replier's avatar address: the sent address up to its last "/files/" (the resource base the
  * screens use) followed by the writer's own avatar name; a sent value without one gets "/files/".
  */
-export function ownAvatarAddress(sent: string, avatar: string): string {
+function ownAvatarAddress(sent: string, avatar: string): string {
   const at = sent.lastIndexOf('/files/');
   return `${at < 0 ? '' : sent.slice(0, at)}/files/${avatar}`;
 }

@@ -53,7 +53,7 @@ export interface AnswerRule {
 }
 
 /** The toast for a refusal; null for an ended session, which the session end says. */
-export function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
+function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
   if (refused.code === 'not_signed_in') return null;
   const own = rule.refusals?.[refused.code];
   if (own !== undefined) return own;

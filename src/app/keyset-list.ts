@@ -10,9 +10,9 @@ import type { Answer } from '../data/gateway.ts';
 import { cell, type Row } from '../data/rows.ts';
 
 /** Which load failed: none, the first page (nothing to show), or a further page. */
-export type Failure = 'none' | 'first' | 'more';
+type Failure = 'none' | 'first' | 'more';
 
-export interface KeysetSource<T> {
+interface KeysetSource<T> {
   /** Sends the page statement for the rows below `before`. */
   readonly page: (before: string) => Promise<Answer | null>;
   /** The items of a page's rows, in row order. */

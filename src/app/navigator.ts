@@ -4,12 +4,12 @@ import type { Navigation } from '../platform/navigation.ts';
 import type { Controller } from './page.ts';
 import { HOME, type Route, type RouteInfo, resolveTarget, routeInfo, type Target, targetUrl } from './routes.ts';
 
-export interface BarColors {
+interface BarColors {
   readonly frontColor: string;
   readonly backgroundColor: string;
 }
 
-export const DEFAULT_BAR: BarColors = { frontColor: '#ffffff', backgroundColor: '#ea412a' };
+const DEFAULT_BAR: BarColors = { frontColor: '#ffffff', backgroundColor: '#ea412a' };
 
 export interface PageEntry {
   /** Unique per opened screen (a tab screen keeps its key for the life of the app). */

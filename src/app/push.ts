@@ -34,7 +34,7 @@ export function readNudge(event: ServerEvent): Nudge | null {
   }
 }
 
-export interface PushDeps {
+interface PushDeps {
   readonly events: EventStreams;
   readonly store: Store;
   readonly clock: Clock;

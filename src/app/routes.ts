@@ -61,7 +61,7 @@ export function routeInfo(route: Route): RouteInfo {
   return byRoute.get(route) as RouteInfo;
 }
 
-export function isRoute(name: string): name is Route {
+function isRoute(name: string): name is Route {
   return byRoute.has(name);
 }
 

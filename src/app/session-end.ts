@@ -8,7 +8,7 @@ import type { Navigation } from '../platform/navigation.ts';
 export const SESSION_ENDED = '登录已过期，请重新登录';
 
 /** The route whose sign-in popup opens after an ended session. */
-export const SIGN_IN_TAB = 'wode';
+const SIGN_IN_TAB = 'wode';
 
 /** Whether the Mine screen should open its sign-in popup on its next show; it takes the wish once. */
 export class SignInPrompt {
@@ -26,7 +26,7 @@ export class SignInPrompt {
   }
 }
 
-export interface SessionEndDeps {
+interface SessionEndDeps {
   readonly store: Store;
   readonly feedback: Feedback;
   readonly nav: Navigation;

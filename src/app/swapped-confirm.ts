@@ -2,8 +2,8 @@
 // word and goes ahead, the right one says "取消". A dialog closed otherwise counts as the left one.
 import type { Feedback } from '../platform/feedback.ts';
 
-export const CONFIRM = '确认';
-export const CANCEL = '取消';
+const CONFIRM = '确认';
+const CANCEL = '取消';
 
 /** True when the button with the action's word was pressed. */
 export async function confirmSwapped(

@@ -46,10 +46,10 @@ export const textColumns = [
   'zhuzhi',
 ] as const;
 
-export type TextColumn = (typeof textColumns)[number];
+type TextColumn = (typeof textColumns)[number];
 
 /** A labelled field of the card: a typed text or a picker. */
-export type CardRow =
+type CardRow =
   | { readonly kind: 'text'; readonly label: string; readonly column: TextColumn }
   | { readonly kind: 'choice'; readonly label: string; readonly column: ChoiceColumn };
 

@@ -2,8 +2,6 @@
 // last message of a contact record. A text content keeps its HTML unescaped between the quotes, so
 // it is cut by counts, never parsed as JSON.
 
-export type ContentType = 'text' | 'img' | 'voice';
-
 export interface TextContent {
   readonly kind: 'text';
   readonly text: string;
@@ -17,7 +15,7 @@ export interface ImageContent {
   readonly h?: number;
 }
 
-export interface VoiceContent {
+interface VoiceContent {
   readonly kind: 'voice';
   readonly length: string;
   readonly url: string;
@@ -33,8 +31,8 @@ const TEXT_OPEN = '{"text":"';
 const TEXT_CLOSE = '"}';
 
 /** Characters before and after the body of a stored text content: the opening tag and the closing tag. */
-export const TEXT_BODY_HEAD = 78;
-export const TEXT_BODY_TAIL = 8;
+const TEXT_BODY_HEAD = 78;
+const TEXT_BODY_TAIL = 8;
 
 export function textContentText(html: string): string {
   return TEXT_OPEN + html + TEXT_CLOSE;

@@ -1,9 +1,9 @@
 // Distance between two GCJ-02 points on a sphere of radius 6378.137 km (haversine), kept to four
 // decimals, and its text with two decimals and "km".
 
-export const EARTH_RADIUS_KM = 6378.137;
+const EARTH_RADIUS_KM = 6378.137;
 
-export interface Point {
+interface Point {
   readonly latitude: number;
   readonly longitude: number;
 }

@@ -24,7 +24,7 @@ const PAGES: readonly string[] = [
 ];
 
 /** The local file of emoji number n: GIF pictures from 100 to 199, PNG from 200 on. */
-export function emojiFileName(n: number): string {
+function emojiFileName(n: number): string {
   return `${n}${n < 200 ? '.gif' : '.png'}`;
 }
 
@@ -81,7 +81,7 @@ export function findEmoji(name: string): EmojiEntry | undefined {
 }
 
 /** The address of an entry's picture on the image host; `base` is the emoji image base setting. */
-export function emojiAddress(entry: EmojiEntry, base: string): string {
+function emojiAddress(entry: EmojiEntry, base: string): string {
   return base + onlineEmoji[entry.file]!;
 }
 
@@ -102,7 +102,7 @@ export function emojiNameAt(address: string, base: string): string | undefined {
 const HTML_REFERENCES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 /** Makes typed text safe for HTML: &, <, > and the double quote become character references. */
-export function escapeChatText(text: string): string {
+function escapeChatText(text: string): string {
   return text.replace(/[&<>"]/g, (c) => HTML_REFERENCES[c]!);
 }
 

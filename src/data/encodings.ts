@@ -9,7 +9,7 @@ const idText = (id: Id): string => String(id);
 // Follower list (`yonghu`.`guanzhu`): follower ids, each followed by "|", oldest first: "12|7|".
 
 /** The parts of a follower list split at "|"; the last part is always empty. */
-export function guanzhuParts(list: string): string[] {
+function guanzhuParts(list: string): string[] {
   return list.split('|');
 }
 
@@ -192,7 +192,7 @@ export interface Reply {
 }
 
 /** A reply from parsed JSON, or null when it lacks a member or has one of the wrong kind. */
-export function asReply(value: unknown): Reply | null {
+function asReply(value: unknown): Reply | null {
   if (!isRecord(value)) return null;
   const { touxiang, nicheng, neirong, shijian, id } = value;
   if (typeof touxiang !== 'string' || typeof nicheng !== 'string') return null;

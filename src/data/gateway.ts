@@ -27,7 +27,7 @@ export interface Answer {
   readonly body: unknown;
 }
 
-export type FollowUp = (rows: Row[], answer: Answer) => void;
+type FollowUp = (rows: Row[], answer: Answer) => void;
 
 /** What became of a request: an answer (any status), nothing sent, or no answer (time-out, no network). */
 export type Attempt =
@@ -35,7 +35,7 @@ export type Attempt =
   | { readonly kind: 'unsent' }
   | { readonly kind: 'unanswered' };
 
-export interface WriteOptions {
+interface WriteOptions {
   /**
    * Sent as the `Idempotency-Key` header: the server answers a repeat of the same key from the same
    * session with the first answer and applies nothing again.
@@ -54,7 +54,7 @@ export function newIdempotencyKey(): string {
 }
 
 /** One statement of a body for the second endpoint, with its values. */
-export interface Part {
+interface Part {
   readonly statement: Statement;
   readonly text: string | null;
 }
@@ -87,7 +87,7 @@ export function uploadedName(answer: Answer): string | null {
   return typeof name === 'string' && name !== '' ? name : null;
 }
 
-export interface GatewayDeps {
+interface GatewayDeps {
   readonly store: Store;
   readonly http: Http;
   readonly clock: Clock;

@@ -14,11 +14,11 @@ const AMOUNT = /^(0|[1-9]\d*)(?:\.(\d{1,2}))?$/;
  * Digits a stored value may hold to be read. Values stored earlier with many decimals are read as
  * they are; every value written is shorter still (`fitsStored`), so it can always be read again.
  */
-export const MAX_STORED_DIGITS = 64;
+const MAX_STORED_DIGITS = 64;
 /** Characters of the narrowest column that holds points or a balance. */
-export const MAX_STORED_TEXT = 32;
+const MAX_STORED_TEXT = 32;
 /** The largest amount one tip, withdrawal or payment may move unless a setting says otherwise. */
-export const DEFAULT_MAX_AMOUNT: Decimal = { units: 1_000_000n, scale: 0 };
+const DEFAULT_MAX_AMOUNT: Decimal = { units: 1_000_000n, scale: 0 };
 
 function fromParts(whole: string, fraction: string, negative: boolean): Decimal | null {
   if (whole.length + fraction.length > MAX_STORED_DIGITS) return null;

@@ -8,7 +8,7 @@ import { type AppSettings, writeEndpointSettings } from '../app/settings.ts';
 import { controllers } from '../pages/controllers.ts';
 import type { Platform } from '../platform/index.ts';
 
-export interface AssembleOptions {
+interface AssembleOptions {
   /** Wraps each new controller (the browser app makes it reactive); identity by default. */
   readonly wrap?: NavigatorOptions['wrap'];
   /** Writes the endpoint settings at once, as if the home screen had loaded on this device. */

@@ -4,7 +4,7 @@
 import { type Component, defineComponent, h, onUnmounted, shallowRef } from 'vue';
 import LazyViewState from './lazy-view-state.vue';
 
-export interface ViewModule {
+interface ViewModule {
   readonly default: Component;
 }
 

@@ -2,7 +2,7 @@
 // `resultCode` and a stable `code`.
 import type { FastifyReply } from 'fastify';
 
-export type PayCode =
+type PayCode =
   | 'bad_request'
   | 'not_signed_in'
   | 'wrong_app_id'

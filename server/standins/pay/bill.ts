@@ -43,7 +43,7 @@ function readBody(body: unknown): BillBody | null {
   return ok ? (b as unknown as BillBody) : null;
 }
 
-export interface BillDeps {
+interface BillDeps {
   readonly backend: Backend;
   readonly sessions: SessionStore;
   readonly config: ServiceConfig;

@@ -12,7 +12,7 @@ import { billNoOfOrder } from './bill.ts';
 import { notifyPath } from './notify.ts';
 import { signBody } from './signature.ts';
 
-export interface CompleteDeps {
+interface CompleteDeps {
   readonly app: FastifyInstance;
   readonly backend: Backend;
   readonly sessions: SessionStore;

@@ -9,19 +9,19 @@ import type { Purchase } from './plans.ts';
 
 const DAY_MS = 86_400_000;
 
-export interface PaidBill {
+interface PaidBill {
   readonly userId: number;
   readonly totalFee: number;
   readonly purchase: Purchase;
 }
 
 /** Points bought for an amount in fen: fen × points per yuan / 100, exactly. */
-export function pointsFor(fen: number, pointsPerYuan: number): Decimal {
+function pointsFor(fen: number, pointsPerYuan: number): Decimal {
   return { units: BigInt(fen) * BigInt(pointsPerYuan), scale: 2 };
 }
 
 /** The new VIP end: the later of now and the current end, plus the plan's days, in whole seconds. */
-export function vipEnd(current: string, now: number, days: number): number {
+function vipEnd(current: string, now: number, days: number): number {
   const end = /^\d{13}$/.test(current) ? Number(current) : 0;
   const from = Math.max(end, Math.floor(now / 1000) * 1000);
   return from + days * DAY_MS;

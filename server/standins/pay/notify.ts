@@ -11,7 +11,7 @@ import { creditBill } from './credit.ts';
 import { purchaseOf } from './plans.ts';
 import { canonicalJson, verifyBody } from './signature.ts';
 
-export interface NotifyDeps {
+interface NotifyDeps {
   readonly backend: Backend;
   readonly config: ServiceConfig;
   readonly now: () => number;

@@ -8,7 +8,7 @@ export interface VipPlan {
   readonly fee: number;
 }
 
-export const VIP_PLANS: readonly VipPlan[] = [
+const VIP_PLANS: readonly VipPlan[] = [
   { months: 1, days: 30, fee: 1800 },
   { months: 3, days: 90, fee: 5000 },
   { months: 12, days: 365, fee: 18800 },

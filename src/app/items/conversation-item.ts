@@ -29,9 +29,9 @@ export interface ConversationItem {
 }
 
 export const OFFLINE = '离线';
-export const EMOJI_PREVIEW = '[表情]';
-export const PICTURE_PREVIEW = '[图片]';
-export const VOICE_PREVIEW = '[语音]';
+const EMOJI_PREVIEW = '[表情]';
+const PICTURE_PREVIEW = '[图片]';
+const VOICE_PREVIEW = '[语音]';
 
 /** Ids are compared by value: "7" and 7 are the same user. */
 export function sameId(a: string, b: string): boolean {

@@ -30,7 +30,7 @@ export interface PostCard {
   tubiaoxianshi: boolean;
 }
 
-export const FOLLOW_TEXT = '关注';
+const FOLLOW_TEXT = '关注';
 
 /** The file address of a bare name (the gateway's `fileUrl`). */
 export type FileUrl = (name: string) => string;

@@ -2,7 +2,7 @@
 // MySQL dialect with typed slots. The app renders a template with values by the quoting rule;
 // the server builds its allowlist from the same templates and binds the values itself.
 
-export type SlotKind = 'text' | 'int' | 'num';
+type SlotKind = 'text' | 'int' | 'num';
 
 export interface Slot<N extends string = string> {
   readonly name: N;
@@ -56,7 +56,7 @@ export const FIRST_PAGE = '9007199254740991';
  * A batch of ids written as `count` integer slots `name0` … `name{count-1}` separated by ", ",
  * so that the firewall checks each one as a whole number. A shorter batch repeats its last id.
  */
-export interface IdList<N extends string> {
+interface IdList<N extends string> {
   readonly list: N;
   readonly count: number;
 }

@@ -6,15 +6,15 @@ import { memos } from '../../data/catalogue/index.ts';
 import type { Row } from '../../data/rows.ts';
 
 /** How much of a memo's text the list shows, in UTF-16 code units, cut without an ellipsis. */
-export const EXCERPT_LENGTH = 30;
+const EXCERPT_LENGTH = 30;
 
-export interface MemoItem {
+interface MemoItem {
   readonly id: string;
   readonly biaoti: string;
   readonly zhaiyao: string;
 }
 
-export function memoItem(row: Row): MemoItem {
+function memoItem(row: Row): MemoItem {
   const neirong = String(row.neirong ?? '');
   return { id: String(row.id ?? ''), biaoti: String(row.biaoti ?? ''), zhaiyao: neirong.slice(0, EXCERPT_LENGTH) };
 }

@@ -6,10 +6,10 @@ import { confirmSwapped } from '../../app/swapped-confirm.ts';
 import { memos } from '../../data/catalogue/index.ts';
 
 export const LOADING = MEMO_LOADING;
-export const DELETED = '删除成功';
+const DELETED = '删除成功';
 /** The dialog swaps the usual labels: the cancel-side button deletes. */
 /** Both buttons of the delete dialog are drawn in the same blue. */
-export const DELETE_DIALOG = { title: '删除', content: '请确认是否删除', action: '删除', sameColours: true } as const;
+const DELETE_DIALOG = { title: '删除', content: '请确认是否删除', action: '删除', sameColours: true } as const;
 
 export class BeiwangluxiangqingPage extends Page {
   biaoti = '';

@@ -8,10 +8,10 @@ import { newIdempotencyKey, part } from '../../data/gateway.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../../data/ledger.ts';
 import { add, coveredAmount, type Decimal, formatDecimal, parseDecimal, subtract } from '../../data/money.ts';
 
-export const EMPTY = '请输入要打赏的积分';
+const EMPTY = '请输入要打赏的积分';
 export const INSUFFICIENT = '您的积分不足';
 export const WORKING = '正在处理...';
-export const DONE = '打赏完成';
+const DONE = '打赏完成';
 
 const ZERO: Decimal = { units: 0n, scale: 0 };
 

@@ -11,7 +11,7 @@ export const ENTRIES = [
   { icon: '/static/fabu3.png', url: '/pages/jianyuxin', name: '建屿信' },
 ] as const;
 
-export type EntryUrl = (typeof ENTRIES)[number]['url'];
+type EntryUrl = (typeof ENTRIES)[number]['url'];
 
 export class FabuPage extends Page {
   /** Counts the shows, so the view fades the backdrop in again on each one. */

@@ -16,19 +16,19 @@ export const UPLOADING = '正在上传...';
 export const PUBLISHING = '正在发布...';
 export const INCOMPLETE = '您有信息未填写';
 export const PUBLISH_FAILED = '发布失败，请稍后再试';
-export const NO_PLACE = '选择位置';
-export const NO_CIRCLE = '选择圈子';
-export const MAX_PICTURES = 3;
+const NO_PLACE = '选择位置';
+const NO_CIRCLE = '选择圈子';
+const MAX_PICTURES = 3;
 
 /** One cell of the picture grid: the add cell, or an uploaded picture's full address. */
-export interface PictureCell {
+interface PictureCell {
   readonly tupian: string;
 }
 
 export const ADD_CELL: PictureCell = { tupian: '/static/hongtianjia.png' };
 
 /** One entry of the circle sheet. */
-export interface JoinedCircle {
+interface JoinedCircle {
   /** Icon address. */
   readonly tubiao: string;
   readonly mingcheng: string;
@@ -41,7 +41,7 @@ export interface JoinedCircle {
  * The sheet's entries: one per part of a circle's member list equal to the user's id, in row
  * order (a circle listing the user twice is offered twice). An empty id is nobody's.
  */
-export function joinedCircles(rows: readonly Row[], userId: string, iconUrl: (name: string) => string): JoinedCircle[] {
+function joinedCircles(rows: readonly Row[], userId: string, iconUrl: (name: string) => string): JoinedCircle[] {
   if (userId === '') return [];
   const out: JoinedCircle[] = [];
   for (const row of rows) {

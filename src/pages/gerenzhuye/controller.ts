@@ -11,19 +11,19 @@ import { follow, followerCount, follows } from '../../data/encodings.ts';
 import { cell } from '../../data/rows.ts';
 
 export const PLACEHOLDER = '/static/hui.jpg';
-export const FOLLOW = '关注';
+const FOLLOW = '关注';
 export const FOLLOWED = '已关注';
-export const NO_SELF_CHAT = '您不能跟自己聊天';
-export const NO_CARD = 'TA还没有屿信';
+const NO_SELF_CHAT = '您不能跟自己聊天';
+const NO_CARD = 'TA还没有屿信';
 /** Chat kind of an ordinary conversation. */
-export const ORDINARY_CHAT = '1';
+const ORDINARY_CHAT = '1';
 
-export const postsCaption = (n: number) => `${n} 岚文`;
-export const followsCaption = (n: number) => `${n} 关注`;
-export const fansCaption = (n: number) => `${n} 粉丝`;
+const postsCaption = (n: number) => `${n} 岚文`;
+const followsCaption = (n: number) => `${n} 关注`;
+const fansCaption = (n: number) => `${n} 粉丝`;
 
 /** The follow button's look: prominent invites a follow, plain shows one already made. */
-export type FollowStyle = 'prominent' | 'plain';
+type FollowStyle = 'prominent' | 'plain';
 
 export class GerenzhuyePage extends Page {
   /** Avatar address; the placeholder until the profile arrives. */

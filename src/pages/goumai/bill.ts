@@ -19,7 +19,7 @@ export function fenOf(yuan: string): number | null {
   return fen <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(fen) : null;
 }
 
-export interface OrderInput {
+interface OrderInput {
   /** Purchase mode as stored: only "0" means goods. */
   readonly mode: string;
   readonly yonghuid: string;
@@ -29,7 +29,7 @@ export interface OrderInput {
 }
 
 /** The order data carried through the aggregator back to the server that credits it. */
-export function orderData(o: OrderInput): Record<string, string | number> {
+function orderData(o: OrderInput): Record<string, string | number> {
   if (o.mode === '0') return { yonghuid: o.yonghuid, yue: o.jifen, leixing: 1 };
   return { yonghuid: o.yonghuid, leixing: 2, vipshichang: o.shichang, vip: o.vip === '' ? '0' : o.vip };
 }

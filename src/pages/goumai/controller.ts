@@ -8,12 +8,12 @@ import type { TimerId } from '../../platform/clock.ts';
 import { billBody, CHANNELS, fenOf, paymentOrder } from './bill.ts';
 import { type PaySettings, paySettings } from './pay-settings.ts';
 
-export const GOODS_AMOUNT = '0.1';
-export const VERIFYING = '正在验证支付结果...';
-export const BOUGHT = '购买成功';
+const GOODS_AMOUNT = '0.1';
+const VERIFYING = '正在验证支付结果...';
+const BOUGHT = '购买成功';
 export const FAILED = '支付失败或用户取消支付';
-export const WAIT_MS = 3000;
-export const BILL_TIMEOUT_MS = 15_000;
+const WAIT_MS = 3000;
+const BILL_TIMEOUT_MS = 15_000;
 
 type Outcome = 'pending' | 'paid' | 'failed';
 

@@ -7,9 +7,9 @@ import { unfollow } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
 
 export const LOADING = '正在加载...';
-export const UNFOLLOWED = '已取消关注';
+const UNFOLLOWED = '已取消关注';
 
-export interface FolloweeItem {
+interface FolloweeItem {
   /** Avatar address. */
   touxiang: string;
   nicheng: string;

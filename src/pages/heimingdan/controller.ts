@@ -10,7 +10,7 @@ import { messaging } from '../../data/catalogue/index.ts';
 
 export const LOADING = '正在加载...';
 export const PROCESSING = '正在处理...';
-export const LIFTED = '解除黑名单成功';
+const LIFTED = '解除黑名单成功';
 
 export class HeimingdanPage extends Page {
   pinglun2: ConversationItem[] = [];

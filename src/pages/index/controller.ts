@@ -16,7 +16,7 @@ import { cell, type Row } from '../../data/rows.ts';
 import { alternate } from './columns.ts';
 
 export const LOADING = '正在加载...';
-export const REFRESHING = '正在刷新...';
+const REFRESHING = '正在刷新...';
 export const FOLLOWED = '已关注';
 export const FROM = ' 来自';
 

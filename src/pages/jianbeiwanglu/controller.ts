@@ -5,11 +5,11 @@ import { Page } from '../../app/page.ts';
 import { memos } from '../../data/catalogue/index.ts';
 
 export const LOADING = MEMO_LOADING;
-export const SAVING = '正在保存...';
+const SAVING = '正在保存...';
 export const MISSING = '您有信息未填写';
-export const SAVED = '发布成功';
-export const MODE_NEW = '1';
-export const MODE_EDIT = '2';
+const SAVED = '发布成功';
+const MODE_NEW = '1';
+const MODE_EDIT = '2';
 
 export class JianbeiwangluPage extends Page {
   biaoti = '';

@@ -7,12 +7,12 @@ import { cell } from '../../data/rows.ts';
 
 export const LOADING = '正在加载...';
 export const UPLOADING = '正在上传...';
-export const SUBMITTING = '正在提交...';
+const SUBMITTING = '正在提交...';
 export const INCOMPLETE = '您有信息未填写';
-export const SUBMIT_FAILED = '发布失败，请稍后再试';
-export const NO_CATEGORY = '请选择';
+const SUBMIT_FAILED = '发布失败，请稍后再试';
+const NO_CATEGORY = '请选择';
 export const ADD_PICTURE = '/static/tianjiahong.png';
-export const FEES = ['免费', '收费'] as const;
+const FEES = ['免费', '收费'] as const;
 
 export class JianquanziPage extends Page {
   /** The uploaded icon's stored name; empty until an upload succeeds. */

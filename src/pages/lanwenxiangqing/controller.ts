@@ -13,14 +13,14 @@ import { cell, type Row } from '../../data/rows.ts';
 import { type CommentItem, commentItem, nextViewCount } from './comments.ts';
 
 export const LOADING = '正在加载...';
-export const SENDING = '正在发布...';
-export const EMPTY_COMMENT = '请输入评论内容';
-export const POST_LIKED_ALREADY = '您已经点赞过了';
-export const COMMENT_LIKED_ALREADY = '您已经喜欢过该评论了';
-export const DEFAULT_HINT = '请输入评论内容...';
+const SENDING = '正在发布...';
+const EMPTY_COMMENT = '请输入评论内容';
+const POST_LIKED_ALREADY = '您已经点赞过了';
+const COMMENT_LIKED_ALREADY = '您已经喜欢过该评论了';
+const DEFAULT_HINT = '请输入评论内容...';
 
 /** The placeholder of reply mode. */
-export function replyHint(nicheng: string): string {
+function replyHint(nicheng: string): string {
   return `回复${nicheng}的评论：`;
 }
 

@@ -10,7 +10,7 @@ import { recentIds } from '../../data/encodings.ts';
 import { cell } from '../../data/rows.ts';
 
 export const LOADING = '正在加载...';
-export const NO_HISTORY = '没有浏览历史';
+const NO_HISTORY = '没有浏览历史';
 
 export class LiulanPage extends Page {
   /** The posts of the recent list, read PAGE_SIZE ids at a time in the list's order. */

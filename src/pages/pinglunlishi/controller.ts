@@ -8,7 +8,7 @@ import { cell, type Row } from '../../data/rows.ts';
 
 export const LOADING = '正在加载...';
 
-export interface CommentEntry {
+interface CommentEntry {
   /** The commenter's avatar address. */
   readonly touxiang: string;
   readonly yonghuming: string;

@@ -6,13 +6,13 @@ import { Timers } from '../../app/timers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import type { Row } from '../../data/rows.ts';
 
-export interface LedgerItem {
+interface LedgerItem {
   readonly shijian: string;
   readonly laiyuan: string;
   readonly jine: string;
 }
 
-export type WalletList = 'zhangdan' | 'zhangdan2';
+type WalletList = 'zhangdan' | 'zhangdan2';
 
 function ledgerItems(rows: readonly Row[]): LedgerItem[] {
   return rows.map((row) => ({

@@ -11,14 +11,14 @@ import { visit } from '../../data/encodings.ts';
 import { cell, type Row } from '../../data/rows.ts';
 
 export const LOADING = '正在加载...';
-export const JOINED = '加入圈子成功';
-export const CREATOR = '创建者：';
+const JOINED = '加入圈子成功';
+const CREATOR = '创建者：';
 
 /** The two tabs under the header. */
 export const TABS = ['圈文', '成员'] as const;
 
 /** One member of the circle. */
-export interface MemberItem {
+interface MemberItem {
   /** Avatar address. */
   readonly touxiang: string;
   readonly nicheng: string;
@@ -27,7 +27,7 @@ export interface MemberItem {
   readonly id: string;
 }
 
-export function memberItems(rows: readonly Row[], fileUrl: (name: string) => string): MemberItem[] {
+function memberItems(rows: readonly Row[], fileUrl: (name: string) => string): MemberItem[] {
   return rows.map((row) => ({
     touxiang: fileUrl(cell(row, 'touxiang')),
     nicheng: cell(row, 'nicheng'),
@@ -40,7 +40,7 @@ export function memberItems(rows: readonly Row[], fileUrl: (name: string) => str
  * Whether the join button shows: unless one part of the member list equals the stored user id.
  * A device where nobody signed in has the empty id, which equals the empty first part of ",5,9".
  */
-export function showsJoin(chengyuan: string, userId: string): boolean {
+function showsJoin(chengyuan: string, userId: string): boolean {
   return !chengyuan.split(',').includes(userId);
 }
 

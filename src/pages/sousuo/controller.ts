@@ -6,8 +6,8 @@ import { Page } from '../../app/page.ts';
 import { FIRST_PAGE } from '../../data/catalogue/define.ts';
 import { posts } from '../../data/catalogue/index.ts';
 
-export const TYPE_SOMETHING = '请输入内容';
-export const NOTHING_FOUND = '没有找到相关岚文';
+const TYPE_SOMETHING = '请输入内容';
+const NOTHING_FOUND = '没有找到相关岚文';
 
 export class SousuoPage extends Page {
   /** The typed phrase. */

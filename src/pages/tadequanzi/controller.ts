@@ -6,7 +6,7 @@ import { circles } from '../../data/catalogue/index.ts';
 import { cell, type Row } from '../../data/rows.ts';
 
 /** One joined circle. */
-export interface JoinedCircleItem {
+interface JoinedCircleItem {
   /** Icon address. */
   readonly tubiao: string;
   readonly mingcheng: string;
@@ -19,7 +19,7 @@ export interface JoinedCircleItem {
  * One item for every part of a circle's member list equal to the user's id, in row order, so a
  * list that holds the id twice lists the circle twice. The empty id is nobody's.
  */
-export function joinedCircleItems(
+function joinedCircleItems(
   rows: readonly Row[],
   userId: string,
   fileUrl: (name: string) => string,

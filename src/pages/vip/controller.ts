@@ -4,7 +4,7 @@ import { Page } from '../../app/page.ts';
 import { formatDate } from '../../app/time.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 
-export const NOT_MEMBER = '未开通';
+const NOT_MEMBER = '未开通';
 
 export interface VipPlan {
   readonly biaoti: string;
@@ -21,7 +21,7 @@ export const PLANS: readonly VipPlan[] = [
 ];
 
 /** "未开通" for an empty end; otherwise its local date YYYY-MM-DD and one space. */
-export function expiryText(vip: string): string {
+function expiryText(vip: string): string {
   if (vip === '') return NOT_MEMBER;
   const date = formatDate(vip);
   return date === '' ? '' : `${date.slice(0, 10)} `;

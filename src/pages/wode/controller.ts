@@ -14,15 +14,15 @@ import type { Row } from '../../data/rows.ts';
 import { copySignIn } from '../../data/store.ts';
 
 export const DEFAULT_AVATAR = '/static/moren.png';
-export const CLICK_TO_SIGN_IN = '点击登录';
-export const READING = '正在读取...';
-export const SIGNED_IN_TOAST = '登录成功';
+const CLICK_TO_SIGN_IN = '点击登录';
+const READING = '正在读取...';
+const SIGNED_IN_TOAST = '登录成功';
 
 /** The carrier one-click service's name in the platform's provider list. */
 export { CARRIER, WEIXIN } from '../../app/auth-page.ts';
 
 /** The customer-service account: user 1, in an ordinary chat. */
-export const CUSTOMER_SERVICE = {
+const CUSTOMER_SERVICE = {
   lanwen_liaotianid: '1',
   lanwen_liaotiantouxiang: 'moren.png',
   lanwen_liaotiannicheng: '官方客服',

@@ -13,7 +13,7 @@ import { cell } from '../../data/rows.ts';
 
 export const RELOAD_MS = 5500;
 /** Ordinary conversations; dating-card ones show in the card browser. */
-export const ORDINARY = '1';
+const ORDINARY = '1';
 
 export class XiaoxiPage extends Page {
   pinglun: ConversationItem[] = [];

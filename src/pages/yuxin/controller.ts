@@ -15,18 +15,18 @@ import { cell, type Row } from '../../data/rows.ts';
 export const LOADING = '正在加载...';
 export const RELOAD_MS = 5500;
 /** Dating-card conversations. */
-export const DATING = '2';
+const DATING = '2';
 export const PICKER = ['在线', '筛选', '隐身'] as const;
 export const LOCATION_OFF = '定位未开启，无法查看附近的屿信';
 export const LOCATION_HOW = '请在系统设置中允许本应用使用位置信息，然后点击重试';
 
 /** Which cards the list shows: all, in the ranges, online ones, hidden ones. */
-export type CardFilter = 'all' | 'ranges' | 'online' | 'hidden';
+type CardFilter = 'all' | 'ranges' | 'online' | 'hidden';
 
 export type Range = [number, number];
 
 /** One card as the nearby list shows it. */
-export interface NearbyItem {
+interface NearbyItem {
   /** The card photo's address. */
   touxiang: string;
   nicheng: string;
@@ -39,7 +39,7 @@ export interface NearbyItem {
   yonghuid: string;
 }
 
-export function nearbyItem(row: Row, own: { latitude: number; longitude: number }, fileUrl: (name: string) => string) {
+function nearbyItem(row: Row, own: { latitude: number; longitude: number }, fileUrl: (name: string) => string) {
   const point = pointOf(cell(row, 'dingwei'));
   return {
     touxiang: fileUrl(cell(row, 'touoxiang')),

@@ -7,10 +7,10 @@ import { cards } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
 
 export const PLACEHOLDER = '/static/hui.jpg';
-export const DATING_CHAT = '2';
+const DATING_CHAT = '2';
 
 /** The city of a stored card location: `address`.`city`, or empty when it holds none. */
-export function cityOf(dingwei: string): string {
+function cityOf(dingwei: string): string {
   try {
     const value = JSON.parse(dingwei) as { address?: { city?: unknown } } | null;
     const city = value?.address?.city;

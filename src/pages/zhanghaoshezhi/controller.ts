@@ -12,12 +12,12 @@ export const DEFAULT_AVATAR = '/static/moren.png';
 export const LOADING = '正在加载...';
 export const CHANGING = '正在修改...';
 export const UPLOADING = '正在上传...';
-export const CHANGED = '修改成功';
+const CHANGED = '修改成功';
 
 /** Editor modes: 1 nickname, 2 signature; 0 is the avatar change, which has no editor. */
-export type Moshi = 0 | 1 | 2;
+type Moshi = 0 | 1 | 2;
 
-export const EDITOR: Readonly<Record<1 | 2, { readonly biaoti: string; readonly tishi: string }>> = {
+const EDITOR: Readonly<Record<1 | 2, { readonly biaoti: string; readonly tishi: string }>> = {
   1: { biaoti: '修改昵称', tishi: '请输入新的昵称' },
   2: { biaoti: '修改签名', tishi: '请输入新的签名' },
 };

@@ -4,7 +4,7 @@ const askers = new Set<symbol>();
 
 /** The class of the loading box, hidden while the body carries `ASKING_CLASS`. */
 export const LOADING_CLASS = 'lanyu-loading';
-export const ASKING_CLASS = 'lanyu-asking';
+const ASKING_CLASS = 'lanyu-asking';
 
 export function setAsking(asker: symbol, open: boolean): void {
   if (open) askers.add(asker);

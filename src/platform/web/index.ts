@@ -16,7 +16,7 @@ import { createWebPayment } from './payment.ts';
 import { createWebCloud } from './services.ts';
 import { createWebSignIn } from './sign-in.ts';
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   readonly serverBase: string;
   /** An online reverse-geocoding service; the shipped city table when empty. */
   readonly geocoderUrl?: string;

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { ChosenPlace, Location, MapChooser } from '../location.ts';
 import { nearbyPlaces } from './map-chooser-places.ts';
 
-export type ChooserStatus = 'locating' | 'ready' | 'failed';
+type ChooserStatus = 'locating' | 'ready' | 'failed';
 
 /** A typed name is cut to this length, as a place name is a short label. */
 export const NAME_MAX = 40;
@@ -24,7 +24,7 @@ export interface MapChooserModel {
   retry(): void;
 }
 
-export interface ModelledChooser {
+interface ModelledChooser {
   readonly chooser: MapChooser;
   readonly model: MapChooserModel;
 }

@@ -11,14 +11,14 @@ const METRES_PER_DEGREE = 111_320;
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /** "浙江省杭州市西湖区"; a municipality is named once ("北京市"), not as province and city. */
-export function regionText(address: GeoAddress | undefined, withDistrict = true): string {
+function regionText(address: GeoAddress | undefined, withDistrict = true): string {
   if (!address) return '';
   const parts = [address.province, address.city, withDistrict ? (address.district ?? '') : ''];
   return parts.filter((p, i) => p !== '' && parts.indexOf(p) === i).join('');
 }
 
 /** "杭州市" gives "杭州市中心"; a name without "市" ("延边朝鲜族自治州") gives "延边朝鲜族自治州中心". */
-export function cityCentreName(city: string): string {
+function cityCentreName(city: string): string {
   return city.endsWith('市') ? `${city.slice(0, -1)}市中心` : `${city}中心`;
 }
 

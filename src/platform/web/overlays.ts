@@ -2,12 +2,12 @@
 // centred popup with a text input. The shell's overlay host renders this state.
 import { reactive } from 'vue';
 
-export interface SheetRequest {
+interface SheetRequest {
   readonly items: readonly string[];
   readonly resolve: (index: number | null) => void;
 }
 
-export interface PromptRequest {
+interface PromptRequest {
   readonly title: string;
   readonly placeholder: string;
   readonly cancelText: string;

@@ -18,7 +18,7 @@ export interface PaymentView {
 }
 
 /** What the sheet shows of a payment order (WeChat order JSON text or Alipay order string). */
-export function describeOrder(provider: PaymentProvider, orderInfo: string): PaymentView {
+function describeOrder(provider: PaymentProvider, orderInfo: string): PaymentView {
   const providerName = provider === 'wxpay' ? '微信支付' : '支付宝';
   if (provider === 'wxpay') {
     let prepay = '';
@@ -41,7 +41,7 @@ export function describeOrder(provider: PaymentProvider, orderInfo: string): Pay
   };
 }
 
-export interface StandinPaymentDeps {
+interface StandinPaymentDeps {
   readonly http: Http;
   /** The aggregator's base address, without a trailing "/". */
   readonly payBase: string;

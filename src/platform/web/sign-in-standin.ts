@@ -17,8 +17,7 @@ export const CARRIER_ERRORS = {
   refused: { code: '30007', message: '运营商认证失败' },
 } as const;
 
-export type AuthorizeResult =
-  CarrierResult | { readonly ok: false; readonly code: 'bad_number'; readonly message: string };
+type AuthorizeResult = CarrierResult | { readonly ok: false; readonly code: 'bad_number'; readonly message: string };
 
 async function postJson(http: Http, url: string, body: unknown): Promise<{ status: number; body: unknown } | null> {
   try {

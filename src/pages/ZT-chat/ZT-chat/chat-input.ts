@@ -11,14 +11,14 @@ import type { TimerId } from '../../../platform/clock.ts';
 import type { LocalFile } from '../../../platform/files.ts';
 import type { ImageSource } from '../../../platform/images.ts';
 
-export const DRAWER_MS = 150;
-export const TICK_MS = 1000;
+const DRAWER_MS = 150;
+const TICK_MS = 1000;
 
 export const UPLOADING = '正在上传...';
-export const HOLD_TO_TALK = '按住 说话';
-export const RELEASE_TO_END = '松开 结束';
-export const SLIDE_UP_TO_CANCEL = '手指上滑 取消发送';
-export const RELEASE_TO_CANCEL = '松开手指 取消发送';
+const HOLD_TO_TALK = '按住 说话';
+const RELEASE_TO_END = '松开 结束';
+const SLIDE_UP_TO_CANCEL = '手指上滑 取消发送';
+const RELEASE_TO_CANCEL = '松开手指 取消发送';
 
 /** A touch point as the press-to-talk area reports it. */
 export interface TouchPoint {
@@ -26,7 +26,7 @@ export interface TouchPoint {
 }
 
 /** What the input bar needs of its chat. */
-export interface ChatInputOwner {
+interface ChatInputOwner {
   /** Width of the screen in pixels. */
   readonly screenWidth: number;
   readonly emojiBase: string;
