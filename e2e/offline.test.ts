@@ -36,6 +36,17 @@ describe.skipIf(!chromiumPath)('the app over a poor network', () => {
         r.url().includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     }
+    // No style sheet sends the browser to another host (Vant's sheet names a font copy on a public CDN).
+    for (const r of bundles.filter((b) => b.url().endsWith('.css'))) {
+      expect([r.url(), /url\(\s*["']?(https?:)?\/\//.test(await r.text())]).toEqual([r.url(), false]);
+    }
+    // The service worker is written after the bundles and compressed with them.
+    const sw = await page.request.get(`${journey.server.url}/sw.js`, { headers: { 'accept-encoding': 'br' } });
+    expect([sw.status(), sw.headers()['content-encoding'], sw.headers()['cache-control']]).toEqual([
+      200,
+      'br',
+      'no-cache',
+    ]);
     await context.close();
   });
 

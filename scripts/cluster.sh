@@ -275,7 +275,7 @@ write_haproxy_config() {
   {
     cat <<EOF
 global
-  maxconn 8192
+  maxconn 1000
   stats socket $DIR/haproxy.sock mode 600 level admin
 
 defaults
@@ -397,9 +397,26 @@ status() {
   pid_alive "$DIR/haproxy.pid" && echo "haproxy: http://127.0.0.1:$WEB_PORT" || echo "haproxy: down"
 }
 
+# The end of each part's log, so that a failed run says why before its folder is removed.
+show_logs() {
+  local f
+  for f in "$DIR"/app*.log "$DIR"/node*/error.log "$DIR"/haproxy.log "$DIR"/redis.log "$DIR"/s3.log; do
+    [ -f "$f" ] || continue
+    echo "----- ${f#"$DIR"/} (last lines)" >&2
+    tail -n 15 "$f" >&2
+  done
+}
+
+finish_test() {
+  local rc=$?
+  [ $rc -eq 0 ] || show_logs
+  down
+  exit $rc
+}
+
 run_test() {
   [ ! -f "$DIR/up" ] || fail "a cluster is already up in $DIR; the test starts its own (bash scripts/cluster.sh down)"
-  trap down EXIT
+  trap finish_test EXIT
   LANYU_CLUSTER_BUILD=off up
   LANYU_CLUSTER_DIR="$DIR" LANYU_CLUSTER_PORT="$WEB_PORT" node --import tsx scripts/cluster/fault-test.ts
 }

@@ -1,6 +1,6 @@
 // Stored files in the data folder and in an S3-protocol bucket: the same behaviour from both stores,
 // and a server whose uploads and served files go through the bucket only.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -47,6 +47,15 @@ describe.each([
     expect(await bytesOf(store.read('abc_DEF-1.png'))).toEqual(bytes);
     expect(await bytesOf(store.read('abc_DEF-1.png', { start: 10, end: 19 }))).toEqual(bytes.subarray(10, 20));
     expect(await bytesOf(store.read('abc_DEF-1.png', { start: 299, end: 299 }))).toEqual(bytes.subarray(299));
+  });
+
+  it('takes over a complete local file: stored under the name, gone from where it was', async () => {
+    const store = open();
+    const path = join(folder, `spool-${Math.random().toString(36).slice(2)}`);
+    writeFileSync(path, bytes);
+    await store.putFile('from-file_1.png', path);
+    expect(existsSync(path)).toBe(false);
+    expect(await bytesOf(store.read('from-file_1.png'))).toEqual(bytes);
   });
 
   it.each(['never-stored.png', '../secrets.json', 'a.exe', ''])('knows no file %j', async (name) => {
