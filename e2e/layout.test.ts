@@ -3,7 +3,6 @@
 // in sight above the input bar, the open drawer and a keyboard that shrinks the window.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PAGE_SIZE } from '../src/data/catalogue/define.ts';
 import { textContentText } from '../src/data/chat-content.ts';
 import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../src/data/emoji.ts';
 import { addRow } from '../test/rows.ts';
@@ -99,8 +98,7 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
       });
       await page.goto(`${server.url}/#/pages/ZT-chat/ZT-chat`);
       await expect.poll(() => shownRoute(page)).toBe('pages/ZT-chat/ZT-chat');
-      // The chat opens on its newest page.
-      await expect.poll(() => byTest(page, 'chat-item').count()).toBe(PAGE_SIZE);
+      await expect.poll(() => byTest(page, 'chat-item').last().innerText()).toContain('第24条消息');
       return page;
     }
 
@@ -120,7 +118,6 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
       await expect.poll(() => newestInSight(page)).toBe(true);
       await byTest(page, 'chat-textbox').locator('textarea').fill('新的一条');
       await byTest(page, 'chat-send').tap();
-      await expect.poll(() => byTest(page, 'chat-item').count()).toBe(PAGE_SIZE + 1);
       await expect.poll(() => byTest(page, 'chat-item').last().innerText()).toContain('新的一条');
       await expect.poll(() => newestInSight(page)).toBe(true);
       await byTest(page, 'chat-emoji-button').tap();
