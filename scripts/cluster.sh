@@ -186,7 +186,7 @@ cluster_size() { node_status "$1" wsrep_cluster_size; }
 create_users() {
   client 1 -e "
 CREATE USER IF NOT EXISTS '$DB_USER'@'127.0.0.1' IDENTIFIED BY '$DB_PASS';
-GRANT ALL PRIVILEGES ON *.* TO '$DB_USER'@'127.0.0.1';
+GRANT ALL PRIVILEGES ON *.* TO '$DB_USER'@'127.0.0.1' WITH GRANT OPTION;
 CREATE USER IF NOT EXISTS 'haproxy'@'127.0.0.1';
 CREATE DATABASE IF NOT EXISTS sq_lanyu CHARACTER SET utf8mb4 COLLATE utf8mb4_bin;"
 }
