@@ -1,6 +1,7 @@
 // Every screen under axe-core in the browser, on a demo network with the device signed in: no
 // critical or serious violation. Colour contrast is left out on purpose: the screens keep their
 // drawn colours (white on the accent red, light grey captions), which axe would flag.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +20,8 @@ interface Found {
 
 /** The critical and serious violations on the page as it stands. */
 async function violations(page: Page): Promise<Found[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as an inline script tag, which the page's security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
     const result = (await axe.run(document, {

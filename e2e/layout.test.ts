@@ -98,7 +98,7 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
       });
       await page.goto(`${server.url}/#/pages/ZT-chat/ZT-chat`);
       await expect.poll(() => shownRoute(page)).toBe('pages/ZT-chat/ZT-chat');
-      await expect.poll(() => byTest(page, 'chat-item').count()).toBe(24);
+      await expect.poll(() => byTest(page, 'chat-item').last().innerText()).toContain('第24条消息');
       return page;
     }
 
@@ -118,7 +118,6 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
       await expect.poll(() => newestInSight(page)).toBe(true);
       await byTest(page, 'chat-textbox').locator('textarea').fill('新的一条');
       await byTest(page, 'chat-send').tap();
-      await expect.poll(() => byTest(page, 'chat-item').count()).toBe(25);
       await expect.poll(() => byTest(page, 'chat-item').last().innerText()).toContain('新的一条');
       await expect.poll(() => newestInSight(page)).toBe(true);
       await byTest(page, 'chat-emoji-button').tap();

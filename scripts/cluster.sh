@@ -186,7 +186,7 @@ cluster_size() { node_status "$1" wsrep_cluster_size; }
 create_users() {
   client 1 -e "
 CREATE USER IF NOT EXISTS '$DB_USER'@'127.0.0.1' IDENTIFIED BY '$DB_PASS';
-GRANT ALL PRIVILEGES ON *.* TO '$DB_USER'@'127.0.0.1';
+GRANT ALL PRIVILEGES ON *.* TO '$DB_USER'@'127.0.0.1' WITH GRANT OPTION;
 CREATE USER IF NOT EXISTS 'haproxy'@'127.0.0.1';
 CREATE DATABASE IF NOT EXISTS sq_lanyu CHARACTER SET utf8mb4 COLLATE utf8mb4_bin;"
 }
@@ -344,7 +344,10 @@ up() {
     start_s3
     make_secrets
     start_haproxy
-    [ -f dist/index.html ] || [ "${LANYU_CLUSTER_BUILD:-on}" = off ] || { say "building the app"; npm run build >"$DIR/build.log" 2>&1; }
+    [ -f dist/index.html ] || [ "${LANYU_CLUSTER_BUILD:-on}" = off ] || {
+      say "building the app"
+      npm run build >"$DIR/build.log" 2>&1 || fail "the app did not build; see $DIR/build.log"
+    }
     # Started together: migrations and the first seed must still run once.
     for a in "${APPS[@]}"; do start_app "$a"; done
     for a in "${APPS[@]}"; do wait_app "$a"; done

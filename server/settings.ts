@@ -59,6 +59,12 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (behind a trusted proxy only). */
   readonly trustProxy: boolean;
   readonly logLevel: string;
+  /**
+   * Hosts the built app was told to use (the app's build variables VITE_SERVER_BASE, VITE_PAY_BASE,
+   * VITE_EMOJI_BASE, VITE_GEOCODER_URL, when set where the server starts): the security policy
+   * lets the app reach them.
+   */
+  readonly appBases: readonly string[];
   /** SQLite commits: "full" syncs every commit to disk, "normal" only at checkpoints. */
   readonly sqliteSynchronous: 'full' | 'normal';
   /** Uploads received at the same time; more are refused with 503 and Retry-After. */
@@ -188,7 +194,7 @@ const SETTING_DOCS: readonly SettingDoc[] = [
     meaning:
       '`full`: every SQLite commit is on disk when it is answered; `normal`: faster, a power loss may take the last commits',
   },
-  { name: 'LANYU_MAX_UPLOADS', fallback: '16', meaning: 'uploads received at once; more answer 503 with Retry-After' },
+  { name: 'LANYU_MAX_UPLOADS', fallback: '64', meaning: 'uploads received at once; more answer 503 with Retry-After' },
   {
     name: 'LANYU_REQUEST_TIMEOUT_SECONDS',
     fallback: '120',
@@ -477,8 +483,11 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: resolve(readText(env, 'LANYU_DIST_DIR', join(REPO_ROOT, 'dist'))),
     trustProxy: readBool(env, 'LANYU_TRUST_PROXY', false),
     logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
+    appBases: ['VITE_SERVER_BASE', 'VITE_PAY_BASE', 'VITE_EMOJI_BASE', 'VITE_GEOCODER_URL']
+      .map((name) => env[name] ?? '')
+      .filter((v) => v !== ''),
     sqliteSynchronous: readChoice(env, 'LANYU_SQLITE_SYNC', ['full', 'normal'] as const, 'full'),
-    maxUploads: readInt(env, 'LANYU_MAX_UPLOADS', 16),
+    maxUploads: readInt(env, 'LANYU_MAX_UPLOADS', 64),
     requestTimeoutSeconds: readInt(env, 'LANYU_REQUEST_TIMEOUT_SECONDS', 120, 0),
     headersTimeoutSeconds: readInt(env, 'LANYU_HEADERS_TIMEOUT_SECONDS', 20),
     idleTimeoutSeconds: readInt(env, 'LANYU_IDLE_TIMEOUT_SECONDS', 30),

@@ -25,10 +25,12 @@ export async function rebuildFollowPairs(tx: Executor): Promise<number> {
   let pairs = 0;
   let after = 0;
   for (;;) {
-    const rows = await tx.all("select id, guanzhu from yonghu where id > ? and guanzhu <> '' order by id limit ?", [
-      after,
-      USERS_PER_READ,
-    ]);
+    // Locking reads: the newest committed lists, and no follow of another process slips in between
+    // this read and the pairs written from it (a plain read would see the transaction's snapshot).
+    const rows = await tx.all(
+      "select id, guanzhu from yonghu where id > ? and guanzhu <> '' order by id limit ? for update",
+      [after, USERS_PER_READ],
+    );
     if (rows.length === 0) break;
     const found: [number, number][] = [];
     for (const row of rows) {

@@ -27,6 +27,8 @@ export const migrations: readonly Migration[] = [
   { version: 4, statements: searchIndexDdl, fill: buildSearchIndex },
   // The card browser's online filter reads its pages by flag and id.
   { version: 5, statements: (d) => [indexDdl(d, 'yuxin', 'yuxin_zaixian')] },
+  // A chat reads its pages by sender, receiver, chat type and id.
+  { version: 6, statements: (d) => [indexDdl(d, 'liaotian', 'liaotian_conversation')] },
 ];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */

@@ -164,6 +164,7 @@ export const liaotian: Table = {
   indexes: [
     { name: 'liaotian_faid', columns: ['faid', 'id'] },
     { name: 'liaotian_shouid', columns: ['shouid', 'id'] },
+    { name: 'liaotian_conversation', columns: ['faid', 'shouid', 'leixing', 'id'] },
   ],
 };
 

@@ -5,6 +5,7 @@
 // avatars in messages and records are copies of each user's own row (in a record of a dating
 // conversation, of the user's own card), never what a client sent.
 
+import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/messaging.ts';
 import type { Executor, Row, SerializedRows } from '../db/backend.ts';
 import type { AreaEntries, ExecContext, Policy, ServerEntry, SlotValues } from '../policy/types.ts';
@@ -53,6 +54,26 @@ export async function conversation(
   const params = [me, partner, type, partner, me, type];
   // A read connection that serialises rows answers a long conversation without the event loop.
   return tx.allJson ? tx.allJson(CONVERSATION, params) : tx.all(CONVERSATION, params);
+}
+
+/**
+ * One page of the same, below `before` newest first or after `after` oldest first: the page of each
+ * direction read by its index range, the two merged.
+ */
+export async function conversationPage(tx: Executor, v: SlotValues, direction: 'older' | 'newer'): Promise<Row[]> {
+  const [me, partner, type] = [v.id ?? '', v.duifangid ?? '', v.leixing ?? ''];
+  const older = direction === 'older';
+  const bound = older ? v.before : v.after;
+  const tail = `and leixing = ? and id ${older ? '<' : '>'} ? order by id ${older ? 'desc' : 'asc'} limit ${PAGE_SIZE}`;
+  const byId = (a: Row, b: Row) => (older ? Number(b.id) - Number(a.id) : Number(a.id) - Number(b.id));
+  if (me === partner)
+    return tx.all(`select * from liaotian where (faid = ? or shouid = ?) ${tail}`, [me, me, type, bound]);
+  const oneWay = `select * from liaotian where faid = ? and shouid = ? ${tail}`;
+  const [sent, received] = await Promise.all([
+    tx.all(oneWay, [me, partner, type, bound]),
+    tx.all(oneWay, [partner, me, type, bound]),
+  ]);
+  return [...sent, ...received].sort(byId).slice(0, PAGE_SIZE);
 }
 
 const LATEST_ONE_WAY =
@@ -212,6 +233,16 @@ export const entries: AreaEntries<typeof catalogue> = {
     // The whole conversation, however long it has grown.
     long: true,
     run: (ctx, v) => conversation(ctx.tx, v.id ?? '', v.duifangid ?? '', v.leixing ?? ''),
+  },
+  conversationPage: {
+    policy: { kind: 'self', slot: 'id' },
+    writes: false,
+    run: (ctx, v) => conversationPage(ctx.tx, v, 'older'),
+  },
+  conversationAfter: {
+    policy: { kind: 'self', slot: 'id' },
+    writes: false,
+    run: (ctx, v) => conversationPage(ctx.tx, v, 'newer'),
   },
   cunxinxi: {
     policy: { kind: 'self', slot: 'faid' },

@@ -3,7 +3,7 @@ import { Store } from '../data/store.ts';
 import { controllers } from '../pages/controllers.ts';
 import { MemoryFeedback, MemoryKeyValueStore } from '../platform/memory/index.ts';
 import { passGate, SIGN_IN_FIRST } from './gate.ts';
-import { resolveTarget, routes } from './routes.ts';
+import { documentTitle, resolveTarget, routes } from './routes.ts';
 
 describe('route registry', () => {
   it('holds the 34 screens once each, every one with a controller, and five tabs', () => {
@@ -16,6 +16,20 @@ describe('route registry', () => {
       'pages/xiaoxi',
       'pages/wode',
     ]);
+  });
+
+  it.each([
+    ['pages/lanwenxiangqing', '岚文详情 - 岚屿'],
+    ['pages/index', '首页 - 岚屿'],
+    ['pages/fabu', '发布 - 岚屿'],
+    ['pages/denglu', '登录 - 岚屿'],
+    ['pages/ZT-chat/ZT-chat', '聊天 - 岚屿'],
+  ] as const)('titles the document of %s "%s"', (route, title) => {
+    expect(documentTitle(route)).toBe(title);
+  });
+
+  it('gives every screen a name of its own before the app name', () => {
+    for (const { route } of routes) expect(documentTitle(route)).toMatch(/^(?!岚屿 )\S+ - 岚屿$/);
   });
 
   it.each([

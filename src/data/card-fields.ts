@@ -48,6 +48,17 @@ export const textColumns = [
 
 type TextColumn = (typeof textColumns)[number];
 
+/** The typed fields of a card, by column. */
+export type CardTexts = Record<TextColumn, string>;
+
+/** The pickers of a card, by column: the chosen index in the editor, the entry's text on the card home. */
+export type CardChoices<V> = Record<ChoiceColumn, V>;
+
+/** Every one of `columns` holding `value`: a card's fields before it loads. */
+export function filled<C extends string, V>(columns: readonly C[], value: V): Record<C, V> {
+  return Object.fromEntries(columns.map((c) => [c, value])) as Record<C, V>;
+}
+
 /** A labelled field of the card: a typed text or a picker. */
 type CardRow =
   | { readonly kind: 'text'; readonly label: string; readonly column: TextColumn }

@@ -87,7 +87,7 @@ describe('nearby cards', () => {
     await app.ctx.gateway.settled();
     expect(app.ctx.store.read('lanwen_yuxinid')).toBe(a.id);
     expect(app.nav.top?.route).toBe('pages/yuxinzhuye');
-    expect(app.nav.top?.controller).toMatchObject({ nicheng: '点我' });
+    expect(app.nav.top?.controller).toMatchObject({ texts: { nicheng: '点我' } });
   });
 });
 

@@ -36,7 +36,7 @@ async function fill(app: App, page: JianyuxinPage): Promise<void> {
     shouru: '一万',
     zhuzhi: '杭州西湖',
   };
-  Object.assign(page, typed);
+  Object.assign(page.texts, typed);
   page.jianjie = '海'.repeat(260);
   page.bindPickerChange('xingbie', 2);
   page.bindPickerChange('shengyu', 1);
@@ -51,9 +51,9 @@ describe('card editor checks', () => {
   const blanks: [string, (p: JianyuxinPage) => void][] = [
     ['photo', (p) => (p.tubiaowenjianming = '')],
     ['introduction', (p) => (p.jianjie = '')],
-    ...textColumns.map((c): [string, (p: JianyuxinPage) => void] => [c, (p) => (p[c] = '')]),
+    ...textColumns.map((c): [string, (p: JianyuxinPage) => void] => [c, (p) => (p.texts[c] = '')]),
     ...(['xingbie', 'shengyu', 'hunyin', 'zhufang', 'gouche', 'chouyan', 'hejiu'] as const).map(
-      (c): [string, (p: JianyuxinPage) => void] => [`${c} at 请选择`, (p) => (p[c] = 0)],
+      (c): [string, (p: JianyuxinPage) => void] => [`${c} at 请选择`, (p) => (p.choices[c] = 0)],
     ),
   ];
 
@@ -135,7 +135,7 @@ describe('a new card', () => {
     const second = await editor(app);
     await fill(app, first);
     await fill(app, second);
-    second.nicheng = '第二次';
+    second.texts.nicheng = '第二次';
     await first.fabu();
     await second.fabu();
     await app.ctx.gateway.settled();
@@ -166,7 +166,7 @@ describe('a new card', () => {
     await app.ctx.gateway.settled();
     expect(app.platform.feedback.toasts).toEqual([SAVE_FAILED]);
     expect(app.nav.top?.route).toBe('pages/jianyuxin');
-    expect(page.nicheng).toBe("阿'岚");
+    expect(page.texts.nicheng).toBe("阿'岚");
     expect(await cardsOf(server, user.id)).toEqual([]);
     expect(await cardsOf(server, other.id)).toEqual([]);
   });
@@ -181,10 +181,21 @@ describe('editing a card', () => {
     expect(page.shifoucunzai).toBe(true);
     expect(page.tubiaowenjianming).toBe('card.png');
     expect(page.touxiang).toBe(`${server.url}/files/card.png`);
-    expect([page.nicheng, page.nianling, page.juese, page.jianjie]).toEqual(['海风', '26', '0.5', '喜欢看海']);
-    expect([page.xingbie, page.shengyu, page.hunyin, page.zhufang, page.gouche, page.chouyan, page.hejiu]).toEqual([
-      2, 2, 3, 1, 2, 2, 1,
+    expect([page.texts.nicheng, page.texts.nianling, page.texts.juese, page.jianjie]).toEqual([
+      '海风',
+      '26',
+      '0.5',
+      '喜欢看海',
     ]);
+    expect([
+      page.choices.xingbie,
+      page.choices.shengyu,
+      page.choices.hunyin,
+      page.choices.zhufang,
+      page.choices.gouche,
+      page.choices.chouyan,
+      page.choices.hejiu,
+    ]).toEqual([2, 2, 3, 1, 2, 2, 1]);
     expect(page.xuanzewenben('hunyin')).toBe('离异');
     expect(page.xuanzewenben('xingbie')).toBe('女');
 

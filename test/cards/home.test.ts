@@ -30,16 +30,16 @@ describe('card home', () => {
     expect(page.yonghuid).toBe(owner.id);
     expect(page.jianjie).toBe('喜欢看海');
     expect({
-      nicheng: page.nicheng,
-      xingbie: page.xingbie,
-      nianling: page.nianling,
-      juese: page.juese,
-      shengyu: page.shengyu,
-      hunyin: page.hunyin,
-      zhufang: page.zhufang,
-      gouche: page.gouche,
-      chouyan: page.chouyan,
-      hejiu: page.hejiu,
+      nicheng: page.texts.nicheng,
+      xingbie: page.choices.xingbie,
+      nianling: page.texts.nianling,
+      juese: page.texts.juese,
+      shengyu: page.choices.shengyu,
+      hunyin: page.choices.hunyin,
+      zhufang: page.choices.zhufang,
+      gouche: page.choices.gouche,
+      chouyan: page.choices.chouyan,
+      hejiu: page.choices.hejiu,
     }).toEqual({
       nicheng: '海风',
       xingbie: '女',
@@ -63,17 +63,17 @@ describe('card home', () => {
     await addCard(server, owner.id, { dingwei, xingbie: '1' });
     const page = await home(await deviceFor(server), owner.id);
     expect(page.chengshi).toBe('');
-    expect(page.nicheng).toBe('海风');
-    expect(page.xingbie).toBe('男');
+    expect(page.texts.nicheng).toBe('海风');
+    expect(page.choices.xingbie).toBe('男');
   });
 
   it('with no card keeps the placeholder and shows 请选择 for the pickers', async () => {
     const owner = await addUser(server, '没卡');
     const page = await home(await deviceFor(server), owner.id);
     expect(page.touxiang).toBe(PLACEHOLDER);
-    expect([page.nicheng, page.yonghuid, page.chengshi]).toEqual(['', '', '']);
-    expect(page.xingbie).toBe('请选择');
-    expect(page.hejiu).toBe('请选择');
+    expect([page.texts.nicheng, page.yonghuid, page.chengshi]).toEqual(['', '', '']);
+    expect(page.choices.xingbie).toBe('请选择');
+    expect(page.choices.hejiu).toBe('请选择');
   });
 });
 
@@ -110,7 +110,7 @@ describe('私信 on a card home', () => {
     await addCard(server, me.id);
     const app = await deviceFor(server, me);
     const page = await home(app, me.id);
-    expect(page.nicheng).toBe('海风');
+    expect(page.texts.nicheng).toBe('海风');
     page.liaotian();
     expect(handOff(app)[0]).toBe(me.id);
   });

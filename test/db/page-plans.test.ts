@@ -1,6 +1,6 @@
 // Every page and batch statement reads by its index on SQLite: its query plan searches the key range
 // of the index that serves its lookup, never sorts its rows afterwards, and never scans a table. A
-// database made before the card browser's flag index gets it by its migration, on both engines.
+// database made before the indexes that pages added gets them by their migrations, on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileStatement } from '../../server/firewall/allowlist.ts';
 import type { Statement } from '../../src/data/catalogue/define.ts';
@@ -42,7 +42,7 @@ describe('page statements on SQLite', () => {
   });
 });
 
-describe.each(testBackends)('the card flag index on %s', (kind) => {
+describe.each(testBackends)('indexes added for pages on %s', (kind) => {
   let t: TestDb;
   beforeAll(async () => {
     t = await openTestDb(kind);
@@ -51,20 +51,24 @@ describe.each(testBackends)('the card flag index on %s', (kind) => {
     await t?.close();
   });
 
-  const hasIndex = async (db: TestDb['db']) =>
+  const hasIndex = async (db: TestDb['db'], table: string, index: string) =>
     (kind === 'mysql'
       ? await db.all(
-          "select index_name from information_schema.statistics where table_schema = database() and table_name = 'yuxin' and index_name = 'yuxin_zaixian'",
+          'select index_name from information_schema.statistics where table_schema = database() and table_name = ? and index_name = ?',
+          [table, index],
         )
-      : await db.all("select name from sqlite_master where type = 'index' and name = 'yuxin_zaixian'")
+      : await db.all("select name from sqlite_master where type = 'index' and name = ?", [index])
     ).length > 0;
 
-  it('is added to a database that lacks it, once', async () => {
-    await t.db.run(kind === 'mysql' ? 'DROP INDEX yuxin_zaixian ON yuxin' : 'DROP INDEX yuxin_zaixian');
-    await t.db.run('DELETE FROM schema_migrations WHERE version = 5');
-    expect(await hasIndex(t.db)).toBe(false);
+  it.each([
+    [5, 'yuxin', 'yuxin_zaixian'],
+    [6, 'liaotian', 'liaotian_conversation'],
+  ] as const)('migration %i adds %s.%s to a database that lacks it', async (version, table, index) => {
+    await t.db.run(kind === 'mysql' ? `DROP INDEX ${index} ON ${table}` : `DROP INDEX ${index}`);
+    await t.db.run('DELETE FROM schema_migrations WHERE version = ?', [version]);
+    expect(await hasIndex(t.db, table, index)).toBe(false);
     const { db, applied } = await t.reopen();
-    expect(applied).toEqual([5]);
-    expect(await hasIndex(db)).toBe(true);
+    expect(applied).toEqual([version]);
+    expect(await hasIndex(db, table, index)).toBe(true);
   });
 });

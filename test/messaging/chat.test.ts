@@ -251,3 +251,43 @@ describe('blacklisting from the menu button', () => {
     expect([dev.ctx.store.read('lanyu_denglu'), dev.ctx.store.read('lanyu_token')]).toEqual(['未登录', '']);
   });
 });
+
+describe('a long conversation', () => {
+  it('opens on its newest page, reads older pages above it and only newer messages on a reload', async () => {
+    const a = await addUser(server, '长谈甲');
+    const b = await addUser(server, '长谈乙');
+    const other = await addUser(server, '旁人');
+    const written: string[] = [];
+    const message = async (from: WorldUser, to: WorldUser, text: string, leixing = '1') => {
+      const { insertId } = await server.backend.run(
+        "insert into liaotian (fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing) values ('a.png', '某人', ?, '2026/12/01 10:00:00', ?, 'text', ?, ?)",
+        [from.id, text, to.id, leixing],
+      );
+      return String(insertId);
+    };
+    for (let n = 0; n < 45; n++) {
+      written.push(await message(n % 2 === 0 ? a : b, n % 2 === 0 ? b : a, `第${n}句`));
+      // Messages of other conversations and of the other chat type are not shown.
+      if (n % 10 === 0) await message(a, other, '别处');
+      if (n % 10 === 5) await message(b, a, '屿信里', '2');
+    }
+    const dev = await deviceFor(server, a);
+    const chat = await openChat(dev, b);
+    const ids = () => chat.msgList.map((i) => i.id);
+    expect(ids()).toEqual(written.slice(-20));
+    expect(chat.olderShown).toBe(false);
+
+    const later = await message(b, a, '新消息');
+    const sent = dev.platform.http.sent.length;
+    await tick(dev, 3500);
+    expect(ids()).toEqual([...written.slice(-20), later]);
+    // The reload asked only for what came after the newest shown message.
+    expect(
+      dev.platform.http.sent.slice(sent).map((r) => new URLSearchParams(String(r.body)).get('sql')),
+    ).toContainEqual(expect.stringContaining(`id > ${written.at(-1)} order by id asc`));
+
+    await chat.chakangengzao();
+    await chat.chakangengzao();
+    expect([ids(), chat.olderShown]).toEqual([[...written, later], true]);
+  });
+});

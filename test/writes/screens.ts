@@ -174,16 +174,16 @@ export function writingScreens(server: TestServer) {
       async ({ app, me }) => {
         app.platform.location.script.answer(HANGZHOU);
         const page = await open<JianyuxinPage>(app, 'pages/jianyuxin');
-        for (const column of textColumns) page[column] = '填了';
+        for (const column of textColumns) page.texts[column] = '填了';
         page.jianjie = '简介';
         page.tubiaowenjianming = 'photo.png';
         for (const column of ['xingbie', 'shengyu', 'hunyin', 'zhufang', 'gouche', 'chouyan', 'hejiu'] as const)
           page.bindPickerChange(column, 1);
         return {
           write: () => page.fabu(),
-          entered: () => [...textColumns.map((c) => page[c]), page.xingbie, page.jianjie],
+          entered: () => [...textColumns.map((c) => page.texts[c]), page.choices.xingbie, page.jianjie],
           stored: () => count('select id from yuxin where yonghuid = ?', [me.id]),
-          tooLong: () => (page.nianling = overLong(cards.tianjiaYuxin, 'nianling')),
+          tooLong: () => (page.texts.nianling = overLong(cards.tianjiaYuxin, 'nianling')),
         };
       },
       '年龄太长了，请删减后再试',

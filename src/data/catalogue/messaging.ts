@@ -1,6 +1,6 @@
 // Messaging: the chat (messages, contact records, read marks, blacklisting), the message centre's
 // and the card browser's conversation lists, and the blacklist screen.
-import { int, sql, text } from './define.ts';
+import { int, PAGE_SIZE, sql, text } from './define.ts';
 
 const avatar = (name: string) => text(name, { max: 255 });
 const nickname = (name: string) => text(name, { max: 64 });
@@ -13,6 +13,18 @@ export const liaotianHuihua = sql(
   'messaging.liaotianHuihua',
   'second',
 )`select * from liaotian where (faid = ${int('id')} or shouid = ${int('id')}) and (faid = ${int('duifangid')} or shouid = ${int('duifangid')}) and leixing = ${int('leixing')} order by id asc`;
+
+/** A page of a conversation below an id, newest first: the chat's opening and its older pages. */
+export const conversationPage = sql(
+  'messaging.conversationPage',
+  'second',
+)`select * from liaotian where (faid = ${int('id')} or shouid = ${int('id')}) and (faid = ${int('duifangid')} or shouid = ${int('duifangid')}) and leixing = ${int('leixing')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+
+/** The messages of a conversation after an id, oldest first: the chat's reload. */
+export const conversationAfter = sql(
+  'messaging.conversationAfter',
+  'second',
+)`select * from liaotian where (faid = ${int('id')} or shouid = ${int('id')}) and (faid = ${int('duifangid')} or shouid = ${int('duifangid')}) and leixing = ${int('leixing')} and id > ${int('after')} order by id asc limit ${PAGE_SIZE}`;
 
 /** A sent message. */
 export const cunxinxi = sql(

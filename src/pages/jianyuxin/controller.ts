@@ -5,12 +5,15 @@
 import { chooseOnePicture } from '../../app/one-picture.ts';
 import { Page } from '../../app/page.ts';
 import {
+  type CardChoices,
   type CardColumn,
+  type CardTexts,
   type ChoiceColumn,
   cardChoices,
   cardRows,
   choiceColumns,
   choiceIndex,
+  filled,
   textColumns,
 } from '../../data/card-fields.ts';
 import { cards } from '../../data/catalogue/index.ts';
@@ -36,28 +39,11 @@ export class JianyuxinPage extends Page {
   tubiaowenjianming = '';
   /** The photo shown. */
   touxiang = ADD_PICTURE;
-  nicheng = '';
-  nianling = '';
-  shengao = '';
-  xingquxiang = '';
-  juese = '';
-  mudi = '';
-  banlv = '';
-  guxiang = '';
-  minzu = '';
-  lanyuhao = '';
-  xueli = '';
-  shouru = '';
-  zhuzhi = '';
+  /** The typed fields. */
+  texts: CardTexts = filled(textColumns, '');
   jianjie = '';
   /** The chosen entry of each picker; 0 is "请选择". */
-  xingbie = 0;
-  shengyu = 0;
-  hunyin = 0;
-  zhufang = 0;
-  gouche = 0;
-  chouyan = 0;
-  hejiu = 0;
+  choices: CardChoices<number> = filled(choiceColumns, 0);
   /** The user has a card already: "发布" updates it. */
   shifoucunzai = false;
   /** The device location as it arrived, or an empty list without one. */
@@ -84,9 +70,9 @@ export class JianyuxinPage extends Page {
     this.shifoucunzai = true;
     this.tubiaowenjianming = cell(row, 'touoxiang');
     this.touxiang = gateway.fileUrl(this.tubiaowenjianming);
-    for (const column of textColumns) this[column] = cell(row, column);
+    for (const column of textColumns) this.texts[column] = cell(row, column);
     this.jianjie = cell(row, 'jianjie');
-    for (const column of choiceColumns) this[column] = choiceIndex(column, cell(row, column));
+    for (const column of choiceColumns) this.choices[column] = choiceIndex(column, cell(row, column));
   }
 
   async dingwei(): Promise<void> {
@@ -96,7 +82,7 @@ export class JianyuxinPage extends Page {
 
   /** The entry text a picker shows. */
   xuanzewenben(column: ChoiceColumn): string {
-    return cardChoices[column][this[column]] ?? cardChoices[column][0];
+    return cardChoices[column][this.choices[column]] ?? cardChoices[column][0];
   }
 
   dakaixuanzeqi(column: ChoiceColumn): void {
@@ -109,7 +95,7 @@ export class JianyuxinPage extends Page {
 
   /** A picker's choice sets its index. */
   bindPickerChange(column: ChoiceColumn, index: number): void {
-    if (Number.isInteger(index) && index >= 0 && index < cardChoices[column].length) this[column] = index;
+    if (Number.isInteger(index) && index >= 0 && index < cardChoices[column].length) this.choices[column] = index;
     this.xuanzeqi = null;
   }
 
@@ -135,8 +121,8 @@ export class JianyuxinPage extends Page {
     return (
       this.jianjie !== '' &&
       this.tubiaowenjianming !== '' &&
-      textColumns.every((column) => this[column] !== '') &&
-      choiceColumns.every((column) => this[column] !== 0)
+      textColumns.every((column) => this.texts[column] !== '') &&
+      choiceColumns.every((column) => this.choices[column] !== 0)
     );
   }
 
@@ -159,8 +145,8 @@ export class JianyuxinPage extends Page {
       jianjie: this.jianjie,
       dingwei: JSON.stringify(this.weizhi),
     } as Record<CardColumn, string>;
-    for (const column of textColumns) out[column] = this[column];
-    for (const column of choiceColumns) out[column] = String(this[column]);
+    for (const column of textColumns) out[column] = this.texts[column];
+    for (const column of choiceColumns) out[column] = String(this.choices[column]);
     return out;
   }
 

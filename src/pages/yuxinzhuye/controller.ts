@@ -2,7 +2,15 @@
 // everyone (the owner too). "私信" opens a dating chat (kind "2") with the owner.
 import { passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
-import { choiceColumns, choiceText, NOTHING_CHOSEN, textColumns } from '../../data/card-fields.ts';
+import {
+  type CardChoices,
+  type CardTexts,
+  choiceColumns,
+  choiceText,
+  filled,
+  NOTHING_CHOSEN,
+  textColumns,
+} from '../../data/card-fields.ts';
 import { cards } from '../../data/catalogue/index.ts';
 import { cell } from '../../data/rows.ts';
 
@@ -29,27 +37,10 @@ export class YuxinzhuyePage extends Page {
   /** The owner's user id; empty until the card arrives. */
   yonghuid = '';
   jianjie = '';
-  nicheng = '';
-  nianling = '';
-  shengao = '';
-  xingquxiang = '';
-  juese = '';
-  mudi = '';
-  banlv = '';
-  guxiang = '';
-  minzu = '';
-  lanyuhao = '';
-  xueli = '';
-  shouru = '';
-  zhuzhi = '';
+  /** The typed fields as stored. */
+  texts: CardTexts = filled(textColumns, '');
   /** Picker columns as the text of their entry. */
-  xingbie = NOTHING_CHOSEN;
-  shengyu = NOTHING_CHOSEN;
-  hunyin = NOTHING_CHOSEN;
-  zhufang = NOTHING_CHOSEN;
-  gouche = NOTHING_CHOSEN;
-  chouyan = NOTHING_CHOSEN;
-  hejiu = NOTHING_CHOSEN;
+  choices: CardChoices<string> = filled(choiceColumns, NOTHING_CHOSEN);
 
   override onLoad(): void {
     void this.chayuxin();
@@ -62,8 +53,8 @@ export class YuxinzhuyePage extends Page {
     if (!row) return;
     this.touxiangyuan = cell(row, 'touoxiang');
     this.touxiang = gateway.fileUrl(this.touxiangyuan);
-    for (const column of textColumns) this[column] = cell(row, column);
-    for (const column of choiceColumns) this[column] = choiceText(column, cell(row, column));
+    for (const column of textColumns) this.texts[column] = cell(row, column);
+    for (const column of choiceColumns) this.choices[column] = choiceText(column, cell(row, column));
     this.jianjie = cell(row, 'jianjie');
     this.yonghuid = cell(row, 'yonghuid');
     this.chengshi = cityOf(cell(row, 'dingwei'));
@@ -77,7 +68,7 @@ export class YuxinzhuyePage extends Page {
     if (this.yonghuid === '') return;
     store.write('lanwen_liaotianid', this.yonghuid);
     store.write('lanwen_liaotiantouxiang', this.touxiangyuan);
-    store.write('lanwen_liaotiannicheng', this.nicheng);
+    store.write('lanwen_liaotiannicheng', this.texts.nicheng);
     store.write('lanwen_liaotianleixing', DATING_CHAT);
     nav.navigateTo('ZT-chat/ZT-chat');
   }

@@ -7,6 +7,8 @@ import { sameId } from '../../../app/items/conversation-item.ts';
 import { Page } from '../../../app/page.ts';
 import { confirmSwapped } from '../../../app/swapped-confirm.ts';
 import { Timers } from '../../../app/timers.ts';
+import { hasRows } from '../../../data/answers.ts';
+import { FIRST_PAGE, PAGE_SIZE } from '../../../data/catalogue/define.ts';
 import { messaging } from '../../../data/catalogue/index.ts';
 import {
   type ChatContent,
@@ -56,6 +58,12 @@ export class ZtChatPage extends Page {
   scrollAnimation = false;
   /** The anchor the list scrolls into view after a send. */
   scrollToView = '';
+  /** Whether older messages than the shown ones are stored. */
+  olderShown = true;
+  /** The stored messages shown, oldest first: what every reload builds on. */
+  private stored: ChatItem[] = [];
+  /** A read of older messages is out. */
+  private readingOlder = false;
   /** Width of the screen in pixels; the view reports it. */
   screenWidth = 375;
   readonly emojiBase = emojiBase(this.ctx.settings.serverBase);
@@ -111,27 +119,83 @@ export class ZtChatPage extends Page {
     void this.getMsgList();
   }
 
-  /** The conversation, oldest first; the shown list is replaced only when it has grown. */
+  /**
+   * The conversation, oldest first: its newest page on opening, then on each reload the messages
+   * stored after the newest one shown. The shown list is replaced only when it has grown.
+   */
   async getMsgList(): Promise<void> {
     const { store, gateway } = this.ctx;
-    const me = store.read('lanyu_id');
     const partner = this.partner();
-    const answer = await gateway.send(messaging.liaotianHuihua, {
-      id: me,
-      duifangid: partner.id,
-      leixing: partner.leixing,
-    });
-    if (!answer) return;
-    const items = answer.rows
+    const who = { id: store.read('lanyu_id'), duifangid: partner.id, leixing: partner.leixing };
+    const newest = this.stored[this.stored.length - 1];
+    if (newest === undefined) {
+      const answer = await gateway.send(messaging.conversationPage, { ...who, before: FIRST_PAGE });
+      if (!answer || !hasRows(answer) || this.stored.length > 0) return;
+      this.olderShown = answer.rows.length < PAGE_SIZE;
+      this.show(this.ofPartner(answer.rows).reverse());
+      return;
+    }
+    const added: ChatItem[] = [];
+    for (let after = newest.id; ; ) {
+      const answer = await gateway.send(messaging.conversationAfter, { ...who, after });
+      if (!answer || !hasRows(answer)) break;
+      added.push(...this.ofPartner(answer.rows));
+      const last = answer.rows[answer.rows.length - 1];
+      if (answer.rows.length < PAGE_SIZE || last === undefined) break;
+      after = cell(last, 'id');
+    }
+    // A reload that answered after a newer one, or found nothing new, changes nothing.
+    const fresh = added.filter((item) => Number(item.id) > Number(this.stored[this.stored.length - 1]?.id ?? 0));
+    if (fresh.length > 0) this.show([...this.stored, ...fresh]);
+  }
+
+  /** "查看更早的消息": the page of stored messages before the oldest one shown, put above it. */
+  async chakangengzao(): Promise<void> {
+    const oldest = this.stored[0];
+    if (oldest === undefined || this.olderShown || this.readingOlder) return;
+    const { store, gateway } = this.ctx;
+    const partner = this.partner();
+    this.readingOlder = true;
+    try {
+      const answer = await gateway.send(messaging.conversationPage, {
+        id: store.read('lanyu_id'),
+        duifangid: partner.id,
+        leixing: partner.leixing,
+        before: oldest.id,
+      });
+      if (!answer || !hasRows(answer) || this.stored[0] !== oldest) return;
+      this.olderShown = answer.rows.length < PAGE_SIZE;
+      const older = this.ofPartner(answer.rows).reverse();
+      for (const item of older) if (item.type === 'img') this.setPicSize(item);
+      this.stored = [...older, ...this.stored];
+      this.msgList = [...older, ...this.msgList];
+      this.msgImgList = this.msgList.flatMap((i) => (i.content.kind === 'img' ? [i.content.url] : []));
+    } finally {
+      this.readingOlder = false;
+    }
+  }
+
+  /** The rows of this conversation's partner and chat type, as items. */
+  private ofPartner(rows: readonly Row[]): ChatItem[] {
+    const partner = this.partner();
+    return rows
       .filter(
         (r) =>
           sameId(cell(r, 'leixing'), partner.leixing) &&
           (sameId(cell(r, 'faid'), partner.id) || sameId(cell(r, 'shouid'), partner.id)),
       )
       .map((r) => this.itemOf(r));
+  }
+
+  /**
+   * Keeps the stored items; when they outnumber the shown list, shows them in its place (sent items
+   * not yet read back leave it) and scrolls down.
+   */
+  private show(items: ChatItem[]): void {
+    this.stored = items;
     if (items.length <= this.msgList.length) return;
     for (const item of items) if (item.type === 'img') this.setPicSize(item);
-    this.msgList = items;
+    this.msgList = [...items];
     this.msgImgList = items.flatMap((i) => (i.content.kind === 'img' ? [i.content.url] : []));
     this.scrollTop += 1;
     this.scrollAnimation = true;
