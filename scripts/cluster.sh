@@ -344,7 +344,10 @@ up() {
     start_s3
     make_secrets
     start_haproxy
-    [ -f dist/index.html ] || [ "${LANYU_CLUSTER_BUILD:-on}" = off ] || { say "building the app"; npm run build >"$DIR/build.log" 2>&1; }
+    [ -f dist/index.html ] || [ "${LANYU_CLUSTER_BUILD:-on}" = off ] || {
+      say "building the app"
+      npm run build >"$DIR/build.log" 2>&1 || fail "the app did not build; see $DIR/build.log"
+    }
     # Started together: migrations and the first seed must still run once.
     for a in "${APPS[@]}"; do start_app "$a"; done
     for a in "${APPS[@]}"; do wait_app "$a"; done

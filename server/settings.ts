@@ -194,11 +194,11 @@ const SETTING_DOCS: readonly SettingDoc[] = [
     meaning:
       '`full`: every SQLite commit is on disk when it is answered; `normal`: faster, a power loss may take the last commits',
   },
-  { name: 'LANYU_MAX_UPLOADS', fallback: '16', meaning: 'uploads received at once; more answer 503 with Retry-After' },
+  { name: 'LANYU_MAX_UPLOADS', fallback: '64', meaning: 'uploads received at once; more answer 503 with Retry-After' },
   {
     name: 'LANYU_REQUEST_TIMEOUT_SECONDS',
-    fallback: '120',
-    meaning: 'longest time to receive a whole request (0: no limit)',
+    fallback: '300',
+    meaning: 'longest time to receive a whole request, an upload from a slow phone included (0: no limit)',
   },
   { name: 'LANYU_HEADERS_TIMEOUT_SECONDS', fallback: '20', meaning: "longest time to receive a request's headers" },
   {
@@ -487,8 +487,8 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((name) => env[name] ?? '')
       .filter((v) => v !== ''),
     sqliteSynchronous: readChoice(env, 'LANYU_SQLITE_SYNC', ['full', 'normal'] as const, 'full'),
-    maxUploads: readInt(env, 'LANYU_MAX_UPLOADS', 16),
-    requestTimeoutSeconds: readInt(env, 'LANYU_REQUEST_TIMEOUT_SECONDS', 120, 0),
+    maxUploads: readInt(env, 'LANYU_MAX_UPLOADS', 64),
+    requestTimeoutSeconds: readInt(env, 'LANYU_REQUEST_TIMEOUT_SECONDS', 300, 0),
     headersTimeoutSeconds: readInt(env, 'LANYU_HEADERS_TIMEOUT_SECONDS', 20),
     idleTimeoutSeconds: readInt(env, 'LANYU_IDLE_TIMEOUT_SECONDS', 30),
     shutdownGraceSeconds: readInt(env, 'LANYU_SHUTDOWN_GRACE_SECONDS', 10, 0),

@@ -146,7 +146,12 @@ const cases: [string, Case][] = [
     {
       table: 'lianxiren',
       // Every name and avatar sent is the victim's; each record still shows the two real users.
-      write: (s, { me, other, victim }) => {
+      // The records follow the first message, stored straight (a record needs a message).
+      write: async (s, { me, other, victim }) => {
+        await s.backend.run(
+          'insert into liaotian (fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing) values (?, ?, ?, ?, ?, ?, ?, ?)',
+          [me.touxiang, me.nicheng, String(me.id), '9:5', 'hi', 'text', String(other.id), '1'],
+        );
         const record = (owner: User, counterpart: User, yidu: string) =>
           sqlOf(messaging.tianjiaLianxiren, {
             fatouxiang: victim.touxiang,
