@@ -5,7 +5,7 @@
 export type Row = Record<string, unknown>;
 
 /** A value a driver binds to a "?" parameter. */
-export type Bindable = string | number | bigint | Buffer | null;
+type Bindable = string | number | bigint | Buffer | null;
 
 /** A parameter as the drivers bind it: undefined as NULL, a flag as 1 or 0; anything else is refused. */
 export function bindable(v: unknown): Bindable {
