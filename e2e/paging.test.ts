@@ -1,6 +1,7 @@
 // The home feed in pages in the browser: scrolling to the end appends the second page, pulling down
-// reloads the first page with the posts written meanwhile, and a feed that failed to load offers
-// "加载失败，点击重试", which recovers once the server answers again.
+// reloads the first page with the posts written meanwhile, a feed that failed to load offers
+// "加载失败，点击重试", which recovers once the server answers again, and the card browser without
+// location says so.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/data/catalogue/define.ts';
 import type { TestServer } from '../test/harness.ts';
@@ -79,6 +80,18 @@ describe.skipIf(!chromiumPath)('home feed pages in the browser', () => {
     down = false;
     await failed.tap();
     await expect.poll(() => byTest(page, 'post-card').count()).toBe(PAGE_SIZE);
+    await page.context().close();
+  });
+
+  it('the card browser without location says it is off and how to allow it, instead of spinning', async () => {
+    // No location permission on this device.
+    const page = await openPhone(journey);
+    await page.goto(`${journey.server.url}/#/pages/yuxin`);
+    const off = byTest(page, 'yuxin-location-off');
+    await expect.poll(() => off.isVisible()).toBe(true);
+    expect(await off.innerText()).toContain('定位未开启');
+    await expect.poll(() => page.locator('.van-toast', { hasText: '正在加载...' }).isVisible()).toBe(false);
+    await shot(page, '4-location-off');
     await page.context().close();
   });
 });

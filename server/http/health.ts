@@ -5,6 +5,7 @@ import type { Backend } from '../db/backend.ts';
 export function healthRoute(app: FastifyInstance, backend: Backend): void {
   app.get('/healthz', async (_request, reply) => {
     const ok = await backend.ping().catch(() => false);
-    return reply.code(ok ? 200 : 503).send({ ok });
+    if (ok) return reply.send({ ok });
+    return reply.code(503).send({ ok, error: 'database unavailable', code: 'db_error' });
   });
 }

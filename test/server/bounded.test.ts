@@ -272,6 +272,20 @@ describe('failures answered as {error, code}', () => {
     }
   });
 
+  it('health while the database does not answer', async () => {
+    const failing = await startTestServer();
+    await failing.backend.close();
+    try {
+      const res = await fetch(`${failing.url}/healthz`);
+      expect([res.status, await res.json()]).toEqual([
+        503,
+        { ok: false, error: 'database unavailable', code: 'db_error' },
+      ]);
+    } finally {
+      await failing.close();
+    }
+  });
+
   it('an inner error: 500 internal_error, its message only in no answer', async () => {
     const settings = { ...server.settings, port: 0 };
     const { app } = await buildApp({ settings, backend: server.backend, files: server.files });
