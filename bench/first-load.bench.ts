@@ -298,7 +298,8 @@ async function measure(
 }
 
 /** The Lighthouse mobile performance run (its default: simulated phone and network) on the app. */
-async function lighthouseScore(url: string): Promise<{ score: number; metrics: string }> {
+/** A Lighthouse run's score, or null with what went wrong when it could not score the page. */
+async function lighthouseScore(url: string): Promise<{ score: number | null; metrics: string }> {
   const port = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium() as string,
@@ -314,9 +315,16 @@ async function lighthouseScore(url: string): Promise<{ score: number; metrics: s
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    const score = lhr.categories.performance?.score;
+    if (lhr.runtimeError || score === null || score === undefined) {
+      return {
+        score: null,
+        metrics: lhr.runtimeError ? `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` : 'no score',
+      };
+    }
     const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
     return {
-      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      score: Math.round(score * 100),
       metrics: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, SI ${metric('speed-index')}, CLS ${metric('cumulative-layout-shift')}`,
     };
   } finally {
@@ -402,12 +410,15 @@ async function main(): Promise<void> {
       );
     }
     // One Lighthouse run moves with the machine's load; the median of a few is its usual reading.
-    const runs: { score: number; metrics: string }[] = [];
+    const runs: { score: number | null; metrics: string }[] = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(`${demo.url}/`));
-    runs.sort((a, b) => a.score - b.score);
-    const mid = runs[Math.floor(runs.length / 2)] as { score: number; metrics: string };
+    for (const r of runs) if (r.score === null) console.log(`Lighthouse run without a score: ${r.metrics}`);
+    const scored = runs.filter((r) => r.score !== null).sort((a, b) => (a.score as number) - (b.score as number));
+    const mid = scored[Math.floor(scored.length / 2)];
     console.log(
-      `Lighthouse 12.2.3 mobile performance: ${mid.score} (median of ${runs.map((r) => r.score).join(', ')}; goal ≥ 95); ${mid.metrics}`,
+      mid
+        ? `Lighthouse 12.2.3 mobile performance: ${mid.score} (median of ${scored.map((r) => r.score).join(', ')}; goal ≥ 95); ${mid.metrics}`
+        : 'Lighthouse 12.2.3 mobile performance: no run scored the page',
     );
   } finally {
     await browser.close();

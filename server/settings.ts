@@ -197,8 +197,8 @@ const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'LANYU_MAX_UPLOADS', fallback: '64', meaning: 'uploads received at once; more answer 503 with Retry-After' },
   {
     name: 'LANYU_REQUEST_TIMEOUT_SECONDS',
-    fallback: '120',
-    meaning: 'longest time to receive a whole request (0: no limit)',
+    fallback: '300',
+    meaning: 'longest time to receive a whole request, an upload from a slow phone included (0: no limit)',
   },
   { name: 'LANYU_HEADERS_TIMEOUT_SECONDS', fallback: '20', meaning: "longest time to receive a request's headers" },
   {
@@ -488,7 +488,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((v) => v !== ''),
     sqliteSynchronous: readChoice(env, 'LANYU_SQLITE_SYNC', ['full', 'normal'] as const, 'full'),
     maxUploads: readInt(env, 'LANYU_MAX_UPLOADS', 64),
-    requestTimeoutSeconds: readInt(env, 'LANYU_REQUEST_TIMEOUT_SECONDS', 120, 0),
+    requestTimeoutSeconds: readInt(env, 'LANYU_REQUEST_TIMEOUT_SECONDS', 300, 0),
     headersTimeoutSeconds: readInt(env, 'LANYU_HEADERS_TIMEOUT_SECONDS', 20),
     idleTimeoutSeconds: readInt(env, 'LANYU_IDLE_TIMEOUT_SECONDS', 30),
     shutdownGraceSeconds: readInt(env, 'LANYU_SHUTDOWN_GRACE_SECONDS', 10, 0),

@@ -4,6 +4,17 @@
 /** A result row: column name to value. Texts stay texts; ids and counts may come as numbers. */
 export type Row = Record<string, unknown>;
 
+/** A value a driver binds to a "?" parameter. */
+type Bindable = string | number | bigint | Buffer | null;
+
+/** A parameter as the drivers bind it: undefined as NULL, a flag as 1 or 0; anything else is refused. */
+export function bindable(v: unknown): Bindable {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || Buffer.isBuffer(v)) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  throw new TypeError(`cannot bind a value of type ${typeof v}`);
+}
+
 export interface RunResult {
   /** Id assigned by an insert (0 when the statement inserted nothing). */
   readonly insertId: number;

@@ -5,7 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
-import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
+import { type Backend, bindable, type Executor, type PoolStats, type Row, type RunResult } from './backend.ts';
 import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
 import { schemaLock, tableDdl } from './schema.ts';
@@ -26,20 +26,12 @@ const DEFAULT_DATABASE = 'sq_lanyu';
 // Backslash escapes and '…' texts as the statements are written; strict writes.
 const SQL_MODE = 'STRICT_TRANS_TABLES,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
 
-type Bindable = string | number | bigint | Buffer | null;
 type Connection = mysql.Pool | mysql.PoolConnection;
 
 interface TxState {
   readonly conn: mysql.PoolConnection;
   open: boolean;
   savepoints: number;
-}
-
-function bindable(v: unknown): Bindable {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Buffer) return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  throw new TypeError(`cannot bind a value of type ${typeof v}`);
 }
 
 function errno(error: unknown): number | undefined {

@@ -5,7 +5,8 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Executor, Row, RunResult } from './backend.ts';
+import { bindable, type Executor, type Row, type RunResult } from './backend.ts';
+import { BoundedMap } from './bounded-map.ts';
 import type { ReadAnswer, ReadRequest } from './read-worker.ts';
 import { translate } from './translate.ts';
 
@@ -29,16 +30,9 @@ function bootstrap(): URL {
   return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
 }
 
-function bindable(v: unknown): ReadRequest['params'][number] {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || Buffer.isBuffer(v)) return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  throw new TypeError(`cannot bind a value of type ${typeof v}`);
-}
-
 export class ReadPool implements Executor {
   private readonly readers: Reader[] = [];
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new BoundedMap<string, string>(2000);
   private nextId = 1;
   private closed = false;
 
@@ -76,7 +70,6 @@ export class ReadPool implements Executor {
     let t = this.texts.get(sql);
     if (t === undefined) {
       t = translate(sql, 'sqlite');
-      if (this.texts.size >= 2000) this.texts.clear();
       this.texts.set(sql, t);
     }
     return t;

@@ -5,7 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Backend, Executor, PoolStats, Row, RunResult } from './backend.ts';
+import { type Backend, bindable, type Executor, type PoolStats, type Row, type RunResult } from './backend.ts';
 import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
 import { ReadPool } from './read-pool.ts';
@@ -14,20 +14,12 @@ import { registerMysqlFunctions } from './sqlite-functions.ts';
 import { translate } from './translate.ts';
 
 type Prepared = Database.Statement<unknown[], Row>;
-type Bindable = string | number | bigint | Buffer | null;
 
 const CACHE_LIMIT = 2000;
 
 interface TxState {
   open: boolean;
   savepoints: number;
-}
-
-function bindable(v: unknown): Bindable {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Buffer) return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  throw new TypeError(`cannot bind a value of type ${typeof v}`);
 }
 
 interface SqliteOptions {
