@@ -189,13 +189,8 @@ export function fileRoute(app: FastifyInstance, files: FileStore): void {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('accept-ranges', 'bytes');
     const range = rangeOf(request.headers.range, size);
-    if (range === 'bad') {
-      return reply
-        .code(416)
-        .header('content-range', `bytes */${size}`)
-        .header('content-type', 'application/json; charset=utf-8')
-        .send({ error: 'range not satisfiable', code: 'bad_request' });
-    }
+    // Empty, with the file's own type and nosniff, so that no browser reads the answer as a page.
+    if (range === 'bad') return reply.code(416).header('content-range', `bytes */${size}`).send();
     if (range === null) return reply.header('content-length', size).send(files.read(name));
     return reply
       .code(206)

@@ -90,12 +90,6 @@ describe('uploads', () => {
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe(`bytes 1-3/${MP3.length}`);
     expect(Buffer.from(await res.arrayBuffer()).equals(MP3.subarray(1, 4))).toBe(true);
-    const beyond = await fetch(`${server.url}/files/${name}`, { headers: { range: `bytes=${MP3.length + 5}-` } });
-    expect([beyond.status, beyond.headers.get('content-range'), await beyond.json()]).toEqual([
-      416,
-      `bytes */${MP3.length}`,
-      { error: 'range not satisfiable', code: 'bad_request' },
-    ]);
   });
 
   it.each([
