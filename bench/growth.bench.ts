@@ -21,8 +21,9 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import mysql from 'mysql2/promise';
-import type { Backend, Executor } from '../server/db/backend.ts';
-import { openBackend } from '../server/db/open.ts';
+import type { Executor } from '../server/db/backend.ts';
+import type { OpenedBackend as Backend } from '../server/db/open.ts';
+import { openDatabase } from '../server/db/open.ts';
 import { buildSearchIndex } from '../server/db/search.ts';
 import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
 import { loadSettings } from '../server/settings.ts';
@@ -352,7 +353,8 @@ async function grow(db: Backend, log: (line: string) => void): Promise<Network> 
   const [lastPost] = await db.all('select max(id) as id, min(id) as first from lanwen');
   const hotPost = Number(lastPost?.id);
   const firstPost = Number(lastPost?.first);
-  if (db.dialect === 'mysql') await db.transaction((tx) => buildSearchIndex(tx, 'mysql'));
+  // MySQL's keys are written by the server's post statement; rows written here need the fill.
+  if (db.dialect === 'mysql') await db.exclusive((target) => buildSearchIndex(target));
   step(`${COUNTS.posts} posts and their search index`);
 
   const comments = COUNTS.posts * 2 + 200;
@@ -777,7 +779,7 @@ async function runDb(kind: 'sqlite' | 'mysql', grown: boolean): Promise<DbFigure
   const place = await newPlace(kind);
   try {
     const settings = { dbUrl: place.url, dataDir: place.dataDir, demo: !grown, publicUrl: null };
-    const backend = await openBackend(settings as Parameters<typeof openBackend>[0]);
+    const { backend } = await openDatabase(settings as Parameters<typeof openDatabase>[0]);
     let net: Network;
     if (grown) {
       const started = performance.now();

@@ -26,6 +26,22 @@ export interface RunResult {
 export interface Executor {
   all(sql: string, params?: readonly unknown[]): Promise<Row[]>;
   run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
+  /**
+   * The rows of a read as the JSON text of an array, made where they were read (SQLite's read
+   * connections in worker threads), so that the event loop neither copies nor serialises them.
+   * Absent where rows are read on the event loop's own thread anyway.
+   */
+  allJson?(sql: string, params?: readonly unknown[]): Promise<SerializedRows>;
+}
+
+/** Rows already serialised as a JSON array; answered as they are. */
+export class SerializedRows {
+  constructor(readonly json: string) {}
+
+  /** The rows themselves, for the rare caller that must look into them. */
+  rows(): Row[] {
+    return JSON.parse(this.json) as Row[];
+  }
 }
 
 export type Dialect = 'sqlite' | 'mysql';

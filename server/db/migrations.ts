@@ -10,6 +10,11 @@ export interface Migration {
   readonly statements: (dialect: Dialect) => readonly string[];
   /** Rows the version changes, after its DDL, in one transaction. */
   readonly data?: (tx: Executor, dialect: Dialect) => Promise<unknown>;
+  /**
+   * Rows the version derives from many others, after its DDL, in transactions of its own choosing
+   * (one would hold a lock per row written); must be safe to run again from the start.
+   */
+  readonly fill?: (db: DdlTarget) => Promise<void>;
 }
 
 export const migrations: readonly Migration[] = [
@@ -19,7 +24,7 @@ export const migrations: readonly Migration[] = [
   // The answers of requests sent with an idempotency key.
   { version: 3, statements: (d) => tableDdl(d, replayKeys) },
   // The post search index, built from the posts already written.
-  { version: 4, statements: searchIndexDdl, data: buildSearchIndex },
+  { version: 4, statements: searchIndexDdl, fill: buildSearchIndex },
   // The card browser's online filter reads its pages by flag and id.
   { version: 5, statements: (d) => [indexDdl(d, 'yuxin', 'yuxin_zaixian')] },
   // A chat reads its pages by sender, receiver, chat type and id.
@@ -53,6 +58,9 @@ export async function migrate(
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
     for (const ddl of m.statements(db.dialect)) await db.exec(ddl);
+    // A fill writes in transactions of its own, before the version's: it is safe to repeat, and
+    // the version stays unrecorded until everything after it has committed.
+    if (m.fill) await m.fill(db);
     // The version's rows, the seed and the record of the version commit together or not at all
     // (DDL commits on its own on MySQL, and is repeated safely): a start that was cut off half-way
     // leaves the version unrecorded and its rows unwritten, and the next start does it whole.

@@ -5,13 +5,13 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { bindable, type Executor, type Row, type RunResult } from './backend.ts';
+import { bindable, type Executor, type Row, type RunResult, SerializedRows } from './backend.ts';
 import { BoundedMap } from './bounded-map.ts';
 import type { ReadAnswer, ReadRequest } from './read-worker.ts';
 import { translate } from './translate.ts';
 
 interface Pending {
-  readonly resolve: (rows: Row[]) => void;
+  readonly resolve: (answer: Row[] | string) => void;
   readonly reject: (error: Error) => void;
 }
 
@@ -50,12 +50,18 @@ export class ReadPool implements Executor {
     }
   }
 
+  /** False once every read connection has ended (the backend then reads on its own connection). */
+  get alive(): boolean {
+    return this.readers.length > 0;
+  }
+
   private answered(reader: Reader, answer: ReadAnswer): void {
     const pending = reader.pending.get(answer.id);
     if (pending === undefined) return;
     reader.pending.delete(answer.id);
     if (reader.pending.size === 0) reader.worker.unref();
     if ('rows' in answer) pending.resolve(answer.rows);
+    else if ('json' in answer) pending.resolve(answer.json);
     else pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
   }
 
@@ -77,13 +83,22 @@ export class ReadPool implements Executor {
 
   /** Runs a read on the least busy connection. */
   all(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    return this.send(sql, params, false) as Promise<Row[]>;
+  }
+
+  /** Runs a read on the least busy connection, which answers the rows serialised. */
+  async allJson(sql: string, params: readonly unknown[] = []): Promise<SerializedRows> {
+    return new SerializedRows((await this.send(sql, params, true)) as string);
+  }
+
+  private send(sql: string, params: readonly unknown[], json: boolean): Promise<Row[] | string> {
     if (this.closed) return Promise.reject(new Error('database is closed'));
     let reader: Reader | undefined;
     for (const r of this.readers) if (reader === undefined || r.pending.size < reader.pending.size) reader = r;
     if (reader === undefined) return Promise.reject(new Error('no read connection left'));
     const chosen = reader;
-    const request: ReadRequest = { id: this.nextId++, sql: this.text(sql), params: params.map(bindable) };
-    return new Promise<Row[]>((resolve, reject) => {
+    const request: ReadRequest = { id: this.nextId++, sql: this.text(sql), params: params.map(bindable), json };
+    return new Promise<Row[] | string>((resolve, reject) => {
       chosen.pending.set(request.id, { resolve, reject });
       chosen.worker.ref();
       chosen.worker.postMessage(request);

@@ -10,10 +10,13 @@ export interface ReadRequest {
   readonly id: number;
   readonly sql: string;
   readonly params: readonly (string | number | bigint | Buffer | null)[];
+  /** Answer the rows as the JSON text of an array. */
+  readonly json?: boolean;
 }
 
 export type ReadAnswer =
   | { readonly id: number; readonly rows: Record<string, unknown>[] }
+  | { readonly id: number; readonly json: string }
   | { readonly id: number; readonly error: { readonly message: string; readonly code?: string } };
 
 const { file } = workerData as { file: string };
@@ -41,7 +44,8 @@ function prepared(sql: string): Database.Statement<unknown[], Record<string, unk
 parentPort?.on('message', (request: ReadRequest) => {
   let answer: ReadAnswer;
   try {
-    answer = { id: request.id, rows: prepared(request.sql).all(...request.params) };
+    const rows = prepared(request.sql).all(...request.params);
+    answer = request.json ? { id: request.id, json: JSON.stringify(rows) } : { id: request.id, rows };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     answer = {

@@ -11,10 +11,10 @@
 // answered from it directly; a longer phrase reads the posts that hold some of its pairs and keeps
 // those whose folded text holds the whole phrase.
 import type { Database } from 'better-sqlite3';
-import type { Dialect, Executor, Row } from './backend.ts';
+import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
+import type { Dialect, Executor, Row, SerializedRows } from './backend.ts';
 import { fold, foldedChars } from './fold.ts';
 
-const SEARCH_PAGE = 20;
 /** Name of the SQLite function that turns a post text into its index tokens. */
 const TOKENS_FUNCTION = 'lanyu_sousuo_zi';
 /** Candidate posts read at a time for a phrase longer than two characters (MySQL). */
@@ -96,14 +96,26 @@ async function insertKeys(tx: Executor, pairs: readonly (readonly [number, numbe
   }
 }
 
-/** Fills the index from every post, replacing what it held (safe to run again). */
-export async function buildSearchIndex(db: Executor, dialect: Dialect): Promise<void> {
-  if (dialect === 'sqlite') {
-    await db.run(`insert into lanwen_sousuo (lanwen_sousuo) values ('delete-all')`);
-    await db.run(`insert into lanwen_sousuo (rowid, zi) select id, ${TOKENS_FUNCTION}(neirong) from lanwen`);
+/** What filling the index needs: DDL, and transactions of its own size. */
+export interface IndexTarget extends Executor {
+  readonly dialect: Dialect;
+  exec(ddl: string): Promise<void>;
+  atomically<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Fills the index from every post, replacing what it held (safe to run again). MySQL's keys are
+ * written a few thousand posts per transaction: one transaction would lock every key it wrote.
+ */
+export async function buildSearchIndex(db: IndexTarget): Promise<void> {
+  if (db.dialect === 'sqlite') {
+    await db.atomically(async (tx) => {
+      await tx.run(`insert into lanwen_sousuo (lanwen_sousuo) values ('delete-all')`);
+      await tx.run(`insert into lanwen_sousuo (rowid, zi) select id, ${TOKENS_FUNCTION}(neirong) from lanwen`);
+    });
     return;
   }
-  await db.run('delete from lanwen_zi');
+  await db.exec('TRUNCATE TABLE `lanwen_zi`');
   const CHUNK = 2000;
   for (let after = 0; ; ) {
     const rows = await db.all(`select id, neirong from lanwen where id > ? order by id limit ${CHUNK}`, [after]);
@@ -112,7 +124,7 @@ export async function buildSearchIndex(db: Executor, dialect: Dialect): Promise<
       const id = Number(row.id);
       for (const code of gramCodes(String(row.neirong ?? ''))) pairs.push([code, id]);
     }
-    await insertKeys(db, pairs);
+    await db.atomically((tx) => insertKeys(tx, pairs));
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < CHUNK) return;
     after = Number(last.id);
@@ -140,21 +152,28 @@ function candidatesSql(probes: number): string {
 }
 
 /** The page of posts containing `phrase` below the id `before`, newest first. */
-export async function searchPage(tx: Executor, dialect: Dialect, phrase: string, before: number): Promise<Row[]> {
+export async function searchPage(
+  tx: Executor,
+  dialect: Dialect,
+  phrase: string,
+  before: number,
+): Promise<Row[] | SerializedRows> {
+  // One statement answers the page: a read connection that serialises rows may answer it so.
+  const read = (sql: string, params: unknown[]) => (tx.allJson ? tx.allJson(sql, params) : tx.all(sql, params));
   const chars = foldedChars(phrase);
   if (chars.length === 0) {
-    return tx.all(`select * from lanwen where id < ? order by id desc limit ${SEARCH_PAGE}`, [before]);
+    return read(`select * from lanwen where id < ? order by id desc limit ${PAGE_SIZE}`, [before]);
   }
   if (dialect === 'sqlite') {
-    return tx.all(
-      `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? order by s.rowid desc limit ${SEARCH_PAGE}`,
+    return read(
+      `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? order by s.rowid desc limit ${PAGE_SIZE}`,
       [sqlitePhrase(chars), before],
     );
   }
   if (chars.length <= 2) {
     const code = chars.length === 1 ? charCode(chars[0] as string) : pairCode(chars[0] as string, chars[1] as string);
     return tx.all(
-      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? order by z.lanwenid desc limit ${SEARCH_PAGE}`,
+      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? order by z.lanwenid desc limit ${PAGE_SIZE}`,
       [code, before],
     );
   }
@@ -167,7 +186,7 @@ export async function searchPage(tx: Executor, dialect: Dialect, phrase: string,
     const rows = await tx.all(sqlText, [...rest, first, below]);
     for (const row of rows) {
       if (fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
-      if (found.length === SEARCH_PAGE) return found;
+      if (found.length === PAGE_SIZE) return found;
     }
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < CANDIDATES) return found;

@@ -220,7 +220,8 @@ class SqliteBackend implements Backend {
   get longReads(): Executor {
     if (this.readerCount === 0) return this;
     this.pool ??= new ReadPool(this.file, this.readerCount);
-    return this.pool;
+    // Read connections that could not start or have ended leave the reads to this one.
+    return this.pool.alive ? this.pool : this;
   }
 
   async close(): Promise<void> {

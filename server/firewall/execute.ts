@@ -3,7 +3,7 @@
 // one transaction.
 import type { Endpoint, Statement } from '../../src/data/catalogue/define.ts';
 import type { Decimal } from '../../src/data/money.ts';
-import type { Backend, Executor, Row } from '../db/backend.ts';
+import { type Backend, type Executor, type Row, SerializedRows } from '../db/backend.ts';
 import { checkPolicy, policyProblems, signedInUser } from '../policy/check.ts';
 import { shapeYonghu } from '../policy/shape.ts';
 import {
@@ -116,7 +116,7 @@ export class StatementRunner {
     text: string,
     session: () => Session | null | Promise<Session | null>,
     replay?: ReplayKey,
-  ): Promise<Row[]> {
+  ): Promise<Row[] | SerializedRows> {
     const plan = this.plan(endpoint, text);
     this.observer?.(plan.map((p) => p.compiled.statement.name));
     const who = StatementRunner.needsSession(plan) || replay ? await session() : null;
@@ -149,7 +149,7 @@ export class StatementRunner {
         };
         let answer: Row[] = [];
         for (const p of plan) {
-          const rows = await this.runOne(p, ctx);
+          const rows = plainRows(await this.runOne(p, ctx));
           if (!p.entry.writes || rows.length > 0) answer = rows;
         }
         for (const check of checks) await check();
@@ -179,19 +179,27 @@ export class StatementRunner {
   }
 
   // Plain reads go through here on most requests: no promise is made beyond the query's own.
-  private runOne(p: Planned, ctx: ExecContext): Promise<Row[]> {
+  private runOne(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
     if (p.entry.copyFromUser) return withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx));
     return this.checked(p, ctx);
   }
 
-  private checked(p: Planned, ctx: ExecContext): Promise<Row[]> {
+  private checked(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
     const checked = checkPolicy(p.entry.policy, ctx, p.values);
     return checked ? checked.then(() => this.execute(p, ctx)) : this.execute(p, ctx);
   }
 
-  private execute(p: Planned, ctx: ExecContext): Promise<Row[]> {
-    const rows = p.entry.run ? p.entry.run(ctx, p.values) : runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
-    return p.entry.shape === 'yonghu' ? rows.then((r) => shapeYonghu(r, ctx.session)) : rows;
+  private execute(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
+    if (p.entry.shape === 'yonghu') {
+      const rows = p.entry.run ? p.entry.run(ctx, p.values) : runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
+      return rows.then((r) => shapeYonghu(plainRows(r), ctx.session));
+    }
+    if (p.entry.run) return p.entry.run(ctx, p.values);
+    // A long plain read on a read connection comes back serialised, off the event loop.
+    if (p.entry.long && !p.entry.writes && ctx.tx.allJson) {
+      return ctx.tx.allJson(p.compiled.prepared, bound(p.compiled, p.values));
+    }
+    return runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
   }
 }
 
@@ -226,6 +234,11 @@ async function withCopies(
   const values: Record<string, string> = { ...p.values };
   for (const [slot, column] of Object.entries(copies)) values[slot] = profile[column];
   return { ...p, values };
+}
+
+/** The rows themselves, of an answer that may have come serialised. */
+function plainRows(answer: Row[] | SerializedRows): Row[] {
+  return answer instanceof SerializedRows ? answer.rows() : answer;
 }
 
 function bound(compiled: CompiledStatement, values: SlotValues): unknown[] {

@@ -2,6 +2,7 @@
 // `{"data": rows}`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../src/data/catalogue/define.ts';
+import { SerializedRows } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
 import { REPLAY_KEY, type ReplayKey } from '../firewall/replays.ts';
 import { Refusal } from '../policy/types.ts';
@@ -15,10 +16,15 @@ export function statementRoutes(
   deps: { runner: StatementRunner; sessions: RequestSessions; maxBodyBytes: number },
 ): void {
   for (const endpoint of ['main', 'second'] as const) {
-    app.post(STATEMENT_PATHS[endpoint], { bodyLimit: deps.maxBodyBytes }, async (request: FastifyRequest) => {
+    app.post(STATEMENT_PATHS[endpoint], { bodyLimit: deps.maxBodyBytes }, async (request: FastifyRequest, reply) => {
       const text = (request.body as Record<string, unknown> | null | undefined)?.sql;
       if (typeof text !== 'string') throw new Refusal('bad_request', 'the form field sql is missing');
       const rows = await deps.runner.run(endpoint, text, () => deps.sessions.of(request), replayKey(request));
+      if (rows instanceof SerializedRows) {
+        // Serialised where they were read: sent as they are.
+        reply.type('application/json; charset=utf-8');
+        return `{"data":${rows.json}}`;
+      }
       return { data: rows };
     });
   }

@@ -2,7 +2,7 @@
 // exactly one ServerEntry: each area's entries are keyed by the area's exported statements, so a
 // missing or misspelt one does not compile (and the server still refuses to start without one).
 import type { Decimal } from '../../src/data/money.ts';
-import type { Dialect, Executor, Row } from '../db/backend.ts';
+import type { Dialect, Executor, Row, SerializedRows } from '../db/backend.ts';
 
 /** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
 export type ErrorCode =
@@ -128,7 +128,7 @@ export interface ServerEntry {
    * from the current rows with the session user's id (atomic follow, like, join, money, ...).
    * Returns the rows of the answer's `data`.
    */
-  readonly run?: (ctx: ExecContext, values: SlotValues) => Promise<Row[]>;
+  readonly run?: (ctx: ExecContext, values: SlotValues) => Promise<Row[] | SerializedRows>;
   /** Values the server writes in place of what the client sent (counters of new rows). */
   readonly force?: Readonly<Record<string, string>>;
   /**

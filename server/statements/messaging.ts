@@ -7,7 +7,7 @@
 
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/messaging.ts';
-import type { Executor, Row } from '../db/backend.ts';
+import type { Executor, Row, SerializedRows } from '../db/backend.ts';
 import type { AreaEntries, ExecContext, Policy, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
@@ -35,21 +35,25 @@ function requireParticipant(ctx: ExecContext, a: string | undefined, b: string |
   return Number(me);
 }
 
-const CONVERSATION_ONE_WAY = 'select * from liaotian where faid = ? and shouid = ? and leixing = ? order by id';
+const CONVERSATION =
+  'select * from liaotian where faid = ? and shouid = ? and leixing = ? union all select * from liaotian where faid = ? and shouid = ? and leixing = ? order by id';
 
 /**
  * The messages between two users in one chat type, oldest first: two index ranges instead of
  * every message of the user. With oneself as the partner, every message of the user of that type.
  */
-export async function conversation(tx: Executor, me: string, partner: string, type: string): Promise<Row[]> {
+export async function conversation(
+  tx: Executor,
+  me: string,
+  partner: string,
+  type: string,
+): Promise<Row[] | SerializedRows> {
   if (me === partner) {
     return tx.all('select * from liaotian where (faid = ? or shouid = ?) and leixing = ? order by id', [me, me, type]);
   }
-  const [sent, received] = await Promise.all([
-    tx.all(CONVERSATION_ONE_WAY, [me, partner, type]),
-    tx.all(CONVERSATION_ONE_WAY, [partner, me, type]),
-  ]);
-  return [...sent, ...received].sort((a, b) => Number(a.id) - Number(b.id));
+  const params = [me, partner, type, partner, me, type];
+  // A read connection that serialises rows answers a long conversation without the event loop.
+  return tx.allJson ? tx.allJson(CONVERSATION, params) : tx.all(CONVERSATION, params);
 }
 
 /**

@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as cards from '../../src/data/catalogue/cards.ts';
 import { FIRST_PAGE, idValues, PAGE_SIZE } from '../../src/data/catalogue/define.ts';
+import * as messaging from '../../src/data/catalogue/messaging.ts';
 import * as people from '../../src/data/catalogue/people.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
 import * as wallet from '../../src/data/catalogue/wallet.ts';
@@ -318,5 +319,50 @@ describe.each(testBackends)('card pages on %s', (backend) => {
     const expected = idsOf(await whole());
     expect(expected.length).toBeGreaterThan(0);
     expect(idsOf(await allPages(page))).toEqual(expected);
+  });
+});
+
+describe.each(testBackends)('conversation pages on %s', (backend) => {
+  const server = useTestServer({ backend });
+
+  it('older and newer pages join into the whole conversation, and only its two users may read it', async () => {
+    const user = async (nicheng: string) => {
+      const id = await addRow(server, 'yonghu', { nicheng, shouji: `${nicheng}-chat` });
+      return { id, token: await server.openSession(Number(id)) };
+    };
+    const [a, b, c] = [await user('甲'), await user('乙'), await user('丙')];
+    for (let n = 0; n < 47; n++) {
+      const [from, to] = n % 3 === 0 ? [b, a] : n % 7 === 0 ? [a, c] : [a, b];
+      await addRow(server, 'liaotian', {
+        faid: from.id,
+        shouid: to.id,
+        faneirong: `${n}`,
+        leixing: n === 5 ? '2' : '1',
+      });
+    }
+    const who = { id: a.id, duifangid: b.id, leixing: 1 };
+    const whole = (await rows(server, messaging.liaotianHuihua, who, a.token)).map((r) => String(r.id));
+    const older: string[] = [];
+    for (let before = FIRST_PAGE; ; ) {
+      const page = (await rows(server, messaging.conversationPage, { ...who, before }, a.token)).map((r) =>
+        String(r.id),
+      );
+      older.unshift(...[...page].reverse());
+      if (page.length < PAGE_SIZE) break;
+      before = page.at(-1) as string;
+    }
+    expect(older).toEqual(whole);
+    const newer: string[] = [];
+    for (let after = '0'; ; ) {
+      const page = (await rows(server, messaging.conversationAfter, { ...who, after }, a.token)).map((r) =>
+        String(r.id),
+      );
+      newer.push(...page);
+      if (page.length < PAGE_SIZE) break;
+      after = page.at(-1) as string;
+    }
+    expect(newer).toEqual(whole);
+    const asOther = await send(server, messaging.conversationPage, { ...who, before: FIRST_PAGE }, c.token);
+    expect(asOther.body.code).toBe('not_yours');
   });
 });
