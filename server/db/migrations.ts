@@ -2,7 +2,7 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { rebuildFollowPairs } from './follow-pairs.ts';
-import { allTables, indexDdl, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import { allTables, indexDdl, messageTimes, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
 import { buildSearchIndex, searchIndexDdl } from './search.ts';
 
 export interface Migration {
@@ -29,6 +29,8 @@ export const migrations: readonly Migration[] = [
   { version: 5, statements: (d) => [indexDdl(d, 'yuxin', 'yuxin_zaixian')] },
   // A chat reads its pages by sender, receiver, chat type and id.
   { version: 6, statements: (d) => [indexDdl(d, 'liaotian', 'liaotian_conversation')] },
+  // When each chat message was stored, for the time of its conversation's contact records.
+  { version: 7, statements: (d) => tableDdl(d, messageTimes) },
 ];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */

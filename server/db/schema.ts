@@ -325,6 +325,20 @@ export const replayKeys: Table = {
   indexes: [{ name: 'replay_keys_created', columns: ['created_at'] }],
 };
 
+/**
+ * When the server stored each chat message (milliseconds): the message rows keep only the clock
+ * time of their day, and a contact record's time is never later than its newest message's.
+ */
+export const messageTimes: Table = {
+  name: 'message_times',
+  columns: [
+    { name: 'message_id', type: 'bigint', default: 0 },
+    { name: 'stored_at', type: 'bigint', default: 0 },
+  ],
+  primaryKey: ['message_id'],
+  indexes: [],
+};
+
 export const schemaMigrations: Table = {
   name: 'schema_migrations',
   columns: [{ name: 'version', type: 'int', default: 0 }],

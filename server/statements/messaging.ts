@@ -88,6 +88,11 @@ async function latestMessage(tx: Executor, key: RecordKey): Promise<Row | undefi
   return Number(a.id) > Number(b.id) ? a : b;
 }
 
+const STORE_MESSAGE =
+  'insert into liaotian (fatouxiang, fanicheng, faid, shijian, faneirong, neirongleixing, shouid, leixing) values (?, ?, ?, ?, ?, ?, ?, ?)';
+const STORED_AT = 'insert into message_times (message_id, stored_at) values (?, ?)';
+const STORED_AT_OF = 'select stored_at from message_times where message_id = ?';
+
 const RECORD = 'select * from lianxiren where shouid = ? and faid = ? and lianxileixing = ? for update';
 
 /** The later of timestamps written as digits; empty or malformed ones do not count. */
@@ -102,9 +107,9 @@ function latestTimestamp(...stamps: unknown[]): string {
   return best === null ? '' : best.toString();
 }
 
-/** A digit timestamp, or `now` (whole seconds) when it lies after it. */
-function notAfter(stamp: string, now: number): string {
-  const limit = Math.floor(now / 1000) * 1000;
+/** A digit timestamp, or `moment` (in whole seconds) when it lies after it. */
+function notAfter(stamp: string, moment: number): string {
+  const limit = Math.floor(moment / 1000) * 1000;
   if (!/^\d{1,20}$/.test(stamp)) return stamp;
   return BigInt(stamp) > BigInt(limit) ? String(limit) : stamp;
 }
@@ -168,9 +173,12 @@ export async function upkeep(
   const leixing = String(latest.neirongleixing ?? '');
   const yidu = String(latest.faid) === key.owner ? '1' : '0';
   // Messages keep only the clock time of their day, so the record keeps the sender's timestamp,
-  // never later than now (a time in the future would keep a conversation first for good) and
-  // never earlier than the records already show.
-  const shijian = latestTimestamp(notAfter(sent.shijian, now), own?.shijian, other?.shijian);
+  // never later than when the newest message was stored (or now, for a message stored without
+  // its time): a time in the future would keep a conversation first for good, and one without a
+  // new message would move it up. Never earlier than the records already show.
+  const storedAt = (await tx.all(STORED_AT_OF, [latest.id]))[0]?.stored_at;
+  const limit = storedAt === undefined || storedAt === null ? now : Number(storedAt);
+  const shijian = latestTimestamp(notAfter(sent.shijian, limit), own?.shijian, other?.shijian);
   let updateId = own?.id;
   if (own === undefined && create) {
     const cards = key.type === CARD_CHAT ? await tx.all(CARDS, [key.owner, key.counterpart]) : [];
@@ -248,6 +256,20 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'self', slot: 'faid' },
     copyFromUser: { fanicheng: 'nicheng', fatouxiang: 'touxiang' },
     writes: true,
+    run: async (ctx, v) => {
+      const { insertId } = await ctx.tx.run(STORE_MESSAGE, [
+        v.fatouxiang,
+        v.fanicheng,
+        v.faid,
+        v.shijian,
+        v.faneirong,
+        v.neirongleixing,
+        v.shouid,
+        v.leixing,
+      ]);
+      await ctx.tx.run(STORED_AT, [insertId, Date.now()]);
+      return [];
+    },
   },
   yidu: { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
   yiduDangqian: { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },

@@ -299,6 +299,21 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     },
   );
 
+  it('an upkeep without a new message does not move the time past the newest message', async () => {
+    const [me, other] = await people(server(), [{}, {}]);
+    await message(me!, other!, 1, 'the last word');
+    const storedBy = Date.now();
+    await new Promise((r) => setTimeout(r, 1100));
+    const later = Math.floor(Date.now() / 1000) * 1000;
+    expect(
+      outcome(
+        await send(server(), messaging.tianjiaLianxiren, { ...invented(me!, other!), shijian: later }, me!.token),
+      ),
+    ).toBe('ok');
+    const rows = await records(me!, other!);
+    expect(rows.map((r) => Number(r.shijian) <= storedBy)).toEqual([true]);
+  });
+
   it('no record is made for a conversation without a message', async () => {
     const [me, victim] = await people(server(), [{}, {}]);
     const answer = await send(server(), messaging.tianjiaLianxiren, invented(me!, victim!), me!.token);
