@@ -1,7 +1,7 @@
 // Open chats with the push channel beside polling alone, against a real server process on
 // loopback: how long a message takes to show in its open chat (p50/p99), the server's requests per
 // second and CPU, and the server memory each connected stream costs. Each open chat polls as the
-// chat screen does (the conversation every 3500 ms, the read mark every 5000 ms); with push it
+// chat screen does (the messages after the newest one shown every 3500 ms, the read mark every 5000 ms); with push it
 // reloads on its nudge and polls every 30 s.
 //
 //   node --import tsx bench/push.bench.ts        (LANYU_BENCH_CHATS=2000, LANYU_BENCH_SECONDS=20)
@@ -31,8 +31,8 @@ interface Chat {
   readonly me: number;
   readonly partner: number;
   readonly token: string;
-  /** Messages of the partner this chat has shown. */
-  shown: number;
+  /** The newest message id shown; a reload reads only what came after it, as the chat does. */
+  after: number;
 }
 
 function statement(text: string | null): string {
@@ -58,7 +58,7 @@ async function prepare(dataDir: string): Promise<Chat[]> {
     const me = first + i;
     const partner = first + (i % 2 === 0 ? i + 1 : i - 1);
     const token = await store.issueBound({ kind: 'phone', value: `139${String(i).padStart(8, '0')}` }, me);
-    chats.push({ me, partner, token, shown: 0 });
+    chats.push({ me, partner, token, after: 0 });
   }
   await backend.close();
   return chats;
@@ -148,18 +148,21 @@ async function run(mode: 'polling' | 'push', base: string, pid: number, chats: C
     const answer = (await post(
       '/sql.php',
       statement(
-        render(messaging.liaotianHuihua, { id: String(chat.me), duifangid: String(chat.partner), leixing: '1' }),
+        render(messaging.conversationAfter, {
+          id: String(chat.me),
+          duifangid: String(chat.partner),
+          leixing: '1',
+          after: String(chat.after),
+        }),
       ),
       chat.token,
-    ).catch(() => null)) as { data?: { faid: unknown }[] } | null;
-    const theirs = answer?.data?.filter((r) => Number(r.faid) === chat.partner).length ?? 0;
+    ).catch(() => null)) as { data?: { id: unknown; faid: unknown }[] } | null;
+    const rows = answer?.data ?? [];
+    const theirs = rows.filter((r) => Number(r.faid) === chat.partner).length;
+    for (const r of rows) chat.after = Math.max(chat.after, Number(r.id));
     const waiting = pending.get(chat.me) ?? [];
     const now = performance.now();
-    while (chat.shown < theirs && waiting.length > 0) {
-      latencies.push(now - (waiting.shift() as number));
-      chat.shown++;
-    }
-    chat.shown = Math.max(chat.shown, theirs);
+    for (let i = 0; i < theirs && waiting.length > 0; i++) latencies.push(now - (waiting.shift() as number));
   };
   const markRead = (chat: Chat) =>
     post(

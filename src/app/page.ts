@@ -6,6 +6,7 @@
 // (the one answer rule, `answer-rule.ts`).
 import type { Answer, Attempt } from '../data/gateway.ts';
 import { type AnswerRule, settle, settleUpload } from './answer-rule.ts';
+import { type ChatPartner, writeChatPartner } from './chat-partner.ts';
 import type { AppContext } from './context.ts';
 
 export interface Controller {
@@ -60,6 +61,12 @@ export abstract class Page implements Controller {
   protected openHomepage(yonghuid: string): void {
     this.ctx.store.write('lanyu_gerenid', yonghuid);
     this.ctx.nav.navigateTo('gerenzhuye');
+  }
+
+  /** The chat with `partner`. */
+  protected openChat(partner: ChatPartner): void {
+    writeChatPartner(this.ctx.store, partner);
+    this.ctx.nav.navigateTo('ZT-chat/ZT-chat');
   }
 
   /** A post's details, which find the post under `lanwen_id`. */

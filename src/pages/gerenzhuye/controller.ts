@@ -126,17 +126,13 @@ export class GerenzhuyePage extends Page {
   /** "私信": opens an ordinary chat with this user. */
   sixin(): void {
     if (!passGate(this.ctx)) return;
-    const { store, feedback, nav } = this.ctx;
+    const { store, feedback } = this.ctx;
     const id = this.userId;
     if (id === store.read('lanyu_id')) {
       feedback.toast(NO_SELF_CHAT);
       return;
     }
-    store.write('lanwen_liaotianid', id);
-    store.write('lanwen_liaotiantouxiang', this.touxiangming);
-    store.write('lanwen_liaotiannicheng', this.nicheng);
-    store.write('lanwen_liaotianleixing', ORDINARY_CHAT);
-    nav.navigateTo('ZT-chat/ZT-chat');
+    this.openChat({ id, touxiang: this.touxiangming, nicheng: this.nicheng, leixing: ORDINARY_CHAT });
   }
 
   /** "TA的圈子": the circles of the user in `lanyu_gerenid`. */

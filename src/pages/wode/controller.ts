@@ -2,6 +2,7 @@
 // WeChat, registering on the first sign-in), and the entries to the user's own pages. Every road
 // ends silently where an answer is missing; the flag is written only after a user row was read.
 import { AUTH_PAGE, CARRIER, WEIXIN } from '../../app/auth-page.ts';
+import type { ChatPartner } from '../../app/chat-partner.ts';
 import { isSignedIn } from '../../app/gate.ts';
 import { maskedPhone } from '../../app/masked-phone.ts';
 import { lightBars } from '../../app/navigator.ts';
@@ -22,12 +23,7 @@ const SIGNED_IN_TOAST = '登录成功';
 export { CARRIER, WEIXIN } from '../../app/auth-page.ts';
 
 /** The customer-service account: user 1, in an ordinary chat. */
-const CUSTOMER_SERVICE = {
-  lanwen_liaotianid: '1',
-  lanwen_liaotiantouxiang: 'moren.png',
-  lanwen_liaotiannicheng: '官方客服',
-  lanwen_liaotianleixing: '1',
-} as const;
+const CUSTOMER_SERVICE: ChatPartner = { id: '1', touxiang: 'moren.png', nicheng: '官方客服', leixing: '1' };
 
 export class WodePage extends Page {
   /** Avatar address of the header. */
@@ -227,12 +223,7 @@ export class WodePage extends Page {
 
   kefu(): void {
     if (!this.gate()) return;
-    const { store } = this.ctx;
-    store.write('lanwen_liaotianid', CUSTOMER_SERVICE.lanwen_liaotianid);
-    store.write('lanwen_liaotiantouxiang', CUSTOMER_SERVICE.lanwen_liaotiantouxiang);
-    store.write('lanwen_liaotiannicheng', CUSTOMER_SERVICE.lanwen_liaotiannicheng);
-    store.write('lanwen_liaotianleixing', CUSTOMER_SERVICE.lanwen_liaotianleixing);
-    this.ctx.nav.navigateTo('ZT-chat/ZT-chat');
+    this.openChat(CUSTOMER_SERVICE);
   }
 
   shezhi(): void {

@@ -96,11 +96,6 @@ export class XiaoxiPage extends Page {
 
   /** Opens the chat with the row's counterpart in an ordinary conversation. */
   liaotian(item: ConversationItem): void {
-    const { store, nav } = this.ctx;
-    store.write('lanwen_liaotianid', item.yonghuid);
-    store.write('lanwen_liaotiantouxiang', item.touxiangyuan);
-    store.write('lanwen_liaotiannicheng', item.yonghuming);
-    store.write('lanwen_liaotianleixing', ORDINARY);
-    nav.navigateTo('ZT-chat/ZT-chat');
+    this.openChat({ id: item.yonghuid, touxiang: item.touxiangyuan, nicheng: item.yonghuming, leixing: ORDINARY });
   }
 }

@@ -247,11 +247,6 @@ export class YuxinPage extends Page {
 
   /** A conversation: the chat with its counterpart, as a dating conversation. */
   liaotian(item: ConversationItem): void {
-    const { store, nav } = this.ctx;
-    store.write('lanwen_liaotianid', item.yonghuid);
-    store.write('lanwen_liaotiantouxiang', item.touxiangyuan);
-    store.write('lanwen_liaotiannicheng', item.yonghuming);
-    store.write('lanwen_liaotianleixing', DATING);
-    nav.navigateTo('ZT-chat/ZT-chat');
+    this.openChat({ id: item.yonghuid, touxiang: item.touxiangyuan, nicheng: item.yonghuming, leixing: DATING });
   }
 }

@@ -62,14 +62,14 @@ export class YuxinzhuyePage extends Page {
 
   /** "私信": a dating chat with the owner, for a signed-in reader. */
   liaotian(): void {
-    const { store, nav } = this.ctx;
     if (!passGate(this.ctx)) return;
     // Without a card there is nobody to write to.
     if (this.yonghuid === '') return;
-    store.write('lanwen_liaotianid', this.yonghuid);
-    store.write('lanwen_liaotiantouxiang', this.touxiangyuan);
-    store.write('lanwen_liaotiannicheng', this.texts.nicheng);
-    store.write('lanwen_liaotianleixing', DATING_CHAT);
-    nav.navigateTo('ZT-chat/ZT-chat');
+    this.openChat({
+      id: this.yonghuid,
+      touxiang: this.touxiangyuan,
+      nicheng: this.texts.nicheng,
+      leixing: DATING_CHAT,
+    });
   }
 }

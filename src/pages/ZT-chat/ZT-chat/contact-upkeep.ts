@@ -1,18 +1,12 @@
 // The contact records of a conversation, one per side: after each stored message both take it as
 // their last one, the partner's unread and one's own read; the first message adds them.
+
+import type { ChatPartner } from '../../../app/chat-partner.ts';
 import type { AppContext } from '../../../app/context.ts';
 import { qushijiancuo } from '../../../app/time.ts';
 import { messaging } from '../../../data/catalogue/index.ts';
 import type { SentContent } from '../../../data/chat-content.ts';
 import { cell } from '../../../data/rows.ts';
-
-/** The other side of the conversation, as the hand-off keys name it. */
-export interface ChatPartner {
-  readonly id: string;
-  readonly touxiang: string;
-  readonly nicheng: string;
-  readonly leixing: string;
-}
 
 export class ContactUpkeep {
   constructor(private readonly ctx: AppContext) {}

@@ -3,6 +3,7 @@
 // screen is open; each sent message is stored, then both contact records take it as the last one.
 // Below the list the input bar (`chat-input.ts`); the contact records are kept by `contact-upkeep.ts`.
 
+import { type ChatPartner, readChatPartner } from '../../../app/chat-partner.ts';
 import { sameId } from '../../../app/items/conversation-item.ts';
 import { Page } from '../../../app/page.ts';
 import { confirmSwapped } from '../../../app/swapped-confirm.ts';
@@ -20,7 +21,7 @@ import {
 import { cell, type Row } from '../../../data/rows.ts';
 import type { AudioPlayer } from '../../../platform/audio.ts';
 import { ChatInput } from './chat-input.ts';
-import { type ChatPartner, ContactUpkeep } from './contact-upkeep.ts';
+import { ContactUpkeep } from './contact-upkeep.ts';
 import { emojiBase } from './emoji-base.ts';
 
 export const RELOAD_MS = 3500;
@@ -106,13 +107,7 @@ export class ZtChatPage extends Page {
   }
 
   private partner(): ChatPartner {
-    const { store } = this.ctx;
-    return {
-      id: store.read('lanwen_liaotianid'),
-      touxiang: store.read('lanwen_liaotiantouxiang'),
-      nicheng: store.read('lanwen_liaotiannicheng'),
-      leixing: store.read('lanwen_liaotianleixing'),
-    };
+    return readChatPartner(this.ctx.store);
   }
 
   shuaxin(): void {
