@@ -5,30 +5,35 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/data/catalogue/define.ts';
 import type { TestServer } from '../test/harness.ts';
+import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
 import { byTest, openPhone, screenshots, shown, useJourney } from './support.ts';
 
 const shot = screenshots('paging');
 const POSTS = 45;
 
-async function addPost(server: TestServer, author: number, n: number): Promise<string> {
-  const { insertId } = await server.backend.run(
-    "insert into lanwen (touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, dingwei) values ('moren.png', '北屿', ?, '', '2021/05/01 09:30:00', '1', ?, '0', '0', '')",
-    [`第${n}篇`, String(author)],
-  );
-  return String(insertId);
+function addPost(server: TestServer, author: string, n: number): Promise<string> {
+  return addRow(server, 'lanwen', {
+    touxiang: 'moren.png',
+    nicheng: '北屿',
+    neirong: `第${n}篇`,
+    shijian: '2021/05/01 09:30:00',
+    quanziid: '1',
+    yonghuid: author,
+  });
 }
 
 describe.skipIf(!chromiumPath)('home feed pages in the browser', () => {
   const journey = useJourney();
-  let author: number;
+  let author: string;
   let ids: string[] = [];
 
   beforeAll(async () => {
-    const { insertId } = await journey.server.backend.run(
-      "insert into yonghu (touxiang, nicheng, zaixian) values ('moren.png', '北屿', '2021/01/01 00:00:00')",
-    );
-    author = insertId;
+    author = await addRow(journey.server, 'yonghu', {
+      touxiang: 'moren.png',
+      nicheng: '北屿',
+      zaixian: '2021/01/01 00:00:00',
+    });
     ids = [];
     for (let n = 1; n <= POSTS; n++) ids.push(await addPost(journey.server, author, n));
   });

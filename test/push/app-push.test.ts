@@ -16,6 +16,7 @@ import type { ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
 import { statementsSent } from '../app-kit.ts';
 import type { TestServer } from '../harness.ts';
 import { addUser, deviceFor, open, type WorldUser } from '../posts/details-fixture.ts';
+import { addRow } from '../rows.ts';
 import { type TestApp, testApp } from '../test-context.ts';
 import { useTestServer } from '../use-server.ts';
 
@@ -103,7 +104,7 @@ describe('the app on the push channel', () => {
     try {
       let running = await serve(0);
       const base = `http://127.0.0.1:${running.port}`;
-      const { insertId } = await backend.run("insert into yonghu (nicheng, shouji) values ('甲', '15000009999')");
+      const insertId = Number(await addRow({ backend }, 'yonghu', { nicheng: '甲', shouji: '15000009999' }));
       const app = testApp({ serverBase: base });
       apps.push(app);
       app.ctx.store.write('lanyu_token', await openSessionForUser(running.built.sessions, backend, insertId));
