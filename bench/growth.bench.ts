@@ -27,6 +27,7 @@ import { openDatabase } from '../server/db/open.ts';
 import { buildSearchIndex } from '../server/db/search.ts';
 import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
 import { loadSettings } from '../server/settings.ts';
+import { POST_COLUMNS } from '../server/statements/posts.ts';
 import { render } from '../src/data/catalogue/define.ts';
 import { accounts } from '../src/data/catalogue/index.ts';
 import { placeJson } from '../src/data/encodings.ts';
@@ -314,42 +315,23 @@ async function grow(db: Backend, log: (line: string) => void): Promise<Network> 
   const circle = Number(firstCircle?.id);
 
   // Posts: the heavy user writes one in fifty.
-  await fill(
-    db,
-    'lanwen',
-    [
-      'touxiang',
-      'nicheng',
-      'neirong',
-      'tupian',
-      'shijian',
-      'quanziid',
-      'yonghuid',
-      'liulan',
-      'dianzan',
-      'pinglun',
-      'fenxiang',
-      'dingwei',
-    ],
-    COUNTS.posts,
-    (i) => {
-      const author = i % 50 === 0 ? heavy : userId(next(users));
-      return [
-        'moren.png',
-        `用户${author}`,
-        postText(next, i),
-        '',
-        TIME(i),
-        String(circle + next(COUNTS.circles)),
-        String(author),
-        String(next(500)),
-        '0',
-        '0',
-        '0',
-        i % 10 === 0 ? CITY_PLACE : OTHER_PLACE,
-      ];
-    },
-  );
+  await fill(db, 'lanwen', POST_COLUMNS, COUNTS.posts, (i) => {
+    const author = i % 50 === 0 ? heavy : userId(next(users));
+    return [
+      'moren.png',
+      `用户${author}`,
+      postText(next, i),
+      '',
+      TIME(i),
+      String(circle + next(COUNTS.circles)),
+      String(author),
+      String(next(500)),
+      '0',
+      '0',
+      '0',
+      i % 10 === 0 ? CITY_PLACE : OTHER_PLACE,
+    ];
+  });
   const [lastPost] = await db.all('select max(id) as id, min(id) as first from lanwen');
   const hotPost = Number(lastPost?.id);
   const firstPost = Number(lastPost?.first);

@@ -72,7 +72,8 @@ async function rowsInListOrder(tx: Executor, table: 'lanwen' | 'quanzi', list: s
   return ids.map((id) => byId.get(id)).filter((row): row is Row => row !== undefined);
 }
 
-const POST_COLUMNS = [
+/** The columns a new post writes, in the order of its statement. */
+export const POST_COLUMNS = [
   'touxiang',
   'nicheng',
   'neirong',
