@@ -6,10 +6,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
 import { type Backend, bindable, type Executor, type PoolStats, type Row, type RunResult } from './backend.ts';
-import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
 import { schemaLock, tableDdl } from './schema.ts';
-import { translate } from './translate.ts';
+import { translator } from './translate.ts';
 
 const DEADLOCK = 1213;
 const DUPLICATE_KEY = 1062;
@@ -21,7 +20,6 @@ const LOCK_WAIT_TIMEOUT = 1205;
 const BAD_DATABASE = 1049;
 // Enough for the certification conflicts of a hot row written through several Galera nodes.
 const RETRIES = 8;
-const CACHE_LIMIT = 2000;
 const DEFAULT_DATABASE = 'sq_lanyu';
 // Backslash escapes and '…' texts as the statements are written; strict writes.
 const SQL_MODE = 'STRICT_TRANS_TABLES,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
@@ -167,7 +165,7 @@ export async function ensureDatabase(t: MysqlTarget): Promise<void> {
 class MysqlBackend implements Backend {
   readonly dialect = 'mysql' as const;
   private readonly pool: mysql.Pool;
-  private readonly texts = new BoundedMap<string, string>(CACHE_LIMIT);
+  private readonly text = translator('mysql');
   private readonly context = new AsyncLocalStorage<TxState>();
 
   constructor(
@@ -179,15 +177,6 @@ class MysqlBackend implements Backend {
     this.pool.pool.on('connection', (conn) => {
       conn.query(`SET SESSION sql_mode = '${SQL_MODE}'`);
     });
-  }
-
-  private text(sql: string): string {
-    let t = this.texts.get(sql);
-    if (t === undefined) {
-      t = translate(sql, 'mysql');
-      this.texts.set(sql, t);
-    }
-    return t;
   }
 
   private async allOn(conn: Connection, sql: string, params: readonly unknown[]): Promise<Row[]> {

@@ -6,9 +6,8 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { bindable, type Executor, type Row, type RunResult, SerializedRows } from './backend.ts';
-import { BoundedMap } from './bounded-map.ts';
 import type { ReadAnswer, ReadRequest } from './read-worker.ts';
-import { translate } from './translate.ts';
+import { translator } from './translate.ts';
 
 interface Pending {
   readonly resolve: (answer: Row[] | string) => void;
@@ -32,7 +31,7 @@ function bootstrap(): URL {
 
 export class ReadPool implements Executor {
   private readonly readers: Reader[] = [];
-  private readonly texts = new BoundedMap<string, string>(2000);
+  private readonly text = translator('sqlite');
   private nextId = 1;
   private closed = false;
 
@@ -70,15 +69,6 @@ export class ReadPool implements Executor {
     reader.pending.clear();
     const at = this.readers.indexOf(reader);
     if (at >= 0) this.readers.splice(at, 1);
-  }
-
-  private text(sql: string): string {
-    let t = this.texts.get(sql);
-    if (t === undefined) {
-      t = translate(sql, 'sqlite');
-      this.texts.set(sql, t);
-    }
-    return t;
   }
 
   /** Runs a read on the least busy connection. */

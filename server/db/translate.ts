@@ -4,6 +4,7 @@
 // rewritten inside.
 
 import type { Dialect } from './backend.ts';
+import { BoundedMap } from './bounded-map.ts';
 import { type Token, tokenize } from './tokenize.ts';
 
 /** The database name the app's statements qualify tables with. */
@@ -61,6 +62,19 @@ function mysqlString(value: string): string {
 
 function identifier(dialect: Dialect, name: string): string {
   return dialect === 'mysql' ? `\`${name.replace(/`/g, '``')}\`` : `"${name.replace(/"/g, '""')}"`;
+}
+
+/** `translate` for one engine, remembering the texts of the last `limit` statements. */
+export function translator(dialect: Dialect, limit = 2000): (sql: string) => string {
+  const texts = new BoundedMap<string, string>(limit);
+  return (sql) => {
+    let text = texts.get(sql);
+    if (text === undefined) {
+      text = translate(sql, dialect);
+      texts.set(sql, text);
+    }
+    return text;
+  };
 }
 
 /** The statement text `sql` (MySQL dialect, "?" parameters) as the given engine runs it. */
