@@ -9,7 +9,7 @@ import { Refusal } from '../policy/types.ts';
 
 const ID = /^\d{1,18}$/;
 /** Keys read per statement; a fixed number of placeholders keeps one prepared statement. */
-const KEYS_PER_READ = 256;
+const KEYS_PER_READ = 32;
 /** Rows read per step while the same-city page fills. */
 const CITY_STEP = 100;
 

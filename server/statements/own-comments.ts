@@ -6,8 +6,7 @@ import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 import { idOf, newestAmong } from './feed-pages.ts';
 
-/** Post ids read per statement: a prolific author's thousands of posts take few reads, one prepared statement. */
-const KEYS_PER_READ = 256;
+const KEYS_PER_READ = 32;
 
 async function ownPostIds(tx: Executor, userId: string): Promise<string[]> {
   return (await tx.all('select id from lanwen where yonghuid = ?', [userId])).map((r) => String(r.id));
