@@ -2,6 +2,7 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { rebuildFollowPairs } from './follow-pairs.ts';
+import { addPostAuthors } from './post-authors.ts';
 import { allTables, indexDdl, messageTimes, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
 import { buildSearchIndex, searchIndexDdl } from './search.ts';
 
@@ -31,6 +32,8 @@ export const migrations: readonly Migration[] = [
   { version: 6, statements: (d) => [indexDdl(d, 'liaotian', 'liaotian_conversation')] },
   // When each chat message was stored, for the time of its conversation's contact records.
   { version: 7, statements: (d) => tableDdl(d, messageTimes) },
+  // Comments carry their post's author: the comments on one's posts are one index range.
+  { version: 8, statements: () => [], fill: addPostAuthors },
 ];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */

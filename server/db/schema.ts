@@ -94,10 +94,14 @@ export const pinglun: Table = {
     text('zanshu', '0'),
     text('erjipinglun'),
     key('yidu', 8, '0'),
+    /** The author of the commented post, kept by the database (`post-authors.ts`). */
+    ref('zuozheid'),
   ],
   indexes: [
     { name: 'pinglun_lanwenid', columns: ['lanwenid', 'id'] },
     { name: 'pinglun_lanwenid_yidu', columns: ['lanwenid', 'yidu'] },
+    { name: 'pinglun_zuozheid', columns: ['zuozheid', 'id'] },
+    { name: 'pinglun_zuozheid_yidu', columns: ['zuozheid', 'yidu'] },
   ],
 };
 

@@ -1,36 +1,26 @@
 // The comments on a user's own posts: the comment history in pages, the unread count, and marking a
-// page of them read. The posts are found by the author's index, the comments by their post's.
+// page of them read, from the index of comments by their post's author.
+
+import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type { Executor, Row } from '../db/backend.ts';
 import type { ExecContext, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
-import { idOf, newestAmong } from './feed-pages.ts';
+import { idOf } from './feed-pages.ts';
 
-const KEYS_PER_READ = 32;
-
-async function ownPostIds(tx: Executor, userId: string): Promise<string[]> {
-  return (await tx.all('select id from lanwen where yonghuid = ?', [userId])).map((r) => String(r.id));
-}
-
-function padded(batch: readonly string[]): string[] {
-  return [...batch, ...Array(KEYS_PER_READ - batch.length).fill(batch[batch.length - 1])];
-}
-
+/** The comments on the user's posts below `before`, newest first, from the post-author index. */
 export async function commentHistoryPage(tx: Executor, values: SlotValues): Promise<Row[]> {
-  const posts = await ownPostIds(tx, idOf(values.yonghuid));
-  return newestAmong(tx, 'pinglun', 'lanwenid', posts, idOf(values.before));
+  return tx.all(`select * from pinglun where zuozheid = ? and id < ? order by id desc limit ${PAGE_SIZE}`, [
+    idOf(values.yonghuid),
+    idOf(values.before),
+  ]);
 }
 
 export async function unreadCommentCount(tx: Executor, values: SlotValues): Promise<Row[]> {
-  const posts = await ownPostIds(tx, idOf(values.yonghuid));
-  const marks = Array(KEYS_PER_READ).fill('?').join(', ');
-  const text = `select count(*) as n from pinglun where lanwenid in (${marks}) and yidu = '0'`;
-  let n = 0;
-  for (let i = 0; i < posts.length; i += KEYS_PER_READ) {
-    const [row] = await tx.all(text, padded(posts.slice(i, i + KEYS_PER_READ)));
-    n += Number(row?.n ?? 0);
-  }
-  return [{ n }];
+  const [row] = await tx.all("select count(*) as n from pinglun where zuozheid = ? and yidu = '0'", [
+    idOf(values.yonghuid),
+  ]);
+  return [{ n: Number(row?.n ?? 0) }];
 }
 
 /** The comment ids of a batch, each once. */
