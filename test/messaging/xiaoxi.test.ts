@@ -144,9 +144,10 @@ describe('unread number on the 消息 tab', () => {
     expect(app.ctx.unread.count).toBe(3);
 
     await addRecord(server, me, c, { yidu: '0', shijian: '1766400003000' });
+    await addComment(server, b, post, '三');
     app.nav.navigateTo('liulan');
     await tick(app, 5500);
-    expect(app.ctx.unread.count).toBe(4);
+    expect(app.ctx.unread.count).toBe(5);
 
     app.ctx.store.write('lanyu_denglu', '未登录');
     await tick(app, 5500);

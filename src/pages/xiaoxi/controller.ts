@@ -50,10 +50,15 @@ export class XiaoxiPage extends Page {
     this.timers.clearAll();
   }
 
-  /** The timer's tick: reload only while signed in; signed out, nothing is unread. */
+  /** The timer's tick: reload and recount only while signed in; signed out, nothing is unread. */
   shuaxin(): void {
-    if (isSignedIn(this.ctx.store)) void this.chaliaotian();
-    else this.ctx.unread.clear();
+    if (!isSignedIn(this.ctx.store)) {
+      this.ctx.unread.clear();
+      return;
+    }
+    void this.chaliaotian();
+    // The tab's number follows the same refresh (the count is one index range).
+    void this.chapinglunlanwen();
   }
 
   /** One's ordinary conversations by the contact-list rule. */
