@@ -304,8 +304,9 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
   gengxinLianxirenZiji: upkeepOfSentRecord(false),
   tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true },
-  lianxirenList: { policy: OWN_RECORD, writes: false },
-  heimingdanList: { policy: OWN_RECORD, writes: false },
+  // One row per contact: a sociable user's list is read and serialised off the event loop.
+  lianxirenList: { policy: OWN_RECORD, writes: false, long: true },
+  heimingdanList: { policy: OWN_RECORD, writes: false, long: true },
   jiechuHeimingdan: {
     policy: { kind: 'owner', table: 'lianxiren', idSlot: 'id', ownerColumn: 'shouid' },
     force: { heimingdan: '0' },
