@@ -4,20 +4,13 @@ import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { S3Settings } from '../settings.ts';
 import { type FileStore, STORED_NAME } from './store.ts';
 
-interface S3Options {
-  /** Service address, e.g. http://127.0.0.1:4568; null: the provider's own for the region. */
-  readonly endpoint: string | null;
-  readonly bucket: string;
-  readonly region: string;
-  readonly accessKeyId: string;
-  readonly secretAccessKey: string;
-  /** Address buckets as /<bucket>/<key> instead of <bucket>.<host>. */
-  readonly pathStyle: boolean;
+type S3Options = S3Settings & {
   /** Key prefix inside the bucket, e.g. "files/". */
   readonly prefix?: string;
-}
+};
 
 function checked(name: string): string {
   if (!STORED_NAME.test(name)) throw new Error('not a stored file name');
