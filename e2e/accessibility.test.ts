@@ -5,10 +5,19 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { documentTitle, type Route, routes } from '../src/app/routes.ts';
+import { documentTitle, routes } from '../src/app/routes.ts';
 import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
-import { addUser, byTest, byTestAnywhere, openPhone, shownRoute, toast, useJourney } from './support.ts';
+import {
+  addUser,
+  byTest,
+  byTestAnywhere,
+  everyScreenPhone,
+  openPhone,
+  shownRoute,
+  toast,
+  useJourney,
+} from './support.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -40,27 +49,8 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
   it('finds no critical or serious violation on any screen, and titles each one', async () => {
     const { server } = journey;
     const me = await addUser(server, '无障碍', '15900000001');
-    const [post] = await server.backend.all('select id, yonghuid, quanziid from lanwen order by id limit 1');
-    const [card] = await server.backend.all('select yonghuid from yuxin limit 1');
     const memo = await addRow(server, 'beiwang', { biaoti: '清单', neirong: '牛奶', yonghuid: me });
-    const page = await openPhone(journey, {
-      geolocation: { latitude: 30.25, longitude: 120.16 },
-      signedIn: {
-        id: me,
-        nicheng: '无障碍',
-        keys: {
-          lanwen_id: String(post?.id),
-          lanyu_gerenid: String(post?.yonghuid),
-          lanwen_yuxinid: String(card?.yonghuid),
-          lanwen_beiwangid: memo,
-          lanwen_liaotianid: String(post?.yonghuid),
-          lanwen_liaotiannicheng: '海边的阿屿',
-          lanwen_liaotiantouxiang: 'moren.png',
-          lanwen_liaotianleixing: '1',
-          lanyu_dashangyonghuid: String(post?.yonghuid),
-        },
-      },
-    });
+    const { page, query } = await everyScreenPhone(journey, { id: me, nicheng: '无障碍' }, { lanwen_beiwangid: memo });
     const statementsOut = new Set<unknown>();
     const isStatement = (url: string) => /\/(api\/index\/|sql\.php|upload\.php)/.test(url);
     page.on('request', (r) => {
@@ -68,7 +58,6 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
     });
     page.on('requestfinished', (r) => statementsOut.delete(r));
     page.on('requestfailed', (r) => statementsOut.delete(r));
-    const query: Partial<Record<Route, string>> = { 'pages/quanzishouye': `?id=${String(post?.quanziid)}` };
     const found: Record<string, Found[]> = {};
     const titles: Record<string, string> = {};
     for (const { route } of routes) {

@@ -3,9 +3,9 @@
 // the app page carries the policy, the framing refusal, the referrer policy and nosniff.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Route, routes } from '../src/app/routes.ts';
+import { routes } from '../src/app/routes.ts';
 import { chromiumPath } from './browser.ts';
-import { addUser, openPhone, shownRoute, useJourney } from './support.ts';
+import { addUser, everyScreenPhone, shownRoute, useJourney } from './support.ts';
 
 /** Collects what the page reports as blocked, from its first script on. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -41,25 +41,7 @@ describe.skipIf(!chromiumPath)('security policy of every screen', () => {
   it('reports no violation on any screen', async () => {
     const { server } = journey;
     const me = await addUser(server, '安全', '15900000002');
-    const [post] = await server.backend.all('select id, yonghuid, quanziid from lanwen order by id limit 1');
-    const [card] = await server.backend.all('select yonghuid from yuxin limit 1');
-    const page = await openPhone(journey, {
-      geolocation: { latitude: 30.25, longitude: 120.16 },
-      signedIn: {
-        id: me,
-        nicheng: '安全',
-        keys: {
-          lanwen_id: String(post?.id),
-          lanyu_gerenid: String(post?.yonghuid),
-          lanwen_yuxinid: String(card?.yonghuid),
-          lanwen_liaotianid: String(post?.yonghuid),
-          lanwen_liaotiannicheng: '海边的阿屿',
-          lanwen_liaotiantouxiang: 'moren.png',
-          lanwen_liaotianleixing: '1',
-          lanyu_dashangyonghuid: String(post?.yonghuid),
-        },
-      },
-    });
+    const { page, query } = await everyScreenPhone(journey, { id: me, nicheng: '安全' });
     const violations = await watchViolations(page);
     const pending = new Set<unknown>();
     // Statements, uploads and pictures; a push channel may stay open and does not count.
@@ -69,7 +51,6 @@ describe.skipIf(!chromiumPath)('security policy of every screen', () => {
     });
     page.on('requestfinished', (r) => pending.delete(r));
     page.on('requestfailed', (r) => pending.delete(r));
-    const query: Partial<Record<Route, string>> = { 'pages/quanzishouye': `?id=${String(post?.quanziid)}` };
     for (const { route } of routes) {
       await page.goto(`${server.url}/#/${route}${query[route] ?? ''}`);
       await expect.poll(() => shownRoute(page)).toBe(route);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { Settings } from '../server/settings.ts';
+import type { Route } from '../src/app/routes.ts';
 import type { TestServer } from '../test/harness.ts';
 import { addRow } from '../test/rows.ts';
 import { useTestServer } from '../test/use-server.ts';
@@ -113,4 +114,37 @@ export async function upload(
     body: form,
   });
   return ((await res.json()) as { files: { files: { name: string } } }).files.files.name;
+}
+
+/**
+ * A signed-in phone with a location on the demo network, whose hand-off keys open every screen on
+ * a real row (the first post, its author, a card, `keys` beside), and the address query each
+ * screen needs.
+ */
+export async function everyScreenPhone(
+  journey: Journey,
+  user: { readonly id: string; readonly nicheng: string },
+  keys: Readonly<Record<string, string>> = {},
+): Promise<{ page: Page; query: Partial<Record<Route, string>> }> {
+  const { server } = journey;
+  const [post] = await server.backend.all('select id, yonghuid, quanziid from lanwen order by id limit 1');
+  const [card] = await server.backend.all('select yonghuid from yuxin limit 1');
+  const page = await openPhone(journey, {
+    geolocation: { latitude: 30.25, longitude: 120.16 },
+    signedIn: {
+      ...user,
+      keys: {
+        lanwen_id: String(post?.id),
+        lanyu_gerenid: String(post?.yonghuid),
+        lanwen_yuxinid: String(card?.yonghuid),
+        lanwen_liaotianid: String(post?.yonghuid),
+        lanwen_liaotiannicheng: '海边的阿屿',
+        lanwen_liaotiantouxiang: 'moren.png',
+        lanwen_liaotianleixing: '1',
+        lanyu_dashangyonghuid: String(post?.yonghuid),
+        ...keys,
+      },
+    },
+  });
+  return { page, query: { 'pages/quanzishouye': `?id=${String(post?.quanziid)}` } };
 }

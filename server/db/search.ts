@@ -97,7 +97,7 @@ async function insertKeys(tx: Executor, pairs: readonly (readonly [number, numbe
 }
 
 /** What filling the index needs: DDL, and transactions of its own size. */
-export interface IndexTarget extends Executor {
+interface IndexTarget extends Executor {
   readonly dialect: Dialect;
   exec(ddl: string): Promise<void>;
   atomically<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;

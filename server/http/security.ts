@@ -9,7 +9,7 @@ import type { Settings } from '../settings.ts';
 type Bases = Pick<Settings, 'emojiBase' | 'payBase' | 'publicUrl' | 'appBases'>;
 
 /** The origin of an absolute http(s) address; null for a path on this server or anything else. */
-export function originOf(base: string): string | null {
+function originOf(base: string): string | null {
   if (!/^https?:\/\//i.test(base)) return null;
   try {
     return new URL(base).origin;
@@ -23,7 +23,7 @@ function origins(list: readonly string[]): string[] {
 }
 
 /** The policy's directives for the configured hosts. */
-export function cspDirectives(settings: Bases): Record<string, string[]> {
+function cspDirectives(settings: Bases): Record<string, string[]> {
   const services = origins([settings.payBase, settings.publicUrl ?? '', ...settings.appBases]);
   const pictures = origins([settings.emojiBase, settings.publicUrl ?? '', ...settings.appBases]);
   return {
