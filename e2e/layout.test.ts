@@ -7,7 +7,17 @@ import { textContentText } from '../src/data/chat-content.ts';
 import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../src/data/emoji.ts';
 import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
-import { addUser, byTest, byTestAnywhere, openPhone, screenshots, shownRoute, toast, useJourney } from './support.ts';
+import {
+  addUser,
+  byTest,
+  byTestAnywhere,
+  chatKeys,
+  openPhone,
+  screenshots,
+  shownRoute,
+  toast,
+  useJourney,
+} from './support.ts';
 
 const shot = screenshots('layout');
 
@@ -88,12 +98,7 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
         signedIn: {
           id: me,
           nicheng: '小岚',
-          keys: {
-            lanwen_liaotianid: other,
-            lanwen_liaotiannicheng: '海风',
-            lanwen_liaotiantouxiang: 'moren.png',
-            lanwen_liaotianleixing: '1',
-          },
+          keys: chatKeys(other, '海风'),
         },
       });
       await page.goto(`${server.url}/#/pages/ZT-chat/ZT-chat`);

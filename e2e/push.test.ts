@@ -2,7 +2,7 @@
 // other's open chat through the push channel, well before the chat's own reload would bring it.
 import { describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.ts';
-import { addUser, byTest, openPhone, shown, useJourney } from './support.ts';
+import { addUser, byTest, chatKeys, openPhone, shown, useJourney } from './support.ts';
 
 describe.skipIf(!chromiumPath)('push in the browser', () => {
   const journey = useJourney();
@@ -11,14 +11,8 @@ describe.skipIf(!chromiumPath)('push in the browser', () => {
     const { server } = journey;
     const a = await addUser(server, '小岚', '15200000011');
     const b = await addUser(server, '海风', '15200000012');
-    const chatWith = (id: string, nicheng: string) => ({
-      lanwen_liaotianid: id,
-      lanwen_liaotiantouxiang: 'moren.png',
-      lanwen_liaotiannicheng: nicheng,
-      lanwen_liaotianleixing: '1',
-    });
-    const pageA = await openPhone(journey, { signedIn: { id: a, nicheng: '小岚', keys: chatWith(b, '海风') } });
-    const pageB = await openPhone(journey, { signedIn: { id: b, nicheng: '海风', keys: chatWith(a, '小岚') } });
+    const pageA = await openPhone(journey, { signedIn: { id: a, nicheng: '小岚', keys: chatKeys(b, '海风') } });
+    const pageB = await openPhone(journey, { signedIn: { id: b, nicheng: '海风', keys: chatKeys(a, '小岚') } });
     for (const page of [pageA, pageB]) {
       await page.goto(`${server.url}/#/pages/ZT-chat/ZT-chat`);
       await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/ZT-chat/ZT-chat');

@@ -148,3 +148,13 @@ export async function everyScreenPhone(
   });
   return { page, query: { 'pages/quanzishouye': `?id=${String(post?.quanziid)}` } };
 }
+
+/** The hand-off keys that open the chat with `partner` (an ordinary conversation). */
+export function chatKeys(partner: string, nicheng: string): Record<string, string> {
+  return {
+    lanwen_liaotianid: partner,
+    lanwen_liaotiannicheng: nicheng,
+    lanwen_liaotiantouxiang: 'moren.png',
+    lanwen_liaotianleixing: '1',
+  };
+}

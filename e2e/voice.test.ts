@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { sniff } from '../server/files/kinds.ts';
 import { readContent } from '../src/data/chat-content.ts';
 import { chromiumPath } from './browser.ts';
-import { addUser, byTest, openPhone, shownRoute, useJourney } from './support.ts';
+import { addUser, byTest, chatKeys, openPhone, shownRoute, useJourney } from './support.ts';
 
 describe.skipIf(!chromiumPath)('voice clips in the browser', () => {
   const journey = useJourney();
@@ -17,12 +17,7 @@ describe.skipIf(!chromiumPath)('voice clips in the browser', () => {
       signedIn: {
         id: me,
         nicheng: '小岚',
-        keys: {
-          lanwen_liaotianid: other,
-          lanwen_liaotiannicheng: '海风',
-          lanwen_liaotiantouxiang: 'moren.png',
-          lanwen_liaotianleixing: '1',
-        },
+        keys: chatKeys(other, '海风'),
       },
     });
     await page.context().grantPermissions(['microphone'], { origin: server.url });
