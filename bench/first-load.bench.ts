@@ -22,9 +22,9 @@ import lighthouse from 'lighthouse';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { findChromium } from '../e2e/browser.ts';
 import { precompressFolder } from '../scripts/build/precompress.ts';
-import type { Backend } from '../server/db/backend.ts';
 import { openBackend } from '../server/db/open.ts';
 import { loadSettings } from '../server/settings.ts';
+import { fill } from './bulk-rows.ts';
 
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 5);
 const GROW_POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 0);
@@ -75,27 +75,6 @@ async function distWithPlainPage(): Promise<string> {
   );
   await precompressFolder(dir);
   return dir;
-}
-
-async function fill(
-  db: Backend,
-  table: string,
-  columns: readonly string[],
-  count: number,
-  make: (i: number) => unknown[],
-): Promise<void> {
-  const BATCH = 500;
-  const one = `(${columns.map(() => '?').join(', ')})`;
-  for (let from = 0; from < count; from += 50_000) {
-    await db.transaction(async (tx) => {
-      for (let i = from; i < Math.min(count, from + 50_000); i += BATCH) {
-        const rows: unknown[] = [];
-        const n = Math.min(BATCH, count - i, from + 50_000 - i);
-        for (let k = 0; k < n; k++) rows.push(...make(i + k));
-        await tx.run(`insert into ${table} (${columns.join(', ')}) values ${Array(n).fill(one).join(', ')}`, rows);
-      }
-    });
-  }
 }
 
 /** A fresh SQLite database: the demo network, then GROW_POSTS posts with 2 comments each. */

@@ -21,7 +21,6 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import mysql from 'mysql2/promise';
-import type { Executor } from '../server/db/backend.ts';
 import type { OpenedBackend as Backend } from '../server/db/open.ts';
 import { openDatabase } from '../server/db/open.ts';
 import { buildSearchIndex } from '../server/db/search.ts';
@@ -36,6 +35,7 @@ import type { SousuoPage } from '../src/pages/sousuo/controller.ts';
 import { createFetchHttp } from '../src/platform/fetch-http.ts';
 import { createMemoryPlatform, RecordingHttp } from '../src/platform/memory/index.ts';
 import { assembleApp } from '../src/setup/assemble.ts';
+import { fill } from './bulk-rows.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 1_000_000);
@@ -189,36 +189,6 @@ function postText(next: (n: number) => number, i: number): string {
   let out = '';
   for (let k = 0; k < n; k++) out += WORDS[next(WORDS.length)];
   return `${out}#${i}`;
-}
-
-async function insertRows(tx: Executor, table: string, columns: readonly string[], rows: unknown[][]): Promise<void> {
-  const batch = Math.max(1, Math.floor(6000 / columns.length));
-  const one = `(${columns.map(() => '?').join(', ')})`;
-  const full = `insert into ${table} (${columns.join(', ')}) values ${Array(batch).fill(one).join(', ')}`;
-  for (let i = 0; i < rows.length; i += batch) {
-    const part = rows.slice(i, i + batch);
-    const text =
-      part.length === batch
-        ? full
-        : `insert into ${table} (${columns.join(', ')}) values ${part.map(() => one).join(', ')}`;
-    await tx.run(text, part.flat());
-  }
-}
-
-/** Writes rows made by `make(i)` for i in [0, count), in transactions of `chunk` rows. */
-async function fill(
-  db: Backend,
-  table: string,
-  columns: readonly string[],
-  count: number,
-  make: (i: number) => unknown[],
-): Promise<void> {
-  const CHUNK = 50_000;
-  for (let from = 0; from < count; from += CHUNK) {
-    const rows: unknown[][] = [];
-    for (let i = from; i < Math.min(count, from + CHUNK); i++) rows.push(make(i));
-    await db.transaction((tx) => insertRows(tx, table, columns, rows));
-  }
 }
 
 interface Network {

@@ -6,12 +6,12 @@
 //   LANYU_TEST_MYSQL_URL=mysql://lanyu:lanyu@127.0.0.1:3306 LANYU_BENCH_BACKEND=mysql \
 //     node --import tsx bench/scaling.bench.ts
 import { performance } from 'node:perf_hooks';
-import type { Executor } from '../server/db/backend.ts';
 import type { ServerEntries } from '../server/policy/types.ts';
 import { serverEntries } from '../server/statements/index.ts';
 import { int, render, type Statement, sql } from '../src/data/catalogue/define.ts';
 import { catalogue, messaging, people } from '../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
+import { insertRows } from './bulk-rows.ts';
 
 const USERS = Number(process.env.LANYU_BENCH_USERS ?? 100_000);
 const MESSAGES = Number(process.env.LANYU_BENCH_MESSAGES ?? 200_000);
@@ -43,18 +43,6 @@ function generator(seed: number): (n: number) => number {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s % n;
   };
-}
-
-async function insertRows(tx: Executor, table: string, columns: string[], rows: unknown[][]): Promise<void> {
-  const BATCH = 500;
-  const one = `(${columns.map(() => '?').join(', ')})`;
-  for (let i = 0; i < rows.length; i += BATCH) {
-    const batch = rows.slice(i, i + BATCH);
-    await tx.run(
-      `insert into ${table} (${columns.join(', ')}) values ${batch.map(() => one).join(', ')}`,
-      batch.flat(),
-    );
-  }
 }
 
 interface Network {
