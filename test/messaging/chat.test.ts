@@ -281,7 +281,7 @@ describe('a long conversation', () => {
     const sent = dev.platform.http.sent.length;
     await tick(dev, 3500);
     expect(ids()).toEqual([...written.slice(-20), later]);
-    // The reload asked only for what came after the newest shown message.
+    // The reload asked (besides the opening page again, while it may still take a late message) for what came after the newest shown one.
     expect(
       dev.platform.http.sent.slice(sent).map((r) => new URLSearchParams(String(r.body)).get('sql')),
     ).toContainEqual(expect.stringContaining(`id > ${written.at(-1)} order by id asc`));
