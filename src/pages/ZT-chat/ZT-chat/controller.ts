@@ -97,12 +97,13 @@ export class ZtChatPage extends Page {
     const { push } = this.ctx;
     const reload = this.timers.poll(RELOAD_MS, () => this.shuaxin(), push);
     const markRead = this.timers.poll(MARK_READ_MS, () => void this.yidudangqianyonghu(), push);
-    // A message of this conversation reloads it at once, and what is read is marked so.
+    // A message of this conversation reloads it at once, and what is read is marked so; a change of
+    // the contact records (the sender's upkeep) has the mark applied again.
     this.timers.onNudge(push, (nudge) => {
       if (nudge.kind === 'resync' || (nudge.kind === 'conversation' && sameId(nudge.with ?? '', this.partner().id))) {
         reload();
         markRead();
-      }
+      } else if (nudge.kind === 'contacts') markRead();
     });
   }
 
@@ -143,6 +144,8 @@ export class ZtChatPage extends Page {
       this.settled.reset(this.olderShown ? 0 : Number(page[0]?.id ?? 0) - 1);
       this.settled.saw(this.ctx.clock.now(), newestId(page));
       this.show(page);
+      // The mark sent on opening went out before anything was shown: it did not reach this far.
+      if (page.some((item) => !sameId(item.userinfo.uid, this.myuid))) void this.yidudangqianyonghu();
       return;
     }
     const added: ChatItem[] = [];
@@ -157,7 +160,12 @@ export class ZtChatPage extends Page {
     const merged = mergeById(this.stored, added);
     this.settled.saw(this.ctx.clock.now(), newestId(merged));
     // A reload that found nothing new, or only what a newer one already brought, changes nothing.
-    if (merged.length > this.stored.length) this.show(merged);
+    if (merged.length <= this.stored.length) return;
+    const wasNewest = newestId(this.stored);
+    this.show(merged);
+    // The partner's new messages are on screen: read.
+    if (added.some((item) => Number(item.id) > wasNewest && !sameId(item.userinfo.uid, this.myuid)))
+      void this.yidudangqianyonghu();
   }
 
   /** "查看更早的消息": the page of stored messages before the oldest one shown, put above it. */
@@ -231,6 +239,7 @@ export class ZtChatPage extends Page {
     const partner = this.partner();
     return gateway.send(statement, {
       yidu: '1',
+      upto: String(newestId(this.stored)),
       faid: partner.id,
       shouid: store.read('lanyu_id'),
       lianxileixing: partner.leixing,
