@@ -144,7 +144,7 @@ export const lianxiren: Table = {
     key('lianxileixing', 8, '1'),
     key('heimingdan', 8, '0'),
     /** The newest message id of the conversation that the owner has read: upkeep leaves it read. */
-    { name: 'read_upto', type: 'bigint', default: 0 },
+    key('read_upto', 32, '0'),
   ],
   indexes: [
     { name: 'lianxiren_pair', columns: ['shouid', 'faid', 'lianxileixing'], unique: true },

@@ -240,7 +240,7 @@ const markRead: ServerEntry = {
     const upto = Math.max(Number(own.read_upto ?? 0), Math.min(Number(v.upto ?? 0), newest));
     const theirs = (await ctx.tx.all(LATEST_THEIRS, [key.counterpart, key.owner, key.type]))[0];
     const read = Number(theirs?.id ?? 0) <= upto ? '1' : '0';
-    await ctx.tx.run(MARK_READ, [read, upto, own.id]);
+    await ctx.tx.run(MARK_READ, [read, String(upto), own.id]);
     return [];
   },
 };
