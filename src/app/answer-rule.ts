@@ -26,6 +26,7 @@ const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   bad_file: '不支持的文件格式',
   file_too_large: '文件太大，无法上传',
   rate_limited: '操作太频繁，请稍后再试',
+  too_many_writes: '操作太频繁，请稍后再试',
 };
 
 /** Field names of the text slots, by slot name, for the length refusal; a screen may name its own. */
