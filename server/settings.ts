@@ -423,7 +423,8 @@ function generatedSecrets(dataDir: string, need: readonly (keyof Secrets)[]): Se
 function dataFolder(env: Env): string {
   const dataDir = resolve(readText(env, 'LANYU_DATA_DIR', './data'));
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // Made for its owner only, whatever the umask: it holds the database, the files and the secrets.
+    if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
     accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (error) {
     throw new OperatorError(
