@@ -7,6 +7,9 @@ import type { Dialect, Executor, Row, SerializedRows } from '../db/backend.ts';
 /** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
 export type ErrorCode =
   | 'statement_not_allowed'
+  | 'statement_retired'
+  | 'key_reused'
+  | 'too_many_writes'
   | 'bad_value'
   | 'too_long'
   | 'bad_request'
@@ -29,6 +32,11 @@ export type ErrorCode =
 
 const STATUS: Record<ErrorCode, number> = {
   statement_not_allowed: 403,
+  // Gone: sent by an app shell older than the server; the app reloads its shell.
+  statement_retired: 410,
+  // The same idempotency key with another body: nothing of it runs.
+  key_reused: 422,
+  too_many_writes: 429,
   bad_value: 400,
   too_long: 400,
   bad_request: 400,

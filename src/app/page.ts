@@ -8,6 +8,7 @@ import type { Answer, Attempt } from '../data/gateway.ts';
 import { type AnswerRule, settle, settleUpload } from './answer-rule.ts';
 import { type ChatPartner, writeChatPartner } from './chat-partner.ts';
 import type { AppContext } from './context.ts';
+import { Intent, type KeyedSend } from './intent.ts';
 
 export interface Controller {
   /** Runs once, when the screen is opened, with its opening parameters. */
@@ -25,6 +26,7 @@ export interface Controller {
 export abstract class Page implements Controller {
   /** The writes that are out, by control name; a view disables a control while it is true. */
   busy: Record<string, boolean> = {};
+  private readonly intents = new Map<string, Intent>();
 
   constructor(protected readonly ctx: AppContext) {}
 
@@ -40,6 +42,25 @@ export abstract class Page implements Controller {
     } finally {
       this.busy[name] = false;
     }
+  }
+
+  /**
+   * Sends a control's write as one intent: a retry of the same identity (what the write means: the
+   * amount and receiver, the text) resends the first body under its idempotency key until the server
+   * has decided; `build` makes the body of a new one.
+   */
+  protected intended(name: string, identity: string, build: () => KeyedSend): Promise<Attempt> {
+    let intent = this.intents.get(name);
+    if (!intent) {
+      intent = new Intent();
+      this.intents.set(name, intent);
+    }
+    return intent.send(identity, build);
+  }
+
+  /** Whether the control's last submission with this identity is still open (its retry resends it). */
+  protected intentOpen(name: string, identity: string): boolean {
+    return this.intents.get(name)?.open(identity) ?? false;
   }
 
   /** The answer of a write when the server took it; null after the user was told why not. */
