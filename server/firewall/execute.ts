@@ -55,7 +55,7 @@ function pairEntries(catalogue: readonly Statement[], entries: ServerEntries): v
 /** Two plain entries that behave alike may share a text the firewall cannot tell apart. */
 function sameBehaviour(a: ServerEntry | undefined, b: ServerEntry | undefined): boolean {
   if (!a || !b || a.run || b.run || a.force || b.force || a.policy.kind === 'custom') return false;
-  if (a.copyFromUser || b.copyFromUser) return false;
+  if (a.copyFromUser || b.copyFromUser || a.nudges !== b.nudges) return false;
   return JSON.stringify([a.policy, a.shape, a.writes]) === JSON.stringify([b.policy, b.shape, b.writes]);
 }
 
@@ -209,8 +209,8 @@ export class StatementRunner {
   }
 }
 
-function writesOf(plan: readonly Planned[]): { name: string; values: SlotValues }[] {
-  return plan.filter((p) => p.entry.writes).map((p) => ({ name: p.compiled.statement.name, values: p.values }));
+function writesOf(plan: readonly Planned[]): { entry: ServerEntry; values: SlotValues }[] {
+  return plan.filter((p) => p.entry.writes).map((p) => ({ entry: p.entry, values: p.values }));
 }
 
 /** Reads the session user's profile on first use and answers the same read afterwards. */
