@@ -1,7 +1,7 @@
 // Server settings, read once at start from the environment. Each setting is declared once below
 // (variable, parser, default, table line, secret or not); `loadSettings`, the README's settings
 // table and the messages that refuse a bad value all come from that declaration.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OperatorError } from './operator-error.ts';
@@ -364,7 +364,8 @@ function readAll(env: Env): Read {
 function dataFolder(given: string): string {
   const dataDir = resolve(given);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // Made for its owner only, whatever the umask: it holds the database, the files and the secrets.
+    if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
     accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (error) {
     throw new OperatorError(

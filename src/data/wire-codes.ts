@@ -19,6 +19,8 @@ export const ERROR_CODES = [
   'bad_amount',
   'bad_file',
   'file_too_large',
+  'too_many_pixels',
+  'unsupported_picture',
   'rate_limited',
   'not_found',
   'db_error',
