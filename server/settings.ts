@@ -310,6 +310,30 @@ const DECLARED = {
     fallback: 'Asia/Shanghai',
     doc: 'zone of the times the server writes (ledger entries of top-ups and VIP, the demo seed), an IANA zone name',
   }),
+  postsPerMinute: setting({
+    name: 'LANYU_POSTS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 10,
+    doc: 'posts one user may publish a minute, and fifty times that a day; more answer 429 `too_many_writes`',
+  }),
+  commentsPerMinute: setting({
+    name: 'LANYU_COMMENTS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 30,
+    doc: 'comments and replies one user may write a minute (fifty times that a day)',
+  }),
+  messagesPerMinute: setting({
+    name: 'LANYU_MESSAGES_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 60,
+    doc: 'chat messages one user may send a minute (fifty times that a day)',
+  }),
+  followsPerMinute: setting({
+    name: 'LANYU_FOLLOWS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 60,
+    doc: 'follows and unfollows one user may make a minute (fifty times that a day)',
+  }),
 };
 
 /**
@@ -323,6 +347,7 @@ const APP_BASES = ['VITE_SERVER_BASE', 'VITE_PAY_BASE', 'VITE_EMOJI_BASE', 'VITE
 type Declared = typeof DECLARED;
 type Read = { readonly [K in keyof Declared]: ValueOf<Declared[K]> };
 type S3Key = 's3Bucket' | 's3Endpoint' | 's3Region' | 's3AccessKey' | 's3SecretKey' | 's3PathStyle';
+type RateKey = 'postsPerMinute' | 'commentsPerMinute' | 'messagesPerMinute' | 'followsPerMinute';
 
 export interface S3Settings {
   /** Service address; null: the provider's own address for the region. */
@@ -335,7 +360,7 @@ export interface S3Settings {
 }
 
 /** The settings as read; the meaning of each is its declaration's doc line. */
-export type Settings = Omit<Read, S3Key | 'dbUrl' | 'paySecret' | 'signinSecret'> & {
+export type Settings = Omit<Read, S3Key | RateKey | 'dbUrl' | 'paySecret' | 'signinSecret'> & {
   /** `sqlite:<path>` or `mysql://user:pass@host:port/db`. */
   readonly dbUrl: string;
   readonly paySecret: string;
@@ -344,6 +369,13 @@ export type Settings = Omit<Read, S3Key | 'dbUrl' | 'paySecret' | 'signinSecret'
   readonly s3: S3Settings | null;
   /** Hosts the built app was told to use (the app's build variables, when set where the server starts). */
   readonly appBases: readonly string[];
+  /** Writes of each kind one user may make a minute (and fifty times that a day). */
+  readonly writesPerMinute: {
+    readonly post: number;
+    readonly comment: number;
+    readonly message: number;
+    readonly follow: number;
+  };
 };
 
 /** The settings table in markdown. */
@@ -410,8 +442,9 @@ function signingSecrets(read: Read, dataDir: string, shared: boolean): Required<
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const { s3Bucket, s3Endpoint, s3Region, s3AccessKey, s3SecretKey, s3PathStyle, ...read } = readAll(env);
-  const all = { ...read, s3Bucket, s3Endpoint, s3Region, s3AccessKey, s3SecretKey, s3PathStyle };
+  const all = readAll(env);
+  const { s3Bucket, s3Endpoint, s3Region, s3AccessKey, s3SecretKey, s3PathStyle, ...notS3 } = all;
+  const { postsPerMinute, commentsPerMinute, messagesPerMinute, followsPerMinute, ...read } = notS3;
   const dataDir = dataFolder(read.dataDir);
   const s3 = objectStore(all);
   return {
@@ -422,5 +455,11 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: resolve(read.distDir),
     s3,
     appBases: APP_BASES.map((d) => readSetting(env, d)).filter((v) => v !== null),
+    writesPerMinute: {
+      post: postsPerMinute,
+      comment: commentsPerMinute,
+      message: messagesPerMinute,
+      follow: followsPerMinute,
+    },
   };
 }

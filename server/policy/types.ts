@@ -128,6 +128,8 @@ export interface ServerEntry {
    * transaction from its values; absent, the write tells nobody.
    */
   readonly nudges?: NudgeRule;
+  /** The per-user write rate the write counts against (posts, comments, messages, follows). */
+  readonly rate?: WriteKind;
   /** Rows of `yonghu` that are not the session user's own keep only the public columns. */
   readonly shape?: 'yonghu';
   /** True for entries that change data (used by the policy suite and by the transaction choice). */
@@ -138,6 +140,9 @@ export interface ServerEntry {
    */
   readonly long?: boolean;
 }
+
+/** The kinds of writes whose number per user and minute is bounded by a setting. */
+export type WriteKind = 'post' | 'comment' | 'message' | 'follow';
 
 /** What the push channel tells one user: a kind of thing to reload, never what changed. */
 export interface Nudge {

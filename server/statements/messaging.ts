@@ -230,6 +230,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'self', slot: 'faid' },
     copyFromUser: { fanicheng: 'nicheng', fatouxiang: 'touxiang' },
     writes: true,
+    rate: 'message',
     // The receiver's conversation and contact list change, and the sender's other devices' conversation.
     nudges: (v, me) => {
       const to = userId(v.shouid);

@@ -175,6 +175,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     force: { zanshu: '0' },
     copyFromUser: AUTHOR,
     writes: true,
+    rate: 'comment',
     // The post's author is told of a new comment.
     nudges: async (v, _me, tx) =>
       nudgesFor('comment', await columnOf(tx, 'select yonghuid from lanwen where id = ?', v.lanwenid)),
@@ -182,6 +183,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
+    rate: 'comment',
     run: async (ctx, values) => {
       sessionUserId(ctx);
       const sent = newReply(values.erjipinglun);
@@ -201,6 +203,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
     writes: true,
+    rate: 'post',
     // The post and its search keys are written in one transaction.
     run: async (ctx, values) => {
       const { insertId } = await ctx.tx.run(

@@ -23,7 +23,7 @@ const REFUSAL_TEXTS: Readonly<Record<ErrorCode, string | null>> = {
   statement_not_allowed: WRITE_FAILED,
   statement_retired: WRITE_FAILED,
   key_reused: WRITE_FAILED,
-  too_many_writes: WRITE_FAILED,
+  too_many_writes: '操作太频繁，请稍后再试',
   bad_value: '填写的内容有误，请检查后再试',
   // Named by its field when the refused slot has a name.
   too_long: tooLong('内容'),
