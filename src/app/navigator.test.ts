@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test/test-context.ts';
+import { SIGNED_IN } from '../data/store.ts';
 import type { IndexPage } from '../pages/index/controller.ts';
 import type { WodePage } from '../pages/wode/controller.ts';
-import { SIGNED_IN } from '../data/store.ts';
-import type { HistoryOp } from './navigator.ts';
+import type { HistoryOp, PageEntry } from './navigator.ts';
 
 /** An app whose screens log their lifecycle steps as "route:step". */
 function loggedApp() {
@@ -141,7 +141,7 @@ describe('navigator', () => {
     const { nav, routes, ctx } = loggedApp();
     nav.start(address);
     expect(routes()).toEqual(['wode']);
-    expect((nav.top?.controller as WodePage).tanchuang).toBe(true);
+    expect((nav.top as PageEntry).controller as WodePage).toMatchObject({ tanchuang: true });
     expect(ctx.signInPrompt.takeNext()).toBe(address);
     // Signed in, the same address opens the screen.
     ctx.store.write('lanyu_denglu', SIGNED_IN);
