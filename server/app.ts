@@ -63,6 +63,12 @@ export interface App {
   readonly push: PushHub;
 }
 
+/** The framework's form of the proxy setting: a hop count believes that many hops nearest the server. */
+function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return typeof trust === 'boolean' ? trust : [...trust];
+}
+
 export async function buildApp(options: AppOptions): Promise<App> {
   const { settings } = options;
   const files = options.files ?? openFileStore(settings);
@@ -73,12 +79,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Without a line per request, a logger per request is not worth its cost: the request's id goes
     // into the few lines written instead.
     ...(logsEveryRequest(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,
     ...connectionLimits(settings),
     clientErrorHandler: answerClientError,
   });
+  if (settings.trustProxy === true) {
+    app.log.warn(
+      'LANYU_TRUST_PROXY=on believes every hop of X-Forwarded-For: any client can choose its address (and get round the sign-in limit); name the proxy instead (a hop count or its address)',
+    );
+  }
   const runner = new StatementRunner(
     backend,
     options.catalogue ?? fullCatalogue,

@@ -15,6 +15,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OperatorError } from './operator-error.ts';
@@ -56,8 +57,11 @@ export interface Settings {
   readonly rateLimit: number;
   /** Built app folder served at "/". */
   readonly distDir: string;
-  /** Take the client address from X-Forwarded-For (behind a trusted proxy only). */
-  readonly trustProxy: boolean;
+  /**
+   * Which hops of X-Forwarded-For to believe: false none; a number, that many hops nearest the
+   * server; a list, the proxies at those addresses or CIDR ranges; true every hop (warned about).
+   */
+  readonly trustProxy: boolean | number | readonly string[];
   readonly logLevel: string;
   /**
    * Hosts the built app was told to use (the app's build variables VITE_SERVER_BASE, VITE_PAY_BASE,
@@ -187,7 +191,12 @@ const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: '`dist/` of the checkout',
     meaning: 'built app served at / (read at start: restart the server after a build)',
   },
-  { name: 'LANYU_TRUST_PROXY', fallback: 'off', meaning: 'take client addresses from X-Forwarded-For' },
+  {
+    name: 'LANYU_TRUST_PROXY',
+    fallback: 'off',
+    meaning:
+      "which proxies may name the client in X-Forwarded-For: a hop count (`1`: the one proxy in front), or the proxies' addresses and CIDR ranges, comma-separated (`10.0.0.5,10.1.0.0/16`); `on` believes every hop, so anyone can pick their address (warned at start)",
+  },
   {
     name: 'LANYU_LOG_LEVEL',
     fallback: 'info',
@@ -327,6 +336,32 @@ function readBool(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
   if (['0', 'off', 'false', 'no'].includes(raw)) return false;
   throw new SettingError(name, raw, 'on or off');
+}
+
+/** An IPv4 or IPv6 address, with an optional prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, extra] = text.split('/');
+  if (extra !== undefined) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(env: Env): boolean | number | readonly string[] {
+  const raw = env.LANYU_TRUST_PROXY?.trim().toLowerCase() ?? '';
+  if (raw === '' || ['0', 'off', 'false', 'no'].includes(raw)) return false;
+  if (['on', 'true', 'yes'].includes(raw)) return true;
+  if (/^\d+$/.test(raw)) return readInt(env, 'LANYU_TRUST_PROXY', 1);
+  const list = raw.split(',').map((s) => s.trim());
+  if (list.some((s) => !isAddressOrRange(s))) {
+    throw new SettingError(
+      'LANYU_TRUST_PROXY',
+      raw,
+      'off, a hop count, or proxy addresses and CIDR ranges, comma-separated',
+    );
+  }
+  return list;
 }
 
 function readChoice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
@@ -509,7 +544,7 @@ export function loadSettings(env: Env = process.env): Settings {
     emojiBase: readText(env, 'LANYU_EMOJI_BASE', '/emoji/2019/04/12/'),
     rateLimit: readInt(env, 'LANYU_RATE_LIMIT', 20),
     distDir: resolve(readText(env, 'LANYU_DIST_DIR', join(REPO_ROOT, 'dist'))),
-    trustProxy: readBool(env, 'LANYU_TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
     logLevel: readText(env, 'LANYU_LOG_LEVEL', 'info'),
     appBases: ['VITE_SERVER_BASE', 'VITE_PAY_BASE', 'VITE_EMOJI_BASE', 'VITE_GEOCODER_URL']
       .map((name) => env[name] ?? '')
