@@ -109,7 +109,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     shared?.revocations ?? null,
   );
   const sessions = new RequestSessions(store);
-  const push = new PushHub({ bus: shared?.nudges ?? null, maxPerSession: settings.pushStreamsPerSession });
+  const push = new PushHub({
+    bus: shared?.nudges ?? null,
+    maxPerSession: settings.pushStreamsPerSession,
+    maxPerUser: settings.pushStreamsPerUser,
+    maxStreams: settings.pushStreams,
+  });
   runner.publishNudgesTo(push);
   const writeRules: WriteRules = { ratesFor: () => usualRates(settings.writesPerMinute) };
   runner.limitWritesWith(

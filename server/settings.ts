@@ -73,6 +73,8 @@ export interface Settings {
   readonly sqliteSynchronous: 'full' | 'normal';
   /** Uploads received at the same time; more are refused with 503 and Retry-After. */
   readonly maxUploads: number;
+  /** Uploads of one user received at the same time, within `maxUploads`. */
+  readonly uploadsPerUser: number;
   /** Longest time to receive a whole request, headers and body (0: no limit). */
   readonly requestTimeoutSeconds: number;
   /** Longest time to receive a request's headers. */
@@ -92,6 +94,10 @@ export interface Settings {
   readonly pushHeartbeatSeconds: number;
   /** Push streams one session may hold open; a further one ends the oldest. */
   readonly pushStreamsPerSession: number;
+  /** Push streams one user may hold open over all sessions; a further one ends the user's oldest. */
+  readonly pushStreamsPerUser: number;
+  /** Push streams one process holds at most; more answer 503 with Retry-After. */
+  readonly pushStreams: number;
   /** Object store of the stored files; null: the `files` folder of the data folder. */
   readonly s3: S3Settings | null;
   /** Redis shared by the server processes (revocations, rate limits); null: each process alone. */
@@ -212,6 +218,12 @@ const SETTING_DOCS: readonly SettingDoc[] = [
   },
   { name: 'LANYU_MAX_UPLOADS', fallback: '64', meaning: 'uploads received at once; more answer 503 with Retry-After' },
   {
+    name: 'LANYU_UPLOADS_PER_USER',
+    fallback: '4',
+    meaning:
+      'uploads of one user received at once, within LANYU_MAX_UPLOADS (the app sends at most 4 at once); more answer 503 with Retry-After',
+  },
+  {
     name: 'LANYU_REQUEST_TIMEOUT_SECONDS',
     fallback: '300',
     meaning: 'longest time to receive a whole request, an upload from a slow phone included (0: no limit)',
@@ -242,6 +254,16 @@ const SETTING_DOCS: readonly SettingDoc[] = [
     name: 'LANYU_PUSH_STREAMS_PER_SESSION',
     fallback: '3',
     meaning: 'push streams one session may hold open; a further one ends the oldest',
+  },
+  {
+    name: 'LANYU_PUSH_STREAMS_PER_USER',
+    fallback: '5',
+    meaning: "push streams one user may hold open over all sessions; a further one ends the user's oldest",
+  },
+  {
+    name: 'LANYU_PUSH_STREAMS',
+    fallback: '10000',
+    meaning: 'push streams one process holds at most; more answer 503 with Retry-After, and the app polls meanwhile',
   },
   { name: 'LANYU_METRICS_HOST', fallback: '127.0.0.1', meaning: 'address of the metrics listener' },
   {
@@ -551,6 +573,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((v) => v !== ''),
     sqliteSynchronous: readChoice(env, 'LANYU_SQLITE_SYNC', ['full', 'normal'] as const, 'full'),
     maxUploads: readInt(env, 'LANYU_MAX_UPLOADS', 64),
+    uploadsPerUser: readInt(env, 'LANYU_UPLOADS_PER_USER', 4),
     requestTimeoutSeconds: readInt(env, 'LANYU_REQUEST_TIMEOUT_SECONDS', 300, 0),
     headersTimeoutSeconds: readInt(env, 'LANYU_HEADERS_TIMEOUT_SECONDS', 20),
     idleTimeoutSeconds: readInt(env, 'LANYU_IDLE_TIMEOUT_SECONDS', 30),
@@ -560,6 +583,8 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: readText(env, 'LANYU_METRICS_HOST', '127.0.0.1'),
     pushHeartbeatSeconds: readInt(env, 'LANYU_PUSH_HEARTBEAT_SECONDS', 25),
     pushStreamsPerSession: readInt(env, 'LANYU_PUSH_STREAMS_PER_SESSION', 3),
+    pushStreamsPerUser: readInt(env, 'LANYU_PUSH_STREAMS_PER_USER', 5),
+    pushStreams: readInt(env, 'LANYU_PUSH_STREAMS', 10_000),
     metricsToken: env.LANYU_METRICS_TOKEN ? env.LANYU_METRICS_TOKEN : null,
     s3,
     redisUrl,
