@@ -29,6 +29,7 @@ import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
+import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
 import type { ServerEntries } from './policy/types.ts';
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app);
+  guardConnections(app, settings);
   await registerSecurityHeaders(app, settings);
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);

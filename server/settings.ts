@@ -75,6 +75,11 @@ export interface Settings {
   readonly maxUploads: number;
   /** Uploads of one user received at the same time, within `maxUploads`. */
   readonly uploadsPerUser: number;
+  /** Connections open at once; further ones are closed as they arrive. */
+  readonly maxConnections: number;
+  /** A request body that sends fewer bytes than this in `minBodyWindowSeconds` is cut with 408. */
+  readonly minBodyBytes: number;
+  readonly minBodyWindowSeconds: number;
   /** Longest time to receive a whole request, headers and body (0: no limit). */
   readonly requestTimeoutSeconds: number;
   /** Longest time to receive a request's headers. */
@@ -224,6 +229,18 @@ const SETTING_DOCS: readonly SettingDoc[] = [
       'uploads of one user received at once, within LANYU_MAX_UPLOADS (the app sends at most 4 at once); more answer 503 with Retry-After',
   },
   {
+    name: 'LANYU_MAX_CONNECTIONS',
+    fallback: "the process's open-file limit less 256",
+    meaning: 'connections open at once; further ones are closed as they arrive',
+  },
+  {
+    name: 'LANYU_MIN_BODY_BYTES',
+    fallback: '1024',
+    meaning:
+      'a request body that sends fewer bytes than this in LANYU_MIN_BODY_WINDOW_SECONDS is cut with 408 (0: no least rate)',
+  },
+  { name: 'LANYU_MIN_BODY_WINDOW_SECONDS', fallback: '10', meaning: 'the window of LANYU_MIN_BODY_BYTES' },
+  {
     name: 'LANYU_REQUEST_TIMEOUT_SECONDS',
     fallback: '300',
     meaning: 'longest time to receive a whole request, an upload from a slow phone included (0: no limit)',
@@ -358,6 +375,30 @@ function readBool(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
   if (['0', 'off', 'false', 'no'].includes(raw)) return false;
   throw new SettingError(name, raw, 'on or off');
+}
+
+/** File descriptors kept for the database, stored files, spooled uploads, logs and the rest. */
+const HEADROOM = 256;
+/** Connections allowed when the file limit cannot be read. */
+const FALLBACK_CONNECTIONS = 1024 - HEADROOM;
+
+/** The soft limit on open files of this process, from /proc; null where it cannot be read. */
+export function openFileLimit(limits = '/proc/self/limits'): number | null {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The default connection cap: the file limit less the headroom, never below 64. */
+export function defaultMaxConnections(fileLimit: number | null = openFileLimit()): number {
+  if (fileLimit === null) return FALLBACK_CONNECTIONS;
+  return Math.max(64, fileLimit - HEADROOM);
 }
 
 /** An IPv4 or IPv6 address, with an optional prefix length. */
@@ -574,6 +615,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: readChoice(env, 'LANYU_SQLITE_SYNC', ['full', 'normal'] as const, 'full'),
     maxUploads: readInt(env, 'LANYU_MAX_UPLOADS', 64),
     uploadsPerUser: readInt(env, 'LANYU_UPLOADS_PER_USER', 4),
+    maxConnections: readInt(env, 'LANYU_MAX_CONNECTIONS', defaultMaxConnections()),
+    minBodyBytes: readInt(env, 'LANYU_MIN_BODY_BYTES', 1024, 0),
+    minBodyWindowSeconds: readInt(env, 'LANYU_MIN_BODY_WINDOW_SECONDS', 10),
     requestTimeoutSeconds: readInt(env, 'LANYU_REQUEST_TIMEOUT_SECONDS', 300, 0),
     headersTimeoutSeconds: readInt(env, 'LANYU_HEADERS_TIMEOUT_SECONDS', 20),
     idleTimeoutSeconds: readInt(env, 'LANYU_IDLE_TIMEOUT_SECONDS', 30),
