@@ -50,6 +50,7 @@ export class PinglunlishiPage extends Page {
     if (upto === undefined) return;
     const { gateway, store } = this.ctx;
     await gateway.send(posts.markAllRead, { yonghuid: store.read('lanyu_id'), upto });
+    this.ctx.unreadCounter.refresh();
   }
 
   private entry(row: Row): CommentEntry {
