@@ -20,6 +20,7 @@ import {
   messageTime,
   type SentContent,
 } from '../../../data/chat-content.ts';
+import { viewerPictures } from '../../../data/picture-sources.ts';
 import { cell, type Row } from '../../../data/rows.ts';
 import type { AudioPlayer } from '../../../platform/audio.ts';
 import { ChatInput } from './chat-input.ts';
@@ -373,7 +374,7 @@ export class ZtChatPage extends Page {
   showPic(item: ChatItem): void {
     const url = 'url' in item.content ? item.content.url : '';
     this.ctx.controls.previewImages({
-      urls: this.msgImgList,
+      ...viewerPictures(this.msgImgList),
       current: Math.max(0, this.msgImgList.indexOf(url)),
       indicator: false,
     });
