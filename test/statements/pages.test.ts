@@ -165,7 +165,11 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
     }
     await addRow(server, 'zhangdan', { laiyuan: '收到打赏', jine: '9', yonghuid: other.id, shijian: '' });
     for (const followee of [other.id, '1']) {
-      await addRow(server, 'follow_pairs', { follower_id: Number(me.id), followee_id: Number(followee) });
+      const [row] = await server.backend.all('select guanzhu from yonghu where id = ?', [Number(followee)]);
+      await server.backend.run('update yonghu set guanzhu = ? where id = ?', [
+        `${row?.guanzhu ?? ''}${me.id}|`,
+        Number(followee),
+      ]);
     }
   });
 
