@@ -47,8 +47,10 @@ export const migrations: readonly Migration[] = [
   { version: 9, statements: () => [], fill: (db) => addColumn(db, 'replay_keys', 'body_hash') },
   // A contact record keeps how far its owner has read the conversation.
   { version: 10, statements: () => [], fill: (db) => addColumn(db, 'lianxiren', 'read_upto') },
+  // The 消息 tab counts one's unread conversations by owner and marks.
+  { version: 11, statements: (d) => [indexDdl(d, 'lianxiren', 'lianxiren_unread')] },
   // The database keeps the follow pairs for every writer of a follower list; rebuilt once from them.
-  { version: 11, statements: followPairsTriggerDdl, data: rebuildFollowPairs },
+  { version: 12, statements: followPairsTriggerDdl, data: rebuildFollowPairs },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

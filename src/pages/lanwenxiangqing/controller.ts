@@ -10,6 +10,7 @@ import { Page } from '../../app/page.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
 import { accounts, posts } from '../../data/catalogue/index.ts';
 import { hasLiked, like, parseReplies, pictureSlots, type Reply, repliesJson, visit } from '../../data/encodings.ts';
+import { viewerPictures } from '../../data/picture-sources.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { type CommentItem, commentItem, nextViewCount } from './comments.ts';
 
@@ -144,7 +145,7 @@ export class LanwenxiangqingPage extends Page {
 
   chakantupian(): void {
     if (this.tupianyulan.length === 0) return;
-    this.ctx.controls.previewImages({ urls: [...this.tupianyulan], current: 0, indicator: true });
+    this.ctx.controls.previewImages({ ...viewerPictures(this.tupianyulan), current: 0, indicator: true });
   }
 
   /** Sharing has no action. */

@@ -20,6 +20,7 @@ import {
   messageTime,
   type SentContent,
 } from '../../../data/chat-content.ts';
+import { viewerPictures } from '../../../data/picture-sources.ts';
 import { cell, type Row } from '../../../data/rows.ts';
 import type { AudioPlayer } from '../../../platform/audio.ts';
 import { ChatInput } from './chat-input.ts';
@@ -277,14 +278,16 @@ export class ZtChatPage extends Page {
     });
   }
 
-  /** Marks one's own record of the conversation read, when the screen opens. */
+  /** Marks one's own record of the conversation read, when the screen opens; the tab recounts. */
   async yidu(): Promise<void> {
     await this.markRead(messaging.yidu);
+    this.ctx.unreadCounter.refresh();
   }
 
-  /** The same, on the 5000 ms timer. */
+  /** The same, on the 5000 ms timer and when the partner's messages are shown. */
   async yidudangqianyonghu(): Promise<void> {
     await this.markRead(messaging.yiduDangqian);
+    this.ctx.unreadCounter.refresh();
   }
 
   /**
@@ -371,7 +374,7 @@ export class ZtChatPage extends Page {
   showPic(item: ChatItem): void {
     const url = 'url' in item.content ? item.content.url : '';
     this.ctx.controls.previewImages({
-      urls: this.msgImgList,
+      ...viewerPictures(this.msgImgList),
       current: Math.max(0, this.msgImgList.indexOf(url)),
       indicator: false,
     });
