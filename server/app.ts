@@ -98,8 +98,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
-  installErrorHandling(app);
-  await registerSecurityHeaders(app, settings);
+  installErrorHandling(app, registerSecurityHeaders(app, settings));
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PushEvent, PushHub } from '../push/hub.ts';
 import { bearerToken, hashToken, type SqlSessionStore } from '../session/store.ts';
+import { ANSWERS_JSON } from './security.ts';
 
 const EVENTS_PATH = '/events';
 
@@ -27,7 +28,7 @@ function lastEventId(request: FastifyRequest): string | null {
 }
 
 export function eventsRoute(app: FastifyInstance, deps: EventsDeps): void {
-  app.get(EVENTS_PATH, async (request, reply) => {
+  app.get(EVENTS_PATH, ANSWERS_JSON, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     const session = token ? await deps.sessions.lookup(token) : null;
     if (!token || !session || session.userId === null) {

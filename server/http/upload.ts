@@ -12,6 +12,7 @@ import type { Spool } from '../files/spool.ts';
 import { type FileStore, STORED_NAME } from '../files/store.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
+import { ANSWERS_JSON } from './security.ts';
 import type { RequestSessions } from './session.ts';
 
 type Caps = Pick<Settings, 'maxImageBytes' | 'maxAudioBytes' | 'maxUploads'>;
@@ -100,7 +101,7 @@ export function uploadRoute(app: FastifyInstance, deps: UploadDeps): void {
   const { files, spool, sessions, caps } = deps;
   const largest = Math.max(caps.maxImageBytes, caps.maxAudioBytes);
   let receiving = 0;
-  app.post('/upload.php', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post('/upload.php', ANSWERS_JSON, async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await sessions.of(request))) throw new Refusal('not_signed_in', 'sign in first');
     if (!request.isMultipart()) throw new Refusal('bad_request', 'expected a multipart form');
     // Whatever is refused, the rest of the body is not read: the connection closes after the answer.
