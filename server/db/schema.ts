@@ -324,6 +324,8 @@ export const replayKeys: Table = {
     key('ikey', 128),
     { name: 'created_at', type: 'bigint', default: 0 },
     text('answer'),
+    // The hash of the body the key came with first: the same key with another body is refused.
+    key('body_hash', 64),
   ],
   primaryKey: ['scope', 'ikey'],
   indexes: [{ name: 'replay_keys_created', columns: ['created_at'] }],
@@ -459,6 +461,13 @@ export function tableDdl(dialect: Dialect, table: Table): string[] {
     );
   }
   return out;
+}
+
+/** ALTER TABLE … ADD COLUMN for a column added to a table after its first version. */
+export function addColumnDdl(dialect: Dialect, tableName: string, columnName: string): string {
+  const column = allTables.find((t) => t.name === tableName)?.columns.find((c) => c.name === columnName);
+  if (!column) throw new Error(`no column ${columnName} on ${tableName}`);
+  return `ALTER TABLE ${quoteIdent(dialect, tableName)} ADD COLUMN ${columnDdl(dialect, column)}`;
 }
 
 /**

@@ -18,7 +18,9 @@ import {
 import { type Nudge, type NudgeSink, nudgesOfWrites } from '../push/nudge.ts';
 import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowlist.ts';
 import { type Matched, matchRequest } from './match.ts';
-import { type ReplayKey, Replays } from './replays.ts';
+import { type ClaimedKey, type ReplayKey, Replays, userScope } from './replays.ts';
+import { retiredDigests } from './retired.ts';
+import type { WriteLimiter } from './write-rates.ts';
 
 interface RunLog {
   error(obj: object, msg: string): void;
@@ -66,8 +68,10 @@ interface Planned {
 
 export class StatementRunner {
   private readonly allowlist: Allowlist;
+  private readonly retired = retiredDigests();
   private observer: ((names: readonly string[]) => void) | null = null;
   private nudges: NudgeSink | null = null;
+  private writeLimiter: WriteLimiter | null = null;
   private readonly replays: Replays;
 
   constructor(
@@ -88,6 +92,11 @@ export class StatementRunner {
     this.nudges = sink;
   }
 
+  /** What bounds how often one user writes posts, comments, messages and follows. */
+  limitWritesWith(limiter: WriteLimiter): void {
+    this.writeLimiter = limiter;
+  }
+
   /** Told the catalogue names of every request that matched (the metrics count them). */
   observeStatements(fn: (names: readonly string[]) => void): void {
     this.observer = fn;
@@ -95,7 +104,7 @@ export class StatementRunner {
 
   /** Matches the text and plans each statement; nothing has run when this refuses. */
   plan(endpoint: Endpoint, text: string): Planned[] {
-    return matchRequest(this.allowlist, endpoint, text).map((m: Matched) => {
+    return matchRequest(this.allowlist, endpoint, text, this.retired).map((m: Matched) => {
       const entry = this.entries[m.compiled.statement.name] as ServerEntry;
       const values = entry.force ? { ...m.values, ...entry.force } : m.values;
       return { compiled: m.compiled, entry, values };
@@ -119,9 +128,19 @@ export class StatementRunner {
   ): Promise<Row[] | SerializedRows> {
     const plan = this.plan(endpoint, text);
     this.observer?.(plan.map((p) => p.compiled.statement.name));
+    if (replay && !plan.some((p) => p.entry.writes)) {
+      throw new Refusal('bad_request', 'an idempotency key is for writes only');
+    }
     const who = StatementRunner.needsSession(plan) || replay ? await session() : null;
-    // Only a signed-in session's request is kept for repeats.
-    const once = who?.userId != null ? replay : undefined;
+    // Only a registered user's request is kept for repeats, among that user's keys.
+    const once: ClaimedKey | undefined =
+      replay && who?.userId != null ? { ...replay, scope: userScope(who.userId) } : undefined;
+    if (this.writeLimiter && who?.userId != null) {
+      await this.writeLimiter.check(
+        who.userId,
+        writesOf(plan).map((w) => w.name),
+      );
+    }
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes && once === undefined;
     if (once) await this.replays.sweep();
     try {

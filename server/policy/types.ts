@@ -7,6 +7,9 @@ import type { Dialect, Executor, Row, SerializedRows } from '../db/backend.ts';
 /** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
 export type ErrorCode =
   | 'statement_not_allowed'
+  | 'statement_retired'
+  | 'key_reused'
+  | 'too_many_writes'
   | 'bad_value'
   | 'too_long'
   | 'bad_request'
@@ -19,6 +22,8 @@ export type ErrorCode =
   | 'bad_amount'
   | 'bad_file'
   | 'file_too_large'
+  | 'too_many_pixels'
+  | 'unsupported_picture'
   | 'rate_limited'
   | 'not_found'
   | 'db_error'
@@ -29,6 +34,11 @@ export type ErrorCode =
 
 const STATUS: Record<ErrorCode, number> = {
   statement_not_allowed: 403,
+  // Gone: sent by an app shell older than the server; the app reloads its shell.
+  statement_retired: 410,
+  // The same idempotency key with another body: nothing of it runs.
+  key_reused: 422,
+  too_many_writes: 429,
   bad_value: 400,
   too_long: 400,
   bad_request: 400,
@@ -41,6 +51,8 @@ const STATUS: Record<ErrorCode, number> = {
   bad_amount: 400,
   bad_file: 415,
   file_too_large: 413,
+  too_many_pixels: 400,
+  unsupported_picture: 415,
   rate_limited: 429,
   not_found: 404,
   // The database may answer again soon: the client may try again, unlike after a fault of ours.

@@ -28,16 +28,6 @@ const IN_RANGES_PAGE = `${IN_RANGES.replace(' order by id desc', '')} and id < ?
 
 export const entries: AreaEntries<typeof catalogue> = {
   yuxinByYonghu: read,
-  yuxinAll: longRead,
-  yuxinFanwei: {
-    ...longRead,
-    run: (ctx, values) =>
-      ctx.tx.all(
-        IN_RANGES,
-        RANGE_SLOTS.map((slot) => Number(values[slot])),
-      ),
-  },
-  yuxinZaixian: longRead,
   cardsPage: read,
   cardsInRangesPage: {
     ...longRead,

@@ -7,7 +7,7 @@
 
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/messaging.ts';
-import type { Executor, Row, SerializedRows } from '../db/backend.ts';
+import type { Executor, Row } from '../db/backend.ts';
 import type { AreaEntries, ExecContext, Policy, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
@@ -35,29 +35,8 @@ function requireParticipant(ctx: ExecContext, a: string | undefined, b: string |
   return Number(me);
 }
 
-const CONVERSATION =
-  'select * from liaotian where faid = ? and shouid = ? and leixing = ? union all select * from liaotian where faid = ? and shouid = ? and leixing = ? order by id';
-
 /**
- * The messages between two users in one chat type, oldest first: two index ranges instead of
- * every message of the user. With oneself as the partner, every message of the user of that type.
- */
-export async function conversation(
-  tx: Executor,
-  me: string,
-  partner: string,
-  type: string,
-): Promise<Row[] | SerializedRows> {
-  if (me === partner) {
-    return tx.all('select * from liaotian where (faid = ? or shouid = ?) and leixing = ? order by id', [me, me, type]);
-  }
-  const params = [me, partner, type, partner, me, type];
-  // A read connection that serialises rows answers a long conversation without the event loop.
-  return tx.allJson ? tx.allJson(CONVERSATION, params) : tx.all(CONVERSATION, params);
-}
-
-/**
- * One page of the same, below `before` newest first or after `after` oldest first: the page of each
+ * One page of the messages between two users in one chat type, below `before` newest first or after `after` oldest first: the page of each
  * direction read by its index range, the two merged.
  */
 export async function conversationPage(tx: Executor, v: SlotValues, direction: 'older' | 'newer'): Promise<Row[]> {
@@ -235,13 +214,6 @@ function upkeepOfSentRecord(insert: boolean): ServerEntry {
 }
 
 export const entries: AreaEntries<typeof catalogue> = {
-  liaotianHuihua: {
-    policy: { kind: 'self', slot: 'id' },
-    writes: false,
-    // The whole conversation, however long it has grown.
-    long: true,
-    run: (ctx, v) => conversation(ctx.tx, v.id ?? '', v.duifangid ?? '', v.leixing ?? ''),
-  },
   conversationPage: {
     policy: { kind: 'self', slot: 'id' },
     writes: false,

@@ -7,7 +7,7 @@ import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
 import { indexPost, searchPage } from '../db/search.ts';
-import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
+import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 import { followedPage, sameCityPage } from './feed-pages.ts';
@@ -105,17 +105,6 @@ function likePhrase(carried: string): string {
   return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
 }
 
-/** Marks a comment read: only the author of the commented post may. */
-async function ownCommentedPost(ctx: ExecContext, values: SlotValues): Promise<void> {
-  const userId = sessionUserId(ctx);
-  const comment = (await ctx.tx.all('select lanwenid from pinglun where id = ?', [values.id]))[0];
-  const post =
-    comment === undefined
-      ? undefined
-      : (await ctx.tx.all('select yonghuid from lanwen where id = ?', [comment.lanwenid]))[0];
-  if (post === undefined || String(post.yonghuid) !== String(userId)) throw new Refusal('not_yours');
-}
-
 /** The reply a saved reply list adds: its last element, which must be a well-formed reply. */
 function newReply(sent: string | undefined) {
   const replies = parseReplies(sent ?? '');
@@ -141,10 +130,6 @@ async function writerProfile(ctx: ExecContext): Promise<Profile> {
 
 export const entries: AreaEntries<typeof catalogue> = {
   // Home feed
-  chazuixinlanwen: read,
-  chapinglun: read,
-  chaguanzhulanwen: read,
-  chaquanzi: read,
   chachangguangquanzi: {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
@@ -202,7 +187,6 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
 
   // Publishing
-  chajiaruquanzi: read,
   fabulanwen: {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
@@ -229,7 +213,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
   },
-  lanwenByYonghuid: read,
   userPostsPage: read,
   commentHistoryPage: {
     policy: { kind: 'self', slot: 'yonghuid' },
@@ -247,9 +230,4 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
   markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
   userPostCount: read,
-  yidu: {
-    policy: { kind: 'custom', check: ownCommentedPost },
-    force: { yidu: '1' },
-    writes: true,
-  },
 };

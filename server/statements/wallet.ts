@@ -173,7 +173,6 @@ const SIGNED_IN: Policy = { kind: 'signedIn' };
 
 export const entries: AreaEntries<typeof catalogue> = {
   yonghuByIdText: { policy: { kind: 'public' }, shape: 'yonghu', writes: false },
-  zhangdanByYonghu: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
   billsPage: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
   withdrawalsPage: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
   tianjiaZhangdan: { policy: SIGNED_IN, writes: true, run: ledgerEntry },

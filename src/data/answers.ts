@@ -28,6 +28,11 @@ export function refusalOf(answer: Answer): Refused | null {
   return typeof body?.slot === 'string' ? { code, slot: body.slot } : { code };
 }
 
+/** An answer that says the app runs an older version than the server serves. */
+export function statementRetired(body: unknown): boolean {
+  return (body as { code?: unknown } | undefined)?.code === 'statement_retired';
+}
+
 /** An answer that says the request carried no live session (signed out elsewhere, expired, revoked). */
 export function sessionEnded(status: number, body: unknown): boolean {
   return status === 401 || (body as { code?: unknown } | undefined)?.code === 'not_signed_in';

@@ -1,6 +1,7 @@
 // The chat reload, contact records, read marks and the blacklist, through the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../server/db/backend.ts';
+import { FIRST_PAGE } from '../../src/data/catalogue/define.ts';
 import { messaging } from '../../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
 import { addRow } from '../rows.ts';
@@ -108,11 +109,11 @@ describe.each(testBackends)('messaging on %s', (backend) => {
       );
       const answer = await send(
         server(),
-        messaging.liaotianHuihua,
-        { id: me.id, duifangid: partner.id, leixing: type },
+        messaging.conversationPage,
+        { id: me.id, duifangid: partner.id, leixing: type, before: FIRST_PAGE },
         me.token,
       );
-      expect(answer.body.data).toEqual(expected);
+      expect(answer.body.data).toEqual(expected.reverse());
     }
   });
 
@@ -121,11 +122,16 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     await message(a!, b!, 1, 'secret');
     await upkeep(a!, b!, 1, 'secret', T);
     const asStranger = [
-      send(server(), messaging.liaotianHuihua, { id: a!.id, duifangid: b!.id, leixing: 1 }, stranger!.token),
+      send(
+        server(),
+        messaging.conversationPage,
+        { id: a!.id, duifangid: b!.id, leixing: 1, before: FIRST_PAGE },
+        stranger!.token,
+      ),
       send(server(), messaging.lianxirenList, { shouid: a!.id, lianxileixing: 1 }, stranger!.token),
       send(server(), messaging.heimingdanList, { shouid: a!.id, heimingdan: 1 }, stranger!.token),
       send(server(), messaging.lianxirenDuifang, { faid: a!.id, shouid: b!.id, lianxileixing: 1 }, stranger!.token),
-      send(server(), messaging.liaotianHuihua, { id: a!.id, duifangid: b!.id, leixing: 1 }),
+      send(server(), messaging.conversationPage, { id: a!.id, duifangid: b!.id, leixing: 1, before: FIRST_PAGE }),
     ];
     expect((await Promise.all(asStranger)).map(outcome)).toEqual([
       'not_yours',

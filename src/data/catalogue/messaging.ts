@@ -8,12 +8,6 @@ const content = (name: string) => text(name, { max: 20_000 });
 const contentType = (name: string) => text(name, { max: 16 });
 const flag = (name: string) => text(name, { max: 1 });
 
-/** The chat's reload: the messages between the user and the partner in one chat type, oldest first. */
-export const liaotianHuihua = sql(
-  'messaging.liaotianHuihua',
-  'second',
-)`select * from liaotian where (faid = ${int('id')} or shouid = ${int('id')}) and (faid = ${int('duifangid')} or shouid = ${int('duifangid')}) and leixing = ${int('leixing')} order by id asc`;
-
 /** A page of a conversation below an id, newest first: the chat's opening and its older pages. */
 export const conversationPage = sql(
   'messaging.conversationPage',

@@ -263,15 +263,19 @@ export class ZtChatPage extends Page {
     const partner = this.partner();
     const text = contentText(content);
     const type = content.kind;
-    const sending = gateway.attempt(messaging.cunxinxi, {
-      fatouxiang: store.read('lanyu_touxiang'),
-      fanicheng: store.read('lanyu_nicheng'),
-      faid: store.read('lanyu_id'),
-      shijian: messageTime(clock.now()),
-      faneirong: text,
-      neirongleixing: type,
-      shouid: partner.id,
-      leixing: partner.leixing,
+    // Sent again after a lost answer, the same message is stored once.
+    const sending = this.intended('fasong', `${partner.id}\n${partner.leixing}\n${type}\n${text}`, () => {
+      const values = {
+        fatouxiang: store.read('lanyu_touxiang'),
+        fanicheng: store.read('lanyu_nicheng'),
+        faid: store.read('lanyu_id'),
+        shijian: messageTime(clock.now()),
+        faneirong: text,
+        neirongleixing: type,
+        shouid: partner.id,
+        leixing: partner.leixing,
+      };
+      return (idempotencyKey) => gateway.attempt(messaging.cunxinxi, values, { idempotencyKey });
     });
     if (!(await this.settle(sending))) return false;
     await this.contacts.chalianxiren(partner, text, type);
