@@ -28,6 +28,10 @@ export function statementNamesSent(platform: MemoryPlatform): string[] {
     const endpoint = r.url.endsWith('/api/index/') ? 'main' : r.url.endsWith('/sql.php') ? 'second' : null;
     if (endpoint === null) return [];
     const text = new URLSearchParams(String(r.body)).get('sql') ?? '';
-    return [matchRequest(allowlist, endpoint, text).map((m) => m.compiled.statement.name).join('+')];
+    return [
+      matchRequest(allowlist, endpoint, text)
+        .map((m) => m.compiled.statement.name)
+        .join('+'),
+    ];
   });
 }

@@ -100,11 +100,7 @@ describe('start-up', () => {
 
   it.each([
     ['signed out', undefined, ['posts.feedPage', 'posts.commentCounts']],
-    [
-      'signed in',
-      'reader',
-      ['posts.feedPage', 'posts.baocunweizhi', 'posts.commentCounts', 'people.followedAmong'],
-    ],
+    ['signed in', 'reader', ['posts.feedPage', 'posts.baocunweizhi', 'posts.commentCounts', 'people.followedAmong']],
   ] as const)('%s, the first view sends what it shows: one feed page and its figures', async (_n, who, names) => {
     const app = await feedApp(server, who ? { userId: net[who] } : {});
     app.nav.start();
