@@ -25,6 +25,7 @@ export type ErrorCode =
   | 'too_many_pixels'
   | 'unsupported_picture'
   | 'rate_limited'
+  | 'too_many_results'
   | 'not_found'
   | 'db_error'
   | 'busy'
@@ -54,6 +55,8 @@ const STATUS: Record<ErrorCode, number> = {
   too_many_pixels: 400,
   unsupported_picture: 415,
   rate_limited: 429,
+  // Answered, not failed: the phrase matches more posts than one request examines.
+  too_many_results: 422,
   not_found: 404,
   // The database may answer again soon: the client may try again, unlike after a fault of ours.
   db_error: 503,

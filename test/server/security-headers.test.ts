@@ -5,7 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_PAGE } from '../../src/data/catalogue/define.ts';
+import { posts } from '../../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
+import { sqlOf } from '../statement-text.ts';
 
 function directive(csp: string, name: string): string[] {
   return (
@@ -77,7 +80,7 @@ describe('security headers', () => {
         body: new URLSearchParams({ sql }).toString(),
       });
     it.each([
-      ['a statement answer', () => post('/api/index/', 'select * from lanwen where id = 1'), 200],
+      ['a statement answer', () => post('/api/index/', sqlOf(posts.feedPage, { before: FIRST_PAGE })), 200],
       ['a refused statement', () => post('/sql.php', 'select * from secrets'), 403],
       ['an upload without a session', () => fetch(`${server.url}/upload.php`, { method: 'POST' }), 401],
       ['health', () => fetch(`${server.url}/healthz`), 200],
