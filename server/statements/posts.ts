@@ -9,6 +9,7 @@ import type { Executor, Row } from '../db/backend.ts';
 import { indexPost, searchPage, TooManyResults } from '../db/search.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
+import { columnOf, nudgesFor } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 import { followedPage, sameCityPage } from './feed-pages.ts';
 import { commentHistoryPage, ownCommentsOnly, unreadCommentCount } from './own-comments.ts';
@@ -169,10 +170,20 @@ export const entries: AreaEntries<typeof catalogue> = {
   pinglunById: read,
   commentsPage: read,
   dianzan: likeEntry('pinglun', 'zanshu'),
-  querenpinglun: { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
+  querenpinglun: {
+    policy: SIGNED_IN,
+    force: { zanshu: '0' },
+    copyFromUser: AUTHOR,
+    writes: true,
+    rate: 'comment',
+    // The post's author is told of a new comment.
+    nudges: async (v, _me, tx) =>
+      nudgesFor('comment', await columnOf(tx, 'select yonghuid from lanwen where id = ?', v.lanwenid)),
+  },
   querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
+    rate: 'comment',
     run: async (ctx, values) => {
       sessionUserId(ctx);
       const sent = newReply(values.erjipinglun);
@@ -192,6 +203,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
     writes: true,
+    rate: 'post',
     // The post and its search keys are written in one transaction.
     run: async (ctx, values) => {
       const { insertId } = await ctx.tx.run(

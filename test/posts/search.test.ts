@@ -2,7 +2,8 @@
 // literally, plain post cards, the empty-field and no-result toasts, and failed searches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_CANDIDATES } from '../../server/db/search.ts';
-import { type SousuoPage, TOO_MANY } from '../../src/pages/sousuo/controller.ts';
+import { TOO_MANY_RESULTS as TOO_MANY } from '../../src/app/answer-rule.ts';
+import type { SousuoPage } from '../../src/pages/sousuo/controller.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';

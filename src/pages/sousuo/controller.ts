@@ -2,6 +2,7 @@
 // the newest first; scrolling down appends the next page, pulling down searches again. A phrase that
 // too many posts could hold (the server examined as many as it would and found none) ends the list
 // with a word asking for a more specific phrase.
+import { TOO_MANY_RESULTS } from '../../app/answer-rule.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
@@ -12,7 +13,6 @@ import type { Answer } from '../../data/gateway.ts';
 
 const TYPE_SOMETHING = '请输入内容';
 const NOTHING_FOUND = '没有找到相关岚文';
-export const TOO_MANY = '结果过多，请输入更具体的词';
 
 export class SousuoPage extends Page {
   /** The typed phrase. */
@@ -43,7 +43,7 @@ export class SousuoPage extends Page {
   private endedWhenTooBroad(answer: Answer | null): Answer | null {
     this.tooBroad = answer !== null && refusalOf(answer)?.code === 'too_many_results';
     if (!this.tooBroad || answer === null) return answer;
-    this.ctx.feedback.toast(TOO_MANY);
+    this.ctx.feedback.toast(TOO_MANY_RESULTS);
     return { status: 200, rows: [], body: { data: [] } };
   }
 
