@@ -12,7 +12,7 @@ import { Refusal } from '../policy/types.ts';
 import { columnOf, nudgesFor } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 import { followedPage, sameCityPage } from './feed-pages.ts';
-import { commentHistoryPage, ownCommentsOnly, unreadCommentCount } from './own-comments.ts';
+import { commentHistoryPage, markAllRead, unreadCommentCount } from './own-comments.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -243,6 +243,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     long: true,
     run: (ctx, v) => unreadCommentCount(ctx.tx, v),
   },
-  markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
+  markAllRead: { policy: { kind: 'self', slot: 'yonghuid' }, writes: true, run: (ctx, v) => markAllRead(ctx.tx, v) },
   userPostCount: read,
 };

@@ -278,14 +278,16 @@ export class ZtChatPage extends Page {
     });
   }
 
-  /** Marks one's own record of the conversation read, when the screen opens. */
+  /** Marks one's own record of the conversation read, when the screen opens; the tab recounts. */
   async yidu(): Promise<void> {
     await this.markRead(messaging.yidu);
+    this.ctx.unreadCounter.refresh();
   }
 
-  /** The same, on the 5000 ms timer. */
+  /** The same, on the 5000 ms timer and when the partner's messages are shown. */
   async yidudangqianyonghu(): Promise<void> {
     await this.markRead(messaging.yiduDangqian);
+    this.ctx.unreadCounter.refresh();
   }
 
   /**
