@@ -130,9 +130,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => stopRefresh());
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
-  installErrorHandling(app);
+  installErrorHandling(app, registerSecurityHeaders(app, settings));
   guardConnections(app, settings);
-  await registerSecurityHeaders(app, settings);
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }

@@ -6,7 +6,7 @@
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import { searchPage } from '../db/search.ts';
+import { searchPage, TooManyResults } from '../db/search.ts';
 import { refreshSearchKeys } from '../db/search-keys.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
@@ -220,7 +220,10 @@ export const entries: AreaEntries<typeof catalogue> = {
   kaishisousuo: {
     ...read,
     long: true,
-    run: (ctx, values) => searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)),
+    run: (ctx, values) =>
+      searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)).catch((error) => {
+        throw error instanceof TooManyResults ? new Refusal('too_many_results', error.message) : error;
+      }),
   },
   liulanlishi: {
     ...read,
