@@ -154,6 +154,12 @@ export const entries: AreaEntries<typeof catalogue> = {
     writes: true,
     run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'liulan', values.id, plusOne),
   },
+  zengfenxiang: {
+    // A share from a device where nobody signed in (the platform's share sheet, a copied link) counts too.
+    policy: PUBLIC,
+    writes: true,
+    run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'fenxiang', values.id, plusOne),
+  },
   zengjialiulan: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,
