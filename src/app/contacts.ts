@@ -54,3 +54,10 @@ export function blacklistPages(ctx: Ctx, settled?: (ok: boolean) => void): Keyse
     settled,
   });
 }
+
+/** The newest page of one's conversations of one chat type, or null when no answer came. */
+export async function contactList(ctx: Ctx, lianxileixing: string): Promise<ConversationItem[] | null> {
+  const pages = conversationPages(ctx, lianxileixing);
+  await pages.reload();
+  return pages.loaded && pages.failed === 'none' ? pages.items : null;
+}
