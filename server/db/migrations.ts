@@ -3,6 +3,7 @@
 import type { Dialect, Executor } from './backend.ts';
 import { rebuildFollowPairs } from './follow-pairs.ts';
 import { addPostAuthors } from './post-authors.ts';
+import { addPostCities } from './post-cities.ts';
 import {
   addColumnDdl,
   allTables,
@@ -49,6 +50,8 @@ export const migrations: readonly Migration[] = [
   { version: 10, statements: () => [], fill: (db) => addColumn(db, 'lianxiren', 'read_upto') },
   // The 消息 tab counts one's unread conversations by owner and marks.
   { version: 11, statements: (d) => [indexDdl(d, 'lianxiren', 'lianxiren_unread')] },
+  // Posts carry their place's city: the same-city page is one index range.
+  { version: 12, statements: () => [], fill: addPostCities },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

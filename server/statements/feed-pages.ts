@@ -1,17 +1,15 @@
 // Pages of the home feed. Two are not answered well by one indexed statement, so they run here:
 // the followed authors' posts (merged from the authors' own post ranges) and the same-city posts
-// (the address of each post's place, read from its JSON, must contain the city). Each answers
-// exactly the rows its catalogue text describes, at most one page, newest first.
+// (the city each post's place was given when it was written). Each answers at most one page,
+// newest first.
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
-import { isSameCity } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
+import { cityOfAddress } from '../db/post-cities.ts';
 import { Refusal } from '../policy/types.ts';
 
 const ID = /^\d{1,18}$/;
 /** Keys read per statement; a fixed number of placeholders keeps one prepared statement. */
 const KEYS_PER_READ = 32;
-/** Rows read per step while the same-city page fills. */
-const CITY_STEP = 100;
 
 export function idOf(value: string | undefined): string {
   if (value === undefined || !ID.test(value)) throw new Refusal('bad_value');
@@ -55,29 +53,20 @@ export async function followedPage(
 }
 
 /**
- * The newest posts below `before` whose place's address contains the city. The stored place text
- * is JSON, so a city without characters JSON escapes stands in it as written: LIKE narrows the
- * rows (`contains` is the LIKE pattern of text anywhere) and the address check decides.
+ * The newest posts below `before` in the city: one range of the index on the city each post was
+ * given when it was written (post-cities.ts), so a city no post is in answers at once. Without a
+ * city, the newest posts that have a place.
  */
-export async function sameCityPage(
-  tx: Executor,
-  city: string,
-  before: string | undefined,
-  contains: (phrase: string) => string,
-): Promise<Row[]> {
-  let below: string | number = idOf(before);
-  const pattern = JSON.stringify(city) === `"${city}"` ? contains(city) : '%';
-  const text = `select * from lanwen where id < ? and dingwei like ? escape '!' order by id desc limit ${CITY_STEP}`;
-  const page: Row[] = [];
-  for (;;) {
-    const rows = await tx.all(text, [below, pattern]);
-    for (const row of rows) {
-      if (!isSameCity(String(row.dingwei ?? ''), city)) continue;
-      page.push(row);
-      if (page.length === PAGE_SIZE) return page;
-    }
-    const last = rows[rows.length - 1];
-    if (rows.length < CITY_STEP || last === undefined) return page;
-    below = Number(last.id);
+export async function sameCityPage(tx: Executor, city: string, before: string | undefined): Promise<Row[]> {
+  const below = Number(idOf(before));
+  if (city === '') {
+    return tx.all(`select * from lanwen where id < ? and dingwei <> '' order by id desc limit ${PAGE_SIZE}`, [below]);
   }
+  // A text that is no city (or too long to be one) is in no post's city.
+  const named = cityOfAddress(city);
+  if (named !== city) return [];
+  return tx.all(`select * from lanwen where chengshi = ? and id < ? order by id desc limit ${PAGE_SIZE}`, [
+    city,
+    below,
+  ]);
 }

@@ -95,11 +95,15 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
   });
 
   it.each([
-    ['杭州市', [0, 2]],
-    ['100%_杭', [2]],
-    ['%', [2]],
+    ['杭州市', [0]],
+    ['100%_杭州市', [2]],
+    ['北京市', [1]],
+    ['100%_杭', []],
+    ['%', []],
+    ['"', []],
     ['上海市', []],
-  ])('the same-city pages for %j hold the posts whose place address contains it', async (city, kinds) => {
+    ['', [0, 1, 2]],
+  ])('the same-city pages for %j hold the posts placed in that city', async (city, kinds) => {
     const expected = postIds.filter((_, n) => kinds.includes(n % 4)).reverse();
     const got: string[] = [];
     for (let before = FIRST_PAGE; ; ) {
