@@ -1,7 +1,7 @@
 // Each post carries the city of its place (`lanwen.chengshi`), so that the same-city page is one
 // index range however the city is spelt: the city is read from the place's address once, when the
 // post is written, never by scanning places at read time. The database keeps it for every insert,
-// from any writer, by a trigger (SQLite calls the rule below as `LANYU_CITY`; MySQL runs the same
+// from any writer, by a trigger (SQLite calls the rule below as `PLACE_CITY`; MySQL runs the same
 // pattern itself); a migration adds it to posts written before.
 import type { Dialect } from './backend.ts';
 import type { DdlTarget } from './migrations.ts';
@@ -44,7 +44,7 @@ function quoted(text: string): string {
 function triggerDdl(dialect: Dialect, flavour: 'mariadb' | 'mysql' = 'mariadb'): string {
   if (dialect === 'sqlite') {
     return `CREATE TRIGGER IF NOT EXISTS lanwen_chengshi AFTER INSERT ON lanwen BEGIN
-  UPDATE lanwen SET chengshi = LANYU_CITY(NEW.dingwei) WHERE id = NEW.id;
+  UPDATE lanwen SET chengshi = PLACE_CITY(NEW.dingwei) WHERE id = NEW.id;
 END`;
   }
   const address = "JSON_VALUE(NEW.dingwei, '$[0].address')";

@@ -57,7 +57,7 @@ export function registerMysqlFunctions(db: Database): void {
   });
   db.function('CHAR_LENGTH', pure, (s: Value) => (s === null ? null : [...str(s)].length));
   // The city of a post's place, for the trigger that keeps `lanwen.chengshi`.
-  db.function('LANYU_CITY', pure, (place: Value) => cityOfPlace(place === null ? '' : str(place)));
+  db.function('PLACE_CITY', pure, (place: Value) => cityOfPlace(place === null ? '' : str(place)));
   db.function('NOW', { deterministic: false, varargs: false }, now);
   db.function('UNIX_TIMESTAMP', { deterministic: false, varargs: false }, () => Math.floor(Date.now() / 1000));
 }

@@ -40,16 +40,47 @@ export async function newestAmong(
   return page;
 }
 
-/** The newest posts below `before` by authors the follower follows. */
+/** Followees whose own post ranges are merged; a follower of more is served from the newest posts. */
+const MERGED_FOLLOWEES = 256;
+/** Ids of posts looked at per step, and in all, for a follower of many. */
+const SCAN_STEP = 5_000;
+const SCAN_MOST = 50_000;
+
+/**
+ * The newest posts below `before` by authors the follower follows. A follower of a few: each
+ * author's own post range, merged. A follower of many: the newest posts in id order, a step of ids
+ * at a time, each kept when a follow pair names its author (a primary-key look-up) — at most
+ * `SCAN_MOST` ids are looked at for one page, so a page of such a follower may end early.
+ */
 export async function followedPage(
   tx: Executor,
   follower: string | undefined,
   before: string | undefined,
 ): Promise<Row[]> {
-  const followees = (
-    await tx.all('select followee_id from follow_pairs where follower_id = ?', [Number(idOf(follower))])
-  ).map((r) => String(r.followee_id));
-  return newestAmong(tx, 'lanwen', 'yonghuid', followees, idOf(before));
+  const who = Number(idOf(follower));
+  const below = Number(idOf(before));
+  const few = await tx.all(
+    `select followee_id from follow_pairs where follower_id = ? order by followee_id limit ${MERGED_FOLLOWEES + 1}`,
+    [who],
+  );
+  if (few.length <= MERGED_FOLLOWEES) {
+    return newestAmong(
+      tx,
+      'lanwen',
+      'yonghuid',
+      few.map((r) => String(r.followee_id)),
+      String(below),
+    );
+  }
+  const [{ top } = { top: 0 }] = (await tx.all('select coalesce(max(id), 0) as top from lanwen where id < ?', [
+    below,
+  ])) as { top: unknown }[];
+  const page: Row[] = [];
+  const text = `select l.* from lanwen l where l.id <= ? and l.id > ? and exists (select 1 from follow_pairs f where f.follower_id = ? and f.followee_id = l.yonghuid) order by l.id desc limit ${PAGE_SIZE}`;
+  for (let to = Number(top); to > 0 && Number(top) - to < SCAN_MOST && page.length < PAGE_SIZE; to -= SCAN_STEP) {
+    page.push(...(await tx.all(text, [to, to - SCAN_STEP, who])));
+  }
+  return page.slice(0, PAGE_SIZE);
 }
 
 /**

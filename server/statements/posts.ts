@@ -131,7 +131,12 @@ export const entries: AreaEntries<typeof catalogue> = {
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
   },
   feedPage: read,
-  followedPage: { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
+  // One's own followed page only: who follows whom is read through it.
+  followedPage: {
+    policy: { kind: 'self', slot: 'follower' },
+    writes: false,
+    run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before),
+  },
   sameCityPage: { ...read, run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before) },
   commentCounts: read,
   baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
