@@ -28,6 +28,7 @@ import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
+import { sharePages } from './http/share-pages.ts';
 import { statementRoutes } from './http/statements.ts';
 import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
@@ -126,9 +127,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
-  installErrorHandling(app);
+  installErrorHandling(app, registerSecurityHeaders(app, settings));
   guardConnections(app, settings);
-  await registerSecurityHeaders(app, settings);
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }
@@ -148,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   uploadRoute(app, { files, spool, sessions, caps: settings });
   fileRoute(app, files);
   healthRoute(app, backend);
+  sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
   await appFiles(app, settings.distDir);

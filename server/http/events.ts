@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from '../policy/types.ts';
 import type { PushEvent, PushHub } from '../push/hub.ts';
 import { bearerToken, hashToken, type SqlSessionStore } from '../session/store.ts';
+import { ANSWERS_JSON } from './security.ts';
 
 const EVENTS_PATH = '/events';
 
@@ -32,14 +33,14 @@ const FULL_RETRY_SECONDS = 30;
 
 export function eventsRoute(app: FastifyInstance, deps: EventsDeps): void {
   // A HEAD asks whether the channel would open, and is answered at once: no stream is opened.
-  app.head(EVENTS_PATH, async (request, reply) => {
+  app.head(EVENTS_PATH, ANSWERS_JSON, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     const session = token ? await deps.sessions.lookup(token) : null;
     if (!token || !session || session.userId === null) return reply.code(401).send();
     if (deps.hub.full) return reply.code(503).header('retry-after', String(FULL_RETRY_SECONDS)).send();
     return reply.code(200).type('text/event-stream; charset=utf-8').send();
   });
-  app.get(EVENTS_PATH, { exposeHeadRoute: false }, async (request, reply) => {
+  app.get(EVENTS_PATH, { ...ANSWERS_JSON, exposeHeadRoute: false }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     const session = token ? await deps.sessions.lookup(token) : null;
     if (!token || !session || session.userId === null) {

@@ -24,6 +24,7 @@ import {
 } from '../files/stored-pictures.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
+import { ANSWERS_JSON } from './security.ts';
 import type { RequestSessions } from './session.ts';
 
 type Caps = Pick<Settings, 'maxImageBytes' | 'maxAudioBytes' | 'maxUploads' | 'uploadsPerUser'>;
@@ -114,7 +115,7 @@ export function uploadRoute(app: FastifyInstance, deps: UploadDeps): void {
   let receiving = 0;
   /** Uploads being received, by sender (user id, or the verified identity before registering). */
   const bySender = new Map<string, number>();
-  app.post('/upload.php', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post('/upload.php', ANSWERS_JSON, async (request: FastifyRequest, reply: FastifyReply) => {
     const session = await sessions.of(request);
     if (!session) throw new Refusal('not_signed_in', 'sign in first');
     if (!request.isMultipart()) throw new Refusal('bad_request', 'expected a multipart form');

@@ -6,7 +6,7 @@
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import { indexPost, searchPage } from '../db/search.ts';
+import { indexPost, searchPage, TooManyResults } from '../db/search.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { columnOf, nudgesFor } from '../push/nudge.ts';
@@ -149,6 +149,12 @@ export const entries: AreaEntries<typeof catalogue> = {
     writes: true,
     run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'liulan', values.id, plusOne),
   },
+  zengfenxiang: {
+    // A share from a device where nobody signed in (the platform's share sheet, a copied link) counts too.
+    policy: PUBLIC,
+    writes: true,
+    run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'fenxiang', values.id, plusOne),
+  },
   zengjialiulan: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,
@@ -215,7 +221,10 @@ export const entries: AreaEntries<typeof catalogue> = {
   kaishisousuo: {
     ...read,
     long: true,
-    run: (ctx, values) => searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)),
+    run: (ctx, values) =>
+      searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)).catch((error) => {
+        throw error instanceof TooManyResults ? new Refusal('too_many_results', error.message) : error;
+      }),
   },
   liulanlishi: {
     ...read,

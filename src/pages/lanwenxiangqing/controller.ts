@@ -7,9 +7,11 @@ import { WRITE_FAILED } from '../../app/answer-rule.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
+import { ShareSheet } from '../../app/share.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
 import { accounts, posts } from '../../data/catalogue/index.ts';
 import { hasLiked, like, parseReplies, pictureSlots, type Reply, repliesJson, visit } from '../../data/encodings.ts';
+import { postTitle } from '../../data/links.ts';
 import { viewerPictures } from '../../data/picture-sources.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { type CommentItem, commentItem, nextViewCount } from './comments.ts';
@@ -59,6 +61,20 @@ export class LanwenxiangqingPage extends Page {
   /** 1: the send button comments on the post; 2: it replies to `erjipinglunid`. */
   pingluncengji = 1;
   erjipinglunid = '';
+
+  /** The share sheet of the post; each share that happened shows one more. */
+  readonly share = new ShareSheet(
+    this.ctx,
+    () =>
+      this.missing || this.yonghuid === ''
+        ? null
+        : { target: 'post', id: this.lanwenId, title: postTitle(this.neirong), picture: this.tupian1 },
+    () => {
+      this.fenxiangcishu = String((Number(this.fenxiangcishu) || 0) + 1);
+    },
+    (friend) =>
+      this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
+  );
 
   /** Loads started so far, so that answers of an older load are dropped. */
   private postLoads = 0;
@@ -148,8 +164,10 @@ export class LanwenxiangqingPage extends Page {
     this.ctx.controls.previewImages({ ...viewerPictures(this.tupianyulan), current: 0, indicator: true });
   }
 
-  /** Sharing has no action. */
-  lanwenfenxiang(): void {}
+  /** The share icon: the share sheet (the device's sheet, 复制链接, 发给好友). */
+  lanwenfenxiang(): void {
+    this.share.open();
+  }
 
   lanwendianzan(): Promise<void> {
     return this.once('lanwendianzan', () => this.dianzanlanwen());
