@@ -18,12 +18,15 @@ import { answerClientError, connectionLimits, installErrorHandling } from './htt
 import { eventsRoute } from './http/events.ts';
 import { healthRoute } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
+import { operatorRoutes } from './http/operator-page.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
+import { isWithheld } from './moderation/removal.ts';
+import { BlockedWords } from './moderation/words.ts';
 import type { ServerEntries } from './policy/types.ts';
 import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
@@ -93,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const sessions = new RequestSessions(store);
   const push = new PushHub({ bus: shared?.nudges ?? null, maxPerSession: settings.pushStreamsPerSession });
   runner.publishNudgesTo(push);
+  const words = new BlockedWords(backend);
+  runner.screenTextsWith(words);
   // Open streams would hold the close; the apps reconnect to the next start.
   app.addHook('preClose', async () => push.closeAll());
 
@@ -117,7 +122,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const spool = options.spool ?? folderSpool;
   await files.sweep?.();
   uploadRoute(app, { files, spool, sessions, caps: settings });
-  fileRoute(app, files);
+  fileRoute(app, files, (name) => isWithheld(backend, name));
+  await operatorRoutes(app, { settings, backend, sessions: store, words, files });
   healthRoute(app, backend);
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });

@@ -84,6 +84,10 @@ export interface Settings {
   readonly metricsHost: string;
   /** Bearer token that opens GET /metrics on the public port; null: not served there. */
   readonly metricsToken: string | null;
+  /** Secret that opens the operator page at /operator on the public port; null: no page. */
+  readonly operatorToken: string | null;
+  /** The name `server/cli.ts` records in the operators' log; null: the system user's name. */
+  readonly operatorName: string | null;
   /** Seconds between the push channel's heartbeats. */
   readonly pushHeartbeatSeconds: number;
   /** Push streams one session may hold open; a further one ends the oldest. */
@@ -232,6 +236,17 @@ const SETTING_DOCS: readonly SettingDoc[] = [
     name: 'LANYU_METRICS_TOKEN',
     fallback: 'unset: not on the public port',
     meaning: 'serve `GET /metrics` on the public port to `Authorization: Bearer <token>`',
+  },
+  {
+    name: 'LANYU_OPERATOR_TOKEN',
+    fallback: 'unset: no operator page',
+    meaning:
+      'secret that signs operators in to the moderation page `/operator` on the public port (report queue, removals, suspensions, blocked words, log)',
+  },
+  {
+    name: 'LANYU_OPERATOR_NAME',
+    fallback: 'the system user',
+    meaning: "name that `server/cli.ts` records in the operators' log for its actions",
   },
   {
     name: 'LANYU_S3_BUCKET',
@@ -498,6 +513,8 @@ export function loadSettings(env: Env = process.env): Settings {
     pushHeartbeatSeconds: readInt(env, 'LANYU_PUSH_HEARTBEAT_SECONDS', 25),
     pushStreamsPerSession: readInt(env, 'LANYU_PUSH_STREAMS_PER_SESSION', 3),
     metricsToken: env.LANYU_METRICS_TOKEN ? env.LANYU_METRICS_TOKEN : null,
+    operatorToken: env.LANYU_OPERATOR_TOKEN ? env.LANYU_OPERATOR_TOKEN : null,
+    operatorName: env.LANYU_OPERATOR_NAME ? env.LANYU_OPERATOR_NAME : null,
     s3,
     redisUrl,
     timeZone: readZone(env, 'LANYU_TIME_ZONE', 'Asia/Shanghai'),

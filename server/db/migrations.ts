@@ -2,6 +2,7 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { rebuildFollowPairs } from './follow-pairs.ts';
+import { addModeration } from './moderation-schema.ts';
 import { addPostAuthors } from './post-authors.ts';
 import { allTables, indexDdl, messageTimes, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
 import { buildSearchIndex, searchIndexDdl } from './search.ts';
@@ -34,6 +35,8 @@ export const migrations: readonly Migration[] = [
   { version: 7, statements: (d) => tableDdl(d, messageTimes) },
   // Comments carry their post's author: the comments on one's posts are one index range.
   { version: 8, statements: () => [], fill: addPostAuthors },
+  // Removal marks on posts and comments, reports, suspensions, the operators' log and word list.
+  { version: 9, statements: () => [], fill: addModeration },
 ];
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */

@@ -20,6 +20,11 @@ import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowl
 import { type Matched, matchRequest } from './match.ts';
 import { type ReplayKey, Replays } from './replays.ts';
 
+/** Refuses texts that may not be written. */
+export interface TextScreen {
+  screen(texts: readonly string[]): Promise<void>;
+}
+
 interface RunLog {
   error(obj: object, msg: string): void;
 }
@@ -68,6 +73,7 @@ export class StatementRunner {
   private readonly allowlist: Allowlist;
   private observer: ((names: readonly string[]) => void) | null = null;
   private nudges: NudgeSink | null = null;
+  private words: TextScreen | null = null;
   private readonly replays: Replays;
 
   constructor(
@@ -86,6 +92,11 @@ export class StatementRunner {
   /** Where the nudges of committed writes go (the push channel). */
   publishNudgesTo(sink: NudgeSink): void {
     this.nudges = sink;
+  }
+
+  /** What refuses the typed texts of entries that screen them (the blocked words). */
+  screenTextsWith(words: TextScreen): void {
+    this.words = words;
   }
 
   /** Told the catalogue names of every request that matched (the metrics count them). */
@@ -186,6 +197,11 @@ export class StatementRunner {
 
   private checked(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
     const checked = checkPolicy(p.entry.policy, ctx, p.values);
+    const { screen } = p.entry;
+    const words = this.words;
+    if (screen && words) {
+      return (checked ?? Promise.resolve()).then(() => words.screen(screen(p.values))).then(() => this.execute(p, ctx));
+    }
     return checked ? checked.then(() => this.execute(p, ctx)) : this.execute(p, ctx);
   }
 

@@ -175,10 +175,18 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send({ error: 'not found', code: 'not_found' });
 }
 
-export function fileRoute(app: FastifyInstance, files: FileStore): void {
+/**
+ * Serves stored files. `withheld` says whether a file belongs to a removed item: such a file is
+ * answered as missing, and stays so however it was cached here.
+ */
+export function fileRoute(
+  app: FastifyInstance,
+  files: FileStore,
+  withheld: (name: string) => Promise<boolean> = async () => false,
+): void {
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!STORED_NAME.test(name)) return notFound(reply);
+    if (!STORED_NAME.test(name) || (await withheld(name))) return notFound(reply);
     const kind = kindOfExtension(name.slice(name.lastIndexOf('.') + 1));
     const size = await files.size(name);
     if (!kind || size === null) return notFound(reply);

@@ -21,6 +21,8 @@ export type ErrorCode =
   | 'file_too_large'
   | 'rate_limited'
   | 'not_found'
+  | 'blocked_words'
+  | 'account_suspended'
   | 'db_error'
   | 'busy'
   | 'timeout'
@@ -43,6 +45,8 @@ const STATUS: Record<ErrorCode, number> = {
   file_too_large: 413,
   rate_limited: 429,
   not_found: 404,
+  blocked_words: 422,
+  account_suspended: 403,
   // The database may answer again soon: the client may try again, unlike after a fault of ours.
   db_error: 503,
   busy: 503,
@@ -59,6 +63,8 @@ export class Refusal extends Error {
     message: string = code,
     /** The slot whose value was refused, answered as `slot` so that the app can name the field. */
     readonly slot?: string,
+    /** More members of the answer (a suspension's end). */
+    readonly extra?: Readonly<Record<string, string | number>>,
   ) {
     super(message);
     this.status = STATUS[code];
@@ -138,6 +144,8 @@ export interface ServerEntry {
   readonly copyFromUser?: Readonly<Record<string, keyof Profile>>;
   /** Rows of `yonghu` that are not the session user's own keep only the public columns. */
   readonly shape?: 'yonghu';
+  /** The typed texts of the statement that may hold no blocked word (refused with `blocked_words`). */
+  readonly screen?: (values: SlotValues) => readonly string[];
   /** True for entries that change data (used by the policy suite and by the transaction choice). */
   readonly writes: boolean;
   /**

@@ -32,7 +32,7 @@ export async function newestAmong(
   below: string,
 ): Promise<Row[]> {
   const marks = Array(KEYS_PER_READ).fill('?').join(', ');
-  const text = `select * from ${table} where ${column} in (${marks}) and id < ? order by id desc limit ${PAGE_SIZE}`;
+  const text = `select * from ${table} where ${column} in (${marks}) and removed = '0' and id < ? order by id desc limit ${PAGE_SIZE}`;
   let page: Row[] = [];
   for (let i = 0; i < keys.length; i += KEYS_PER_READ) {
     const batch = keys.slice(i, i + KEYS_PER_READ);
@@ -67,7 +67,7 @@ export async function sameCityPage(
 ): Promise<Row[]> {
   let below: string | number = idOf(before);
   const pattern = JSON.stringify(city) === `"${city}"` ? contains(city) : '%';
-  const text = `select * from lanwen where id < ? and dingwei like ? escape '!' order by id desc limit ${CITY_STEP}`;
+  const text = `select * from lanwen where id < ? and removed = '0' and dingwei like ? escape '!' order by id desc limit ${CITY_STEP}`;
   const page: Row[] = [];
   for (;;) {
     const rows = await tx.all(text, [below, pattern]);

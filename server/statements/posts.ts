@@ -22,7 +22,7 @@ type Table = 'lanwen' | 'pinglun' | 'yonghu';
 
 /**
  * Reads one column of a row under a lock, lets `change` compute the new value, and writes it when
- * it differs. A missing row, or a change that answers null, writes nothing.
+ * it differs. A missing row, a removed post or comment, or a change that answers null, writes nothing.
  */
 async function changeColumn(
   tx: Executor,
@@ -31,7 +31,8 @@ async function changeColumn(
   id: string | undefined,
   change: (current: string) => string | null,
 ): Promise<Row[]> {
-  const rows = await tx.all(`select ${column} from ${table} where id = ? for update`, [id]);
+  const shown = table === 'yonghu' ? '' : " and removed = '0'";
+  const rows = await tx.all(`select ${column} from ${table} where id = ?${shown} for update`, [id]);
   const row = rows[0];
   if (row === undefined) return [];
   const current = String(row[column] ?? '');
@@ -63,7 +64,8 @@ async function rowsInListOrder(tx: Executor, table: 'lanwen' | 'quanzi', list: s
   const BATCH = 32;
   const byId = new Map<string, Row>();
   // A fixed number of placeholders keeps one prepared statement; short batches repeat their last id.
-  const sqlText = `select * from ${table} where id in (${Array(BATCH).fill('?').join(', ')})`;
+  const shown = table === 'lanwen' ? " and removed = '0'" : '';
+  const sqlText = `select * from ${table} where id in (${Array(BATCH).fill('?').join(', ')})${shown}`;
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH);
     const params = [...batch, ...Array(BATCH - batch.length).fill(batch[batch.length - 1])];
@@ -133,6 +135,19 @@ function ownAvatarAddress(sent: string, avatar: string): string {
   return `${at < 0 ? '' : sent.slice(0, at)}/files/${avatar}`;
 }
 
+/** A comment needs a signed-in writer, and is refused on a removed post. */
+async function shownPost(ctx: ExecContext, values: SlotValues): Promise<void> {
+  sessionUserId(ctx);
+  const removed = await ctx.tx.all("select id from lanwen where id = ? and removed <> '0'", [values.lanwenid]);
+  if (removed.length > 0) throw new Refusal('not_found');
+}
+
+/** A post for its details; a removed one answers only its id and its mark, nothing it said. */
+async function postOrRemovalMark(tx: Executor, id: string | undefined): Promise<Row[]> {
+  const rows = await tx.all('select * from lanwen where id = ?', [id]);
+  return rows.map((row) => (Number(row.removed ?? 0) === 0 ? row : { id: row.id, removed: '1' }));
+}
+
 async function writerProfile(ctx: ExecContext): Promise<Profile> {
   // The runner reads it once per request; an entry run without it has no writer.
   if (ctx.ownProfile === undefined) throw new Refusal('internal_error');
@@ -160,7 +175,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 
   // Post details
-  chalanwen: read,
+  chalanwen: { ...read, run: (ctx, values) => postOrRemovalMark(ctx.tx, values.id) },
   zengliulan: {
     // Views are counted for visitors who are not signed in too.
     policy: PUBLIC,
@@ -184,10 +199,17 @@ export const entries: AreaEntries<typeof catalogue> = {
   pinglunById: read,
   commentsPage: read,
   dianzan: likeEntry('pinglun', 'zanshu'),
-  querenpinglun: { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
+  querenpinglun: {
+    policy: { kind: 'custom', check: shownPost },
+    force: { zanshu: '0' },
+    copyFromUser: AUTHOR,
+    screen: (v) => [v.neirong ?? ''],
+    writes: true,
+  },
   querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
+    screen: (v) => [newReply(v.erjipinglun).neirong],
     run: async (ctx, values) => {
       sessionUserId(ctx);
       const sent = newReply(values.erjipinglun);
@@ -207,6 +229,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
+    screen: (v) => [v.neirong ?? ''],
     writes: true,
     // The post and its search keys are written in one transaction.
     run: async (ctx, values) => {

@@ -26,6 +26,7 @@ const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   bad_file: '不支持的文件格式',
   file_too_large: '文件太大，无法上传',
   rate_limited: '操作太频繁，请稍后再试',
+  blocked_words: '内容包含不允许发布的词语',
 };
 
 /** Field names of the text slots, by slot name, for the length refusal; a screen may name its own. */
@@ -54,7 +55,7 @@ export interface AnswerRule {
 
 /** The toast for a refusal; null for an ended session, which the session end says. */
 function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
-  if (refused.code === 'not_signed_in') return null;
+  if (refused.code === 'not_signed_in' || refused.code === 'account_suspended') return null;
   const own = rule.refusals?.[refused.code];
   if (own !== undefined) return own;
   if (refused.code === 'too_long') {

@@ -302,6 +302,7 @@ describe('post composer', () => {
       pinglun: '0',
       fenxiang: '0',
       dingwei: placeJson(PLACE),
+      removed: '0',
     });
     expect(JSON.parse(String(row.dingwei))).toEqual([PLACE]);
     expect(app.platform.feedback.loadingLog.slice(-2)).toEqual(['正在发布...', null]);

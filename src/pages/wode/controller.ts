@@ -8,6 +8,7 @@ import { maskedPhone } from '../../app/masked-phone.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 import { revokeSession } from '../../app/session.ts';
+import { suspendedText } from '../../app/session-end.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { accounts } from '../../data/catalogue/index.ts';
 import { NEW_USER_AVATAR, NEW_USER_NICKNAME, newUserValues } from '../../data/new-user.ts';
@@ -90,6 +91,12 @@ export class WodePage extends Page {
       return;
     }
     const result = await cloud.denglu({ access_token: auth.accessToken, openid: auth.openid });
+    if (result?.suspendedUntil !== undefined) {
+      signIn.closeAuthPage();
+      feedback.hideLoading();
+      feedback.toast(suspendedText(result.suspendedUntil));
+      return;
+    }
     const phone = result?.message;
     if (typeof phone !== 'string' || phone === '') {
       signIn.closeAuthPage();
