@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { Client, type Outcome, timeText } from '../scripts/cluster/client.ts';
 import { FIRST_PAGE, idValues, render } from '../src/data/catalogue/define.ts';
-import { accounts, messaging, people, posts, wallet } from '../src/data/catalogue/index.ts';
+import { accounts, circles, messaging, people, posts, wallet } from '../src/data/catalogue/index.ts';
 import { follow, followerIds, unfollow } from '../src/data/encodings.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../src/data/ledger.ts';
 
@@ -40,7 +40,10 @@ const homeView: Step = async (c) => {
   const rows = feed.kind === 'done' ? feed.rows : [];
   const postIds = rows.map((r) => String(r.id));
   const authorIds = rows.map((r) => String(r.yonghuid));
-  const more: Promise<Outcome>[] = [c.send(posts.chaquanzi, {}), c.send(accounts.yonghuById, { id: c.id })];
+  const more: Promise<Outcome>[] = [
+    c.send(circles.circlesPage, { before: FIRST_PAGE }),
+    c.send(accounts.yonghuById, { id: c.id }),
+  ];
   const counts = idValues('ids', postIds);
   if (counts) more.push(c.send(posts.commentCounts, counts));
   const authors = idValues('ids', authorIds);
@@ -50,7 +53,9 @@ const homeView: Step = async (c) => {
 
 const chatPoll: Step = async (c, everyone) => {
   const partner = pick(everyone.filter((o) => o.id !== c.id));
-  return [await c.send(messaging.liaotianHuihua, { id: c.id, duifangid: partner.id, leixing: 1 })];
+  return [
+    await c.send(messaging.conversationPage, { id: c.id, duifangid: partner.id, leixing: 1, before: FIRST_PAGE }),
+  ];
 };
 
 const write: Step = async (c, everyone) => {

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import type { ServerEntries } from '../server/policy/types.ts';
 import { serverEntries } from '../server/statements/index.ts';
 import { int, render, type Statement, sql } from '../src/data/catalogue/define.ts';
-import { catalogue, messaging, people } from '../src/data/catalogue/index.ts';
+import { catalogue, people } from '../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { insertRows } from './bulk-rows.ts';
 
@@ -30,10 +30,16 @@ const everyMessage = sql(
   'bench.everyMessage',
   'second',
 )`select * from liaotian where faid = ${int('id')} or shouid = ${int('id')} order by id asc`;
+/** The whole conversation with one partner, as the chat read it before its pages. */
+const wholeConversation = sql(
+  'bench.wholeConversation',
+  'second',
+)`select * from liaotian where (faid = ${int('id')} or shouid = ${int('id')}) and (faid = ${int('duifangid')} or shouid = ${int('duifangid')}) and leixing = ${int('leixing')} order by id asc`;
 const benchEntries: ServerEntries = {
   ...serverEntries,
   'bench.everyUser': { policy: { kind: 'public' }, shape: 'yonghu', writes: false },
   'bench.everyMessage': { policy: { kind: 'self', slot: 'id' }, writes: false },
+  'bench.wholeConversation': { policy: { kind: 'self', slot: 'id' }, writes: false },
 };
 
 /** A small deterministic generator, so that every run builds the same network. */
@@ -172,7 +178,7 @@ function kib(bytes: number): string {
 async function main(): Promise<void> {
   const server = await startTestServer({
     backend: backendKind,
-    catalogue: [...catalogue, everyUser, everyMessage],
+    catalogue: [...catalogue, everyUser, everyMessage, wholeConversation],
     entries: benchEntries,
   });
   try {
@@ -193,14 +199,14 @@ async function main(): Promise<void> {
       [
         'follows count',
         await measure(server, everyUser, {}, token, holdsMe),
-        await measure(server, people.guanzhuDe, { id: me, idMid: me }, token, (rows) => rows.length),
+        await measure(server, people.followsCount, { follower: me }, token, (rows) => Number(rows[0]?.n)),
       ],
       [
         'chat reload',
         await measure(server, everyMessage, { id: me }, token, conversation),
         await measure(
           server,
-          messaging.liaotianHuihua,
+          wholeConversation,
           { id: me, duifangid: partner, leixing: 1 },
           token,
           (rows) => rows.length,

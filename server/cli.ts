@@ -4,9 +4,11 @@ import { readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Backend } from './db/backend.ts';
-import { backup, restore } from './db/backup.ts';
+import { backup, discardRestore, restore, resumeRestore } from './db/backup.ts';
 import { rebuildFollowPairs } from './db/follow-pairs.ts';
 import { openBackend, openDatabase } from './db/open.ts';
+import { deriveStoredPictures } from './files/derive-job.ts';
+import { openFileStore } from './files/open.ts';
 import { Operator, OperatorInputError } from './moderation/operator.ts';
 import { WordListError } from './moderation/words.ts';
 import { startupLine } from './operator-error.ts';
@@ -16,10 +18,15 @@ import { openSharedRedis } from './shared/redis.ts';
 const USAGE = `usage: node --import tsx server/cli.ts <command>
   migrate                         bring the schema up to date (and seed a new database), through
                                   LANYU_DB_ADMIN_URL when set, else LANYU_DB_URL
-  backup <folder>                 write a consistent copy of the database and the stored files
-                                  into a new or empty folder, while the server runs
+  backup [--with-secrets] <folder>
+                                  write a consistent copy of the database and the stored files
+                                  into a new or empty folder, while the server runs; with
+                                  --with-secrets also the data folder's secrets.json (keep the
+                                  backup private: it lets its holder sign payments and sessions)
   restore <folder>                restore a backup into the empty database and data folder the
-                                  settings name
+                                  settings name (through LANYU_DB_ADMIN_URL when set)
+  restore --resume [<folder>]     finish a restore that was cut off
+  restore --discard               empty what a cut-off restore wrote, to begin again
   categories list                 list the circle categories
   categories add <name>           add a circle category
   agreement set <title> <file>    replace the user agreement with the text of a UTF-8 file
@@ -40,6 +47,8 @@ const USAGE = `usage: node --import tsx server/cli.ts <command>
   audit [before id]               the operators' log, 50 actions newest first
   words list|add <word>|remove <word>
                                   the blocked words
+  pictures derive                 give every stored picture its sizes (resumable: run it again
+                                  after a stop, it skips what is done)
 Moderation actions are logged under LANYU_OPERATOR_NAME, else the system user's name.`;
 
 interface CliIo {
@@ -291,10 +300,20 @@ export async function runCli(
 
 /** The commands that work on the database as a whole rather than through a migrated backend. */
 export async function runAdminCommand(args: readonly string[], settings: Settings, io: CliIo): Promise<number | null> {
-  const [command, folder, extra] = args;
+  const [command, ...rest] = args;
+  if (command === 'pictures') {
+    if (rest.length !== 1 || rest[0] !== 'derive') return usage(io, 'pictures takes one verb: derive');
+    const files = openFileStore(settings);
+    // Half-written sizes of a run that was stopped.
+    await files.sweep?.();
+    await deriveStoredPictures(files, io);
+    return 0;
+  }
   if (command !== 'migrate' && command !== 'backup' && command !== 'restore') return null;
+  const flags = rest.filter((a) => a.startsWith('--'));
+  const [folder, extra] = rest.filter((a) => !a.startsWith('--'));
   if (command === 'migrate') {
-    if (folder !== undefined) return usage(io, 'migrate takes no arguments');
+    if (rest.length > 0) return usage(io, 'migrate takes no arguments');
     const { backend, applied } = await openDatabase({
       ...settings,
       dbUrl: settings.dbAdminUrl ?? settings.dbUrl,
@@ -304,17 +323,40 @@ export async function runAdminCommand(args: readonly string[], settings: Setting
     io.out(applied.length === 0 ? 'the schema is up to date' : `applied migrations ${applied.join(', ')}`);
     return 0;
   }
-  if (folder === undefined || extra !== undefined) return usage(io, `${command} needs one folder`);
   if (command === 'backup') {
-    const manifest = await backup(settings, folder);
+    const withSecrets = flags.includes('--with-secrets');
+    if (folder === undefined || extra !== undefined || flags.length !== (withSecrets ? 1 : 0)) {
+      return usage(io, 'backup needs one folder (and may take --with-secrets)');
+    }
+    const manifest = await backup(settings, folder, { withSecrets });
     const rows = manifest.tables?.reduce((sum, t) => sum + t.rows, 0);
     io.out(
-      `backup written to ${folder}: ${manifest.dialect} database${rows === undefined ? '' : ` (${rows} rows)`}, ${manifest.files.length} stored files`,
+      `backup written to ${folder}: ${manifest.dialect} database${rows === undefined ? '' : ` (${rows} rows)`}, ${manifest.files.length} stored files${manifest.secrets ? ', the secrets' : ''}`,
     );
     return 0;
   }
-  const manifest = await restore({ ...settings, dbUrl: settings.dbAdminUrl ?? settings.dbUrl }, folder);
+  const progress = (line: string) => io.out(`restore: ${line}`);
+  const [flag] = flags;
+  if (flags.length > 1 || extra !== undefined || (flag !== undefined && flag !== '--resume' && flag !== '--discard')) {
+    return usage(io, 'restore takes a folder, --resume [folder] or --discard');
+  }
+  if (flag === '--discard') {
+    if (folder !== undefined) return usage(io, 'restore --discard takes no folder');
+    await discardRestore(settings);
+    io.out('the cut-off restore is discarded: the database and the data folder are empty again');
+    return 0;
+  }
+  if (flag === undefined && folder === undefined) return usage(io, 'restore needs one folder');
+  const manifest =
+    flag === '--resume'
+      ? await resumeRestore(settings, folder ?? null, { progress })
+      : await restore(settings, folder as string, { progress });
   io.out(`restored the backup of ${manifest.createdAt}: ${manifest.files.length} stored files`);
+  if (!manifest.secrets) {
+    io.out(
+      'the backup carried no secrets: this data folder keeps its own, so on a new host payments still open cannot be confirmed and sign-ins under way start again (back up with --with-secrets to keep them)',
+    );
+  }
   return 0;
 }
 

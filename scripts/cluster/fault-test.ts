@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
-import { render } from '../../src/data/catalogue/define.ts';
+import { FIRST_PAGE, render } from '../../src/data/catalogue/define.ts';
 import { accounts as accountStatements, messaging, people, wallet } from '../../src/data/catalogue/index.ts';
 import { follow, followerIds, unfollow } from '../../src/data/encodings.ts';
 import { TIP_PAID, TIP_RECEIVED, WITHDRAWAL_SOURCE } from '../../src/data/ledger.ts';
@@ -142,7 +142,15 @@ async function message(client: Client, to: Client): Promise<void> {
 }
 
 async function poll(client: Client, partner: Client): Promise<void> {
-  count('read', await client.send(messaging.liaotianHuihua, { id: client.id, duifangid: partner.id, leixing: 1 }));
+  count(
+    'read',
+    await client.send(messaging.conversationPage, {
+      id: client.id,
+      duifangid: partner.id,
+      leixing: 1,
+      before: FIRST_PAGE,
+    }),
+  );
 }
 
 async function run(client: Client, everyone: readonly Client[], until: number): Promise<void> {

@@ -4,7 +4,16 @@ import type { Dialect, Executor } from './backend.ts';
 import { rebuildFollowPairs } from './follow-pairs.ts';
 import { addModeration } from './moderation-schema.ts';
 import { addPostAuthors } from './post-authors.ts';
-import { allTables, indexDdl, messageTimes, replayKeys, schemaDdl, schemaMigrations, tableDdl } from './schema.ts';
+import {
+  addColumnDdl,
+  allTables,
+  indexDdl,
+  messageTimes,
+  replayKeys,
+  schemaDdl,
+  schemaMigrations,
+  tableDdl,
+} from './schema.ts';
 import { buildSearchIndex, searchIndexDdl } from './search.ts';
 
 export interface Migration {
@@ -35,9 +44,30 @@ export const migrations: readonly Migration[] = [
   { version: 7, statements: (d) => tableDdl(d, messageTimes) },
   // Comments carry their post's author: the comments on one's posts are one index range.
   { version: 8, statements: () => [], fill: addPostAuthors },
+  // An idempotency key is bound to the body it came with.
+  { version: 9, statements: () => [], fill: (db) => addColumn(db, 'replay_keys', 'body_hash') },
+  // A contact record keeps how far its owner has read the conversation.
+  { version: 10, statements: () => [], fill: (db) => addColumn(db, 'lianxiren', 'read_upto') },
   // Removal marks on posts and comments, reports, suspensions, the operators' log and word list.
-  { version: 9, statements: () => [], fill: addModeration },
+  { version: 11, statements: () => [], fill: addModeration },
 ];
+
+/** Whether a table has a column already (a newer database made it with its table). */
+export async function hasColumn(db: Executor & { readonly dialect: Dialect }, table: string, column: string) {
+  const rows =
+    db.dialect === 'sqlite'
+      ? await db.all('SELECT name FROM pragma_table_info(?) WHERE name = ?', [table, column])
+      : await db.all(
+          'SELECT COLUMN_NAME AS name FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ? AND COLUMN_NAME = ?',
+          [table, column],
+        );
+  return rows.length > 0;
+}
+
+/** Adds a column of the schema to a table made before it; safe to repeat. */
+export async function addColumn(db: DdlTarget, table: string, column: string): Promise<void> {
+  if (!(await hasColumn(db, table, column))) await db.exec(addColumnDdl(db.dialect, table, column));
+}
 
 /** What migrating needs of a backend: DDL run as given, outside the statement translation. */
 export interface DdlTarget extends Executor {

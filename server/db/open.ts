@@ -1,7 +1,8 @@
 // Opens the database a settings' URL names, brings its schema up to date and seeds a new one.
+import { readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openFileStore } from '../files/open.ts';
-import type { FileStore } from '../files/store.ts';
+import { filesDir, openFileStore } from '../files/open.ts';
+import { type FileStore, STORED_NAME } from '../files/store.ts';
 import { OperatorError } from '../operator-error.ts';
 import type { Settings } from '../settings.ts';
 import { timeTextIn } from '../zone-time.ts';
@@ -9,6 +10,7 @@ import type { Backend, Executor } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
 import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
+import { CUT_RESTORE, readMarkerFile, refuseCutRestore } from './restore-marker.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
 import { openSqlite, type SqliteSynchronous } from './sqlite.ts';
 
@@ -120,7 +122,7 @@ function isMissingTable(error: unknown): boolean {
 // MySQL's refusals of a statement the account has no privilege for.
 const ACCESS_DENIED = new Set([1044, 1142, 1143, 1227, 1370]);
 
-function isAccessDenied(error: unknown): boolean {
+export function isAccessDenied(error: unknown): boolean {
   return ACCESS_DENIED.has(Number((error as { errno?: unknown } | null)?.errno));
 }
 
@@ -168,9 +170,41 @@ async function migrateFor(backend: OpenedBackend, settings: DbSettings, files?: 
   }
 }
 
+/**
+ * A database file of 0 bytes beside stored files is a lost database, not a new one: opened, it
+ * would be seeded afresh and serve an empty network over the old pictures.
+ */
+function refuseEmptiedDatabase(settings: DbSettings): void {
+  const where = parseDbUrl(settings.dbUrl);
+  if (where.dialect !== 'sqlite' || where.file === ':memory:') return;
+  let bytes: number;
+  try {
+    bytes = statSync(where.file).size;
+  } catch {
+    return;
+  }
+  if (bytes > 0) return;
+  const stored = (() => {
+    try {
+      return readdirSync(filesDir(settings.dataDir)).some((name) => STORED_NAME.test(name));
+    } catch {
+      return false;
+    }
+  })();
+  if (stored) {
+    throw new OperatorError(
+      `the database file ${where.file} is empty (0 bytes) while ${filesDir(settings.dataDir)} holds stored files: restore it from a backup (server/cli.ts restore), or move both aside to begin a new network`,
+    );
+  }
+}
+
 export async function openDatabase(settings: DbSettings, files?: FileStore): Promise<OpenResult> {
+  // Checked before the database is opened, which would make a new SQLite file where none is.
+  if (readMarkerFile(settings.dataDir) !== null) throw new OperatorError(CUT_RESTORE);
+  refuseEmptiedDatabase(settings);
   const backend = await connect(settings.dbUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   try {
+    await refuseCutRestore(settings.dataDir, backend);
     const applied = await migrateFor(backend, settings, files);
     return { backend, applied };
   } catch (error) {

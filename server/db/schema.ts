@@ -150,6 +150,8 @@ export const lianxiren: Table = {
     key('yidu', 8, '0'),
     key('lianxileixing', 8, '1'),
     key('heimingdan', 8, '0'),
+    /** The newest message id of the conversation that the owner has read: upkeep leaves it read. */
+    key('read_upto', 32, '0'),
   ],
   indexes: [
     { name: 'lianxiren_pair', columns: ['shouid', 'faid', 'lianxileixing'], unique: true },
@@ -331,6 +333,8 @@ export const replayKeys: Table = {
     key('ikey', 128),
     { name: 'created_at', type: 'bigint', default: 0 },
     text('answer'),
+    // The hash of the body the key came with first: the same key with another body is refused.
+    key('body_hash', 64),
   ],
   primaryKey: ['scope', 'ikey'],
   indexes: [{ name: 'replay_keys_created', columns: ['created_at'] }],
@@ -558,6 +562,13 @@ export function tableDdl(dialect: Dialect, table: Table): string[] {
     );
   }
   return out;
+}
+
+/** ALTER TABLE … ADD COLUMN for a column added to a table after its first version. */
+export function addColumnDdl(dialect: Dialect, tableName: string, columnName: string): string {
+  const column = allTables.find((t) => t.name === tableName)?.columns.find((c) => c.name === columnName);
+  if (!column) throw new Error(`no column ${columnName} on ${tableName}`);
+  return `ALTER TABLE ${quoteIdent(dialect, tableName)} ADD COLUMN ${columnDdl(dialect, column)}`;
 }
 
 /**

@@ -2,7 +2,7 @@
 // dialect and are translated and prepared once. A transaction holds the connection across its
 // awaits, so every other statement waits for it rather than slipping into it.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Backend, bindable, type Executor, type PoolStats, type Row, type RunResult } from './backend.ts';
@@ -39,6 +39,18 @@ export type SqliteSynchronous = 'full' | 'normal';
 
 const DEFAULT_READERS = 2;
 
+/**
+ * A new database file (and the folder made for it) is its owner's only, whatever the umask: it
+ * holds sessions, messages and phone numbers. SQLite gives its journal files the same mode.
+ */
+function privateDatabaseFile(file: string): void {
+  const folder = dirname(file);
+  if (mkdirSync(folder, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(folder, 0o700);
+  if (existsSync(file)) return;
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 class SqliteBackend implements Backend {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
@@ -56,7 +68,7 @@ class SqliteBackend implements Backend {
   ) {
     // An in-memory database has no file for other connections to open.
     this.readerCount = file === ':memory:' ? 0 : Math.max(0, Math.trunc(options.readers ?? DEFAULT_READERS));
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') privateDatabaseFile(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeout ?? 5000)}`);

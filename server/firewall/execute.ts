@@ -18,7 +18,9 @@ import {
 import { type Nudge, type NudgeSink, nudgesOfWrites } from '../push/nudge.ts';
 import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowlist.ts';
 import { type Matched, matchRequest } from './match.ts';
-import { type ReplayKey, Replays } from './replays.ts';
+import { type ClaimedKey, type ReplayKey, Replays, userScope } from './replays.ts';
+import { retiredDigests } from './retired.ts';
+import type { WriteLimiter } from './write-rates.ts';
 
 /** Refuses texts that may not be written. */
 export interface TextScreen {
@@ -59,7 +61,7 @@ function pairEntries(catalogue: readonly Statement[], entries: ServerEntries): v
 /** Two plain entries that behave alike may share a text the firewall cannot tell apart. */
 function sameBehaviour(a: ServerEntry | undefined, b: ServerEntry | undefined): boolean {
   if (!a || !b || a.run || b.run || a.force || b.force || a.policy.kind === 'custom') return false;
-  if (a.copyFromUser || b.copyFromUser) return false;
+  if (a.copyFromUser || b.copyFromUser || a.nudges !== b.nudges || a.rate !== b.rate) return false;
   return JSON.stringify([a.policy, a.shape, a.writes]) === JSON.stringify([b.policy, b.shape, b.writes]);
 }
 
@@ -71,9 +73,11 @@ interface Planned {
 
 export class StatementRunner {
   private readonly allowlist: Allowlist;
+  private readonly retired = retiredDigests();
   private observer: ((names: readonly string[]) => void) | null = null;
   private nudges: NudgeSink | null = null;
   private words: TextScreen | null = null;
+  private writeLimiter: WriteLimiter | null = null;
   private readonly replays: Replays;
 
   constructor(
@@ -99,6 +103,11 @@ export class StatementRunner {
     this.words = words;
   }
 
+  /** What bounds how often one user writes posts, comments, messages and follows. */
+  limitWritesWith(limiter: WriteLimiter): void {
+    this.writeLimiter = limiter;
+  }
+
   /** Told the catalogue names of every request that matched (the metrics count them). */
   observeStatements(fn: (names: readonly string[]) => void): void {
     this.observer = fn;
@@ -106,7 +115,7 @@ export class StatementRunner {
 
   /** Matches the text and plans each statement; nothing has run when this refuses. */
   plan(endpoint: Endpoint, text: string): Planned[] {
-    return matchRequest(this.allowlist, endpoint, text).map((m: Matched) => {
+    return matchRequest(this.allowlist, endpoint, text, this.retired).map((m: Matched) => {
       const entry = this.entries[m.compiled.statement.name] as ServerEntry;
       const values = entry.force ? { ...m.values, ...entry.force } : m.values;
       return { compiled: m.compiled, entry, values };
@@ -130,9 +139,19 @@ export class StatementRunner {
   ): Promise<Row[] | SerializedRows> {
     const plan = this.plan(endpoint, text);
     this.observer?.(plan.map((p) => p.compiled.statement.name));
+    if (replay && !plan.some((p) => p.entry.writes)) {
+      throw new Refusal('bad_request', 'an idempotency key is for writes only');
+    }
     const who = StatementRunner.needsSession(plan) || replay ? await session() : null;
-    // Only a signed-in session's request is kept for repeats.
-    const once = who?.userId != null ? replay : undefined;
+    // Only a registered user's request is kept for repeats, among that user's keys.
+    const once: ClaimedKey | undefined =
+      replay && who?.userId != null ? { ...replay, scope: userScope(who.userId) } : undefined;
+    if (this.writeLimiter && who?.userId != null) {
+      await this.writeLimiter.check(
+        who.userId,
+        writesOf(plan).map((w) => w.entry),
+      );
+    }
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes && once === undefined;
     if (once) await this.replays.sweep();
     try {
@@ -219,8 +238,8 @@ export class StatementRunner {
   }
 }
 
-function writesOf(plan: readonly Planned[]): { name: string; values: SlotValues }[] {
-  return plan.filter((p) => p.entry.writes).map((p) => ({ name: p.compiled.statement.name, values: p.values }));
+function writesOf(plan: readonly Planned[]): { entry: ServerEntry; values: SlotValues }[] {
+  return plan.filter((p) => p.entry.writes).map((p) => ({ entry: p.entry, values: p.values }));
 }
 
 /** Reads the session user's profile on first use and answers the same read afterwards. */

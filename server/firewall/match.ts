@@ -93,9 +93,19 @@ function valuesOf(
   return values;
 }
 
-function matchOne(allowlist: Allowlist, endpoint: Endpoint, tokens: readonly Token[], from: number, to: number) {
-  const candidates = allowlist.get(digestOf(tokens, from, to));
-  if (!candidates) throw notAllowed();
+function matchOne(
+  allowlist: Allowlist,
+  endpoint: Endpoint,
+  tokens: readonly Token[],
+  from: number,
+  to: number,
+  retired: ReadonlySet<string>,
+) {
+  const digest = digestOf(tokens, from, to);
+  const candidates = allowlist.get(digest);
+  if (!candidates) {
+    throw retired.has(digest) ? new Refusal('statement_retired', 'the app sends this statement no more') : notAllowed();
+  }
   const found: Token[] = [];
   for (let i = from; i < to; i++) {
     const t = tokens[i] as Token;
@@ -139,7 +149,12 @@ function sameConstants(literals: readonly LiteralRule[], found: readonly Token[]
  */
 const MAX_BODY_STATEMENTS = 8;
 
-export function matchRequest(allowlist: Allowlist, endpoint: Endpoint, text: string): Matched[] {
+export function matchRequest(
+  allowlist: Allowlist,
+  endpoint: Endpoint,
+  text: string,
+  retired: ReadonlySet<string> = new Set(),
+): Matched[] {
   let tokens: Token[];
   try {
     tokens = tokenize(text);
@@ -162,6 +177,6 @@ export function matchRequest(allowlist: Allowlist, endpoint: Endpoint, text: str
   if (bounds.length > MAX_BODY_STATEMENTS) throw new Refusal('body_too_large', 'too many statements in one body');
   return bounds.map(([a, b]) => {
     if (a === b) throw notAllowed();
-    return matchOne(allowlist, endpoint, tokens, a, b);
+    return matchOne(allowlist, endpoint, tokens, a, b, retired);
   });
 }

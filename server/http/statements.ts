@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../src/data/catalogue/define.ts';
 import { SerializedRows } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
-import { REPLAY_KEY, type ReplayKey } from '../firewall/replays.ts';
+import { bodyHash, REPLAY_KEY, type ReplayKey } from '../firewall/replays.ts';
 import { Refusal } from '../policy/types.ts';
-import { bearerToken, hashToken } from '../session/store.ts';
 import type { RequestSessions } from './session.ts';
 
 const STATEMENT_PATHS: Readonly<Record<Endpoint, string>> = { main: '/api/index/', second: '/sql.php' };
@@ -19,7 +18,12 @@ export function statementRoutes(
     app.post(STATEMENT_PATHS[endpoint], { bodyLimit: deps.maxBodyBytes }, async (request: FastifyRequest, reply) => {
       const text = (request.body as Record<string, unknown> | null | undefined)?.sql;
       if (typeof text !== 'string') throw new Refusal('bad_request', 'the form field sql is missing');
-      const rows = await deps.runner.run(endpoint, text, () => deps.sessions.of(request), replayKey(request));
+      const rows = await deps.runner.run(
+        endpoint,
+        text,
+        () => deps.sessions.of(request),
+        replayKey(request, endpoint, text),
+      );
       if (rows instanceof SerializedRows) {
         // Serialised where they were read: sent as they are.
         reply.type('application/json; charset=utf-8');
@@ -30,11 +34,10 @@ export function statementRoutes(
   }
 }
 
-/** The request's `Idempotency-Key`, scoped to the session that sent it; none without a token. */
-function replayKey(request: FastifyRequest): ReplayKey | undefined {
+/** The request's `Idempotency-Key`, bound to the body it came with. */
+function replayKey(request: FastifyRequest, endpoint: Endpoint, text: string): ReplayKey | undefined {
   const key = request.headers['idempotency-key'];
   if (key === undefined) return undefined;
   if (typeof key !== 'string' || !REPLAY_KEY.test(key)) throw new Refusal('bad_request', 'bad idempotency key');
-  const token = bearerToken(request.headers.authorization);
-  return token ? { scope: hashToken(token), key } : undefined;
+  return { key, bodyHash: bodyHash(endpoint, text) };
 }

@@ -2,35 +2,18 @@
 // exactly one ServerEntry: each area's entries are keyed by the area's exported statements, so a
 // missing or misspelt one does not compile (and the server still refuses to start without one).
 import type { Decimal } from '../../src/data/money.ts';
+import type { ErrorCode, NudgeKind } from '../../src/data/wire-codes.ts';
 import type { Dialect, Executor, Row, SerializedRows } from '../db/backend.ts';
 
-/** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
-export type ErrorCode =
-  | 'statement_not_allowed'
-  | 'bad_value'
-  | 'too_long'
-  | 'bad_request'
-  | 'body_too_large'
-  | 'not_signed_in'
-  | 'not_yours'
-  | 'already_registered'
-  | 'insufficient_points'
-  | 'insufficient_balance'
-  | 'bad_amount'
-  | 'bad_file'
-  | 'file_too_large'
-  | 'rate_limited'
-  | 'not_found'
-  | 'blocked_words'
-  | 'account_suspended'
-  | 'db_error'
-  | 'busy'
-  | 'timeout'
-  | 'insufficient_storage'
-  | 'internal_error';
+export type { ErrorCode } from '../../src/data/wire-codes.ts';
 
 const STATUS: Record<ErrorCode, number> = {
   statement_not_allowed: 403,
+  // Gone: sent by an app shell older than the server; the app reloads its shell.
+  statement_retired: 410,
+  // The same idempotency key with another body: nothing of it runs.
+  key_reused: 422,
+  too_many_writes: 429,
   bad_value: 400,
   too_long: 400,
   bad_request: 400,
@@ -43,6 +26,8 @@ const STATUS: Record<ErrorCode, number> = {
   bad_amount: 400,
   bad_file: 415,
   file_too_large: 413,
+  too_many_pixels: 400,
+  unsupported_picture: 415,
   rate_limited: 429,
   not_found: 404,
   blocked_words: 422,
@@ -142,6 +127,13 @@ export interface ServerEntry {
    * the session user's own column in their place, so nobody can write as someone else.
    */
   readonly copyFromUser?: Readonly<Record<string, keyof Profile>>;
+  /**
+   * Whom a committed write tells, and what kind of thing to reload: computed inside the write's
+   * transaction from its values; absent, the write tells nobody.
+   */
+  readonly nudges?: NudgeRule;
+  /** The per-user write rate the write counts against (posts, comments, messages, follows). */
+  readonly rate?: WriteKind;
   /** Rows of `yonghu` that are not the session user's own keep only the public columns. */
   readonly shape?: 'yonghu';
   /** The typed texts of the statement that may hold no blocked word (refused with `blocked_words`). */
@@ -154,6 +146,21 @@ export interface ServerEntry {
    */
   readonly long?: boolean;
 }
+
+/** The kinds of writes whose number per user and minute is bounded by a setting. */
+export type WriteKind = 'post' | 'comment' | 'message' | 'follow';
+
+/** What the push channel tells one user: a kind of thing to reload, never what changed. */
+export interface Nudge {
+  /** The user told. */
+  readonly userId: number;
+  readonly kind: NudgeKind;
+  /** The other side of a conversation nudge. */
+  readonly with?: number;
+}
+
+/** The nudges of one write, from its slot values and the session user's id, inside its transaction. */
+export type NudgeRule = (values: SlotValues, me: number, tx: Executor) => Promise<Nudge[]> | Nudge[];
 
 /** Server entries by statement name, as the firewall looks them up. */
 export type ServerEntries = Readonly<Record<string, ServerEntry>>;

@@ -50,16 +50,6 @@ function cardTexts(values: SlotValues): string[] {
 
 export const entries: AreaEntries<typeof catalogue> = {
   yuxinByYonghu: read,
-  yuxinAll: longRead,
-  yuxinFanwei: {
-    ...longRead,
-    run: (ctx, values) =>
-      ctx.tx.all(
-        IN_RANGES,
-        RANGE_SLOTS.map((slot) => Number(values[slot])),
-      ),
-  },
-  yuxinZaixian: longRead,
   cardsPage: read,
   cardsInRangesPage: {
     ...longRead,

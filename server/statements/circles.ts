@@ -53,7 +53,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     shape: 'yonghu',
     run: (ctx, values) => yonghuInList(ctx.tx, values.ids ?? ''),
   },
-  lanwenByQuanzi: read,
   circlePostsPage: read,
   circlesPage: read,
   joinedCirclesPage: { ...read, long: true },

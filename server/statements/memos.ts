@@ -5,7 +5,6 @@ import type { AreaEntries, Policy } from '../policy/types.ts';
 const OWN_MEMO: Policy = { kind: 'owner', table: 'beiwang', idSlot: 'id', ownerColumn: 'yonghuid' };
 
 export const entries: AreaEntries<typeof catalogue> = {
-  beiwangByYonghu: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
   memosPage: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
   beiwangById: { policy: OWN_MEMO, writes: false },
   tianjiaBeiwang: { policy: { kind: 'self', slot: 'yonghuid' }, writes: true },

@@ -7,9 +7,10 @@
 
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/messaging.ts';
-import type { Executor, Row, SerializedRows } from '../db/backend.ts';
+import type { Executor, Row } from '../db/backend.ts';
 import type { AreaEntries, ExecContext, Policy, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
+import { contactRecord, type Nudge, userId } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 
 const OWN_RECORD: Policy = { kind: 'self', slot: 'shouid' };
@@ -35,29 +36,8 @@ function requireParticipant(ctx: ExecContext, a: string | undefined, b: string |
   return Number(me);
 }
 
-const CONVERSATION =
-  'select * from liaotian where faid = ? and shouid = ? and leixing = ? union all select * from liaotian where faid = ? and shouid = ? and leixing = ? order by id';
-
 /**
- * The messages between two users in one chat type, oldest first: two index ranges instead of
- * every message of the user. With oneself as the partner, every message of the user of that type.
- */
-export async function conversation(
-  tx: Executor,
-  me: string,
-  partner: string,
-  type: string,
-): Promise<Row[] | SerializedRows> {
-  if (me === partner) {
-    return tx.all('select * from liaotian where (faid = ? or shouid = ?) and leixing = ? order by id', [me, me, type]);
-  }
-  const params = [me, partner, type, partner, me, type];
-  // A read connection that serialises rows answers a long conversation without the event loop.
-  return tx.allJson ? tx.allJson(CONVERSATION, params) : tx.all(CONVERSATION, params);
-}
-
-/**
- * One page of the same, below `before` newest first or after `after` oldest first: the page of each
+ * One page of the messages between two users in one chat type, below `before` newest first or after `after` oldest first: the page of each
  * direction read by its index range, the two merged.
  */
 export async function conversationPage(tx: Executor, v: SlotValues, direction: 'older' | 'newer'): Promise<Row[]> {
@@ -78,6 +58,9 @@ export async function conversationPage(tx: Executor, v: SlotValues, direction: '
 
 const LATEST_ONE_WAY =
   'select id, faid, faneirong, neirongleixing from liaotian where faid = ? and shouid = ? and leixing = ? order by id desc limit 1 lock in share mode';
+
+const LATEST_THEIRS =
+  'select id from liaotian where faid = ? and shouid = ? and leixing = ? order by id desc limit 1 lock in share mode';
 
 /** The newest stored message of a conversation, read past any snapshot. */
 async function latestMessage(tx: Executor, key: RecordKey): Promise<Row | undefined> {
@@ -171,7 +154,9 @@ export async function upkeep(
   if (latest === undefined) throw new Refusal('not_found', 'no message in this conversation');
   const neirong = String(latest.faneirong ?? '');
   const leixing = String(latest.neirongleixing ?? '');
-  const yidu = String(latest.faid) === key.owner ? '1' : '0';
+  // Read when its owner sent the newest message or has marked it read already (the owner's open
+  // chat may have shown it before this upkeep came).
+  const yidu = String(latest.faid) === key.owner || Number(own?.read_upto ?? 0) >= Number(latest.id) ? '1' : '0';
   // Messages keep only the clock time of their day, so the record keeps the sender's timestamp,
   // never later than when the newest message was stored (or now, for a message stored without
   // its time): a time in the future would keep a conversation first for good, and one without a
@@ -208,8 +193,8 @@ function lastMessageOf(values: SlotValues): LastMessage {
   return { neirong: values.neirong ?? '', leixing: values.leixing ?? '', shijian: values.shijian ?? '' };
 }
 
-/** Columns of a record that only its owner sees: the read mark and the blacklist mark. */
-const OWNER_ONLY = ['yidu', 'heimingdan'];
+/** Columns of a record that only its owner sees: the read marks and the blacklist mark. */
+const OWNER_ONLY = ['yidu', 'heimingdan', 'read_upto'];
 
 function withoutOwnerOnly(row: Row): Row {
   const kept: Row = { ...row };
@@ -225,6 +210,7 @@ function upkeepOfSentRecord(insert: boolean): ServerEntry {
   return {
     policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
     writes: true,
+    nudges: contactRecord,
     run: async (ctx, v) => {
       requireParticipant(ctx, v.faid, v.shouid);
       const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
@@ -234,14 +220,34 @@ function upkeepOfSentRecord(insert: boolean): ServerEntry {
   };
 }
 
-export const entries: AreaEntries<typeof catalogue> = {
-  liaotianHuihua: {
-    policy: { kind: 'self', slot: 'id' },
-    writes: false,
-    // The whole conversation, however long it has grown.
-    long: true,
-    run: (ctx, v) => conversation(ctx.tx, v.id ?? '', v.duifangid ?? '', v.leixing ?? ''),
+const OWN_RECORD_OF =
+  'select id, read_upto from lianxiren where faid = ? and shouid = ? and lianxileixing = ? for update';
+const MARK_READ = 'update lianxiren set yidu = ?, read_upto = ? where id = ?';
+
+/**
+ * One's own record read up to the sent message id (`upto`, at most the conversation's newest
+ * message): read when no message of the counterpart lies beyond it. A mark never moves back, and
+ * one sent before the screen showed the newest message leaves that message unread.
+ */
+const markRead: ServerEntry = {
+  policy: OWN_RECORD,
+  force: { yidu: '1' },
+  writes: true,
+  run: async (ctx, v) => {
+    const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
+    const own = (await ctx.tx.all(OWN_RECORD_OF, [key.counterpart, key.owner, key.type]))[0];
+    if (own === undefined) return [];
+    const latest = await latestMessage(ctx.tx, key);
+    const newest = Number(latest?.id ?? 0);
+    const upto = Math.max(Number(own.read_upto ?? 0), Math.min(Number(v.upto ?? 0), newest));
+    const theirs = (await ctx.tx.all(LATEST_THEIRS, [key.counterpart, key.owner, key.type]))[0];
+    const read = Number(theirs?.id ?? 0) <= upto ? '1' : '0';
+    await ctx.tx.run(MARK_READ, [read, String(upto), own.id]);
+    return [];
   },
+};
+
+export const entries: AreaEntries<typeof catalogue> = {
   conversationPage: {
     policy: { kind: 'self', slot: 'id' },
     writes: false,
@@ -256,6 +262,15 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'self', slot: 'faid' },
     copyFromUser: { fanicheng: 'nicheng', fatouxiang: 'touxiang' },
     writes: true,
+    rate: 'message',
+    // The receiver's conversation and contact list change, and the sender's other devices' conversation.
+    nudges: (v, me) => {
+      const to = userId(v.shouid);
+      const out: Nudge[] = [];
+      if (to !== null) out.push({ userId: to, kind: 'conversation', with: me }, { userId: to, kind: 'contacts' });
+      if (to !== null && to !== me) out.push({ userId: me, kind: 'conversation', with: to });
+      return out;
+    },
     run: async (ctx, v) => {
       const { insertId } = await ctx.tx.run(STORE_MESSAGE, [
         v.fatouxiang,
@@ -271,8 +286,8 @@ export const entries: AreaEntries<typeof catalogue> = {
       return [];
     },
   },
-  yidu: { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
-  yiduDangqian: { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
+  yidu: markRead,
+  yiduDangqian: markRead,
   lianxirenDuifang: {
     policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
     writes: false,
@@ -290,6 +305,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   gengxinLianxirenById: {
     policy: { kind: 'signedIn' },
     writes: true,
+    nudges: contactRecord,
     run: async (ctx, v) => {
       const row = (await ctx.tx.all('select faid, shouid, lianxileixing from lianxiren where id = ?', [v.id]))[0];
       // Like an update of a missing row, this changes nothing.
@@ -303,7 +319,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     },
   },
   gengxinLianxirenZiji: upkeepOfSentRecord(false),
-  tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true },
+  tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true, nudges: contactRecord },
   // One row per contact: a sociable user's list is read and serialised off the event loop.
   lianxirenList: { policy: OWN_RECORD, writes: false, long: true },
   heimingdanList: { policy: OWN_RECORD, writes: false, long: true },
@@ -311,5 +327,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'owner', table: 'lianxiren', idSlot: 'id', ownerColumn: 'shouid' },
     force: { heimingdan: '0' },
     writes: true,
+    nudges: contactRecord,
   },
 };

@@ -5,36 +5,20 @@
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/people.ts';
 import { follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
-import type { Executor, Row } from '../db/backend.ts';
-import type { AreaEntries, SlotValues } from '../policy/types.ts';
-import { Refusal } from '../policy/types.ts';
+import type { Executor } from '../db/backend.ts';
+import type { AreaEntries } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
-const ID = /^\d{1,18}$/;
+const _ID = /^\d{1,18}$/;
 
 /** A text value without the fixed text written around it inside its quotes. */
-function unwrap(carried: string | undefined, wrap: readonly [string, string]): string {
+function _unwrap(carried: string | undefined, wrap: readonly [string, string]): string {
   const v = carried ?? '';
   const [pre, post] = wrap;
   if (v.length >= pre.length + post.length && v.startsWith(pre) && v.endsWith(post)) {
     return v.slice(pre.length, v.length - post.length);
   }
   return v;
-}
-
-/** The one id both slots of the followees statement carry; refuses anything else. */
-function followerOf(values: SlotValues): string {
-  const id = unwrap(values.id, ['', '|%']);
-  if (!ID.test(id) || unwrap(values.idMid, ['%|', '|%']) !== id) throw new Refusal('bad_value');
-  return id;
-}
-
-/** The users whom `followerId` follows, by id: the rows whose follower list holds that id. */
-function followeesOf(tx: Executor, followerId: string): Promise<Row[]> {
-  return tx.all(
-    'select yonghu.* from follow_pairs join yonghu on yonghu.id = follow_pairs.followee_id where follow_pairs.follower_id = ? order by yonghu.id',
-    [Number(followerId)],
-  );
 }
 
 /**
@@ -55,12 +39,6 @@ async function writeFollow(tx: Executor, followeeId: string, userId: number, wan
 }
 
 export const entries: AreaEntries<typeof catalogue> = {
-  guanzhuDe: {
-    policy: { kind: 'public' },
-    shape: 'yonghu',
-    writes: false,
-    run: (ctx, values) => followeesOf(ctx.tx, followerOf(values)),
-  },
   followedAmong: { policy: { kind: 'public' }, writes: false },
   followeesPage: {
     policy: { kind: 'public' },
@@ -76,6 +54,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   gengxinGuanzhu: {
     policy: { kind: 'signedIn' },
     writes: true,
+    rate: 'follow',
     run: async (ctx, values) => {
       const userId = sessionUserId(ctx);
       await writeFollow(ctx.tx, values.id ?? '', userId, follows(values.guanzhu ?? '', userId));

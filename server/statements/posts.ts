@@ -9,6 +9,7 @@ import type { Executor, Row } from '../db/backend.ts';
 import { indexPost, searchPage } from '../db/search.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
+import { columnOf, nudgesFor } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 import { followedPage, sameCityPage } from './feed-pages.ts';
 import { commentHistoryPage, ownCommentsOnly, unreadCommentCount } from './own-comments.ts';
@@ -107,17 +108,6 @@ function likePhrase(carried: string): string {
   return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
 }
 
-/** Marks a comment read: only the author of the commented post may. */
-async function ownCommentedPost(ctx: ExecContext, values: SlotValues): Promise<void> {
-  const userId = sessionUserId(ctx);
-  const comment = (await ctx.tx.all('select lanwenid from pinglun where id = ?', [values.id]))[0];
-  const post =
-    comment === undefined
-      ? undefined
-      : (await ctx.tx.all('select yonghuid from lanwen where id = ?', [comment.lanwenid]))[0];
-  if (post === undefined || String(post.yonghuid) !== String(userId)) throw new Refusal('not_yours');
-}
-
 /** The reply a saved reply list adds: its last element, which must be a well-formed reply. */
 function newReply(sent: string | undefined) {
   const replies = parseReplies(sent ?? '');
@@ -156,10 +146,6 @@ async function writerProfile(ctx: ExecContext): Promise<Profile> {
 
 export const entries: AreaEntries<typeof catalogue> = {
   // Home feed
-  chazuixinlanwen: read,
-  chapinglun: read,
-  chaguanzhulanwen: read,
-  chaquanzi: read,
   chachangguangquanzi: {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
@@ -205,11 +191,16 @@ export const entries: AreaEntries<typeof catalogue> = {
     copyFromUser: AUTHOR,
     screen: (v) => [v.neirong ?? ''],
     writes: true,
+    rate: 'comment',
+    // The post's author is told of a new comment.
+    nudges: async (v, _me, tx) =>
+      nudgesFor('comment', await columnOf(tx, 'select yonghuid from lanwen where id = ?', v.lanwenid)),
   },
   querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
     screen: (v) => [newReply(v.erjipinglun).neirong],
+    rate: 'comment',
     run: async (ctx, values) => {
       sessionUserId(ctx);
       const sent = newReply(values.erjipinglun);
@@ -224,13 +215,13 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
 
   // Publishing
-  chajiaruquanzi: read,
   fabulanwen: {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
     screen: (v) => [v.neirong ?? ''],
     writes: true,
+    rate: 'post',
     // The post and its search keys are written in one transaction.
     run: async (ctx, values) => {
       const { insertId } = await ctx.tx.run(
@@ -252,7 +243,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     ...read,
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'lanwen', values.ids ?? ''),
   },
-  lanwenByYonghuid: read,
   userPostsPage: read,
   commentHistoryPage: {
     policy: { kind: 'self', slot: 'yonghuid' },
@@ -270,9 +260,4 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
   markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
   userPostCount: read,
-  yidu: {
-    policy: { kind: 'custom', check: ownCommentedPost },
-    force: { yidu: '1' },
-    writes: true,
-  },
 };

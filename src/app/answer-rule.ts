@@ -4,6 +4,7 @@
 // nothing as done and sends no follow-up. An ended session is said by the session end itself.
 import { type Refused, refusalOf } from '../data/answers.ts';
 import { type Answer, type Attempt, uploadedName } from '../data/gateway.ts';
+import type { ErrorCode } from '../data/wire-codes.ts';
 import type { Feedback } from '../platform/feedback.ts';
 
 export const NETWORK_FAILED = '网络异常，请稍后重试';
@@ -14,10 +15,22 @@ export function tooLong(field: string): string {
   return `${field}太长了，请删减后再试`;
 }
 
-/** What the user is told for each refusal code the server answers; anything else is WRITE_FAILED. */
-const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+/**
+ * What the user is told for each refusal code the server answers (null: the session end says it);
+ * a screen's `otherwise` stands in for all but a length, a time-out and a session end.
+ */
+const REFUSAL_TEXTS: Readonly<Record<ErrorCode, string | null>> = {
+  statement_not_allowed: WRITE_FAILED,
+  statement_retired: WRITE_FAILED,
+  key_reused: WRITE_FAILED,
+  too_many_writes: '操作太频繁，请稍后再试',
   bad_value: '填写的内容有误，请检查后再试',
+  // Named by its field when the refused slot has a name.
+  too_long: tooLong('内容'),
+  bad_request: WRITE_FAILED,
   body_too_large: '内容太长了，请删减后再试',
+  not_signed_in: null,
+  account_suspended: null,
   not_yours: '没有权限进行此操作',
   already_registered: '该账号已注册',
   insufficient_points: '您的积分不足',
@@ -25,8 +38,16 @@ const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   bad_amount: '金额有误，请检查后再试',
   bad_file: '不支持的文件格式',
   file_too_large: '文件太大，无法上传',
+  too_many_pixels: '图片尺寸太大，请换一张较小的图片',
+  unsupported_picture: '不支持的图片格式',
   rate_limited: '操作太频繁，请稍后再试',
   blocked_words: '内容包含不允许发布的词语',
+  not_found: WRITE_FAILED,
+  db_error: WRITE_FAILED,
+  busy: WRITE_FAILED,
+  timeout: WRITE_FAILED,
+  insufficient_storage: WRITE_FAILED,
+  internal_error: WRITE_FAILED,
 };
 
 /** Field names of the text slots, by slot name, for the length refusal; a screen may name its own. */
@@ -48,21 +69,21 @@ export interface AnswerRule {
   /** Field names of this write's text slots, by slot name, over the common ones. */
   readonly fields?: Readonly<Record<string, string>>;
   /** The screen's own words for some refusal codes (its written texts), over the common ones. */
-  readonly refusals?: Readonly<Record<string, string>>;
+  readonly refusals?: Readonly<Partial<Record<ErrorCode, string>>>;
   /** The screen's own words for any other refusal (not a length, not a time-out, not a session end). */
   readonly otherwise?: string;
 }
 
 /** The toast for a refusal; null for an ended session, which the session end says. */
 function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
-  if (refused.code === 'not_signed_in' || refused.code === 'account_suspended') return null;
+  if (refused.code === 'refused') return rule.otherwise ?? WRITE_FAILED;
   const own = rule.refusals?.[refused.code];
   if (own !== undefined) return own;
   if (refused.code === 'too_long') {
     const field = (refused.slot && (rule.fields?.[refused.slot] ?? FIELD_NAMES[refused.slot])) || '内容';
     return tooLong(field);
   }
-  return rule.otherwise ?? REFUSAL_TEXTS[refused.code] ?? WRITE_FAILED;
+  return rule.otherwise ?? REFUSAL_TEXTS[refused.code];
 }
 
 /** The taken answer of a write, or null after the user was told why not. */

@@ -3,7 +3,7 @@ import { suspensionEnd } from '../data/answers.ts';
 import { Gateway } from '../data/gateway.ts';
 import { Store } from '../data/store.ts';
 import type { Platform } from '../platform/index.ts';
-import type { Navigation } from '../platform/navigation.ts';
+import type { Navigation } from './navigation.ts';
 import { PushChannel } from './push.ts';
 import { endSession, SignInPrompt } from './session-end.ts';
 import { type AppSettings, uploadUrl } from './settings.ts';
@@ -22,6 +22,18 @@ export interface AppContext extends Omit<Platform, 'kv'> {
   readonly push: PushChannel;
 }
 
+/** Shown while the app reloads its shell for a newer server. */
+export const UPDATING = '发现新版本，正在更新…';
+
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
 export function createContext(platform: Platform, nav: Navigation, settings: AppSettings): AppContext {
   const store = new Store(platform.kv);
   const signInPrompt = new SignInPrompt();
@@ -35,6 +47,10 @@ export function createContext(platform: Platform, nav: Navigation, settings: App
       unread.clear();
       endSession({ store, feedback: platform.feedback, nav, prompt: signInPrompt }, suspensionEnd(body));
     },
+    onStatementRetired: once(() => {
+      platform.feedback.toast(UPDATING);
+      platform.controls.reloadShell();
+    }),
   });
   const push = new PushChannel({
     events: platform.events,

@@ -8,6 +8,7 @@ import type { Answer, Attempt } from '../data/gateway.ts';
 import { type AnswerRule, settle, settleUpload } from './answer-rule.ts';
 import { type ChatPartner, writeChatPartner } from './chat-partner.ts';
 import type { AppContext } from './context.ts';
+import { Intent, type KeyedSend } from './intent.ts';
 import { reportItem } from './report.ts';
 
 export interface Controller {
@@ -26,6 +27,7 @@ export interface Controller {
 export abstract class Page implements Controller {
   /** The writes that are out, by control name; a view disables a control while it is true. */
   busy: Record<string, boolean> = {};
+  private readonly intents = new Map<string, Intent>();
 
   constructor(protected readonly ctx: AppContext) {}
 
@@ -41,6 +43,25 @@ export abstract class Page implements Controller {
     } finally {
       this.busy[name] = false;
     }
+  }
+
+  /**
+   * Sends a control's write as one intent: a retry of the same identity (what the write means: the
+   * amount and receiver, the text) resends the first body under its idempotency key until the server
+   * has decided; `build` makes the body of a new one.
+   */
+  protected intended(name: string, identity: string, build: () => KeyedSend): Promise<Attempt> {
+    let intent = this.intents.get(name);
+    if (!intent) {
+      intent = new Intent();
+      this.intents.set(name, intent);
+    }
+    return intent.send(identity, build);
+  }
+
+  /** Whether the control's last submission with this identity is still open (its retry resends it). */
+  protected intentOpen(name: string, identity: string): boolean {
+    return this.intents.get(name)?.open(identity) ?? false;
   }
 
   /** The answer of a write when the server took it; null after the user was told why not. */
@@ -63,22 +84,31 @@ export abstract class Page implements Controller {
   onHide(): void {}
   onUnload(): void {}
 
-  /** A user's homepage, which finds whose it is under `lanyu_gerenid`. */
+  // Each opening names what it opens in the address and under the hand-off key the screens kept
+  // reading before addresses carried it; the screen takes the address first.
+
+  /** A user's homepage (hand-off key `lanyu_gerenid`). */
   protected openHomepage(yonghuid: string): void {
     this.ctx.store.write('lanyu_gerenid', yonghuid);
-    this.ctx.nav.navigateTo('gerenzhuye');
+    this.ctx.nav.navigateTo('pages/gerenzhuye', { id: yonghuid });
   }
 
-  /** The chat with `partner`. */
+  /** The chat with `partner` (the partner's four hand-off keys). */
   protected openChat(partner: ChatPartner): void {
     writeChatPartner(this.ctx.store, partner);
-    this.ctx.nav.navigateTo('ZT-chat/ZT-chat');
+    this.ctx.nav.navigateTo('pages/ZT-chat/ZT-chat', { with: partner.id, type: partner.leixing });
   }
 
-  /** A post's details, which find the post under `lanwen_id`. */
+  /** A post's details (hand-off key `lanwen_id`). */
   protected openPost(id: string): void {
     this.ctx.store.write('lanwen_id', id);
-    this.ctx.nav.navigateTo('lanwenxiangqing');
+    this.ctx.nav.navigateTo('pages/lanwenxiangqing', { id });
+  }
+
+  /** The home of the dating card of user `yonghuid` (hand-off key `lanwen_yuxinid`). */
+  protected openCard(yonghuid: string): void {
+    this.ctx.store.write('lanwen_yuxinid', yonghuid);
+    this.ctx.nav.navigateTo('pages/yuxinzhuye', { id: yonghuid });
   }
 }
 

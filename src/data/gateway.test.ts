@@ -1,10 +1,13 @@
 import { createServer, type Server, type Socket } from 'node:net';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
 import { testApp } from '../../test/test-context.ts';
 import { NETWORK_FAILED, settle } from '../app/answer-rule.ts';
+import { UPDATING } from '../app/context.ts';
 import { SESSION_ENDED } from '../app/session-end.ts';
 import { pictureFile } from '../platform/memory/index.ts';
+import { FIRST_PAGE, sql } from './catalogue/define.ts';
 import { accounts, messaging } from './catalogue/index.ts';
 import { formEncode, part, STATEMENT_TIMEOUT_MS } from './gateway.ts';
 import { cell } from './rows.ts';
@@ -115,6 +118,17 @@ describe('gateway against the server', () => {
     expect([platform.feedback.toasts.length, ctx.store.read('lanyu_token')]).toEqual([1, token]);
   });
 
+  it('reloads its shell once when the server says a statement it sent is retired', async () => {
+    const { ctx, platform } = app();
+    const older = sql('posts.chazuixinlanwen')`select * from lanwen order by id desc`;
+    const answers = await Promise.all([1, 2].map(() => ctx.gateway.send(older, {})));
+    expect(answers.map((a) => a?.status)).toEqual([410, 410]);
+    expect([platform.feedback.toasts, platform.controls.shellReloads]).toEqual([[UPDATING], 1]);
+    // A refusal of another kind is no reason to reload.
+    await ctx.gateway.send(sql('x.unknown')`select * from lanwen order by id asc`, {});
+    expect(platform.controls.shellReloads).toBe(1);
+  });
+
   it('sends the bearer token only when one is stored', async () => {
     const signedIn = app(true);
     await signedIn.ctx.gateway.send(accounts.yonghuxieyi, {});
@@ -140,8 +154,13 @@ describe('gateway against the server', () => {
     const answer = await ctx.gateway.sendBody([message('one;two'), message("it's;")]);
     expect(answer?.status).toBe(200);
     expect(platform.http.sent[0]?.url).toBe(`${server.url}/sql.php`);
-    const read = await ctx.gateway.send(messaging.liaotianHuihua, { id: 1, duifangid: 2, leixing: 1 });
-    expect(read?.rows.map((r) => cell(r, 'faneirong'))).toEqual(['one;two', "it's;"]);
+    const read = await ctx.gateway.send(messaging.conversationPage, {
+      id: 1,
+      duifangid: 2,
+      leixing: 1,
+      before: FIRST_PAGE,
+    });
+    expect(read?.rows.map((r) => cell(r, 'faneirong'))).toEqual(["it's;", 'one;two']);
   });
 
   it('uploads a file and downloads it from its file address', async () => {
@@ -153,9 +172,12 @@ describe('gateway against the server', () => {
     const url = ctx.gateway.fileUrl(name as string);
     expect(url).toBe(`${server.url}/files/${name}`);
     const got = await ctx.gateway.download(url);
-    expect(new Uint8Array(await (got?.blob.arrayBuffer() ?? new ArrayBuffer(0)))).toEqual(
-      new Uint8Array(await pictureFile().blob.arrayBuffer()),
-    );
+    // The stored picture is the sent one re-encoded without its metadata: the same pixels.
+    const pixels = async (blob: Blob | undefined) =>
+      sharp(Buffer.from(await (blob?.arrayBuffer() ?? new ArrayBuffer(0))))
+        .raw()
+        .toBuffer();
+    expect(await pixels(got?.blob)).toEqual(await pixels(pictureFile().blob));
   });
 
   it('runs no follow-up for a refused upload or a download that is not status 200', async () => {

@@ -11,7 +11,7 @@
 import type { Clock } from '../platform/clock.ts';
 import type { LocalFile } from '../platform/files.ts';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http.ts';
-import { sessionEnded } from './answers.ts';
+import { sessionEnded, statementRetired } from './answers.ts';
 import { render, renderBody, type Statement, type Values } from './catalogue/define.ts';
 import { type Row, rowsOf } from './rows.ts';
 import type { Store } from './store.ts';
@@ -95,6 +95,8 @@ interface GatewayDeps {
   readonly uploadUrl: string;
   /** Called once per token when an answer says its session is gone; the app signs the device out. */
   readonly onSessionEnded?: (body: unknown) => void;
+  /** Called when the server answers that a statement is one this version of the app may no longer send. */
+  readonly onStatementRetired?: () => void;
 }
 
 export class Gateway {
@@ -213,6 +215,7 @@ export class Gateway {
         if (token !== '' && sessionEnded(res.status, body) && this.deps.store.read('lanyu_token') === token) {
           this.deps.onSessionEnded?.(body);
         }
+        if (statementRetired(body)) this.deps.onStatementRetired?.();
         return { kind: 'answered', answer };
       },
       () => {

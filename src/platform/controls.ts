@@ -17,4 +17,9 @@ export interface Controls {
   pageScrollTo(scrollTop: number, durationMs: number): void;
   /** Scrolls the element with the given id (an anchor) into view, after the next redraw. */
   scrollToAnchor(anchor: string): void;
+  /**
+   * Loads the app shell anew from the server, past any kept copy: the server has moved on from the
+   * version running. Does nothing when the shell was reloaded for this a moment ago.
+   */
+  reloadShell(): void;
 }

@@ -1,7 +1,7 @@
 // A body of the second endpoint carries only as many statements as the app ever sends together:
 // thousands of public reads in one unsigned body would hold the whole server for seconds.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { render } from '../../src/data/catalogue/define.ts';
+import { FIRST_PAGE, PAGE_SIZE, render } from '../../src/data/catalogue/define.ts';
 import { cards } from '../../src/data/catalogue/index.ts';
 import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
@@ -15,16 +15,16 @@ describe('statements per body', () => {
   });
 
   it('a body of eight statements runs; nine are refused', async () => {
-    const one = `${render(cards.yuxinZaixian, { zaixian: 1 })};`;
+    const one = `${render(cards.cardsOnlinePage, { zaixian: 1, before: FIRST_PAGE })};`;
     const eight = await server.sql('second', one.repeat(8));
     expect(eight.status).toBe(200);
-    expect(eight.body.data).toHaveLength(100);
+    expect(eight.body.data).toHaveLength(PAGE_SIZE);
     const nine = await server.sql('second', one.repeat(9));
     expect([nine.status, nine.body.code]).toEqual([413, 'body_too_large']);
   });
 
   it('a body of thousands of public reads is refused, and health answers meanwhile', async () => {
-    const one = `${render(cards.yuxinZaixian, { zaixian: 1 })};`;
+    const one = `${render(cards.cardsOnlinePage, { zaixian: 1, before: FIRST_PAGE })};`;
     const encoded = new URLSearchParams({ sql: one }).toString().length;
     const body = one.repeat(Math.floor((server.settings.maxBodyBytes - 16) / encoded));
     const started = performance.now();

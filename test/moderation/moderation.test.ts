@@ -111,7 +111,6 @@ describe.each(testBackends)('moderation on %s', (kind) => {
     const commentIds = (list: readonly Record<string, unknown>[]) => among(list, [goneComment, keptComment]);
     const lists: readonly [string, () => Promise<string[]>][] = [
       ['the latest feed', async () => ids(await rows(server, posts.feedPage, { before: FIRST_PAGE }))],
-      ['every post', async () => ids(await rows(server, posts.chazuixinlanwen, {}))],
       [
         'the followed feed',
         async () => ids(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: follower.id })),
@@ -124,12 +123,10 @@ describe.each(testBackends)('moderation on %s', (kind) => {
         'the author’s posts',
         async () => ids(await rows(server, posts.userPostsPage, { yonghuid: author.id, before: FIRST_PAGE })),
       ],
-      ['the author’s whole list', async () => ids(await rows(server, posts.lanwenByYonghuid, { yonghuid: author.id }))],
       [
         'the circle’s posts',
         async () => ids(await rows(server, circles.circlePostsPage, { quanziid: '7', before: FIRST_PAGE })),
       ],
-      ['the circle’s whole list', async () => ids(await rows(server, circles.lanwenByQuanzi, { quanziid: '7' }))],
       [
         'a long search',
         async () => ids(await rows(server, posts.kaishisousuo, { before: FIRST_PAGE, neirong: '删除探针' })),
@@ -139,13 +136,6 @@ describe.each(testBackends)('moderation on %s', (kind) => {
         async () => ids(await rows(server, posts.kaishisousuo, { before: FIRST_PAGE, neirong: '内容' })),
       ],
       ['a browse history', async () => ids(await rows(server, posts.liulanlishi, { ids: `${gone},${kept}` }))],
-      [
-        'one post by id',
-        async () => [
-          ...ids(await rows(server, posts.chaguanzhulanwen, { id: gone })),
-          ...ids(await rows(server, posts.chaguanzhulanwen, { id: kept })),
-        ],
-      ],
     ];
     const comments: readonly [string, () => Promise<string[]>][] = [
       [
@@ -153,13 +143,6 @@ describe.each(testBackends)('moderation on %s', (kind) => {
         async () => [
           ...commentIds(await rows(server, posts.commentsPage, { lanwenid: gone, before: FIRST_PAGE })),
           ...commentIds(await rows(server, posts.commentsPage, { lanwenid: kept, before: FIRST_PAGE })),
-        ],
-      ],
-      [
-        'the whole comment list',
-        async () => [
-          ...commentIds(await rows(server, posts.chapinglun, { lanwenid: gone })),
-          ...commentIds(await rows(server, posts.chapinglun, { lanwenid: kept })),
         ],
       ],
       [

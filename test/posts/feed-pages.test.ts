@@ -3,7 +3,7 @@
 // statement and equal the per-item reads, and a failed load offers a retry that recovers.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
-import { accounts, posts } from '../../src/data/catalogue/index.ts';
+import { accounts } from '../../src/data/catalogue/index.ts';
 import { follows, placeJson } from '../../src/data/encodings.ts';
 import { cell } from '../../src/data/rows.ts';
 import type { IndexPage } from '../../src/pages/index/controller.ts';
@@ -100,12 +100,12 @@ describe('pages of the latest posts', () => {
     await app.settled();
     expect(page.quanzilist2.length).toBeGreaterThan(PAGE_SIZE);
     for (const card of page.quanzilist2) {
-      const comments = await app.ctx.gateway.send(posts.chapinglun, { lanwenid: card.id });
+      const comments = await server.backend.all('select id from pinglun where lanwenid = ?', [card.id]);
       const author = await app.ctx.gateway.send(accounts.yonghuById, { id: card.yonghuid });
       const followsAuthor = follows(cell(author?.rows[0] ?? {}, 'guanzhu'), reader);
       expect([card.id, card.shuzi2, card.shifouxianshi]).toEqual([
         card.id,
-        String(comments?.rows.length),
+        String(comments.length),
         !followsAuthor && card.yonghuid !== reader,
       ]);
     }

@@ -1,7 +1,9 @@
 // Publishing against the real server: the menu's gate, the composer's circle choice in both
 // modes, its checks, pictures kept in the order their uploads answer, the inserted row, and the
 // result screen's way home.
+
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { shijiandaowenben } from '../../src/app/time.ts';
 import { type Place, picturesJson, placeJson } from '../../src/data/encodings.ts';
@@ -97,9 +99,9 @@ function publishApp() {
     },
     /** The composer, opened through the publish menu. */
     async fromMenu(): Promise<FalanwenPage> {
-      nav.switchTab('/pages/fabu');
+      nav.switchTab('pages/fabu');
       const menu = nav.top?.controller as FabuPage;
-      menu.goToPage('/pages/falanwen');
+      menu.goToPage('pages/falanwen');
       await app.gateway.settled();
       return nav.top?.controller as FalanwenPage;
     },
@@ -107,7 +109,7 @@ function publishApp() {
     fromCircle(circleId: string): FalanwenPage {
       app.store.write('lanwen_fawenmoshi', '2');
       app.store.write('lanwen_fawenquanziid', circleId);
-      nav.navigateTo('falanwen');
+      nav.navigateTo('pages/falanwen');
       return nav.top?.controller as FalanwenPage;
     },
   };
@@ -128,40 +130,40 @@ async function choosePlace(app: PublishApp, page: FalanwenPage, place: Place = P
 const postsBy = (userId: string) => server.backend.all('select * from lanwen where yonghuid = ? order by id', [userId]);
 
 describe('publish menu', () => {
-  const urls = ENTRIES.map((e) => e.url);
+  const targets = ENTRIES.map((e) => e.route);
 
-  it.each(urls.flatMap((url) => [[url, 'never signed in'] as const, [url, '未登录'] as const]))(
+  it.each(targets.flatMap((route) => [[route, 'never signed in'] as const, [route, '未登录'] as const]))(
     'signed out, %s shows the sign-in toast and opens nothing (%s)',
-    (url, flag) => {
+    (route, flag) => {
       const app = publishApp();
       if (flag === '未登录') app.ctx.store.write('lanyu_denglu', flag);
       app.ctx.store.write('lanwen_fawenmoshi', '2');
-      app.nav.switchTab('/pages/fabu');
-      app.top<FabuPage>().goToPage(url);
+      app.nav.switchTab('pages/fabu');
+      app.top<FabuPage>().goToPage(route);
       expect(app.platform.feedback.toasts).toEqual(['请前往个人中心登录']);
       expect(app.routes()).toEqual(['pages/fabu']);
       expect(app.ctx.store.read('lanwen_fawenmoshi')).toBe('2');
     },
   );
 
-  it.each(urls)('signed in, %s hands over mode "1" and opens on top', async (url) => {
+  it.each(targets)('signed in, %s hands over mode "1" and opens on top', async (route) => {
     const app = publishApp();
     await app.signIn(await newUser('菜单'));
     app.ctx.store.write('lanwen_fawenmoshi', '2');
-    app.nav.switchTab('/pages/fabu');
-    app.top<FabuPage>().goToPage(url);
+    app.nav.switchTab('pages/fabu');
+    app.top<FabuPage>().goToPage(route);
     expect(app.ctx.store.read('lanwen_fawenmoshi')).toBe('1');
-    expect(app.routes()).toEqual(['pages/fabu', url.slice(1)]);
+    expect(app.routes()).toEqual(['pages/fabu', route]);
     expect(app.platform.feedback.toasts).toEqual([]);
   });
 
   it('fades in again on every show of the tab', () => {
     const app = publishApp();
-    app.nav.switchTab('/pages/fabu');
+    app.nav.switchTab('pages/fabu');
     const menu = app.top<FabuPage>();
     const first = menu.xianshi;
-    app.nav.switchTab('/pages/index');
-    app.nav.switchTab('/pages/fabu');
+    app.nav.switchTab('pages/index');
+    app.nav.switchTab('pages/fabu');
     expect(app.top<FabuPage>()).toBe(menu);
     expect(menu.xianshi).not.toBe(first);
   });
@@ -275,8 +277,14 @@ describe('post composer', () => {
     expect(add).toEqual(ADD_CELL);
     const addresses = pictures.map((p) => p.tupian);
     for (const [i, n] of ([3, 1, 2] as const).entries()) {
-      const res = await fetch(addresses[i] as string);
-      expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(`src/static/fabu${n}.png`))).toBe(true);
+      // Stored losslessly (they have transparency): the same pixels as the picture chosen.
+      const res = await fetch(addresses[i] as string, { headers: { accept: 'image/png' } });
+      const pixels = (bytes: Buffer) => sharp(bytes).ensureAlpha().raw().toBuffer();
+      const [served, chosen] = await Promise.all([
+        pixels(Buffer.from(await res.arrayBuffer())),
+        pixels(readFileSync(`src/static/fabu${n}.png`)),
+      ]);
+      expect(served.equals(chosen)).toBe(true);
     }
 
     page.value = text;

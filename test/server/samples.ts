@@ -73,7 +73,6 @@ export const samples: Readonly<Record<string, Sample>> = {
   'messaging.tianjiaLianxiren': { values: (w) => ({ faid: String(w.peer.id), shouid: String(w.owner.id) }) },
   'messaging.gengxinLianxirenZiji': { values: (w) => ({ faid: String(w.peer.id), shouid: String(w.owner.id) }) },
   // Reads of user rows (the private-column check), pointed at the owner's row.
-  'people.guanzhuDe': { values: (w) => ({ id: String(w.other.id), idMid: String(w.other.id) }) },
   'circles.yonghuInList': { values: (w) => ({ ids: `${w.owner.id},${w.other.id}` }) },
   'people.followeesPage': { values: (w) => ({ follower: w.other.id, after: 0 }) },
   // A page of comments marked read: the comment on the owner's post.

@@ -2,6 +2,7 @@
 // creation checks, the platform payment stand-in, and the signed notification that credits once.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signBody } from '../../server/standins/pay/signature.ts';
+import { FIRST_PAGE } from '../../src/data/catalogue/define.ts';
 import { wallet } from '../../src/data/catalogue/index.ts';
 import { testBackends } from '../harness.ts';
 import { useTestServer } from '../use-server.ts';
@@ -66,7 +67,11 @@ describe.each(testBackends)('payment on %s', (backend) => {
 
   async function account(who: { token: string; id: number }) {
     const row = await server.sql('main', sqlOf(wallet.yonghuByIdText, { id: String(who.id) }), who.token);
-    const ledger = await server.sql('main', sqlOf(wallet.zhangdanByYonghu, { yonghuid: String(who.id) }), who.token);
+    const ledger = await server.sql(
+      'main',
+      sqlOf(wallet.billsPage, { yonghuid: String(who.id), before: FIRST_PAGE }),
+      who.token,
+    );
     const [u] = row.body.data;
     return { jifen: String(u.jifen), vip: String(u.vip), ledger: ledger.body.data as Record<string, unknown>[] };
   }

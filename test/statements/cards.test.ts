@@ -1,5 +1,6 @@
 // Dating cards: one per user, written by the owner only, and the range filter comparing numbers.
 import { describe, expect, it } from 'vitest';
+import { FIRST_PAGE } from '../../src/data/catalogue/define.ts';
 import { cards } from '../../src/data/catalogue/index.ts';
 import { testBackends } from '../harness.ts';
 import { useTestServer } from '../use-server.ts';
@@ -58,7 +59,8 @@ describe.each(testBackends)('cards on %s', (backend) => {
       const o = owners[i]!;
       await send(server, cards.tianjiaYuxin, cardValues(o.id, { juese, nianling, shengao }), o.token);
     }
-    const answer = await send(server, cards.yuxinFanwei, {
+    const answer = await send(server, cards.cardsInRangesPage, {
+      before: FIRST_PAGE,
       juese1: '0',
       juese2: '0.5',
       nianling1: 18,
@@ -79,7 +81,7 @@ describe.each(testBackends)('cards on %s', (backend) => {
     await send(server, cards.tianjiaYuxin, cardValues(off!.id), off!.token);
     await server.backend.run("update yuxin set zaixian = '1' where yonghuid = ?", [String(on!.id)]);
     const owners = async (flag: number) =>
-      (await send(server, cards.yuxinZaixian, { zaixian: flag })).body.data.map(
+      (await send(server, cards.cardsOnlinePage, { zaixian: flag, before: FIRST_PAGE })).body.data.map(
         (r: { yonghuid: string }) => r.yonghuid,
       );
     expect(await owners(1)).toContain(String(on!.id));

@@ -1,5 +1,6 @@
 // Memos are private: listed, read, edited and deleted by their owner only.
 import { describe, expect, it } from 'vitest';
+import { FIRST_PAGE } from '../../src/data/catalogue/define.ts';
 import { memos } from '../../src/data/catalogue/index.ts';
 import { testBackends } from '../harness.ts';
 import { useTestServer } from '../use-server.ts';
@@ -13,7 +14,7 @@ describe.each(testBackends)('memos on %s', (backend) => {
     const text = '第一行\n"引号" \\ \'单引号\' & + % =';
     await send(server, memos.tianjiaBeiwang, { biaoti: '标题', neirong: text, yonghuid: me!.id }, me!.token);
     await send(server, memos.tianjiaBeiwang, { biaoti: '二', neirong: 'b', yonghuid: me!.id }, me!.token);
-    const list = await send(server, memos.beiwangByYonghu, { yonghuid: me!.id }, me!.token);
+    const list = await send(server, memos.memosPage, { yonghuid: me!.id, before: FIRST_PAGE }, me!.token);
     expect(list.body.data.map((r: { biaoti: string }) => r.biaoti)).toEqual(['二', '标题']);
     const id = Number(list.body.data[1].id);
     expect((await send(server, memos.beiwangById, { id }, me!.token)).body.data[0].neirong).toBe(text);
@@ -28,7 +29,7 @@ describe.each(testBackends)('memos on %s', (backend) => {
     await send(server, memos.tianjiaBeiwang, { biaoti: '私', neirong: '密', yonghuid: me!.id }, me!.token);
     const id = Number((await tableOf(server, 'beiwang')).find((r) => r.yonghuid === String(me!.id))?.id);
     const attempts = await Promise.all([
-      send(server, memos.beiwangByYonghu, { yonghuid: me!.id }, other!.token),
+      send(server, memos.memosPage, { yonghuid: me!.id, before: FIRST_PAGE }, other!.token),
       send(server, memos.beiwangById, { id }, other!.token),
       send(server, memos.beiwangById, { id }),
       send(server, memos.xiugaiBeiwang, { biaoti: 'x', neirong: 'x', id }, other!.token),

@@ -1,6 +1,7 @@
 // Tips and withdrawals: whole bodies applied from the current rows in exact decimals, refused as a
 // whole when they do not hold together or are not covered, and safe under many senders at once.
 import { describe, expect, it } from 'vitest';
+import { FIRST_PAGE } from '../../src/data/catalogue/define.ts';
 import { wallet } from '../../src/data/catalogue/index.ts';
 import { add, formatDecimal, parseDecimal, subtract } from '../../src/data/money.ts';
 import { type TestServer, testBackends } from '../harness.ts';
@@ -203,9 +204,9 @@ describe.each(testBackends)('money on %s', (backend) => {
   it('the ledger and the user row are private to their owner', async () => {
     const [me, other] = await people(server, [{ jifen: '100', yue: '3' }, {}]);
     await sendBody(server, withdrawalBody(me!.id, '1'), me!.token);
-    const asOther = await send(server, wallet.zhangdanByYonghu, { yonghuid: me!.id }, other!.token);
+    const asOther = await send(server, wallet.withdrawalsPage, { yonghuid: me!.id, before: FIRST_PAGE }, other!.token);
     expect(outcome(asOther)).toBe('not_yours');
-    const own = await send(server, wallet.zhangdanByYonghu, { yonghuid: me!.id }, me!.token);
+    const own = await send(server, wallet.withdrawalsPage, { yonghuid: me!.id, before: FIRST_PAGE }, me!.token);
     expect(own.body.data.map((r: { jine: string }) => r.jine)).toEqual(['-1']);
     const row = (await send(server, wallet.yonghuByIdText, { id: me!.id }, other!.token)).body.data[0];
     expect([row.nicheng, row.yue, row.jifen, row.shouji]).toEqual([

@@ -43,7 +43,7 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
   const idsOf = (list: readonly Record<string, unknown>[]) => list.map((r) => String(r.id));
 
   it('the latest pages are the whole-table order cut below the last id seen', async () => {
-    const whole = idsOf(await rows(server, posts.chazuixinlanwen, {}));
+    const whole = idsOf(await server.backend.all('select id from lanwen order by id desc'));
     const first = idsOf(await rows(server, posts.feedPage, { before: FIRST_PAGE }));
     const second = idsOf(await rows(server, posts.feedPage, { before: first.at(-1) as string }));
     const third = idsOf(await rows(server, posts.feedPage, { before: second.at(-1) as string }));
@@ -54,7 +54,9 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
   it('a post’s comment pages join into its whole comment list', async () => {
     const [busy] = postIds;
     for (let k = 0; k < 25; k++) await addRow(server, 'pinglun', { neirong: `热${k}`, lanwenid: busy as string });
-    const whole = idsOf(await rows(server, posts.chapinglun, { lanwenid: busy as string }));
+    const whole = idsOf(
+      await server.backend.all('select id from pinglun where lanwenid = ? order by id desc', [busy as string]),
+    );
     const got: string[] = [];
     for (let before = FIRST_PAGE; ; ) {
       const page = idsOf(await rows(server, posts.commentsPage, { lanwenid: busy as string, before }));
@@ -71,7 +73,7 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     const counted = await rows(server, posts.commentCounts, idValues('ids', batch) as Record<`ids${number}`, string>);
     const byPost = Object.fromEntries(counted.map((r) => [String(r.lanwenid), String(r.n)]));
     for (const id of batch) {
-      const own = await rows(server, posts.chapinglun, { lanwenid: id });
+      const own = await server.backend.all('select id from pinglun where lanwenid = ?', [id]);
       expect([id, byPost[id] ?? '0']).toEqual([id, String(own.length)]);
     }
     // A count answers one small row per post, never the counted rows.
@@ -179,13 +181,17 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
   }
 
   it('the ledger pages split the whole ledger into bills and withdrawals, newest first', async () => {
-    const whole = await rows(server, wallet.zhangdanByYonghu, { yonghuid: me.id }, me.token);
+    const whole = (
+      await server.backend.all('select id, laiyuan from zhangdan where yonghuid = ? order by id desc', [me.id])
+    ).map((r) => ({ id: String(r.id), laiyuan: r.laiyuan }));
     const pages = async (statement: typeof wallet.billsPage | typeof wallet.withdrawalsPage) =>
       allPages((before) => rows(server, statement, { yonghuid: me.id, before }, me.token), FIRST_PAGE);
     const bills = await pages(wallet.billsPage);
     const withdrawals = await pages(wallet.withdrawalsPage);
-    expect(bills.map((r) => r.id)).toEqual(whole.filter((r) => r.laiyuan !== '申请提现').map((r) => r.id));
-    expect(withdrawals.map((r) => r.id)).toEqual(whole.filter((r) => r.laiyuan === '申请提现').map((r) => r.id));
+    expect(bills.map((r) => String(r.id))).toEqual(whole.filter((r) => r.laiyuan !== '申请提现').map((r) => r.id));
+    expect(withdrawals.map((r) => String(r.id))).toEqual(
+      whole.filter((r) => r.laiyuan === '申请提现').map((r) => r.id),
+    );
   });
 
   it('the comment history pages hold every comment on own posts once, newest first', async () => {
@@ -302,17 +308,21 @@ describe.each(testBackends)('card pages on %s', (backend) => {
   it.each([
     [
       'every card',
-      () => rows(server, cards.yuxinAll, {}),
+      () => server.backend.all('select id from yuxin order by id desc'),
       (before: string) => rows(server, cards.cardsPage, { before }),
     ],
     [
       'cards in the ranges',
-      () => rows(server, cards.yuxinFanwei, bounds),
+      () =>
+        server.backend.all(
+          'select id from yuxin where juese + 0 >= ? and juese + 0 <= ? and nianling + 0 >= ? and nianling + 0 <= ? and shengao + 0 >= ? and shengao + 0 <= ? order by id desc',
+          Object.values(bounds).map(Number),
+        ),
       (before: string) => rows(server, cards.cardsInRangesPage, { ...bounds, before }),
     ],
     [
       'online cards',
-      () => rows(server, cards.yuxinZaixian, { zaixian: 1 }),
+      () => server.backend.all("select id from yuxin where zaixian = '1' order by id desc"),
       (before: string) => rows(server, cards.cardsOnlinePage, { zaixian: 1, before }),
     ],
   ] as const)('the pages of %s join into the whole read', async (_n, whole, page) => {
@@ -341,7 +351,12 @@ describe.each(testBackends)('conversation pages on %s', (backend) => {
       });
     }
     const who = { id: a.id, duifangid: b.id, leixing: 1 };
-    const whole = (await rows(server, messaging.liaotianHuihua, who, a.token)).map((r) => String(r.id));
+    const whole = (
+      await server.backend.all(
+        "select id from liaotian where (faid = ? or shouid = ?) and (faid = ? or shouid = ?) and leixing = '1' order by id",
+        [a.id, a.id, b.id, b.id],
+      )
+    ).map((r) => String(r.id));
     const older: string[] = [];
     for (let before = FIRST_PAGE; ; ) {
       const page = (await rows(server, messaging.conversationPage, { ...who, before }, a.token)).map((r) =>

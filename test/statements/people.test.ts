@@ -1,5 +1,5 @@
-// Follow and unfollow as the change they mean, and the followees statement, which must give exactly
-// the rows the app's old filter of every user gave.
+// Follow and unfollow as the change they mean, and the followees page, which must give exactly the
+// rows the app's old filter of every user gave.
 import { describe, expect, it } from 'vitest';
 import { rebuildFollowPairs } from '../../server/db/follow-pairs.ts';
 import { people as peopleStatements } from '../../src/data/catalogue/index.ts';
@@ -8,7 +8,7 @@ import { type TestServer, testBackends } from '../harness.ts';
 import { useTestServer } from '../use-server.ts';
 import { makeUsers, outcome, people, rowOf, send } from './concurrency-kit.ts';
 
-const { guanzhuDe, gengxinGuanzhu } = peopleStatements;
+const { followeesPage, gengxinGuanzhu } = peopleStatements;
 
 /** The app's old filter: every user row whose follower list, split at "|", has a part equal to id. */
 async function oldFilter(server: TestServer, id: number): Promise<number[]> {
@@ -17,7 +17,7 @@ async function oldFilter(server: TestServer, id: number): Promise<number[]> {
 }
 
 async function followees(server: TestServer, id: number, token?: string): Promise<number[]> {
-  const answer = await send(server, guanzhuDe, { id, idMid: id }, token);
+  const answer = await send(server, followeesPage, { follower: id, after: 0 }, token);
   expect(answer.status).toBe(200);
   return answer.body.data.map((r: { id: number }) => Number(r.id));
 }
@@ -108,7 +108,7 @@ describe.each(testBackends)('people on %s', (backend) => {
     const [me] = await people(server, [{ jifen: '77' }]);
     const [t] = await makeUsers(server, [{ guanzhu: `${me!.id}|`, yue: '50' }]);
     await server.backend.transaction((tx) => rebuildFollowPairs(tx));
-    const answer = await send(server, guanzhuDe, { id: me!.id, idMid: me!.id }, me!.token);
+    const answer = await send(server, followeesPage, { follower: me!.id, after: 0 }, me!.token);
     const row = answer.body.data.find((r: { id: number }) => Number(r.id) === t);
     expect(row).toBeDefined();
     expect(row.yue).toBeUndefined();
@@ -118,7 +118,7 @@ describe.each(testBackends)('people on %s', (backend) => {
   it.each([
     ['two different ids', "select * from yonghu where guanzhu like '5|%' or guanzhu like '%|6|%'"],
     ['a pattern', "select * from yonghu where guanzhu like '%|%' or guanzhu like '%|%|%'"],
-  ])('refuses the followees statement with %s', async (_what, text) => {
-    expect(outcome(await server.sql('main', text))).toBe('bad_value');
+  ])('answers the retired followees statement as retired, with %s', async (_what, text) => {
+    expect(outcome(await server.sql('main', text))).toBe('statement_retired');
   });
 });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../../src/data/catalogue/accounts.ts';
 import * as circles from '../../src/data/catalogue/circles.ts';
-import type { Statement } from '../../src/data/catalogue/define.ts';
+import { FIRST_PAGE, idValues, type Statement } from '../../src/data/catalogue/define.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
 import {
   like,
@@ -45,7 +45,9 @@ function postValues(author: TestUser, neirong: string) {
 /** Publishes a post as `author` and answers its id. */
 async function publish(server: TestServer, author: TestUser, neirong: string): Promise<string> {
   await rows(server, posts.fabulanwen, postValues(author, neirong), author.token);
-  const mine = (await rows(server, posts.chazuixinlanwen, {})).filter((r) => String(r.yonghuid) === author.id);
+  const mine = (await rows(server, posts.feedPage, { before: FIRST_PAGE })).filter(
+    (r) => String(r.yonghuid) === author.id,
+  );
   const row = mine.find((r) => r.neirong === neirong);
   if (row === undefined) throw new Error('published post not found');
   return String(row.id);
@@ -55,7 +57,7 @@ async function publish(server: TestServer, author: TestUser, neirong: string): P
 async function comment(server: TestServer, user: TestUser, postId: string, neirong: string): Promise<string> {
   const values = { touxiang: 'c.png', nicheng: '评论者', shijian: NOW, neirong, lanwenid: postId, zanshu: '0' };
   await rows(server, posts.querenpinglun, values, user.token);
-  const [row] = await rows(server, posts.chapinglun, { lanwenid: postId });
+  const [row] = await rows(server, posts.commentsPage, { lanwenid: postId, before: FIRST_PAGE });
   if (row === undefined) throw new Error('comment not found');
   return String(row.id);
 }
@@ -82,7 +84,9 @@ describe.each(testBackends)('posts on %s', (backend) => {
         fenxiang: '8',
       };
       expect((await send(server, posts.fabulanwen, values, author.token)).status).toBe(200);
-      const row = (await rows(server, posts.chazuixinlanwen, {})).find((r) => r.neirong === '带计数的岚文');
+      const row = (await rows(server, posts.feedPage, { before: FIRST_PAGE })).find(
+        (r) => r.neirong === '带计数的岚文',
+      );
       expect(row).toMatchObject({ liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0', yonghuid: author.id });
       expect(JSON.parse(String(row?.tupian))).toEqual([{ tupian: 'http://127.0.0.1/files/p1.png' }]);
     });
@@ -93,7 +97,9 @@ describe.each(testBackends)('posts on %s', (backend) => {
     ])('refuses publishing %s', async (_, token, code) => {
       const answer = await send(server, posts.fabulanwen, postValues(author, '冒名的岚文'), token());
       expect(answer.body.code).toBe(code);
-      expect((await rows(server, posts.chazuixinlanwen, {})).some((r) => r.neirong === '冒名的岚文')).toBe(false);
+      expect((await rows(server, posts.feedPage, { before: FIRST_PAGE })).some((r) => r.neirong === '冒名的岚文')).toBe(
+        false,
+      );
     });
 
     it('starts a comment with no likes and refuses one without a session', async () => {
@@ -101,7 +107,7 @@ describe.each(testBackends)('posts on %s', (backend) => {
       const values = { touxiang: 'c.png', nicheng: 'n', shijian: NOW, neirong: '好', lanwenid: postId, zanshu: '9|#1' };
       expect((await send(server, posts.querenpinglun, values)).body.code).toBe('not_signed_in');
       await rows(server, posts.querenpinglun, values, other.token);
-      const list = await rows(server, posts.chapinglun, { lanwenid: postId });
+      const list = await rows(server, posts.commentsPage, { lanwenid: postId, before: FIRST_PAGE });
       expect(list).toHaveLength(1);
       expect(list[0]).toMatchObject({ zanshu: '0', yidu: '0', erjipinglun: '', lanwenid: postId });
     });
@@ -268,7 +274,7 @@ describe.each(testBackends)('posts on %s', (backend) => {
       });
       for (const name of ['圈甲', '圈乙', '圈丙'])
         await rows(server, circles.chuangjianQuanzi, circle(name), author.token);
-      const all = await rows(server, posts.chaquanzi, {});
+      const all = await rows(server, circles.circlesPage, { before: FIRST_PAGE });
       const id = (name: string) => String(all.find((r) => r.mingcheng === name)?.id);
       const found = await rows(server, posts.chachangguangquanzi, {
         ids: `${id('圈乙')},${id('圈丙')},${id('圈甲')},`,
@@ -346,14 +352,15 @@ describe.each(testBackends)('posts on %s', (backend) => {
   describe('comment read marks', () => {
     it('lets only the author of the commented post mark a comment read', async () => {
       const commentId = await comment(server, other, await publish(server, author, '有新评论'), '未读');
+      const marks = idValues('ids', [commentId]) as Record<`ids${number}`, string>;
       for (const [token, code] of [
         [other.token, 'not_yours'],
         [undefined, 'not_signed_in'],
       ] as const) {
-        expect((await send(server, posts.yidu, { yidu: '1', id: commentId }, token)).body.code).toBe(code);
+        expect((await send(server, posts.markRead, marks, token)).body.code).toBe(code);
       }
       expect((await commentRow(server, commentId))?.yidu).toBe('0');
-      await rows(server, posts.yidu, { yidu: '0', id: commentId }, author.token);
+      await rows(server, posts.markRead, marks, author.token);
       expect((await commentRow(server, commentId))?.yidu).toBe('1');
     });
   });

@@ -1,7 +1,8 @@
-// Money bodies sent with an Idempotency-Key: a repeat of the key from the same session answers the
-// first answer and moves nothing again, even when the repeats race the first request.
+// Writes sent with an Idempotency-Key: a repeat of the key by the same user with the same body answers
+// the first answer and moves nothing again, even when the repeats race the first request; the key
+// with another body, or on a read, is refused; what is kept is bounded.
 import { describe, expect, it } from 'vitest';
-import { REPLAY_WINDOW_MS, Replays } from '../../server/firewall/replays.ts';
+import { ANSWER_MAX_CHARS, bodyHash, REPLAY_WINDOW_MS, Replays } from '../../server/firewall/replays.ts';
 import { renderBody } from '../../src/data/catalogue/define.ts';
 import { wallet } from '../../src/data/catalogue/index.ts';
 import { newIdempotencyKey } from '../../src/data/gateway.ts';
@@ -72,14 +73,42 @@ describe.each(testBackends)('idempotency keys on %s', (backend) => {
     expect(rowsTwice - rowsOnce).toBe(rowsOnce - (before as [unknown, number])[1]);
   });
 
-  it('scopes a key to its session: the same key from another sign-in is another request', async () => {
+  it('scopes a key to its user: another sign-in of the same user retries, another user is another request', async () => {
     const [me, other] = await people(server, [{ jifen: '100' }, { yue: '0' }]);
     const [body, state] = [bodies[0]![1], bodies[0]![2]];
     const key = newIdempotencyKey();
     await keyed(body(me!.id, other!.id), me!.token, key);
     const once = await state(server, me!.id);
-    await keyed(body(me!.id, other!.id), await server.openSession(me!.id), key);
-    expect(await state(server, me!.id)).not.toEqual(once);
+    const retry = await keyed(body(me!.id, other!.id), await server.openSession(me!.id), key);
+    expect([retry.status, await state(server, me!.id)]).toEqual([200, once]);
+    const [third] = await people(server, [{ jifen: '100' }]);
+    await keyed(body(third!.id, other!.id), third!.token, key);
+    expect((await rowOf(server, 'yonghu', third!.id)).jifen).toBe('95.0');
+  });
+
+  it('refuses a key reused with another body, applying nothing and answering nothing of the first', async () => {
+    const [me, toB, toC] = await people(server, [{ jifen: '100' }, { yue: '0' }, { yue: '0' }]);
+    const key = newIdempotencyKey();
+    const first = await keyed(bodies[0]![1](me!.id, toB!.id), me!.token, key);
+    expect(first.status).toBe(200);
+    const reused = await keyed(bodies[0]![1](me!.id, toC!.id), me!.token, key);
+    expect([reused.status, reused.body.code, reused.body.data]).toEqual([422, 'key_reused', undefined]);
+    expect([(await rowOf(server, 'yonghu', toC!.id)).yue, (await rowOf(server, 'yonghu', me!.id)).jifen]).toEqual([
+      '0',
+      '95.0',
+    ]);
+    // The first body under its key still answers as done.
+    expect((await keyed(bodies[0]![1](me!.id, toB!.id), me!.token, key)).status).toBe(200);
+  });
+
+  it('refuses a key on a read, and keeps nothing for it', async () => {
+    const [me] = await people(server, [{}]);
+    const key = newIdempotencyKey();
+    const read = await server.sql('main', sqlOf(wallet.yonghuByIdText, { id: String(me!.id) }), me!.token, {
+      'idempotency-key': key,
+    });
+    expect([read.status, read.body.code]).toEqual([400, 'bad_request']);
+    expect(await server.backend.all('select ikey from replay_keys where ikey = ?', [key])).toEqual([]);
   });
 
   it('refuses a malformed key before running anything', async () => {
@@ -93,7 +122,7 @@ describe.each(testBackends)('idempotency keys on %s', (backend) => {
   it('forgets a key after 24 hours, and the sweep deletes it', async () => {
     let now = 1_000_000;
     const replays = new Replays(server.backend, () => now);
-    const k = { scope: 'a'.repeat(64), key: newIdempotencyKey() };
+    const k = { scope: 'a'.repeat(64), key: newIdempotencyKey(), bodyHash: bodyHash('second', 'x') };
     const claimed = () => server.backend.transaction((tx) => replays.claim(tx, k));
     expect(await claimed()).toBeNull();
     await server.backend.transaction((tx) => replays.record(tx, k, [{ id: 7 }]));
@@ -103,5 +132,24 @@ describe.each(testBackends)('idempotency keys on %s', (backend) => {
     await replays.sweep();
     expect(await server.backend.all('select * from replay_keys where ikey = ?', [k.key])).toEqual([]);
     expect(await claimed()).toBeNull();
+  });
+
+  it('keeps the newest keys of each user, and a long answer as an empty one', async () => {
+    let now = 5_000_000;
+    const replays = new Replays(server.backend, () => now, 3);
+    const scope = `bound-${newIdempotencyKey()}`;
+    const keys = Array.from({ length: 5 }, () => newIdempotencyKey());
+    for (const key of keys) {
+      now += 1;
+      const k = { scope, key, bodyHash: bodyHash('second', key) };
+      await server.backend.transaction(async (tx) => {
+        await replays.claim(tx, k);
+        await replays.record(tx, k, [{ text: 'x'.repeat(ANSWER_MAX_CHARS) }]);
+      });
+    }
+    const kept = await server.backend.all('select ikey, answer from replay_keys where scope = ? order by created_at', [
+      scope,
+    ]);
+    expect(kept.map((r) => [r.ikey, r.answer])).toEqual(keys.slice(2).map((key) => [key, '[]']));
   });
 });

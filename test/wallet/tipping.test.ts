@@ -1,5 +1,5 @@
 // Tipping against the real server: one body moves points from the tipper into the receiver's balance.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DashangPage } from '../../src/pages/dashang/controller.ts';
 import { deviceFor, open, sentStatements } from '../posts/details-fixture.ts';
 import { useTestServer } from '../use-server.ts';
@@ -11,7 +11,7 @@ async function tipScreen(jifen: string, receiverYue = '10.0', self = false) {
   const tipper = await addMoneyUser(server, `打赏者${jifen}`, { jifen, yue: self ? receiverYue : '0' });
   const receiver = self ? tipper : await addMoneyUser(server, '作者', { yue: receiverYue });
   const app = await deviceFor(server, tipper);
-  app.nav.navigateTo('lanwenxiangqing');
+  app.nav.followBrowserOpen('pages/lanwenxiangqing');
   await app.ctx.gateway.settled();
   const page = await open<DashangPage>(app, 'pages/dashang', { lanyu_dashangyonghuid: receiver.id });
   return { tipper, receiver, app, page };
@@ -85,5 +85,52 @@ describe('tipping', () => {
     expect(await userRow(server, receiver)).toMatchObject({ yue: '10.0' });
     expect([...(await ledgerOf(server, tipper)), ...(await ledgerOf(server, receiver))]).toEqual([]);
     expect(page.jifen).toBe('2.0');
+  });
+
+  it('an answer lost after the tip was applied: the tap again tips once and says it is done', async () => {
+    const { tipper, receiver, app, page } = await tipScreen('100');
+    const http = app.platform.http;
+    const real = http.request.bind(http);
+    // The server applies the first tip, and its answer never reaches the phone.
+    vi.spyOn(http, 'request').mockImplementationOnce(async (req) => {
+      await real(req);
+      throw new TypeError('network lost');
+    });
+    page.jine = '5';
+    await page.zhifu();
+    await app.ctx.gateway.settled();
+    expect(app.platform.feedback.toasts).toEqual(['网络异常，请稍后重试']);
+    await page.zhifu();
+    await app.ctx.gateway.settled();
+    expect(app.platform.feedback.toasts).toEqual(['网络异常，请稍后重试', '打赏完成']);
+    expect(await ledgerOf(server, tipper)).toEqual([['打赏作者', '-5']]);
+    expect(await ledgerOf(server, receiver)).toEqual([['收到打赏', '+5']]);
+    expect((await userRow(server, tipper)).jifen).toBe('95.0');
+    const keys = http.sent.map((r) => r.headers?.['idempotency-key']).filter((k) => k !== undefined);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+
+  it('a changed amount after a lost answer is a new tip under a new key', async () => {
+    const { tipper, app, page } = await tipScreen('100');
+    const http = app.platform.http;
+    const real = http.request.bind(http);
+    vi.spyOn(http, 'request').mockImplementationOnce(async (req) => {
+      await real(req);
+      throw new TypeError('network lost');
+    });
+    page.jine = '5';
+    await page.zhifu();
+    await app.ctx.gateway.settled();
+    page.jine = '6';
+    await page.zhifu();
+    await app.ctx.gateway.settled();
+    expect(await ledgerOf(server, tipper)).toEqual([
+      ['打赏作者', '-5'],
+      ['打赏作者', '-6'],
+    ]);
+    const keys = http.sent.map((r) => r.headers?.['idempotency-key']).filter((k) => k !== undefined);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 });

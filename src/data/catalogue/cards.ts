@@ -7,21 +7,6 @@ const choice = (name: string) => text(name, { max: 2 });
 /** A user's card, found by its owner (homepage check, editor, card home). */
 export const yuxinByYonghu = sql('cards.yuxinByYonghu')`select * from yuxin where yonghuid = ${int('yonghuid')}`;
 
-/** Every card, newest first. */
-export const yuxinAll = sql('cards.yuxinAll')`select * from yuxin order by id desc`;
-
-/** Cards whose role, age and height lie in the chosen ranges, ends included, compared as numbers. */
-export const yuxinFanwei = sql(
-  'cards.yuxinFanwei',
-  'second',
-)`select * from yuxin where juese >= ${num('juese1')} and juese <= ${num('juese2')} and nianling >= ${num('nianling1')} and nianling <= ${num('nianling2')} and shengao >= ${num('shengao1')} and shengao <= ${num('shengao2')} order by id desc`;
-
-/** Cards by their online flag ("在线" 1, "隐身" 0). */
-export const yuxinZaixian = sql(
-  'cards.yuxinZaixian',
-  'second',
-)`select * from yuxin where zaixian = ${int('zaixian')} order by id desc`;
-
 /** A page of every card, newest first. */
 export const cardsPage = sql(
   'cards.cardsPage',

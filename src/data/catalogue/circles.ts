@@ -9,11 +9,6 @@ export const yonghuInList = sql(
   'circles.yonghuInList',
 )`select * from yonghu where find_in_set(id, ${text('ids', { max: 200_000 })})`;
 
-/** A circle's posts, newest first. */
-export const lanwenByQuanzi = sql(
-  'circles.lanwenByQuanzi',
-)`select * from lanwen where quanziid = ${int('quanziid')} and removed = '0' order by id desc`;
-
 /** A page of a circle's posts, newest first. */
 export const circlePostsPage = sql(
   'circles.circlePostsPage',

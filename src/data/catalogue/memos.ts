@@ -1,11 +1,6 @@
 // Memos: the list, reading, writing and deleting one's own notes.
 import { int, PAGE_SIZE, sql, text } from './define.ts';
 
-/** The signed-in user's memos, newest first. */
-export const beiwangByYonghu = sql(
-  'memos.beiwangByYonghu',
-)`select * from beiwang where yonghuid = ${int('yonghuid')} order by id desc`;
-
 /** A page of the signed-in user's memos, newest first. */
 export const memosPage = sql(
   'memos.memosPage',

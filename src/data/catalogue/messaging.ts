@@ -8,12 +8,6 @@ const content = (name: string) => text(name, { max: 20_000 });
 const contentType = (name: string) => text(name, { max: 16 });
 const flag = (name: string) => text(name, { max: 1 });
 
-/** The chat's reload: the messages between the user and the partner in one chat type, oldest first. */
-export const liaotianHuihua = sql(
-  'messaging.liaotianHuihua',
-  'second',
-)`select * from liaotian where (faid = ${int('id')} or shouid = ${int('id')}) and (faid = ${int('duifangid')} or shouid = ${int('duifangid')}) and leixing = ${int('leixing')} order by id asc`;
-
 /** A page of a conversation below an id, newest first: the chat's opening and its older pages. */
 export const conversationPage = sql(
   'messaging.conversationPage',
@@ -36,9 +30,12 @@ const markRead = <const Name extends string>(name: Name, endpoint: 'main' | 'sec
   sql(
     name,
     endpoint,
-  )`update sq_lanyu.lianxiren set yidu = ${flag('yidu')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
+  )`update sq_lanyu.lianxiren set yidu = ${flag('yidu')}, read_upto = ${int('upto')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
 
-/** Marking one's own record of a conversation read when the chat opens. */
+/**
+ * Marking one's own record of a conversation read when the chat opens, up to the newest message
+ * shown (`upto`): the upkeep of a message up to there leaves the record read.
+ */
 export const yidu = markRead('messaging.yidu', 'main');
 
 /** The same mark on the chat's timer, sent to the second endpoint. */

@@ -1,11 +1,6 @@
 // People: a user's homepage (posts, follows and fans, follow) and the following list.
 import { ids, int, PAGE_SIZE, sql, text } from './define.ts';
 
-/** The users a user follows: rows whose follower list holds the id as a part (both slots: that id). */
-export const guanzhuDe = sql(
-  'people.guanzhuDe',
-)`select * from yonghu where guanzhu like ${text('id', { max: 20, wrap: ['', '|%'] })} or guanzhu like ${text('idMid', { max: 20, wrap: ['%|', '|%'] })}`;
-
 /** Follow and unfollow: the followed user's follower list, written whole. */
 export const gengxinGuanzhu = sql(
   'people.gengxinGuanzhu',

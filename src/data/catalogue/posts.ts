@@ -7,22 +7,6 @@ const LIST_MAX = 20_000;
 // ---------------------------------------------------------------------------------------------
 // Home feed
 
-/** Every post, newest first: the latest, followed and same-city lists are built from it. */
-export const chazuixinlanwen = sql('posts.chazuixinlanwen')`select * from lanwen where removed = '0' order by id desc`;
-
-/** The comments of a post, newest first; the feed counts them, the details list them. */
-export const chapinglun = sql(
-  'posts.chapinglun',
-)`select * from pinglun where lanwenid = ${int('lanwenid')} and removed = '0' order by id desc`;
-
-/** One post by id, fetched for the followed list. */
-export const chaguanzhulanwen = sql(
-  'posts.chaguanzhulanwen',
-)`select * from lanwen where id = ${int('id')} and removed = '0'`;
-
-/** Every circle, newest first: the feed's joined and all-circles columns, a user's joined circles. */
-export const chaquanzi = sql('posts.chaquanzi')`select * from quanzi order by id desc`;
-
 /** A page of the latest posts: the newest below an id (the first page below every id). */
 export const feedPage = sql(
   'posts.feedPage',
@@ -101,9 +85,6 @@ export const querenerjipinglun = sql(
 // ---------------------------------------------------------------------------------------------
 // Publishing
 
-/** Every circle, unordered; the composer offers those the user has joined. */
-export const chajiaruquanzi = sql('posts.chajiaruquanzi')`select * from quanzi`;
-
 /** A new post; the server starts its views, likes, comments and shares at "0". */
 export const fabulanwen = sql(
   'posts.fabulanwen',
@@ -127,11 +108,6 @@ export const liulanlishi = sql(
   'posts.liulanlishi',
 )`select * from lanwen where FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })}) and removed = '0' order by FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })})`;
 
-/** One user's posts, newest first: the comment history's own posts, a homepage's posts and count. */
-export const lanwenByYonghuid = sql(
-  'posts.lanwenByYonghuid',
-)`select * from lanwen where yonghuid = ${int('yonghuid')} and removed = '0' order by id desc`;
-
 /** A page of one user's posts, newest first: a homepage's posts. */
 export const userPostsPage = sql(
   'posts.userPostsPage',
@@ -154,8 +130,3 @@ export const unreadCommentCount = sql(
 
 /** Marks a page of comments read; only the author of every commented post may. */
 export const markRead = sql('posts.markRead')`update sq_lanyu.pinglun set yidu = '1' where id in (${ids('ids')})`;
-
-/** Marks a comment read; only the author of the commented post may. */
-export const yidu = sql(
-  'posts.yidu',
-)`update sq_lanyu.pinglun set yidu = ${text('yidu', { max: 1 })} where id = ${int('id')}`;

@@ -6,11 +6,6 @@ import { fixed, int, PAGE_SIZE, sql, text } from './define.ts';
 /** The user row by id written as a quoted text (wallet, membership, withdrawal and tipping). */
 export const yonghuByIdText = sql('wallet.yonghuByIdText')`select * from yonghu where id = ${text('id', { max: 20 })}`;
 
-/** The signed-in user's ledger, newest first. */
-export const zhangdanByYonghu = sql(
-  'wallet.zhangdanByYonghu',
-)`select * from zhangdan where yonghuid = ${text('yonghuid', { max: 20 })} order by id desc`;
-
 /** A page of the signed-in user's bills (every entry but withdrawal requests), newest first. */
 export const billsPage = sql(
   'wallet.billsPage',

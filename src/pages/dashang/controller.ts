@@ -4,7 +4,7 @@
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { wallet } from '../../data/catalogue/index.ts';
-import { newIdempotencyKey, part } from '../../data/gateway.ts';
+import { part } from '../../data/gateway.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../../data/ledger.ts';
 import { add, coveredAmount, type Decimal, formatDecimal, parseDecimal, subtract } from '../../data/money.ts';
 
@@ -57,28 +57,32 @@ export class DashangPage extends Page {
       feedback.toast(EMPTY);
       return;
     }
+    const tipper = store.read('lanyu_id');
+    const receiver = store.read('lanyu_dashangyonghuid');
+    // One tip is one receiver and one amount: tapped again after a lost answer, the same tip goes
+    // again as it went, and the points read since (which may already count it) do not stop it.
+    const intent = `${receiver}\n${this.jine}`;
     // An amount is digits with an optional fraction: a sign (a negative amount) is not a number here.
     const covered = coveredAmount(this.jine, this.jifen);
-    if (covered === null) {
+    if (covered === null && !this.intentOpen('zhifu', intent)) {
       feedback.toast(INSUFFICIENT);
       return;
     }
-    const { amount, funds: points } = covered;
-    const tipper = store.read('lanyu_id');
-    const receiver = store.read('lanyu_dashangyonghuid');
-    const shijian = shijiandaowenben(clock.now());
-    // The values sent are the screen's view; the server moves the amount from the rows as they are.
-    const balance = add(parseDecimal(this.yue) ?? ZERO, amount);
     feedback.showLoading(WORKING);
-    const sending = gateway.attemptBody(
-      [
+    const sending = this.intended('zhifu', intent, () => {
+      // Built only for a new intent, which the amount check above let through.
+      const { amount, funds: points } = covered as NonNullable<typeof covered>;
+      const shijian = shijiandaowenben(clock.now());
+      // The values sent are the screen's view; the server moves the amount from the rows as they are.
+      const balance = add(parseDecimal(this.yue) ?? ZERO, amount);
+      const body = [
         part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_PAID, jine: `-${this.jine}`, yonghuid: tipper }),
         part(wallet.gengxinJifen, { jifen: formatDecimal(subtract(points, amount)), id: tipper }),
         part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_RECEIVED, jine: `+${this.jine}`, yonghuid: receiver }),
         part(wallet.gengxinYue, { yue: formatDecimal(balance), id: receiver }),
-      ],
-      { idempotencyKey: newIdempotencyKey() },
-    );
+      ];
+      return (idempotencyKey) => gateway.attemptBody(body, { idempotencyKey });
+    });
     // Points spent since the screen read them (or an amount that is not one): nothing moved.
     const answer = await this.settle(sending, {
       refusals: { insufficient_points: INSUFFICIENT, bad_amount: INSUFFICIENT },

@@ -4,7 +4,7 @@
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { wallet } from '../../data/catalogue/index.ts';
-import { newIdempotencyKey, part } from '../../data/gateway.ts';
+import { part } from '../../data/gateway.ts';
 import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
 import { coveredAmount, formatDecimal, subtract } from '../../data/money.ts';
 
@@ -46,18 +46,22 @@ export class TixianPage extends Page {
       feedback.toast(MISSING);
       return;
     }
+    // One withdrawal is one amount to one named account: a retry after a lost answer sends it again
+    // as it went, whatever the balance read since says.
+    const intent = `${this.xingming}\n${this.zhanghao}\n${this.jine}`;
     // An amount is digits with an optional fraction: a sign (a negative amount) is not a number here.
     const covered = coveredAmount(this.jine, this.yue);
-    if (covered === null) {
+    if (covered === null && !this.intentOpen('tixian', intent)) {
       feedback.toast(INSUFFICIENT);
       return;
     }
-    const { amount, funds: balance } = covered;
     const user = store.read('lanyu_id');
-    const shijian = shijiandaowenben(clock.now());
     feedback.showLoading(WORKING);
-    const sending = gateway.attemptBody(
-      [
+    const sending = this.intended('tixian', intent, () => {
+      // Built only for a new intent, which the amount check above let through.
+      const { amount, funds: balance } = covered as NonNullable<typeof covered>;
+      const shijian = shijiandaowenben(clock.now());
+      const body = [
         part(wallet.tianjiaZhangdan, { shijian, laiyuan: WITHDRAWAL_SOURCE, jine: `-${this.jine}`, yonghuid: user }),
         part(wallet.gengxinYue, { yue: formatDecimal(subtract(balance, amount)), id: user }),
         part(wallet.tianjiaTixian, {
@@ -67,9 +71,9 @@ export class TixianPage extends Page {
           shijian,
           zhuangtai: '0',
         }),
-      ],
-      { idempotencyKey: newIdempotencyKey() },
-    );
+      ];
+      return (idempotencyKey) => gateway.attemptBody(body, { idempotencyKey });
+    });
     // The balance changed since it was read (or the amount is not one): nothing was filed.
     const answer = await this.settle(sending, {
       refusals: { insufficient_balance: INSUFFICIENT, bad_amount: INSUFFICIENT },

@@ -5,6 +5,7 @@ export class MemoryControls implements Controls {
   readonly previews: PreviewOptions[] = [];
   readonly scrolls: { readonly scrollTop: number; readonly durationMs: number }[] = [];
   readonly anchors: string[] = [];
+  shellReloads = 0;
 
   previewImages(opts: PreviewOptions): void {
     this.previews.push(opts);
@@ -16,5 +17,9 @@ export class MemoryControls implements Controls {
 
   scrollToAnchor(anchor: string): void {
     this.anchors.push(anchor);
+  }
+
+  reloadShell(): void {
+    this.shellReloads++;
   }
 }

@@ -4,6 +4,22 @@ import { showImagePreview } from 'vant';
 import { nextTick } from 'vue';
 import type { Controls } from '../controls.ts';
 
+/** When the shell was last reloaded for a newer server (session storage), so that it reloads once. */
+const RELOADED_AT = 'lanyu_shell_reloaded_at';
+const RELOAD_QUIET_MS = 5 * 60 * 1000;
+
+/** Drops the kept shell (service worker and its caches) and loads the page anew. */
+async function reloadFresh(): Promise<void> {
+  try {
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+    await Promise.all(registrations.map((r) => r.unregister()));
+    if ('caches' in window) await Promise.all((await caches.keys()).map((k) => caches.delete(k)));
+  } catch {
+    // A reload still asks the server; the kept copy is only a faster start.
+  }
+  location.reload();
+}
+
 function shownScreen(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.lanyu-page[data-shown="true"]');
 }
@@ -26,6 +42,13 @@ export function createWebControls(): Controls {
         const el = shownScreen()?.querySelector(`#${CSS.escape(anchor)}`) ?? document.getElementById(anchor);
         el?.scrollIntoView({ block: 'end' });
       });
+    },
+    reloadShell() {
+      const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0);
+      if (Date.now() - last < RELOAD_QUIET_MS) return;
+      sessionStorage.setItem(RELOADED_AT, String(Date.now()));
+      // Long enough to read the toast that says why.
+      setTimeout(() => void reloadFresh(), 1000);
     },
   };
 }
