@@ -77,8 +77,12 @@ export interface AnswerRule {
 /** The toast for a refusal; null for an ended session, which the session end says. */
 function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
   if (refused.code === 'refused') return rule.otherwise ?? WRITE_FAILED;
+  // An ended session (signed out, or a suspension) is said by the session end itself.
+  if (refused.code === 'not_signed_in' || refused.code === 'account_suspended') return null;
   const own = rule.refusals?.[refused.code];
   if (own !== undefined) return own;
+  // Said the same on every screen: the user is to change the words, not try again.
+  if (refused.code === 'blocked_words') return REFUSAL_TEXTS.blocked_words;
   if (refused.code === 'too_long') {
     const field = (refused.slot && (rule.fields?.[refused.slot] ?? FIELD_NAMES[refused.slot])) || '内容';
     return tooLong(field);
