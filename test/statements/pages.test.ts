@@ -113,7 +113,10 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
 
   it.each([
     ['a larger page', "select * from lanwen where id < 100 and removed = '0' order by id desc limit 1000"],
-    ['a text in an id slot', `select * from lanwen where id < '1 or 1' and removed = '0' order by id desc limit ${PAGE_SIZE}`],
+    [
+      'a text in an id slot',
+      `select * from lanwen where id < '1 or 1' and removed = '0' order by id desc limit ${PAGE_SIZE}`,
+    ],
     [
       'a batch one id longer',
       `select lanwenid, count(*) as n from pinglun where lanwenid in (${Array(21).fill(1).join(', ')}) and removed = '0' group by lanwenid`,
