@@ -29,7 +29,9 @@ import { operatorRoutes } from './http/operator-page.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
+import { sharePages } from './http/share-pages.ts';
 import { statementRoutes } from './http/statements.ts';
+import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
 import { isWithheld } from './moderation/removal.ts';
@@ -66,6 +68,12 @@ export interface App {
   readonly push: PushHub;
 }
 
+/** The framework's form of the proxy setting: a hop count believes that many hops nearest the server. */
+function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return typeof trust === 'boolean' ? trust : [...trust];
+}
+
 export async function buildApp(options: AppOptions): Promise<App> {
   const { settings } = options;
   const files = options.files ?? openFileStore(settings);
@@ -76,12 +84,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Without a line per request, a logger per request is not worth its cost: the request's id goes
     // into the few lines written instead.
     ...(logsEveryRequest(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,
     ...connectionLimits(settings),
     clientErrorHandler: answerClientError,
   });
+  if (settings.trustProxy === true) {
+    app.log.warn(
+      'LANYU_TRUST_PROXY=on believes every hop of X-Forwarded-For: any client can choose its address (and get round the sign-in limit); name the proxy instead (a hop count or its address)',
+    );
+  }
   const runner = new StatementRunner(
     backend,
     options.catalogue ?? fullCatalogue,
@@ -101,7 +114,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     shared?.revocations ?? null,
   );
   const sessions = new RequestSessions(store);
-  const push = new PushHub({ bus: shared?.nudges ?? null, maxPerSession: settings.pushStreamsPerSession });
+  const push = new PushHub({
+    bus: shared?.nudges ?? null,
+    maxPerSession: settings.pushStreamsPerSession,
+    maxPerUser: settings.pushStreamsPerUser,
+    maxStreams: settings.pushStreams,
+  });
   runner.publishNudgesTo(push);
   const words = new BlockedWords(backend);
   runner.screenTextsWith(words);
@@ -114,8 +132,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
-  installErrorHandling(app);
-  await registerSecurityHeaders(app, settings);
+  installErrorHandling(app, registerSecurityHeaders(app, settings));
+  guardConnections(app, settings);
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }
@@ -136,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   fileRoute(app, files, (name) => isWithheld(backend, name));
   await operatorRoutes(app, { settings, backend, sessions: store, words, files });
   healthRoute(app, backend);
+  sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
   await appFiles(app, settings.distDir);

@@ -320,6 +320,18 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
   gengxinLianxirenZiji: upkeepOfSentRecord(false),
   tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true, nudges: contactRecord },
+  unreadCount: {
+    policy: OWN_RECORD,
+    writes: false,
+    // A record of a conversation with oneself never shows the dot.
+    run: async (ctx, v) => {
+      const rows = await ctx.tx.all(
+        "select lianxileixing, count(*) as n from lianxiren where shouid = ? and yidu = '0' and heimingdan = '0' and faid <> ? group by lianxileixing order by lianxileixing",
+        [v.shouid, v.shouid],
+      );
+      return rows.map((r) => ({ lianxileixing: String(r.lianxileixing), n: Number(r.n ?? 0) }));
+    },
+  },
   // One row per contact: a sociable user's list is read and serialised off the event loop.
   lianxirenList: { policy: OWN_RECORD, writes: false, long: true },
   heimingdanList: { policy: OWN_RECORD, writes: false, long: true },

@@ -6,13 +6,13 @@
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import { indexPost, searchPage } from '../db/search.ts';
+import { indexPost, searchPage, TooManyResults } from '../db/search.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { columnOf, nudgesFor } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 import { followedPage, sameCityPage } from './feed-pages.ts';
-import { commentHistoryPage, ownCommentsOnly, unreadCommentCount } from './own-comments.ts';
+import { commentHistoryPage, markAllRead, unreadCommentCount } from './own-comments.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -168,6 +168,12 @@ export const entries: AreaEntries<typeof catalogue> = {
     writes: true,
     run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'liulan', values.id, plusOne),
   },
+  zengfenxiang: {
+    // A share from a device where nobody signed in (the platform's share sheet, a copied link) counts too.
+    policy: PUBLIC,
+    writes: true,
+    run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'fenxiang', values.id, plusOne),
+  },
   zengjialiulan: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,
@@ -237,7 +243,10 @@ export const entries: AreaEntries<typeof catalogue> = {
   kaishisousuo: {
     ...read,
     long: true,
-    run: (ctx, values) => searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)),
+    run: (ctx, values) =>
+      searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)).catch((error) => {
+        throw error instanceof TooManyResults ? new Refusal('too_many_results', error.message) : error;
+      }),
   },
   liulanlishi: {
     ...read,
@@ -258,6 +267,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     long: true,
     run: (ctx, v) => unreadCommentCount(ctx.tx, v),
   },
-  markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
+  markAllRead: { policy: { kind: 'self', slot: 'yonghuid' }, writes: true, run: (ctx, v) => markAllRead(ctx.tx, v) },
   userPostCount: read,
 };

@@ -10,6 +10,7 @@ import { type ChatPartner, writeChatPartner } from './chat-partner.ts';
 import type { AppContext } from './context.ts';
 import { Intent, type KeyedSend } from './intent.ts';
 import { reportItem } from './report.ts';
+import { HOME } from './routes.ts';
 
 export interface Controller {
   /** Runs once, when the screen is opened, with its opening parameters. */
@@ -27,6 +28,8 @@ export interface Controller {
 export abstract class Page implements Controller {
   /** The writes that are out, by control name; a view disables a control while it is true. */
   busy: Record<string, boolean> = {};
+  /** What the screen was opened on does not exist (any more): it shows that and a way home instead. */
+  missing = false;
   private readonly intents = new Map<string, Intent>();
 
   constructor(protected readonly ctx: AppContext) {}
@@ -77,6 +80,11 @@ export abstract class Page implements Controller {
   /** Reports a post, a comment or a user (one send per item while it is out). */
   protected report(kind: 'post' | 'comment' | 'user', item: string): Promise<void> {
     return this.once(`jubao:${kind}:${item}`, () => reportItem(this.ctx, kind, item));
+  }
+
+  /** "返回首页" of the missing state. */
+  goHome(): void {
+    this.ctx.nav.switchTab(HOME);
   }
 
   onLoad(_query: Readonly<Record<string, string>>): void {}

@@ -48,6 +48,11 @@ export const zengliulan = sql(
   'posts.zengliulan',
 )`update sq_lanyu.lanwen set liulan = ${text('liulan', { max: 32 })} where id = ${int('id')}`;
 
+/** Counts a share; the server adds one to the stored count whatever value is sent. */
+export const zengfenxiang = sql(
+  'posts.zengfenxiang',
+)`update sq_lanyu.lanwen set fenxiang = ${text('fenxiang', { max: 32 })} where id = ${int('id')}`;
+
 /** Records a visit in the user's browse history; the server applies the visit rule itself. */
 export const zengjialiulan = sql(
   'posts.zengjialiulan',
@@ -128,5 +133,7 @@ export const unreadCommentCount = sql(
   'posts.unreadCommentCount',
 )`select count(*) as n from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and removed = '0' and yidu = '0'`;
 
-/** Marks a page of comments read; only the author of every commented post may. */
-export const markRead = sql('posts.markRead')`update sq_lanyu.pinglun set yidu = '1' where id in (${ids('ids')})`;
+/** Marks read every unread comment on one's posts up to an id: the comment history's visit. */
+export const markAllRead = sql(
+  'posts.markAllRead',
+)`update sq_lanyu.pinglun set yidu = '1' where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and yidu = '0' and id <= ${int('upto')}`;

@@ -2,13 +2,17 @@
 // a view and, for a signed-in user, records the visit in the browse history; here the user likes
 // the post and its comments, comments, replies and opens the tipping screen for the author.
 
+import { addressedId, isRowId } from '../../app/addressed.ts';
 import { WRITE_FAILED } from '../../app/answer-rule.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
+import { ShareSheet } from '../../app/share.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
 import { accounts, posts } from '../../data/catalogue/index.ts';
 import { hasLiked, like, parseReplies, pictureSlots, type Reply, repliesJson, visit } from '../../data/encodings.ts';
+import { postTitle } from '../../data/links.ts';
+import { viewerPictures } from '../../data/picture-sources.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { type CommentItem, commentItem, nextViewCount } from './comments.ts';
 
@@ -61,17 +65,35 @@ export class LanwenxiangqingPage extends Page {
   pingluncengji = 1;
   erjipinglunid = '';
 
+  /** The share sheet of the post; each share that happened shows one more. */
+  readonly share = new ShareSheet(
+    this.ctx,
+    () =>
+      this.missing || this.yonghuid === ''
+        ? null
+        : { target: 'post', id: this.lanwenId, title: postTitle(this.neirong), picture: this.tupian1 },
+    () => {
+      this.fenxiangcishu = String((Number(this.fenxiangcishu) || 0) + 1);
+    },
+    (friend) =>
+      this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
+  );
+
   /** Loads started so far, so that answers of an older load are dropped. */
   private postLoads = 0;
 
-  override onLoad(): void {
+  /** The post shown: the address's, else the handed-over one. */
+  private lanwenId = '';
+
+  override onLoad(query: Readonly<Record<string, string>>): void {
+    this.lanwenId = addressedId(query.id, this.ctx.store.read('lanwen_id'));
+    if (!isRowId(this.lanwenId)) {
+      this.missing = true;
+      return;
+    }
     this.ctx.feedback.showLoading(LOADING);
     void this.chalanwen();
     void this.chapinglun();
-  }
-
-  private get lanwenId(): string {
-    return this.ctx.store.read('lanwen_id');
   }
 
   /** The post: header, pictures, counts; then one more view and the visit in the history. */
@@ -85,6 +107,7 @@ export class LanwenxiangqingPage extends Page {
     const row = answer.rows[0];
     this.yishanchu = row !== undefined && cell(row, 'removed') !== '' && cell(row, 'removed') !== '0';
     if (row && !this.yishanchu) this.fillPost(row, id);
+    else if (!row) this.missing = true;
     feedback.hideLoading();
   }
 
@@ -153,11 +176,13 @@ export class LanwenxiangqingPage extends Page {
 
   chakantupian(): void {
     if (this.tupianyulan.length === 0) return;
-    this.ctx.controls.previewImages({ urls: [...this.tupianyulan], current: 0, indicator: true });
+    this.ctx.controls.previewImages({ ...viewerPictures(this.tupianyulan), current: 0, indicator: true });
   }
 
-  /** Sharing has no action. */
-  lanwenfenxiang(): void {}
+  /** The share icon: the share sheet (the device's sheet, 复制链接, 发给好友). */
+  lanwenfenxiang(): void {
+    this.share.open();
+  }
 
   lanwendianzan(): Promise<void> {
     return this.once('lanwendianzan', () => this.dianzanlanwen());
