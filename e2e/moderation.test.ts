@@ -19,12 +19,9 @@ describe.skipIf(!chromiumPath)('moderation in the browser', () => {
     const reporter = await addUser(server, '热心人', '15200000002');
     const follower = await addUser(server, '老粉', '15200000003');
     const friend = await addUser(server, '朋友', '15200000004');
+    // The follower lists; the database keeps the follow pairs from them.
     for (const followed of [author, friend]) {
       await server.backend.run('update yonghu set guanzhu = ? where id = ?', [`${follower}|`, followed]);
-      await server.backend.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
-        follower,
-        followed,
-      ]);
     }
     const friendPost = await addRow(server, 'lanwen', {
       touxiang: 'moren.png',
