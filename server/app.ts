@@ -8,6 +8,7 @@ import type { Statement } from '../src/data/catalogue/define.ts';
 import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
+import { refreshSearchKeysEvery } from './db/search-keys.ts';
 import { openFileStore } from './files/open.ts';
 import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
@@ -130,6 +131,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Open streams would hold the close; the apps reconnect to the next start.
   app.addHook('preClose', async () => push.closeAll());
 
+  // Search keys of posts other writers changed (MySQL; SQLite's index keeps itself).
+  const stopRefresh = refreshSearchKeysEvery(backend, (line) => app.log.warn(line));
+  app.addHook('onClose', async () => stopRefresh());
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app, registerSecurityHeaders(app, settings));

@@ -6,7 +6,8 @@
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import { indexPost, searchPage, TooManyResults } from '../db/search.ts';
+import { searchPage, TooManyResults } from '../db/search.ts';
+import { refreshSearchKeys } from '../db/search-keys.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { columnOf, nudgesFor } from '../push/nudge.ts';
@@ -234,7 +235,7 @@ export const entries: AreaEntries<typeof catalogue> = {
         INSERT_POST,
         POST_COLUMNS.map((c) => values[c] ?? ''),
       );
-      await indexPost(ctx.tx, ctx.dialect, insertId, values.neirong ?? '');
+      if (ctx.dialect === 'mysql') await refreshSearchKeys(ctx.tx, [insertId]);
       return [];
     },
   },
