@@ -9,8 +9,16 @@ import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { ShareSheet } from '../../app/share.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
-import { accounts, posts } from '../../data/catalogue/index.ts';
-import { hasLiked, like, parseReplies, pictureSlots, type Reply, repliesJson, visit } from '../../data/encodings.ts';
+import { posts } from '../../data/catalogue/index.ts';
+import {
+  hasLiked,
+  likeEntry,
+  parseReplies,
+  pictureSlots,
+  type Reply,
+  repliesJson,
+  visitEntry,
+} from '../../data/encodings.ts';
 import { postTitle } from '../../data/links.ts';
 import { viewerPictures } from '../../data/picture-sources.ts';
 import { cell, type Row } from '../../data/rows.ts';
@@ -132,20 +140,19 @@ export class LanwenxiangqingPage extends Page {
     await this.ctx.gateway.send(posts.zengliulan, { liulan: nextViewCount(liulan), id });
   }
 
-  /** Reads the signed-in user's browse history to put this post first in it. */
+  /** Puts this post first in the signed-in user's browse history. */
   async liulanlishi(postId: string): Promise<void> {
-    const { store, gateway } = this.ctx;
-    if (!isSignedIn(store)) return;
-    const answer = await gateway.send(accounts.yonghuById, { id: store.read('lanyu_id') });
-    const row = answer?.rows[0];
-    if (!row) return;
-    await this.zengjialiulan(postId, cell(row, 'zuijinliulan'));
+    if (!isSignedIn(this.ctx.store)) return;
+    await this.zengjialiulan(postId);
   }
 
-  /** Writes the browse history by the visit rule; the answer is not used. */
-  async zengjialiulan(postId: string, zuijinliulan: string): Promise<void> {
+  /**
+   * Records the visit; the server applies the visit rule to the stored list, so the request carries
+   * the visited id alone, however long the history has grown. The answer is not used.
+   */
+  async zengjialiulan(postId: string): Promise<void> {
     const userId = this.ctx.store.read('lanyu_id');
-    await this.ctx.gateway.send(posts.zengjialiulan, { zuijinliulan: visit(zuijinliulan, postId, userId), id: userId });
+    await this.ctx.gateway.send(posts.zengjialiulan, { zuijinliulan: visitEntry(postId), id: userId });
   }
 
   get pinglun(): CommentItem[] {
@@ -195,9 +202,9 @@ export class LanwenxiangqingPage extends Page {
       this.ctx.feedback.toast(POST_LIKED_ALREADY);
       return;
     }
-    const dianzan = like(this.dianzancishu, userId);
-    if (dianzan === null) return;
-    const answer = await this.settle(this.ctx.gateway.attempt(posts.lanwendianzan, { dianzan, id: this.lanwenId }));
+    const answer = await this.settle(
+      this.ctx.gateway.attempt(posts.lanwendianzan, { dianzan: likeEntry(userId), id: this.lanwenId }),
+    );
     if (!answer) return;
     await this.chalanwen();
   }
@@ -225,8 +232,7 @@ export class LanwenxiangqingPage extends Page {
       feedback.toast(COMMENT_LIKED_ALREADY);
       return;
     }
-    const next = like(zanshu, userId);
-    if (next !== null) await this.dianzan(id, next);
+    await this.dianzan(id, likeEntry(userId));
   }
 
   async dianzan(id: string, zanshu: string): Promise<void> {
