@@ -4,6 +4,7 @@ import type { Dialect, Executor } from './backend.ts';
 import { followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
 import { addModeration } from './moderation-schema.ts';
 import { addPostAuthors } from './post-authors.ts';
+import { addPostCities } from './post-cities.ts';
 import {
   addColumnDdl,
   allTables,
@@ -55,8 +56,10 @@ export const migrations: readonly Migration[] = [
   { version: 12, statements: followPairsTriggerDdl, data: rebuildFollowPairs },
   // The database records every post change for the MySQL search keys, whoever wrote it.
   { version: 13, statements: searchKeyUpkeepDdl },
+  // Posts carry their place's city: the same-city page is one index range.
+  { version: 14, statements: () => [], fill: addPostCities },
   // Removal marks on posts and comments, reports, suspensions, the operators' log and word list.
-  { version: 14, statements: () => [], fill: addModeration },
+  { version: 15, statements: () => [], fill: addModeration },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

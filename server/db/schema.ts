@@ -75,12 +75,15 @@ export const lanwen: Table = {
     key('pinglun', 32, '0'),
     key('fenxiang', 32, '0'),
     text('dingwei'),
+    // The city of the place, kept by the database from `dingwei` (post-cities.ts).
+    key('chengshi', 64),
     /** The removal mark (`moderation/removal.ts`): 0 shown, 1 removed, 2 removed with its author's suspension. */
     key('removed', 8, '0'),
   ],
   indexes: [
     { name: 'lanwen_yonghuid', columns: ['yonghuid', 'id'] },
     { name: 'lanwen_quanziid', columns: ['quanziid', 'id'] },
+    { name: 'lanwen_chengshi', columns: ['chengshi', 'id'] },
     { name: 'lanwen_shown_by_author', columns: ['yonghuid', 'removed', 'id'] },
     { name: 'lanwen_shown_in_circle', columns: ['quanziid', 'removed', 'id'] },
   ],
