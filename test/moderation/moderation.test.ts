@@ -113,7 +113,8 @@ describe.each(testBackends)('moderation on %s', (kind) => {
       ['the latest feed', async () => ids(await rows(server, posts.feedPage, { before: FIRST_PAGE }))],
       [
         'the followed feed',
-        async () => ids(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: follower.id })),
+        async () =>
+          ids(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: follower.id }, follower.token)),
       ],
       [
         'the same-city feed',
