@@ -292,7 +292,7 @@ frontend web
 backend apps
   mode http
   balance leastconn
-  option httpchk GET /healthz
+  option httpchk GET /readyz
   http-check expect status 200
   option redispatch
   option forwardfor

@@ -16,7 +16,7 @@ import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
 import { eventsRoute } from './http/events.ts';
-import { healthRoute } from './http/health.ts';
+import { healthRoutes, Readiness } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -24,7 +24,7 @@ import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
-import type { ServerEntries } from './policy/types.ts';
+import { Refusal, type ServerEntries } from './policy/types.ts';
 import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
@@ -54,6 +54,8 @@ export interface App {
   readonly metricsPort: number | null;
   /** The push channel's streams of this process. */
   readonly push: PushHub;
+  /** What `/readyz` checks; drained before a stop. */
+  readonly readiness: Readiness;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -71,6 +73,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
     bodyLimit: settings.maxBodyBytes,
     ...connectionLimits(settings),
     clientErrorHandler: answerClientError,
+    // Answered by the stopping hook below, in the form of every other refusal.
+    return503OnClosing: false,
+  });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    throw new Refusal('shutting_down', 'the server is stopping; try again');
   });
   const runner = new StatementRunner(
     backend,
@@ -118,9 +131,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await files.sweep?.();
   uploadRoute(app, { files, spool, sessions, caps: settings });
   fileRoute(app, files);
-  healthRoute(app, backend);
+  const readiness = new Readiness({
+    backend,
+    files,
+    dataDir: settings.dataDir,
+    minFreeBytes: settings.minFreeDiskBytes,
+    redis: shared,
+  });
+  healthRoutes(app, readiness);
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
   await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files, metricsPort, push };
+  return { app, backend, sessions: store, files, metricsPort, push, readiness };
 }

@@ -77,6 +77,10 @@ export interface Settings {
   readonly idleTimeoutSeconds: number;
   /** On SIGTERM, how long requests under way may take before their connections are closed. */
   readonly shutdownGraceSeconds: number;
+  /** On SIGTERM, how long `/readyz` answers 503 while requests are still served, before the stop. */
+  readonly drainSeconds: number;
+  /** Free space the data folder's disk must have for `/readyz` to answer 200. */
+  readonly minFreeDiskBytes: number;
   /** A request that takes this long (ms) is logged at the default level; quicker ones are counted only. */
   readonly slowRequestMs: number;
   /** Port of the metrics listener; null: none. */
@@ -208,9 +212,20 @@ const SETTING_DOCS: readonly SettingDoc[] = [
       'a connection on which nothing is sent or received for this long is closed (keep it above LANYU_PUSH_HEARTBEAT_SECONDS)',
   },
   {
+    name: 'LANYU_DRAIN_SECONDS',
+    fallback: '5',
+    meaning:
+      'on SIGTERM, time during which `/readyz` answers 503 (so that a load balancer sends nothing more) while requests are still served; then the listener closes',
+  },
+  {
     name: 'LANYU_SHUTDOWN_GRACE_SECONDS',
     fallback: '10',
-    meaning: 'on SIGTERM, time for requests under way to finish before their connections are closed',
+    meaning: 'on SIGTERM, after the drain, time for requests under way to finish before their connections are closed',
+  },
+  {
+    name: 'LANYU_MIN_FREE_DISK_MB',
+    fallback: '100',
+    meaning: "free space the data folder's disk must have for `/readyz` to answer 200",
   },
   {
     name: 'LANYU_METRICS_PORT',
@@ -493,6 +508,8 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutSeconds: readInt(env, 'LANYU_HEADERS_TIMEOUT_SECONDS', 20),
     idleTimeoutSeconds: readInt(env, 'LANYU_IDLE_TIMEOUT_SECONDS', 30),
     shutdownGraceSeconds: readInt(env, 'LANYU_SHUTDOWN_GRACE_SECONDS', 10, 0),
+    drainSeconds: readInt(env, 'LANYU_DRAIN_SECONDS', 5, 0),
+    minFreeDiskBytes: readInt(env, 'LANYU_MIN_FREE_DISK_MB', 100, 0) * MIB,
     slowRequestMs: readInt(env, 'LANYU_SLOW_REQUEST_MS', 500, 0),
     metricsPort: env.LANYU_METRICS_PORT ? readInt(env, 'LANYU_METRICS_PORT', 0, 0) : null,
     metricsHost: readText(env, 'LANYU_METRICS_HOST', '127.0.0.1'),

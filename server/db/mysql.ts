@@ -391,6 +391,20 @@ class MysqlBackend implements Backend {
     }
   }
 
+  async writable(): Promise<boolean> {
+    try {
+      const [rows] = await this.pool.query('SELECT @@global.read_only AS ro');
+      if (Number((rows as Row[])[0]?.ro) !== 0) return false;
+      // A Galera node outside the primary component is not ready for writes (a lone server is not a node).
+      const [on] = await this.pool.query("SHOW GLOBAL VARIABLES LIKE 'wsrep_on'");
+      if ((on as Row[])[0]?.Value !== 'ON') return true;
+      const [status] = await this.pool.query("SHOW GLOBAL STATUS LIKE 'wsrep_ready'");
+      return (status as Row[])[0]?.Value === 'ON';
+    } catch {
+      return false;
+    }
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

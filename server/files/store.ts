@@ -21,6 +21,8 @@ export interface FileStore {
   read(name: string, range?: { start: number; end: number }): Readable;
   /** Removes partial writes that stopped processes left behind (a store that leaves none has none). */
   sweep?(): Promise<number>;
+  /** Whether a store kept elsewhere answers now (a local folder has no such check). */
+  ping?(): Promise<boolean>;
 }
 
 /** Stored names: random letters, digits, "_" and "-", and one known extension. */

@@ -28,6 +28,8 @@ export type ErrorCode =
   | 'busy'
   | 'timeout'
   | 'insufficient_storage'
+  | 'store_unavailable'
+  | 'shutting_down'
   | 'internal_error';
 
 const STATUS: Record<ErrorCode, number> = {
@@ -56,6 +58,9 @@ const STATUS: Record<ErrorCode, number> = {
   busy: 503,
   timeout: 408,
   insufficient_storage: 507,
+  // The object store or this process is away for now; another try (through another process) may do.
+  store_unavailable: 503,
+  shutting_down: 503,
   internal_error: 500,
 };
 

@@ -1,0 +1,105 @@
+// Readiness apart from liveness: `/readyz` names every check that fails (database, disk, object
+// store, Redis, draining) while `/healthz` says only that the process runs; with the object store
+// or Redis gone, what depends on them answers at once and says so.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startObjectStore } from '../cluster/object-store.ts';
+import { redisInstalled, startRedis } from '../cluster/redis-server.ts';
+import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { postJson, registeredUser } from '../services/helpers.ts';
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
+  'hex',
+);
+
+async function health(server: TestServer): Promise<{ alive: number; ready: number; body: unknown }> {
+  const alive = (await fetch(`${server.url}/healthz`)).status;
+  const res = await fetch(`${server.url}/readyz`);
+  return { alive, ready: res.status, body: await res.json() };
+}
+
+function upload(server: TestServer, token: string): Promise<Response> {
+  const form = new FormData();
+  form.append('files', new Blob([new Uint8Array(PNG)]), 'x.png');
+  return fetch(`${server.url}/upload.php`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
+  });
+}
+
+describe.each(testBackends)('readiness on %s', (kind) => {
+  it.each<[string, Parameters<typeof startTestServer>[0], (s: TestServer) => void, string[]]>([
+    ['ready', {}, () => undefined, []],
+    ['a disk below the free-space floor', { settings: { minFreeDiskBytes: 2 ** 52 } }, () => undefined, ['disk']],
+    ['draining before a stop', {}, (s) => s.readiness.drain(), ['draining']],
+  ])('%s', async (_what, options, arrange, failing) => {
+    const server = await startTestServer({ ...options, backend: kind });
+    try {
+      arrange(server);
+      const { alive, ready, body } = await health(server);
+      expect(alive).toBe(200);
+      if (failing.length === 0) expect([ready, body]).toEqual([200, { ok: true }]);
+      else expect([ready, body]).toMatchObject([503, { ok: false, code: 'not_ready', failing }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the object store stopped', () => {
+  it('is named by /readyz; uploads and stored files answer 503 store_unavailable', async () => {
+    const objects = await startObjectStore();
+    const server = await startTestServer({ settings: { s3: objects.settings } });
+    try {
+      const token = await server.openIdentitySession('phone', '13800000000');
+      const stored = await upload(server, token);
+      expect(stored.status).toBe(200);
+      const { name } = (await stored.json()).files.files as { name: string };
+      expect((await health(server)).ready).toBe(200);
+      await objects.close();
+      expect(await health(server)).toMatchObject({ alive: 200, ready: 503, body: { failing: ['object_store'] } });
+      for (const res of [await upload(server, token), await fetch(`${server.url}/files/${name}`)]) {
+        expect([res.status, (await res.json()).code]).toEqual([503, 'store_unavailable']);
+      }
+    } finally {
+      await server.close();
+      await objects.close().catch(() => undefined);
+    }
+  });
+});
+
+describe.skipIf(!redisInstalled)('Redis stopped (needs redis-server)', () => {
+  let lines: string[];
+  let server: TestServer;
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  beforeAll(async () => {
+    redis = await startRedis();
+    lines = [];
+    server = await startTestServer({
+      settings: { redisUrl: redis.url, logLevel: 'warn' },
+      logSink: { write: (line) => lines.push(line) },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await redis?.close();
+  });
+
+  it('is named by /readyz and said once in the log; sign-in and sign-out still answer', async () => {
+    const { token } = await registeredUser(server, '13900000011');
+    await redis.close();
+    await expect.poll(async () => (await health(server)).body).toMatchObject({ failing: ['redis'] });
+    const said = lines.filter((l) => l.includes('redis:'));
+    expect(said.at(-1)).toContain('redis: unreachable');
+    const signIns = await Promise.all(
+      Array.from({ length: 5 }, () => postJson(`${server.url}/cloud/denglu`, { access_token: 'x', openid: 'y' })),
+    );
+    // Refused for the made-up grant, not for Redis: the limit is skipped, nothing waits on it.
+    expect(signIns.map((a) => a.status).every((s) => s !== 429 && s < 500)).toBe(true);
+    expect((await postJson(`${server.url}/cloud/signout`, {}, token)).status).toBe(200);
+    // Said when it went, not again by every request that would have used it.
+    expect(lines.filter((l) => l.includes('redis:'))).toEqual(said);
+  });
+});
