@@ -2,7 +2,7 @@
 import { Gateway } from '../data/gateway.ts';
 import { Store } from '../data/store.ts';
 import type { Platform } from '../platform/index.ts';
-import type { Navigation } from '../platform/navigation.ts';
+import type { Navigation } from './navigation.ts';
 import { PushChannel } from './push.ts';
 import { endSession, SignInPrompt } from './session-end.ts';
 import { type AppSettings, uploadUrl } from './settings.ts';

@@ -41,47 +41,47 @@ describe('navigator', () => {
 
   it.each<[string, (n: ReturnType<typeof loggedApp>['nav']) => void, string[], HistoryOp | undefined]>([
     [
-      'open on top',
-      (n) => n.navigateTo('lanwenxiangqing'),
+      'open on top with its query',
+      (n) => n.navigateTo('pages/lanwenxiangqing', { id: '7' }),
       ['index', 'vip', 'lanwenxiangqing'],
-      { kind: 'push', url: 'pages/lanwenxiangqing' },
+      { kind: 'push', url: 'pages/lanwenxiangqing?id=7' },
     ],
     [
-      'open by full route',
-      (n) => n.navigateTo('/pages/sousuo'),
+      'open a screen that takes no query',
+      (n) => n.navigateTo('pages/sousuo'),
       ['index', 'vip', 'sousuo'],
       { kind: 'push', url: 'pages/sousuo' },
     ],
     [
       'open a nested route',
-      (n) => n.navigateTo('ZT-chat/ZT-chat'),
+      (n) => n.navigateTo('pages/ZT-chat/ZT-chat', { with: '5', type: '2' }),
       ['index', 'vip', 'ZT-chat/ZT-chat'],
-      { kind: 'push', url: 'pages/ZT-chat/ZT-chat' },
+      { kind: 'push', url: 'pages/ZT-chat/ZT-chat?with=5&type=2' },
     ],
     [
       'replace',
-      (n) => n.redirectTo('fabuchenggong'),
+      (n) => n.redirectTo('pages/fabuchenggong'),
       ['index', 'fabuchenggong'],
       { kind: 'replace', url: 'pages/fabuchenggong' },
     ],
     ['go back one', (n) => n.navigateBack(), ['index'], { kind: 'back', delta: 1 }],
     [
       'switch to a tab',
-      (n) => n.switchTab('/pages/wode'),
+      (n) => n.switchTab('pages/wode'),
       ['wode'],
       { kind: 'back', delta: 1, replaceWith: 'pages/wode' },
     ],
     [
-      'open a tab on top',
-      (n) => n.navigateTo('/pages/daowei'),
+      'open a tab on top (which does not compile)',
+      // @ts-expect-error a tab is switched to, not opened on top
+      (n) => n.navigateTo('pages/daowei'),
       ['daowei'],
       { kind: 'back', delta: 1, replaceWith: 'pages/daowei' },
     ],
-    ['an unknown route', (n) => n.navigateTo('nosuchpage'), ['index', 'vip'], undefined],
   ])('%s', (_name, act, stack, op) => {
     const { nav, routes, history } = loggedApp();
     nav.start();
-    nav.navigateTo('vip');
+    nav.navigateTo('pages/vip');
     history.length = 0;
     act(nav);
     expect(routes()).toEqual(stack);
@@ -91,9 +91,9 @@ describe('navigator', () => {
   it('goes back several screens, closing each, and shows the one reached', () => {
     const { nav, routes, take, history } = loggedApp();
     nav.start();
-    nav.navigateTo('beiwanglu');
-    nav.navigateTo('beiwangluxiangqing');
-    nav.navigateTo('jianbeiwanglu');
+    nav.navigateTo('pages/beiwanglu');
+    nav.navigateTo('pages/beiwangluxiangqing');
+    nav.navigateTo('pages/jianbeiwanglu');
     take();
     nav.navigateBack(2);
     expect(routes()).toEqual(['index', 'beiwanglu']);
@@ -123,9 +123,26 @@ describe('navigator', () => {
   it('hands the circle home its query parameter', () => {
     const { nav } = loggedApp();
     nav.start();
-    nav.navigateTo('quanzishouye?id=12');
+    nav.navigateTo('pages/quanzishouye', { id: '12' });
     expect(nav.top?.query).toEqual({ id: '12' });
     expect(nav.top?.url).toBe('pages/quanzishouye?id=12');
+  });
+
+  it('refuses an unknown route or a missing query at compile time, and an unknown route at run time', () => {
+    const { nav, routes, history } = loggedApp();
+    nav.start();
+    // @ts-expect-error no such route
+    expect(() => nav.navigateTo('pages/nosuchpage')).toThrow(/nosuchpage/);
+    // @ts-expect-error no such route
+    expect(() => nav.redirectTo('nosuchpage')).toThrow(/nosuchpage/);
+    expect(routes()).toEqual(['index']);
+    expect(history).toEqual([]);
+    // @ts-expect-error the post details take the post's id
+    nav.navigateTo('pages/lanwenxiangqing');
+    // @ts-expect-error the chat takes its partner and kind
+    nav.navigateTo('pages/ZT-chat/ZT-chat', { with: '3' });
+    // @ts-expect-error the search screen takes no query
+    nav.navigateTo('pages/sousuo', { id: '1' });
   });
 
   it('keeps each tab screen with its state, loading it once', () => {
@@ -133,12 +150,12 @@ describe('navigator', () => {
     nav.start();
     const home = nav.top?.controller as IndexPage;
     home.chengshi = '杭州市';
-    nav.switchTab('/pages/daowei');
-    nav.navigateTo('vip');
-    nav.switchTab('/pages/index');
+    nav.switchTab('pages/daowei');
+    nav.navigateTo('pages/vip');
+    nav.switchTab('pages/index');
     expect(nav.top?.controller).toBe(home);
     expect(home.chengshi).toBe('杭州市');
-    nav.switchTab('/pages/daowei');
+    nav.switchTab('pages/daowei');
     expect([...nav.tabs.keys()]).toEqual(['pages/index', 'pages/daowei']);
     expect(take()).toEqual([
       '1:Load',
@@ -162,9 +179,9 @@ describe('navigator', () => {
   it('closes every stacked screen on a tab switch and lists only live screens', () => {
     const { nav, routes } = loggedApp();
     nav.start();
-    nav.navigateTo('qianbao');
-    nav.navigateTo('tixian');
-    nav.switchTab('/pages/xiaoxi');
+    nav.navigateTo('pages/qianbao');
+    nav.navigateTo('pages/tixian');
+    nav.switchTab('pages/xiaoxi');
     expect(routes()).toEqual(['xiaoxi']);
     expect(nav.live.map((e) => e.route)).toEqual(['pages/index', 'pages/xiaoxi']);
   });

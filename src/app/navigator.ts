@@ -1,8 +1,20 @@
 // The navigator: a stack of open screens over the five kept tab screens. Tab screens are created
 // once and live for the life of the app; other screens live from being opened until closed.
-import type { Navigation } from '../platform/navigation.ts';
+import type { Navigation } from './navigation.ts';
 import type { Controller } from './page.ts';
-import { HOME, type Route, type RouteInfo, resolveTarget, routeInfo, type Target, targetUrl } from './routes.ts';
+import {
+  HOME,
+  type QueryArg,
+  type Route,
+  type RouteInfo,
+  resolveTarget,
+  routeInfo,
+  type StackRoute,
+  type TabRoute,
+  type Target,
+  targetUrl,
+  typedTarget,
+} from './routes.ts';
 
 interface BarColors {
   readonly frontColor: string;
@@ -73,39 +85,35 @@ export class Navigator implements Navigation {
     this.changed();
   }
 
-  navigateTo(url: string): void {
-    const target = resolveTarget(url);
-    if (!target) return;
-    if (routeInfo(target.route).tab) {
-      this.switchTab(url);
-      return;
-    }
+  navigateTo<R extends StackRoute>(route: R, ...query: QueryArg<R>): void {
+    const target = typedTarget(route, query);
+    if (this.asTab(target.route)) return;
     this.cover();
     const entry = this.pushEntry(target);
     this.changed({ kind: 'push', url: entry.url });
   }
 
-  redirectTo(url: string): void {
-    const target = resolveTarget(url);
-    if (!target) return;
-    if (routeInfo(target.route).tab) {
-      this.switchTab(url);
-      return;
-    }
+  redirectTo<R extends StackRoute>(route: R, ...query: QueryArg<R>): void {
+    const target = typedTarget(route, query);
+    if (this.asTab(target.route)) return;
     this.closeTop();
     const entry = this.pushEntry(target);
     this.changed({ kind: 'replace', url: entry.url });
   }
 
-  switchTab(url: string): void {
-    const target = resolveTarget(url);
-    if (!target || !routeInfo(target.route).tab) return;
+  switchTab(route: TabRoute): void {
     const depth = this.stack.length - 1;
-    if (depth === 0 && this.top?.route === target.route) return;
+    if (depth === 0 && this.top?.route === route) return;
     this.closeAbove(0);
-    this.showTab(target.route);
-    const tabUrl = target.route;
-    this.changed(depth > 0 ? { kind: 'back', delta: depth, replaceWith: tabUrl } : { kind: 'replace', url: tabUrl });
+    this.showTab(route);
+    this.changed(depth > 0 ? { kind: 'back', delta: depth, replaceWith: route } : { kind: 'replace', url: route });
+  }
+
+  /** A tab route reached past the types is switched to, as tabs are; true when it was one. */
+  private asTab(route: Route): boolean {
+    if (!routeInfo(route).tab) return false;
+    this.switchTab(route as TabRoute);
+    return true;
   }
 
   navigateBack(delta = 1): void {

@@ -78,22 +78,31 @@ export abstract class Page implements Controller {
   onHide(): void {}
   onUnload(): void {}
 
-  /** A user's homepage, which finds whose it is under `lanyu_gerenid`. */
+  // Each opening names what it opens in the address and under the hand-off key the screens kept
+  // reading before addresses carried it; the screen takes the address first.
+
+  /** A user's homepage (hand-off key `lanyu_gerenid`). */
   protected openHomepage(yonghuid: string): void {
     this.ctx.store.write('lanyu_gerenid', yonghuid);
-    this.ctx.nav.navigateTo('gerenzhuye');
+    this.ctx.nav.navigateTo('pages/gerenzhuye', { id: yonghuid });
   }
 
-  /** The chat with `partner`. */
+  /** The chat with `partner` (the partner's four hand-off keys). */
   protected openChat(partner: ChatPartner): void {
     writeChatPartner(this.ctx.store, partner);
-    this.ctx.nav.navigateTo('ZT-chat/ZT-chat');
+    this.ctx.nav.navigateTo('pages/ZT-chat/ZT-chat', { with: partner.id, type: partner.leixing });
   }
 
-  /** A post's details, which find the post under `lanwen_id`. */
+  /** A post's details (hand-off key `lanwen_id`). */
   protected openPost(id: string): void {
     this.ctx.store.write('lanwen_id', id);
-    this.ctx.nav.navigateTo('lanwenxiangqing');
+    this.ctx.nav.navigateTo('pages/lanwenxiangqing', { id });
+  }
+
+  /** The home of the dating card of user `yonghuid` (hand-off key `lanwen_yuxinid`). */
+  protected openCard(yonghuid: string): void {
+    this.ctx.store.write('lanwen_yuxinid', yonghuid);
+    this.ctx.nav.navigateTo('pages/yuxinzhuye', { id: yonghuid });
   }
 }
 

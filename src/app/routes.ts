@@ -53,6 +53,24 @@ export const routes = [
 
 export type Route = (typeof routes)[number]['route'];
 
+/** The five screens of the tab bar. */
+export type TabRoute = Extract<(typeof routes)[number], { readonly tab: true }>['route'];
+
+/** The screens opened over the tabs. */
+export type StackRoute = Exclude<Route, TabRoute>;
+
+/** What a screen reads from its address, by route; a route missing here takes nothing. */
+export interface RouteQueries {
+  'pages/lanwenxiangqing': { readonly id: string };
+  'pages/gerenzhuye': { readonly id: string };
+  'pages/yuxinzhuye': { readonly id: string };
+  'pages/quanzishouye': { readonly id: string };
+  'pages/ZT-chat/ZT-chat': { readonly with: string; readonly type: string };
+}
+
+/** The arguments after a route: its query where it takes one, nothing otherwise. */
+export type QueryArg<R extends Route> = R extends keyof RouteQueries ? [query: RouteQueries[R]] : [];
+
 export const HOME: Route = 'pages/index';
 
 const byRoute = new Map<string, RouteInfo>(routes.map((r) => [r.route, r]));
@@ -66,7 +84,7 @@ function isRoute(name: string): name is Route {
 }
 
 /** The tab bar, in order: route, text (none for the centre icon). */
-export const tabBar: readonly { readonly route: Route; readonly text: string }[] = [
+export const tabBar: readonly { readonly route: TabRoute; readonly text: string }[] = [
   { route: 'pages/index', text: '首页' },
   { route: 'pages/daowei', text: '到位' },
   { route: 'pages/fabu', text: '' },
@@ -84,6 +102,14 @@ const UNTITLED: Partial<Record<Route, string>> = {
 /** The browser's title of a screen: its title and the app's name. */
 export function documentTitle(route: Route): string {
   return `${routeInfo(route).title || UNTITLED[route] || '岚屿'} - 岚屿`;
+}
+
+/** The target of a typed navigation. */
+export function typedTarget<R extends Route>(route: R, query: QueryArg<R>): Target {
+  // A route text built past the types (a cast, plain script) is a programming fault, said at once.
+  if (!isRoute(route)) throw new Error(`unknown route: ${String(route)}`);
+  const given: Readonly<Record<string, string>> = query[0] ?? {};
+  return { route, query: { ...given } };
 }
 
 export interface Target {

@@ -3,12 +3,13 @@
 // with its sign-in popup, so that signing in again is one tap.
 import { type Store, signOut } from '../data/store.ts';
 import type { Feedback } from '../platform/feedback.ts';
-import type { Navigation } from '../platform/navigation.ts';
+import type { Navigation } from './navigation.ts';
+import type { TabRoute } from './routes.ts';
 
 export const SESSION_ENDED = '登录已过期，请重新登录';
 
 /** The route whose sign-in popup opens after an ended session. */
-const SIGN_IN_TAB = 'wode';
+const SIGN_IN_TAB: TabRoute = 'pages/wode';
 
 /** Whether the Mine screen should open its sign-in popup on its next show; it takes the wish once. */
 export class SignInPrompt {

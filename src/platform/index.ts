@@ -40,6 +40,5 @@ export type { Http, HttpFileResponse, HttpRequest, HttpResponse } from './http.t
 export type { ChooseImageOptions, ChosenImage, ImageChooser, ImageSource } from './images.ts';
 export type { KeyValueStore } from './kv.ts';
 export type { ChosenPlace, GeoAddress, Location, LocationResult, MapChooser } from './location.ts';
-export type { Navigation } from './navigation.ts';
 export type { Payment, PaymentProvider } from './payment.ts';
 export type { AuthPageStyle, CarrierResult, ProviderName, SignIn, WeixinUser } from './sign-in.ts';

@@ -75,7 +75,7 @@ export function accountsApp(
     nav,
     kv,
     wode() {
-      if (nav.top?.route !== 'pages/wode') nav.switchTab('/pages/wode');
+      if (nav.top?.route !== 'pages/wode') nav.switchTab('pages/wode');
       return nav.top?.controller as WodePage;
     },
     top<T>() {

@@ -113,7 +113,7 @@ describe('user agreement', () => {
     await addRow(server, 'yonghuxieyi', { biaoti: '旧协议', neirong: '旧内容' });
     await addRow(server, 'yonghuxieyi', { biaoti: '用户服务协议', neirong: '第一条\n第二条' });
     const app = accountsApp(server);
-    app.nav.navigateTo('yonghuxieyi');
+    app.nav.navigateTo('pages/yonghuxieyi');
     const page = app.top<YonghuxieyiPage>();
     await app.ctx.gateway.settled();
     expect([page.biaoti, page.neirong]).toEqual(['用户服务协议', '第一条\n第二条']);

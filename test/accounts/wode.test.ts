@@ -86,7 +86,7 @@ describe('sample sign-in page', () => {
   it('flips its toggle and starts the carrier sign-in with the box ticked, storing nothing', async () => {
     const app = accountsApp(server);
     await app.carrierFor('13500000001');
-    app.nav.navigateTo('login');
+    app.nav.navigateTo('pages/login');
     const page = app.top<LoginPage>();
     page.qiehuan();
     page.qiehuan();

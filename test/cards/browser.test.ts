@@ -17,7 +17,7 @@ type App = Awaited<ReturnType<typeof deviceFor>>;
 async function browser(app: App, located = true): Promise<YuxinPage> {
   app.platform.location.script.answer(located ? HANGZHOU : null);
   // Opened over the placeholder tab, which sends nothing, so going back adds no requests.
-  app.nav.switchTab('/pages/daowei');
+  app.nav.switchTab('pages/daowei');
   const page = await open<YuxinPage>(app, 'pages/yuxin');
   // The card list is asked for only once the location has answered.
   await new Promise((r) => setImmediate(r));

@@ -47,7 +47,7 @@ beforeAll(async () => {
 });
 
 async function home(app: TestApp, id = circle): Promise<QuanzishouyePage> {
-  app.nav.navigateTo(`quanzishouye?id=${id}`);
+  app.nav.navigateTo('pages/quanzishouye', { id });
   await app.ctx.gateway.settled();
   return app.nav.top?.controller as QuanzishouyePage;
 }

@@ -20,7 +20,7 @@ beforeAll(async () => {
 
 async function form(): Promise<{ app: TestApp; page: JianquanziPage }> {
   const app = await deviceFor(server, creator);
-  app.nav.navigateTo('jianquanzi');
+  app.nav.navigateTo('pages/jianquanzi');
   await app.ctx.gateway.settled();
   return { app, page: app.nav.top?.controller as JianquanziPage };
 }

@@ -34,18 +34,18 @@ const whole = (list: 'pinglun' | 'pinglun2') => (page: Screen) => {
 
 describe('a list load during an outage', () => {
   it.each([
-    ['memos', 'beiwanglu', paged('memos')],
-    ['wallet bills', 'qianbao', paged('bills')],
-    ['following list', 'guanzhu', paged('followees')],
-    ['comment history', 'pinglunlishi', paged('comments')],
-    ['blacklist', 'heimingdan', whole('pinglun2')],
-    ['message centre', '/pages/xiaoxi', whole('pinglun')],
+    ['memos', 'pages/beiwanglu', paged('memos')],
+    ['wallet bills', 'pages/qianbao', paged('bills')],
+    ['following list', 'pages/guanzhu', paged('followees')],
+    ['comment history', 'pages/pinglunlishi', paged('comments')],
+    ['blacklist', 'pages/heimingdan', whole('pinglun2')],
+    ['message centre', 'pages/xiaoxi', whole('pinglun')],
   ] as const)('the %s fails visibly and its retry recovers', async (_n, route, of) => {
     const app = await deviceFor(server, await addUser(server, '用户'));
     const { store, gateway } = app.ctx;
     const endpoint = store.read('lyurl');
     store.write('lyurl', UNREACHABLE);
-    if (route.startsWith('/')) app.nav.switchTab(route);
+    if (route === 'pages/xiaoxi') app.nav.switchTab(route);
     else app.nav.navigateTo(route);
     await gateway.settled();
     const list = of(app.nav.top?.controller as unknown as Screen);

@@ -53,7 +53,7 @@ export async function recordsOf(server: TestServer, owner: WorldUser) {
 
 /** The tab screen, shown; waits for what its load and show sent. */
 export async function openTab<T>(app: TestApp, route: 'pages/xiaoxi'): Promise<T> {
-  app.nav.switchTab(`/${route}`);
+  app.nav.switchTab(route);
   await app.ctx.gateway.settled();
   return app.nav.top?.controller as T;
 }

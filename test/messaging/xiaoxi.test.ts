@@ -54,7 +54,7 @@ describe('conversation list', () => {
     expect(page.pinglun).toEqual([]);
 
     await addRecord(server, me, other, { yidu: '0' });
-    app.nav.navigateTo('liulan');
+    app.nav.navigateTo('pages/liulan');
     await tick(app, 5499);
     expect(page.pinglun).toEqual([]);
     await tick(app, 1);
@@ -92,7 +92,7 @@ describe('unread comment count', () => {
     expect([page.weidupinglun, page.maopaoshow]).toEqual(['12', true]);
 
     await server.backend.run("update pinglun set yidu = '1' where lanwenid in (?, ?, ?)", posts);
-    app.nav.navigateTo('liulan');
+    app.nav.navigateTo('pages/liulan');
     app.nav.navigateBack();
     await app.ctx.gateway.settled();
     expect([page.weidupinglun, page.maopaoshow]).toEqual(['0', false]);
@@ -145,7 +145,7 @@ describe('unread number on the 消息 tab', () => {
 
     await addRecord(server, me, c, { yidu: '0', shijian: '1766400003000' });
     await addComment(server, b, post, '三');
-    app.nav.navigateTo('liulan');
+    app.nav.navigateTo('pages/liulan');
     await tick(app, 5500);
     expect(app.ctx.unread.count).toBe(5);
 

@@ -77,10 +77,10 @@ export async function device(server: TestServer, userId?: string): Promise<TestA
   return app;
 }
 
-/** Opens a screen on top with its hand-off keys written first, and waits for its loads. */
+/** Opens a screen's address on top with its hand-off keys written first, and waits for its loads. */
 export async function open<T>(app: TestApp, route: string, handOff: Record<string, string> = {}): Promise<T> {
   for (const [key, value] of Object.entries(handOff)) app.ctx.store.write(key as StoreKey, value);
-  app.nav.navigateTo(route);
+  app.nav.followBrowserOpen(route);
   await app.ctx.gateway.settled();
   return app.nav.top?.controller as T;
 }

@@ -86,7 +86,7 @@ describe('following list', () => {
 
   it('an unfollow keeps a follower that another device added between its read and its write', async () => {
     const app = await feedApp(server, { userId: ME });
-    app.nav.navigateTo('guanzhu');
+    app.nav.navigateTo('pages/guanzhu');
     await app.settled();
     const page = app.top<GuanzhuPage>();
     // Hold the answer of the unfollow's read of 121's row.

@@ -86,7 +86,7 @@ export async function deviceFor(server: TestServer, user?: WorldUser): Promise<T
 /** Opens a screen on top, with its hand-off keys written first, and waits for its loads. */
 export async function open<T>(app: TestApp, route: Route, handOff: Record<string, string> = {}): Promise<T> {
   for (const [key, value] of Object.entries(handOff)) app.ctx.store.write(key as StoreKey, value);
-  app.nav.navigateTo(route.replace(/^pages\//, ''));
+  app.nav.followBrowserOpen(route);
   await app.ctx.gateway.settled();
   return app.nav.top?.controller as T;
 }

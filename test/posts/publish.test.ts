@@ -97,9 +97,9 @@ function publishApp() {
     },
     /** The composer, opened through the publish menu. */
     async fromMenu(): Promise<FalanwenPage> {
-      nav.switchTab('/pages/fabu');
+      nav.switchTab('pages/fabu');
       const menu = nav.top?.controller as FabuPage;
-      menu.goToPage('/pages/falanwen');
+      menu.goToPage('pages/falanwen');
       await app.gateway.settled();
       return nav.top?.controller as FalanwenPage;
     },
@@ -107,7 +107,7 @@ function publishApp() {
     fromCircle(circleId: string): FalanwenPage {
       app.store.write('lanwen_fawenmoshi', '2');
       app.store.write('lanwen_fawenquanziid', circleId);
-      nav.navigateTo('falanwen');
+      nav.navigateTo('pages/falanwen');
       return nav.top?.controller as FalanwenPage;
     },
   };
@@ -128,40 +128,40 @@ async function choosePlace(app: PublishApp, page: FalanwenPage, place: Place = P
 const postsBy = (userId: string) => server.backend.all('select * from lanwen where yonghuid = ? order by id', [userId]);
 
 describe('publish menu', () => {
-  const urls = ENTRIES.map((e) => e.url);
+  const targets = ENTRIES.map((e) => e.route);
 
-  it.each(urls.flatMap((url) => [[url, 'never signed in'] as const, [url, '未登录'] as const]))(
+  it.each(targets.flatMap((route) => [[route, 'never signed in'] as const, [route, '未登录'] as const]))(
     'signed out, %s shows the sign-in toast and opens nothing (%s)',
-    (url, flag) => {
+    (route, flag) => {
       const app = publishApp();
       if (flag === '未登录') app.ctx.store.write('lanyu_denglu', flag);
       app.ctx.store.write('lanwen_fawenmoshi', '2');
-      app.nav.switchTab('/pages/fabu');
-      app.top<FabuPage>().goToPage(url);
+      app.nav.switchTab('pages/fabu');
+      app.top<FabuPage>().goToPage(route);
       expect(app.platform.feedback.toasts).toEqual(['请前往个人中心登录']);
       expect(app.routes()).toEqual(['pages/fabu']);
       expect(app.ctx.store.read('lanwen_fawenmoshi')).toBe('2');
     },
   );
 
-  it.each(urls)('signed in, %s hands over mode "1" and opens on top', async (url) => {
+  it.each(targets)('signed in, %s hands over mode "1" and opens on top', async (route) => {
     const app = publishApp();
     await app.signIn(await newUser('菜单'));
     app.ctx.store.write('lanwen_fawenmoshi', '2');
-    app.nav.switchTab('/pages/fabu');
-    app.top<FabuPage>().goToPage(url);
+    app.nav.switchTab('pages/fabu');
+    app.top<FabuPage>().goToPage(route);
     expect(app.ctx.store.read('lanwen_fawenmoshi')).toBe('1');
-    expect(app.routes()).toEqual(['pages/fabu', url.slice(1)]);
+    expect(app.routes()).toEqual(['pages/fabu', route]);
     expect(app.platform.feedback.toasts).toEqual([]);
   });
 
   it('fades in again on every show of the tab', () => {
     const app = publishApp();
-    app.nav.switchTab('/pages/fabu');
+    app.nav.switchTab('pages/fabu');
     const menu = app.top<FabuPage>();
     const first = menu.xianshi;
-    app.nav.switchTab('/pages/index');
-    app.nav.switchTab('/pages/fabu');
+    app.nav.switchTab('pages/index');
+    app.nav.switchTab('pages/fabu');
     expect(app.top<FabuPage>()).toBe(menu);
     expect(menu.xianshi).not.toBe(first);
   });

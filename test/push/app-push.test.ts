@@ -50,7 +50,7 @@ describe('the app on the push channel', () => {
     const b = await addUser(server, '乙');
     const devA = await pushedDevice(server, a);
     const devB = await deviceFor(server, b);
-    devA.nav.switchTab('/pages/xiaoxi');
+    devA.nav.switchTab('pages/xiaoxi');
     await devA.ctx.gateway.settled();
     const centreA = devA.nav.top?.controller as XiaoxiPage;
     const chatA = await openChat(devA, b);

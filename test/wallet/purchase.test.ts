@@ -50,7 +50,7 @@ async function device(user: WorldUser): Promise<Device> {
 
 async function open<T>(d: Device, route: string, handOff: Record<string, string> = {}): Promise<T> {
   for (const [k, v] of Object.entries(handOff)) d.ctx.store.write(k as StoreKey, v);
-  d.nav.navigateTo(route);
+  d.nav.followBrowserOpen(route);
   await d.ctx.gateway.settled();
   return d.nav.top?.controller as T;
 }

@@ -11,7 +11,7 @@ async function tipScreen(jifen: string, receiverYue = '10.0', self = false) {
   const tipper = await addMoneyUser(server, `打赏者${jifen}`, { jifen, yue: self ? receiverYue : '0' });
   const receiver = self ? tipper : await addMoneyUser(server, '作者', { yue: receiverYue });
   const app = await deviceFor(server, tipper);
-  app.nav.navigateTo('lanwenxiangqing');
+  app.nav.followBrowserOpen('pages/lanwenxiangqing');
   await app.ctx.gateway.settled();
   const page = await open<DashangPage>(app, 'pages/dashang', { lanyu_dashangyonghuid: receiver.id });
   return { tipper, receiver, app, page };

@@ -276,7 +276,7 @@ export function writingScreens(server: TestServer) {
       '圈子主页, 加入',
       async ({ app, other }) => {
         const circle = await addCircle(server, other);
-        app.nav.navigateTo(`quanzishouye?id=${circle}`);
+        app.nav.navigateTo('pages/quanzishouye', { id: circle });
         await app.ctx.gateway.settled();
         const page = app.nav.top?.controller as QuanzishouyePage;
         return {

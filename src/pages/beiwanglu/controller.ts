@@ -43,12 +43,12 @@ export class BeiwangluPage extends Page {
   xinjian(): void {
     if (!passGate(this.ctx)) return;
     this.ctx.store.write('lanwen_beiwangmoshi', '1');
-    this.ctx.nav.navigateTo('jianbeiwanglu');
+    this.ctx.nav.navigateTo('pages/jianbeiwanglu');
   }
 
   /** A memo tapped: its reader. */
   xiangqing(item: MemoItem): void {
     this.ctx.store.write('lanwen_beiwangid', item.id);
-    this.ctx.nav.navigateTo('beiwangluxiangqing');
+    this.ctx.nav.navigateTo('pages/beiwangluxiangqing');
   }
 }

@@ -29,7 +29,7 @@ export class BeiwangluxiangqingPage extends Page {
   /** "编辑": the editor in edit mode for this memo. */
   bianji(): void {
     this.ctx.store.write('lanwen_beiwangmoshi', '2');
-    this.ctx.nav.navigateTo('jianbeiwanglu');
+    this.ctx.nav.navigateTo('pages/jianbeiwanglu');
   }
 
   /** "删除": asks first; only the dialog's "删除" deletes. */

@@ -6,12 +6,12 @@ import { Page } from '../../app/page.ts';
 
 /** The menu's entries, in order: picture and target. */
 export const ENTRIES = [
-  { icon: '/static/fabu1.png', url: '/pages/jianquanzi', name: '建圈子' },
-  { icon: '/static/fabu2.png', url: '/pages/falanwen', name: '发岚文' },
-  { icon: '/static/fabu3.png', url: '/pages/jianyuxin', name: '建屿信' },
+  { icon: '/static/fabu1.png', route: 'pages/jianquanzi', name: '建圈子' },
+  { icon: '/static/fabu2.png', route: 'pages/falanwen', name: '发岚文' },
+  { icon: '/static/fabu3.png', route: 'pages/jianyuxin', name: '建屿信' },
 ] as const;
 
-type EntryUrl = (typeof ENTRIES)[number]['url'];
+type EntryRoute = (typeof ENTRIES)[number]['route'];
 
 export class FabuPage extends Page {
   /** Counts the shows, so the view fades the backdrop in again on each one. */
@@ -25,9 +25,9 @@ export class FabuPage extends Page {
     this.xianshi++;
   }
 
-  goToPage(url: EntryUrl): void {
+  goToPage(route: EntryRoute): void {
     if (!passGate(this.ctx)) return;
     this.ctx.store.write('lanwen_fawenmoshi', '1');
-    this.ctx.nav.navigateTo(url);
+    this.ctx.nav.navigateTo(route);
   }
 }

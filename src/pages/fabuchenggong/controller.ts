@@ -3,6 +3,6 @@ import { Page } from '../../app/page.ts';
 
 export class FabuchenggongPage extends Page {
   anniudianji(): void {
-    this.ctx.nav.switchTab('/pages/index');
+    this.ctx.nav.switchTab('pages/index');
   }
 }

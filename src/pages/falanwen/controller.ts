@@ -196,6 +196,6 @@ export class FalanwenPage extends Page {
     const answer = await this.settle(sending, { fields: { neirong: '内容' }, otherwise: PUBLISH_FAILED });
     if (!answer) return;
     feedback.hideLoading();
-    nav.redirectTo('fabuchenggong');
+    nav.redirectTo('pages/fabuchenggong');
   }
 }

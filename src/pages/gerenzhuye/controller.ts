@@ -137,12 +137,12 @@ export class GerenzhuyePage extends Page {
 
   /** "TA的圈子": the circles of the user in `lanyu_gerenid`. */
   tadequanzi(): void {
-    this.ctx.nav.navigateTo('tadequanzi');
+    this.ctx.nav.navigateTo('pages/tadequanzi');
   }
 
   /** "TA的屿信": opens the user's dating card when there is exactly one. */
   chayuxin(): void {
-    const { gateway, store, feedback, nav } = this.ctx;
+    const { gateway, feedback } = this.ctx;
     const id = this.userId;
     gateway.send(cards.yuxinByYonghu, { yonghuid: id }, (rows, answer) => {
       if (!hasRows(answer)) return;
@@ -150,8 +150,7 @@ export class GerenzhuyePage extends Page {
         feedback.toast(NO_CARD);
         return;
       }
-      store.write('lanwen_yuxinid', id);
-      nav.navigateTo('yuxinzhuye');
+      this.openCard(id);
     });
   }
 

@@ -259,12 +259,12 @@ export class IndexPage extends Page {
       this.list4show = true;
       if (!this.sameCity.loaded) void this.sameCity.reload();
     } else {
-      this.ctx.nav.navigateTo('vip');
+      this.ctx.nav.navigateTo('pages/vip');
     }
   }
 
   sousuo(): void {
-    this.ctx.nav.navigateTo('sousuo');
+    this.ctx.nav.navigateTo('pages/sousuo');
   }
 
   jingerenzhuye(yonghuid: string): void {
@@ -276,6 +276,6 @@ export class IndexPage extends Page {
   }
 
   jinquanzi(id: string): void {
-    this.ctx.nav.navigateTo(`quanzishouye?id=${id}`);
+    this.ctx.nav.navigateTo('pages/quanzishouye', { id });
   }
 }

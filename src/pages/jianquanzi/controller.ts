@@ -105,7 +105,7 @@ export class JianquanziPage extends Page {
       otherwise: SUBMIT_FAILED,
     });
     if (!answer) return;
-    nav.redirectTo('fabuchenggong');
+    nav.redirectTo('pages/fabuchenggong');
     feedback.hideLoading();
   }
 }

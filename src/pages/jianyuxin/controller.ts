@@ -171,6 +171,6 @@ export class JianyuxinPage extends Page {
     const answer = await this.settle(sending, { fields: CARD_FIELD_NAMES, otherwise: SAVE_FAILED });
     if (!answer) return;
     this.ctx.feedback.hideLoading();
-    this.ctx.nav.navigateTo('fabuchenggong');
+    this.ctx.nav.navigateTo('pages/fabuchenggong');
   }
 }

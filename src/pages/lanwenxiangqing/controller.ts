@@ -165,7 +165,7 @@ export class LanwenxiangqingPage extends Page {
   anniudianji(): void {
     if (!passGate(this.ctx)) return;
     this.ctx.store.write('lanyu_dashangyonghuid', this.yonghuid);
-    this.ctx.nav.navigateTo('dashang');
+    this.ctx.nav.navigateTo('pages/dashang');
   }
 
   /** Likes a comment: reads its current like list first. */

@@ -85,12 +85,12 @@ export class QianbaoPage extends Page {
   /** "充值": the purchase screen, buying goods. */
   chongzhi(): void {
     this.ctx.store.write('lanyu_kaitonghuiyuan', '0');
-    this.ctx.nav.navigateTo('goumai');
+    this.ctx.nav.navigateTo('pages/goumai');
   }
 
   /** "提现". */
   tixian(): void {
-    this.ctx.nav.navigateTo('tixian');
+    this.ctx.nav.navigateTo('pages/tixian');
   }
 
   /** A tab of the strip; switching sends nothing. */

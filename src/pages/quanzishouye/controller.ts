@@ -158,7 +158,7 @@ export class QuanzishouyePage extends Page {
   dashang(): void {
     if (!passGate(this.ctx)) return;
     this.ctx.store.write('lanyu_dashangyonghuid', this.chuangjianzheid);
-    this.ctx.nav.navigateTo('dashang');
+    this.ctx.nav.navigateTo('pages/dashang');
   }
 
   /** "发文": the composer publishes into this circle. */
@@ -166,7 +166,7 @@ export class QuanzishouyePage extends Page {
     if (!passGate(this.ctx)) return;
     this.ctx.store.write('lanwen_fawenmoshi', '2');
     this.ctx.store.write('lanwen_fawenquanziid', this.id);
-    this.ctx.nav.navigateTo('falanwen');
+    this.ctx.nav.navigateTo('pages/falanwen');
   }
 
   tabSelect(index: number): void {

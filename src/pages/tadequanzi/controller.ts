@@ -65,6 +65,6 @@ export class TadequanziPage extends Page {
   }
 
   jinquanzi(id: string): void {
-    this.ctx.nav.navigateTo(`quanzishouye?id=${id}`);
+    this.ctx.nav.navigateTo('pages/quanzishouye', { id });
   }
 }

@@ -60,6 +60,6 @@ export class VipPage extends Page {
     store.write('lanyu_kaitonghuiyuan', '1');
     store.write('lanyu_kaitonghuiyuanjine', plan.jine);
     store.write('lanyu_kaitongshichang', plan.shichang);
-    nav.navigateTo('goumai');
+    nav.navigateTo('pages/goumai');
   }
 }

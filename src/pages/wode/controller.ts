@@ -210,15 +210,15 @@ export class WodePage extends Page {
   }
 
   kaitonghuiyuan(): void {
-    if (this.gate()) this.ctx.nav.navigateTo('vip');
+    if (this.gate()) this.ctx.nav.navigateTo('pages/vip');
   }
 
   beiwanglu(): void {
-    if (this.gate()) this.ctx.nav.navigateTo('beiwanglu');
+    if (this.gate()) this.ctx.nav.navigateTo('pages/beiwanglu');
   }
 
   jifen(): void {
-    if (this.gate()) this.ctx.nav.navigateTo('qianbao');
+    if (this.gate()) this.ctx.nav.navigateTo('pages/qianbao');
   }
 
   kefu(): void {
@@ -227,7 +227,7 @@ export class WodePage extends Page {
   }
 
   shezhi(): void {
-    if (this.gate()) this.ctx.nav.navigateTo('zhanghaoshezhi');
+    if (this.gate()) this.ctx.nav.navigateTo('pages/zhanghaoshezhi');
   }
 
   private gate(): boolean {

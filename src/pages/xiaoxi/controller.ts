@@ -83,20 +83,20 @@ export class XiaoxiPage extends Page {
   }
 
   guanzhu(): void {
-    if (passGate(this.ctx)) this.ctx.nav.navigateTo('guanzhu');
+    if (passGate(this.ctx)) this.ctx.nav.navigateTo('pages/guanzhu');
   }
 
   liulan(): void {
-    if (passGate(this.ctx)) this.ctx.nav.navigateTo('liulan');
+    if (passGate(this.ctx)) this.ctx.nav.navigateTo('pages/liulan');
   }
 
   pinglunlishi(): void {
-    if (passGate(this.ctx)) this.ctx.nav.navigateTo('pinglunlishi');
+    if (passGate(this.ctx)) this.ctx.nav.navigateTo('pages/pinglunlishi');
   }
 
   /** The card browser needs no sign-in to open. */
   yuxin(): void {
-    this.ctx.nav.navigateTo('yuxin');
+    this.ctx.nav.navigateTo('pages/yuxin');
   }
 
   /** Opens the chat with the row's counterpart in an ordinary conversation. */

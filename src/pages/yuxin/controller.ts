@@ -241,8 +241,7 @@ export class YuxinPage extends Page {
 
   /** A card: its home. */
   yuxinzhuye(item: NearbyItem): void {
-    this.ctx.store.write('lanwen_yuxinid', item.yonghuid);
-    this.ctx.nav.navigateTo('yuxinzhuye');
+    this.openCard(item.yonghuid);
   }
 
   /** A conversation: the chat with its counterpart, as a dating conversation. */

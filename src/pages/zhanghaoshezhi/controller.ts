@@ -127,11 +127,11 @@ export class ZhanghaoshezhiPage extends Page {
   }
 
   yonghuxieyi(): void {
-    this.ctx.nav.navigateTo('yonghuxieyi');
+    this.ctx.nav.navigateTo('pages/yonghuxieyi');
   }
 
   heimingdan(): void {
-    this.ctx.nav.navigateTo('heimingdan');
+    this.ctx.nav.navigateTo('pages/heimingdan');
   }
 
   /** "退出账号": no confirmation; back to the Mine screen, whose next show is signed out. */
