@@ -1,8 +1,11 @@
 // Liveness apart from readiness. `/healthz` answers 200 while the process runs its event loop, so
-// a supervisor restarts only a process that is stuck. `/readyz` answers 200 only while this process
-// can serve writes: the database takes writes, the data folder's disk has room, the object store
-// and Redis answer when they are configured, and the process is not draining before a stop. A
-// load balancer sends requests to ready processes; every failing check is named in the answer.
+// a supervisor restarts only a process that is stuck. `/readyz` answers 503 while this process
+// cannot serve: its database does not take writes, its data folder's disk has no room, or it is
+// draining before a stop; a load balancer then sends its requests to the others. The object store
+// and Redis (when configured) are checked and named too, but are shared by every process: with
+// one of them down `/readyz` still answers 200, naming it under `degraded`, because taking every
+// process out of the balancer would turn a degraded service (uploads refused at once, sign-outs
+// slower to reach the others) into no service at all.
 import { statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../db/backend.ts';
@@ -24,6 +27,9 @@ export interface ReadinessOptions {
 }
 
 type Check = 'database' | 'disk' | 'object_store' | 'redis' | 'draining';
+
+/** What every process shares: down for one, down for all, so it never takes one out alone. */
+const SHARED: ReadonlySet<Check> = new Set(['object_store', 'redis']);
 
 const WHAT: Readonly<Record<Check, string>> = {
   database: 'the database does not take writes',
@@ -87,13 +93,17 @@ export class Readiness {
 export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/readyz', async (_request, reply) => {
-    const failing = await readiness.failing();
-    if (failing.length === 0) return { ok: true };
+    const all = await readiness.failing();
+    const degraded = all.filter((c) => SHARED.has(c));
+    const failing = all.filter((c) => !SHARED.has(c));
+    const said = all.map((c) => WHAT[c]).join('; ');
+    if (failing.length === 0) return degraded.length === 0 ? { ok: true } : { ok: true, degraded, note: said };
     return reply.code(503).send({
       ok: false,
-      error: `not ready: ${failing.map((c) => WHAT[c]).join('; ')}`,
+      error: `not ready: ${said}`,
       code: 'not_ready',
       failing,
+      ...(degraded.length > 0 ? { degraded } : {}),
     });
   });
 }

@@ -1,6 +1,7 @@
-// Readiness apart from liveness: `/readyz` names every check that fails (database, disk, object
-// store, Redis, draining) while `/healthz` says only that the process runs; with the object store
-// or Redis gone, what depends on them answers at once and says so.
+// Readiness apart from liveness: `/readyz` refuses while this process cannot serve (database, disk,
+// draining) and names a shared part that is down (object store, Redis) without taking the process
+// out, while `/healthz` says only that the process runs; with the object store or Redis gone,
+// what depends on them answers at once and says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObjectStore } from '../cluster/object-store.ts';
 import { redisInstalled, startRedis } from '../cluster/redis-server.ts';
@@ -59,7 +60,11 @@ describe('the object store stopped', () => {
       const { name } = (await stored.json()).files.files as { name: string };
       expect((await health(server)).ready).toBe(200);
       await objects.close();
-      expect(await health(server)).toMatchObject({ alive: 200, ready: 503, body: { failing: ['object_store'] } });
+      expect(await health(server)).toEqual({
+        alive: 200,
+        ready: 200,
+        body: { ok: true, degraded: ['object_store'], note: 'the object store cannot be reached' },
+      });
       for (const res of [await upload(server, token), await fetch(`${server.url}/files/${name}`)]) {
         expect([res.status, (await res.json()).code]).toEqual([503, 'store_unavailable']);
       }
@@ -90,7 +95,7 @@ describe.skipIf(!redisInstalled)('Redis stopped (needs redis-server)', () => {
   it('is named by /readyz and said once in the log; sign-in and sign-out still answer', async () => {
     const { token } = await registeredUser(server, '13900000011');
     await redis.close();
-    await expect.poll(async () => (await health(server)).body).toMatchObject({ failing: ['redis'] });
+    await expect.poll(async () => (await health(server)).body).toMatchObject({ ok: true, degraded: ['redis'] });
     const said = lines.filter((l) => l.includes('redis:'));
     expect(said.at(-1)).toContain('redis: unreachable');
     const signIns = await Promise.all(
