@@ -6,6 +6,8 @@ import type { Backend } from './db/backend.ts';
 import { backup, discardRestore, restore, resumeRestore } from './db/backup.ts';
 import { rebuildFollowPairs } from './db/follow-pairs.ts';
 import { openBackend, openDatabase } from './db/open.ts';
+import { deriveStoredPictures } from './files/derive-job.ts';
+import { openFileStore } from './files/open.ts';
 import { startupLine } from './operator-error.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -27,7 +29,9 @@ const USAGE = `usage: node --import tsx server/cli.ts <command>
   withdrawals list                list withdrawal requests (status 0 requested, 1 paid out)
   withdrawals settle <id>         mark a withdrawal request as paid out
   card online <yonghuid> <0|1>    set the online flag of a user's dating card
-  follows rebuild                 rebuild the follow pairs from every user's follower list`;
+  follows rebuild                 rebuild the follow pairs from every user's follower list
+  pictures derive                 give every stored picture its sizes (resumable: run it again
+                                  after a stop, it skips what is done)`;
 
 interface CliIo {
   out(line: string): void;
@@ -139,6 +143,14 @@ export async function runCli(args: readonly string[], db: Backend, io: CliIo): P
 /** The commands that work on the database as a whole rather than through a migrated backend. */
 export async function runAdminCommand(args: readonly string[], settings: Settings, io: CliIo): Promise<number | null> {
   const [command, ...rest] = args;
+  if (command === 'pictures') {
+    if (rest.length !== 1 || rest[0] !== 'derive') return usage(io, 'pictures takes one verb: derive');
+    const files = openFileStore(settings);
+    // Half-written sizes of a run that was stopped.
+    await files.sweep?.();
+    await deriveStoredPictures(files, io);
+    return 0;
+  }
   if (command !== 'migrate' && command !== 'backup' && command !== 'restore') return null;
   const flags = rest.filter((a) => a.startsWith('--'));
   const [folder, extra] = rest.filter((a) => !a.startsWith('--'));

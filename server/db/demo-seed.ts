@@ -6,6 +6,7 @@
 // used when it is set; otherwise they are written from the root ("/files/<name>"), which a browser
 // resolves against the server that serves the app.
 import type { FileStore } from '../files/store.ts';
+import { PictureSizes } from '../files/stored-pictures.ts';
 import { timeTextIn } from '../zone-time.ts';
 import type { Executor } from './backend.ts';
 import { demoAvatar, demoScene } from './demo-pictures.ts';
@@ -234,8 +235,11 @@ export async function seedDemo(
   settings: DemoSettings,
   now: Date = new Date(),
 ): Promise<void> {
+  const sizes = new PictureSizes(files);
   const store = async (name: string, bytes: () => Promise<Buffer>): Promise<string> => {
     await storeOnce(files, name, bytes);
+    // At every size the app draws, as an upload is.
+    await sizes.ensure(name);
     return name;
   };
   const count = await db.all('SELECT COUNT(*) AS n FROM yonghu');

@@ -12,6 +12,9 @@ const KINDS: Readonly<Record<string, FileKind>> = {
   jpg: { ext: 'jpg', type: 'image/jpeg', media: 'image' },
   gif: { ext: 'gif', type: 'image/gif', media: 'image' },
   webp: { ext: 'webp', type: 'image/webp', media: 'image' },
+  avif: { ext: 'avif', type: 'image/avif', media: 'image' },
+  // Recognised so that it is refused by name: the pictures of many phones, which no browser shows.
+  heic: { ext: 'heic', type: 'image/heic', media: 'image' },
   mp3: { ext: 'mp3', type: 'audio/mpeg', media: 'audio' },
   aac: { ext: 'aac', type: 'audio/aac', media: 'audio' },
   m4a: { ext: 'm4a', type: 'audio/mp4', media: 'audio' },
@@ -32,6 +35,22 @@ function ascii(b: Buffer, at: number, text: string): boolean {
 
 /** Brands of the ISO media container that phones write for recorded sound. */
 const AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'mp42', 'mp41', 'isom', 'iso2', '3gp4', '3gp5', '3gp6', '3g2a', 'dash']);
+
+/** Brands of the ISO container for still pictures: AVIF, and HEIF/HEIC as phones write it. */
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The picture kind of an ISO container: AVIF when it names the AVIF brand anywhere in its head. */
+function pictureContainer(b: Buffer): FileKind | null {
+  const major = b.toString('latin1', 8, 12);
+  if (AVIF_BRANDS.has(major)) return KINDS.avif as FileKind;
+  if (!HEIF_BRANDS.has(major)) return null;
+  const size = Math.min(b.length, b.readUInt32BE(0));
+  for (let at = 16; at + 4 <= size; at += 4) {
+    if (AVIF_BRANDS.has(b.toString('latin1', at, at + 4))) return KINDS.avif as FileKind;
+  }
+  return KINDS.heic as FileKind;
+}
 
 /** An MPEG audio frame header at `at`: "mp3" for layer III, "aac" for ADTS, else null. */
 function frameAt(b: Buffer, at: number): 'mp3' | 'aac' | null {
@@ -56,6 +75,10 @@ export function sniff(b: Buffer): FileKind | null {
   if (ascii(b, 0, 'OggS')) return KINDS.ogg as FileKind;
   if (ascii(b, 0, '#!AMR')) return KINDS.amr as FileKind;
   if (ascii(b, 4, 'ftyp') && AUDIO_BRANDS.has(b.toString('latin1', 8, 12))) return KINDS.m4a as FileKind;
+  if (ascii(b, 4, 'ftyp')) {
+    const picture = pictureContainer(b);
+    if (picture) return picture;
+  }
   if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) {
     return b.subarray(0, 64).includes('webm', 0, 'latin1') ? (KINDS.webm as FileKind) : null;
   }

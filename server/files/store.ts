@@ -1,7 +1,7 @@
 // Where uploaded files live. The local folder is the default; another store (object storage shared
 // by several server processes) fills the same interface.
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { partialName, sweepPartials, syncFile } from './spool.ts';
@@ -19,14 +19,23 @@ export interface FileStore {
   exists(name: string): Promise<boolean>;
   /** The bytes from start to end inclusive (the whole file without them). */
   read(name: string, range?: { start: number; end: number }): Readable;
+  /** Every stored name, in no particular order. */
+  list(): AsyncIterable<string>;
   /** Removes partial writes that stopped processes left behind (a store that leaves none has none). */
   sweep?(): Promise<number>;
   /** Whether a store kept elsewhere answers now (a local folder has no such check). */
   ping?(): Promise<boolean>;
 }
 
-/** Stored names: random letters, digits, "_" and "-", and one known extension. */
-export const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp|mp3|m4a|aac|amr|ogg|wav|webm)$/;
+/**
+ * Stored names: random letters, digits, "_" and "-", and one known extension; a picture's sizes
+ * add their width before it ("<stem>.360.webp").
+ */
+export const STORED_NAME =
+  /^[A-Za-z0-9_-]{1,64}(?:\.(?:96|180|192|360|720|1440))?\.(png|jpg|gif|webp|avif|mp3|m4a|aac|amr|ogg|wav|webm)$/;
+
+/** Names of uploaded files themselves (not of a picture's sizes). */
+export const ORIGINAL_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp|mp3|m4a|aac|amr|ogg|wav|webm)$/;
 
 function checked(name: string): string {
   if (!STORED_NAME.test(name)) throw new Error('not a stored file name');
@@ -94,6 +103,17 @@ export class LocalFileStore implements FileStore {
   /** Removes partial files that stopped processes left in the folder. */
   sweep(): Promise<number> {
     return sweepPartials(this.folder);
+  }
+
+  async *list(): AsyncIterable<string> {
+    let names: string[];
+    try {
+      names = await readdir(this.folder);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const name of names) if (STORED_NAME.test(name)) yield name;
   }
 
   async size(name: string): Promise<number | null> {

@@ -2,14 +2,26 @@
 // sound recognised by its first bytes, and stored under a fresh random name with the right
 // extension. The bytes go to a temporary file as they arrive, never held whole in memory: the kind
 // is told from the first bytes, its cap is enforced while the rest comes in, and only a complete,
-// synced file reaches the store. A limited number of uploads is received at once.
+// synced file reaches the store. A picture is decoded and stored at every size the app draws
+// before the upload is answered. A limited number of uploads is received at once.
 import { randomBytes } from 'node:crypto';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BoundedMap } from '../db/bounded-map.ts';
 import { bytesToSniff, type FileKind, kindOfExtension, sniff } from '../files/kinds.ts';
+import { derivePicture, PictureError, type PictureFormat } from '../files/pictures.ts';
 import type { Spool } from '../files/spool.ts';
-import { type FileStore, STORED_NAME } from '../files/store.ts';
+import { type FileStore, ORIGINAL_NAME } from '../files/store.ts';
+import {
+  formatsFor,
+  isPictureName,
+  PictureSizes,
+  sizedName,
+  storeDerived,
+  variantName,
+  widthFor,
+} from '../files/stored-pictures.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
 import type { RequestSessions } from './session.ts';
@@ -139,9 +151,15 @@ export function uploadRoute(app: FastifyInstance, deps: UploadDeps): void {
       throw receiveFailure(error);
     }
     const kind = gate.kind as FileKind;
-    const name = `${randomBytes(16).toString('base64url')}.${kind.ext}`;
+    const random = randomBytes(16).toString('base64url');
+    let name: string;
     try {
-      await files.putFile(name, temporary.path);
+      if (kind.media === 'image') {
+        name = await storePicture(random, kind, temporary.path);
+      } else {
+        name = `${random}.${kind.ext}`;
+        await files.putFile(name, temporary.path);
+      }
     } catch (error) {
       const code = (error as { code?: string } | null)?.code ?? '';
       if (NO_SPACE.has(code)) throw new Refusal('insufficient_storage', 'no room to store the file');
@@ -150,7 +168,26 @@ export function uploadRoute(app: FastifyInstance, deps: UploadDeps): void {
     reply.removeHeader('connection');
     return { files: { files: { name } } };
   }
+
+  /** Decodes the received picture once, stores every size of it, and names it. */
+  async function storePicture(random: string, kind: FileKind, path: string): Promise<string> {
+    try {
+      if (kind.ext === 'heic') throw new PictureError('unsupported_picture', 'this picture format is not supported');
+      const picture = await derivePicture(path);
+      const name = sizedName(random, picture);
+      await storeDerived(files, name, picture);
+      return name;
+    } catch (error) {
+      if (error instanceof PictureError) throw new Refusal(error.code, error.message);
+      throw error;
+    } finally {
+      await spool.remove(path);
+    }
+  }
 }
+
+/** Names are random and never reused, so a copy never goes stale. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
@@ -175,18 +212,93 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send({ error: 'not found', code: 'not_found' });
 }
 
+/** Whether an Accept header takes a type (named outright with a weight above zero). */
+function accepts(accept: string, type: string): boolean {
+  for (const part of accept.split(',')) {
+    const [media, ...params] = part.trim().split(';');
+    if (media?.trim().toLowerCase() !== type) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+const FORMAT_TYPES: Readonly<Record<PictureFormat, string>> = {
+  avif: 'image/avif',
+  webp: 'image/webp',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+};
+
+/** The first format of `formats` (best first, a fallback every browser reads last) the sender takes. */
+function negotiate(accept: string | undefined, formats: readonly PictureFormat[]): PictureFormat {
+  const fallback = formats[formats.length - 1] as PictureFormat;
+  return formats.find((f) => f !== fallback && accepts(accept ?? '', FORMAT_TYPES[f])) ?? fallback;
+}
+
+/** The stream's first chunk and the whole stream again; null when it cannot be read. */
+async function peek(stream: Readable): Promise<{ head: Buffer; whole: Readable } | null> {
+  const chunks = stream[Symbol.asyncIterator]();
+  let first: IteratorResult<Buffer>;
+  try {
+    first = await chunks.next();
+  } catch {
+    return null;
+  }
+  const head: Buffer = first.done ? Buffer.alloc(0) : first.value;
+  async function* again() {
+    yield head;
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value as Buffer;
+  }
+  return { head, whole: Readable.from(again(), { objectMode: false }) };
+}
+
+const WIDTH = /^\d{1,5}$/;
+
 export function fileRoute(app: FastifyInstance, files: FileStore): void {
+  const sizes = new PictureSizes(files);
+  /** Stored pictures whose sizes could not be made (bytes no decoder reads): served as they are. */
+  const unreadable = new BoundedMap<string, true>(10_000);
+
+  async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string) {
+    const raw = (request.query as { w?: unknown }).w;
+    if (raw !== undefined && (typeof raw !== 'string' || !WIDTH.test(raw))) {
+      return reply.code(400).send({ error: 'w is a width in pixels', code: 'bad_request' });
+    }
+    const width = widthFor(raw === undefined ? null : Number(raw));
+    const format = negotiate(request.headers.accept, formatsFor(name, width));
+    let stored = unreadable.has(name) ? name : variantName(name, width, format);
+    if (stored !== name && !(await files.exists(stored))) {
+      const made = await sizes.ensure(name).catch((error: unknown) => {
+        if (!(error instanceof PictureError)) throw error;
+        unreadable.set(name, true);
+        return true;
+      });
+      if (!made) return notFound(reply);
+      if (unreadable.has(name)) stored = name;
+    }
+    const read = await peek(files.read(stored));
+    if (!read) return notFound(reply);
+    return reply
+      .header('content-type', sniff(read.head)?.type ?? 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
+      .header('vary', 'Accept')
+      .header('cache-control', IMMUTABLE)
+      .send(read.whole);
+  }
+
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!STORED_NAME.test(name)) return notFound(reply);
+    if (!ORIGINAL_NAME.test(name)) return notFound(reply);
+    if (isPictureName(name)) return servePicture(request, reply, name);
     const kind = kindOfExtension(name.slice(name.lastIndexOf('.') + 1));
     const size = await files.size(name);
     if (!kind || size === null) return notFound(reply);
     reply
       .header('content-type', kind.type)
       .header('x-content-type-options', 'nosniff')
-      // Names are random and never reused, so a copy never goes stale.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', IMMUTABLE)
       .header('accept-ranges', 'bytes');
     const range = rangeOf(request.headers.range, size);
     // Empty, with the file's own type and nosniff, so that no browser reads the answer as a page.

@@ -22,6 +22,8 @@ export type ErrorCode =
   | 'bad_amount'
   | 'bad_file'
   | 'file_too_large'
+  | 'too_many_pixels'
+  | 'unsupported_picture'
   | 'rate_limited'
   | 'not_found'
   | 'db_error'
@@ -51,6 +53,8 @@ const STATUS: Record<ErrorCode, number> = {
   bad_amount: 400,
   bad_file: 415,
   file_too_large: 413,
+  too_many_pixels: 400,
+  unsupported_picture: 415,
   rate_limited: 429,
   not_found: 404,
   // The database may answer again soon: the client may try again, unlike after a fault of ours.

@@ -25,6 +25,8 @@ const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   bad_amount: '金额有误，请检查后再试',
   bad_file: '不支持的文件格式',
   file_too_large: '文件太大，无法上传',
+  too_many_pixels: '图片尺寸太大，请换一张较小的图片',
+  unsupported_picture: '不支持的图片格式',
   rate_limited: '操作太频繁，请稍后再试',
 };
 

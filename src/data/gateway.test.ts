@@ -1,4 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
 import { testApp } from '../../test/test-context.ts';
@@ -171,9 +172,12 @@ describe('gateway against the server', () => {
     const url = ctx.gateway.fileUrl(name as string);
     expect(url).toBe(`${server.url}/files/${name}`);
     const got = await ctx.gateway.download(url);
-    expect(new Uint8Array(await (got?.blob.arrayBuffer() ?? new ArrayBuffer(0)))).toEqual(
-      new Uint8Array(await pictureFile().blob.arrayBuffer()),
-    );
+    // The stored picture is the sent one re-encoded without its metadata: the same pixels.
+    const pixels = async (blob: Blob | undefined) =>
+      sharp(Buffer.from(await (blob?.arrayBuffer() ?? new ArrayBuffer(0))))
+        .raw()
+        .toBuffer();
+    expect(await pixels(got?.blob)).toEqual(await pixels(pictureFile().blob));
   });
 
   it('runs no follow-up for a refused upload or a download that is not status 200', async () => {

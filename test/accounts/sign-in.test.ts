@@ -146,7 +146,7 @@ describe('WeChat sign-in', () => {
     expect(row.touxiang).not.toBe('moren.png');
     const avatar = await fetch(`${server.url}/files/${String(row.touxiang)}`);
     expect(avatar.status).toBe(200);
-    expect(avatar.headers.get('content-type')).toMatch(/^image\/png/);
+    expect(avatar.headers.get('content-type')).toMatch(/^image\/(png|jpeg)$/);
 
     expect(app.ctx.store.read('lanyu_nicheng')).toBe(nickname);
     expect([wode.nicheng, wode.shouji, wode.touxiang]).toEqual([

@@ -1,12 +1,17 @@
-// Stored files as a browser meets them: a picture that also reads as a page is still only a
-// picture, and no spelling of a name reaches beyond the stored files.
+// Stored files as a browser meets them: a page dressed as a picture is never stored, a stored
+// picture is served only as a picture, and no spelling of a name reaches beyond the stored files.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../harness.ts';
+import { plainPicture } from '../pictures.ts';
 import { people } from '../statements/concurrency-kit.ts';
 import { useTestServer } from '../use-server.ts';
 
-const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const POLYGLOT = Buffer.concat([PNG_HEAD, Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
+const PAGE = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+const POLYGLOTS: readonly [string, Buffer][] = [
+  ['PNG', Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), PAGE])],
+  ['GIF', Buffer.concat([Buffer.from('GIF89a', 'latin1'), PAGE])],
+  ['JPEG', Buffer.concat([Buffer.from('ffd8ffe000104a4649460001', 'hex'), PAGE])],
+];
 
 async function upload(server: TestServer, bytes: Buffer, filename: string, token: string) {
   const form = new FormData();
@@ -22,20 +27,26 @@ async function upload(server: TestServer, bytes: Buffer, filename: string, token
 describe('stored files', () => {
   const server = useTestServer();
   let name: string;
+  let token: string;
   beforeAll(async () => {
     const [me] = await people(server, [{}]);
-    const answer = await upload(server, POLYGLOT, 'page.html', me!.token);
+    token = me!.token;
+    const answer = await upload(server, await plainPicture('png', 8, 8, true), 'page.html', token);
     expect(answer.status).toBe(200);
     name = answer.body.files.files.name;
   });
 
+  it.each(POLYGLOTS)('a %s-headed page is refused and never stored', async (_kind, bytes) => {
+    const answer = await upload(server, bytes, 'page.html', token);
+    expect([answer.status, answer.body.code]).toEqual([415, 'bad_file']);
+  });
+
   it.each([
-    ['whole', undefined, 200],
-    ['a range', 'bytes=0-7', 206],
-    ['a range past the end', 'bytes=9999-', 416],
-  ])('a PNG-headed page is served %s as a picture the browser may not sniff', async (_what, range, status) => {
+    ['whole', undefined],
+    ['asked for a range', 'bytes=0-7'],
+  ])('a stored picture is served %s as a picture the browser may not sniff', async (_what, range) => {
     const res = await fetch(`${server.url}/files/${name}`, { headers: range ? { range } : {} });
-    expect(res.status).toBe(status);
+    expect(res.status).toBe(200);
     expect(name).toMatch(/\.png$/);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

@@ -9,6 +9,7 @@ import { filesDir } from '../../server/files/open.ts';
 import { S3FileStore } from '../../server/files/s3.ts';
 import { type FileStore, LocalFileStore } from '../../server/files/store.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
+import { plainPicture } from '../pictures.ts';
 import { type LocalObjectStore, startObjectStore } from './object-store.ts';
 
 const PNG = Buffer.from(
@@ -84,10 +85,11 @@ describe('a server keeping its files in the bucket', () => {
   });
   afterAll(() => server?.close());
 
-  it('stores an upload in the bucket and serves it, whole and in part', async () => {
+  it('stores an upload and all its sizes in the bucket, and serves them', async () => {
     const token = await server.openIdentitySession('phone', '13800000000');
+    const picture = await plainPicture('png', 8, 8, true);
     const form = new FormData();
-    form.append('files', new Blob([new Uint8Array(PNG)]), 'x.png');
+    form.append('files', new Blob([new Uint8Array(picture)]), 'x.png');
     const up = await fetch(`${server.url}/upload.php`, {
       method: 'POST',
       body: form,
@@ -95,15 +97,19 @@ describe('a server keeping its files in the bucket', () => {
     });
     expect(up.status).toBe(200);
     const { name } = (await up.json()).files.files as { name: string };
-    expect(await new S3FileStore(objects.settings).size(name)).toBe(PNG.length);
+    const bucket = new S3FileStore(objects.settings);
+    const names: string[] = [];
+    for await (const n of bucket.list()) names.push(n);
+    const stem = name.slice(0, -'.png'.length);
+    expect(names).toEqual(expect.arrayContaining([name, `${stem}.360.avif`, `${stem}.360.webp`, `${stem}.96.png`]));
     expect(existsSync(filesDir(server.settings.dataDir))).toBe(false);
 
-    const whole = await fetch(`${server.url}/files/${name}`);
+    const whole = await fetch(`${server.url}/files/${name}`, { headers: { accept: 'image/png' } });
     expect(whole.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await whole.arrayBuffer())).toEqual(PNG);
-    const part = await fetch(`${server.url}/files/${name}`, { headers: { range: 'bytes=8-15' } });
-    expect(part.status).toBe(206);
-    expect(Buffer.from(await part.arrayBuffer())).toEqual(PNG.subarray(8, 16));
+    const served = Buffer.from(await whole.arrayBuffer());
+    expect(served.length).toBe(await bucket.size(name));
+    const small = await fetch(`${server.url}/files/${name}?w=360`, { headers: { accept: 'image/avif' } });
+    expect(small.headers.get('content-type')).toBe('image/avif');
   });
 
   it('serves the default avatar it put into the bucket at start', async () => {

@@ -1,7 +1,9 @@
 // Publishing against the real server: the menu's gate, the composer's circle choice in both
 // modes, its checks, pictures kept in the order their uploads answer, the inserted row, and the
 // result screen's way home.
+
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { shijiandaowenben } from '../../src/app/time.ts';
 import { type Place, picturesJson, placeJson } from '../../src/data/encodings.ts';
@@ -275,8 +277,14 @@ describe('post composer', () => {
     expect(add).toEqual(ADD_CELL);
     const addresses = pictures.map((p) => p.tupian);
     for (const [i, n] of ([3, 1, 2] as const).entries()) {
-      const res = await fetch(addresses[i] as string);
-      expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(`src/static/fabu${n}.png`))).toBe(true);
+      // Stored losslessly (they have transparency): the same pixels as the picture chosen.
+      const res = await fetch(addresses[i] as string, { headers: { accept: 'image/png' } });
+      const pixels = (bytes: Buffer) => sharp(bytes).ensureAlpha().raw().toBuffer();
+      const [served, chosen] = await Promise.all([
+        pixels(Buffer.from(await res.arrayBuffer())),
+        pixels(readFileSync(`src/static/fabu${n}.png`)),
+      ]);
+      expect(served.equals(chosen)).toBe(true);
     }
 
     page.value = text;

@@ -11,6 +11,7 @@ import { buildApp } from '../../server/app.ts';
 import { FolderSpool, type Spool } from '../../server/files/spool.ts';
 import { loadSettings } from '../../server/settings.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
+import { noisyPng } from '../pictures.ts';
 import { useTestServer } from '../use-server.ts';
 import { makeWorld } from './policy-walk.ts';
 
@@ -136,7 +137,7 @@ describe('uploads', () => {
   });
 
   it('refuses an upload beyond the ones received at once with 503 and Retry-After', async () => {
-    const body = form(Buffer.concat([PNG_HEAD, Buffer.alloc(1000)]));
+    const body = form(await noisyPng(24, 24));
     const slow = raw(server, uploadHead(token, body.length), body.subarray(0, 200));
     await new Promise((r) => setTimeout(r, 300));
     const form2 = new FormData();
@@ -152,7 +153,8 @@ describe('uploads', () => {
     slow.socket.write(body.subarray(200));
     const done = await slow.answer;
     expect(done.status).toBe(200);
-    expect(filesOf(server, 'files')).toHaveLength(1);
+    // One picture, with its sizes beside it.
+    expect(filesOf(server, 'files').filter((n) => !/\.\d+\.[a-z]+$/.test(n))).toHaveLength(1);
   });
 });
 

@@ -4,17 +4,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../harness.ts';
+import { noisyPng, plainPicture } from '../pictures.ts';
 import { useTestServer } from '../use-server.ts';
 import { makeWorld } from './policy-walk.ts';
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
-  'hex',
-);
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(32)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(16)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(16)]);
 /** An MPEG-1 layer III frame header (128 kbit/s, 44.1 kHz), with and without an ID3 tag before it. */
 const MP3 = Buffer.concat([Buffer.from('fffb9000', 'hex'), Buffer.alloc(32)]);
 const MP3_TAGGED = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x04', 'latin1'), Buffer.alloc(4), MP3]);
@@ -48,15 +41,35 @@ async function upload(
 describe('uploads', () => {
   const server = useTestServer({ settings: { maxImageBytes: 4096, maxAudioBytes: 8192, maxBodyBytes: 1024 } });
   let token: string;
+  /** A real PNG with transparency (kept as PNG) and one of noise, larger than the statement body limit. */
+  let PNG: Buffer;
+  let NOISY_PNG: Buffer;
   beforeAll(async () => {
     token = await server.openSession((await makeWorld(server.backend)).owner.id);
+    PNG = await plainPicture('png', 8, 8, true);
+    NOISY_PNG = await noisyPng(24, 24);
+    expect(NOISY_PNG.length).toBeGreaterThan(1024);
   });
 
   it.each([
-    ['png', PNG, 'image/png'],
-    ['jpg', JPEG, 'image/jpeg'],
-    ['gif', GIF, 'image/gif'],
-    ['webp', WEBP, 'image/webp'],
+    ['png', () => plainPicture('png', 8, 8, true), 'image/png'],
+    ['jpg', () => plainPicture('jpeg'), 'image/jpeg'],
+    // A still GIF is kept losslessly, as PNG; a moving one stays GIF.
+    ['png', () => plainPicture('gif'), 'image/png'],
+    ['jpg', () => plainPicture('webp'), 'image/jpeg'],
+  ])('a picture is stored under a fresh name and served as %s', async (ext, make, type) => {
+    // The sender's name and type are wrong on purpose: only the bytes count.
+    const answer = await upload(server, await make(), 'photo.txt', token, 'text/html');
+    expect(answer.status).toBe(200);
+    const name: string = answer.body.files.files.name;
+    expect(name).toMatch(new RegExp(`^[A-Za-z0-9_-]{22}_\\d+x\\d+_[0-9a-f]{6}\\.${ext}$`));
+    const res = await fetch(`${server.url}/files/${name}`, { headers: { accept: type } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
     ['mp3', MP3, 'audio/mpeg'],
     ['mp3', MP3_TAGGED, 'audio/mpeg'],
     ['aac', ADTS, 'audio/aac'],
@@ -65,7 +78,7 @@ describe('uploads', () => {
     ['ogg', OGG, 'audio/ogg'],
     ['wav', WAV, 'audio/wav'],
     ['webm', WEBM, 'audio/webm'],
-  ])('a %s file is stored under a fresh name and served with its type', async (ext, bytes, type) => {
+  ])('a %s sound is stored under a fresh name and served with its type', async (ext, bytes, type) => {
     // The sender's name and type are wrong on purpose: only the bytes count.
     const answer = await upload(server, bytes, 'photo.txt', token, 'text/html');
     expect(answer.status).toBe(200);
@@ -110,7 +123,14 @@ describe('uploads', () => {
       415,
       'bad_file',
     ],
-    ['an image over its cap', Buffer.concat([PNG, Buffer.alloc(4096)]), 'big.png', 'image/png', 413, 'file_too_large'],
+    [
+      'an image over its cap',
+      Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(4096)]),
+      'big.png',
+      'image/png',
+      413,
+      'file_too_large',
+    ],
     ['a sound over its cap', Buffer.concat([MP3, Buffer.alloc(8192)]), 'big.mp3', 'audio/mpeg', 413, 'file_too_large'],
   ])('refuses %s', async (_case, bytes, filename, type, status, code) => {
     const before = stored(server);
@@ -120,11 +140,11 @@ describe('uploads', () => {
     expect(stored(server)).toEqual(before);
   });
 
-  it.each([
-    ['a sound larger than the image cap', Buffer.concat([MP3, Buffer.alloc(5000)])],
-    ['a picture larger than the statement body limit', Buffer.concat([PNG, Buffer.alloc(3000)])],
+  it.each<[string, () => Buffer]>([
+    ['a sound larger than the image cap', () => Buffer.concat([MP3, Buffer.alloc(5000)])],
+    ['a picture larger than the statement body limit', () => NOISY_PNG],
   ])('takes %s', async (_case, bytes) => {
-    const answer = await upload(server, bytes, 'f', token);
+    const answer = await upload(server, bytes(), 'f', token);
     expect(answer.status).toBe(200);
   });
 
