@@ -142,7 +142,9 @@ export class S3FileStore implements FileStore {
     // The request starts when the stream is first read; its body's bytes pass through unchanged.
     return Readable.from(
       (async function* () {
-        const answer = await client.send(command);
+        const answer = await client.send(command).catch((error: unknown) => {
+          throw isMissing(error) ? error : unavailable(error);
+        });
         const body = answer.Body;
         if (!(body instanceof Readable)) throw new Error('the object store answered without a body');
         for await (const chunk of body) yield chunk as Buffer;

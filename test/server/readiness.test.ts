@@ -2,17 +2,13 @@
 // draining) and names a shared part that is down (object store, Redis) without taking the process
 // out, while `/healthz` says only that the process runs; with the object store or Redis gone,
 // what depends on them answers at once and says so.
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObjectStore } from '../cluster/object-store.ts';
 import { redisInstalled, startRedis } from '../cluster/redis-server.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
+import { noisyPng } from '../pictures.ts';
 import { postJson, registeredUser } from '../services/helpers.ts';
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
-  'hex',
-);
 
 async function health(server: TestServer): Promise<{ alive: number; ready: number; body: unknown }> {
   const alive = (await fetch(`${server.url}/healthz`)).status;
@@ -20,9 +16,9 @@ async function health(server: TestServer): Promise<{ alive: number; ready: numbe
   return { alive, ready: res.status, body: await res.json() };
 }
 
-function upload(server: TestServer, token: string): Promise<Response> {
+async function upload(server: TestServer, token: string): Promise<Response> {
   const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(PNG)]), 'x.png');
+  form.append('files', new Blob([new Uint8Array(await noisyPng())]), 'x.png');
   return fetch(`${server.url}/upload.php`, {
     method: 'POST',
     body: form,
@@ -49,9 +45,38 @@ describe.each(testBackends)('readiness on %s', (kind) => {
   });
 });
 
+/**
+ * The object store behind a relay that can be cut like a stopped process: listener closed and every
+ * connection reset (the store itself would go on answering on connections kept alive).
+ */
+async function cuttableStore() {
+  const objects = await startObjectStore();
+  const target = new URL(objects.settings.endpoint as string);
+  const sockets = new Set<Socket>();
+  const relay = createServer((client) => {
+    const upstream = connect(Number(target.port), '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => sockets.delete(s));
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const port = (relay.address() as AddressInfo).port;
+  return {
+    settings: { ...objects.settings, endpoint: `http://127.0.0.1:${port}` },
+    async stop() {
+      relay.close();
+      for (const s of sockets) s.destroy();
+      await objects.close();
+    },
+  };
+}
+
 describe('the object store stopped', () => {
   it('is named by /readyz; uploads and stored files answer 503 store_unavailable', async () => {
-    const objects = await startObjectStore();
+    const objects = await cuttableStore();
     const server = await startTestServer({ settings: { s3: objects.settings } });
     try {
       const token = await server.openIdentitySession('phone', '13800000000');
@@ -59,7 +84,7 @@ describe('the object store stopped', () => {
       expect(stored.status).toBe(200);
       const { name } = (await stored.json()).files.files as { name: string };
       expect((await health(server)).ready).toBe(200);
-      await objects.close();
+      await objects.stop();
       expect(await health(server)).toEqual({
         alive: 200,
         ready: 200,
@@ -70,7 +95,7 @@ describe('the object store stopped', () => {
       }
     } finally {
       await server.close();
-      await objects.close().catch(() => undefined);
+      await objects.stop().catch(() => undefined);
     }
   });
 });
