@@ -170,6 +170,7 @@ async function run(mode: 'polling' | 'push', base: string, pid: number, chats: C
       statement(
         render(messaging.yiduDangqian, {
           yidu: '1',
+          upto: String(chat.after),
           faid: String(chat.partner),
           shouid: String(chat.me),
           lianxileixing: '1',

@@ -50,4 +50,44 @@ describe.skipIf(!chromiumPath)('wallet in the browser', () => {
     await shot(page, '4-withdrawals');
     await page.context().close();
   });
+
+  it('a tip whose answer was lost, tapped again, tips once and says it is done', async () => {
+    const { server } = journey;
+    const tipper = await addUser(server, '打赏者', '15200000003', { jifen: '100' });
+    const author = await addUser(server, '作者', '15200000004', { yue: '0' });
+    const page = await openPhone(journey, {
+      signedIn: { id: tipper, nicheng: '打赏者', keys: { lanyu_dashangyonghuid: author } },
+    });
+    // The first tip reaches the server and is applied; its answer never reaches the phone.
+    let lost = 0;
+    await page.route('**/sql.php', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (lost === 0 && body.includes('insert')) {
+        lost++;
+        await route.fetch();
+        await route.abort('connectionreset');
+        return;
+      }
+      await route.continue();
+    });
+    await page.goto(`${server.url}/#/pages/dashang`);
+    await expect.poll(() => byTest(page, 'dashang-jine').isVisible()).toBe(true);
+    await byTest(page, 'dashang-jine').fill('5');
+    await byTest(page, 'dashang-pay').tap();
+    await expect.poll(() => toast(page, '网络异常，请稍后重试').isVisible(), { timeout: 8000 }).toBe(true);
+    expect(lost).toBe(1);
+    await shot(page, '5-tip-answer-lost');
+    await byTest(page, 'dashang-pay').tap();
+    await expect.poll(() => toast(page, '打赏完成').isVisible(), { timeout: 8000 }).toBe(true);
+    const ledger = await server.backend.all('select laiyuan, jine from zhangdan where yonghuid in (?, ?) order by id', [
+      tipper,
+      author,
+    ]);
+    expect(ledger.map((r) => [r.laiyuan, r.jine])).toEqual([
+      ['打赏作者', '-5'],
+      ['收到打赏', '+5'],
+    ]);
+    expect((await server.backend.all('select jifen from yonghu where id = ?', [tipper]))[0]?.jifen).toBe('95.0');
+    await page.context().close();
+  });
 });

@@ -12,6 +12,13 @@ import { openFileStore } from './files/open.ts';
 import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
+import {
+  MemoryHitCounter,
+  RedisHitCounter,
+  usualRates,
+  WriteLimiter,
+  type WriteRules,
+} from './firewall/write-rates.ts';
 import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
@@ -106,6 +113,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const sessions = new RequestSessions(store);
   const push = new PushHub({ bus: shared?.nudges ?? null, maxPerSession: settings.pushStreamsPerSession });
   runner.publishNudgesTo(push);
+  const writeRules: WriteRules = { ratesFor: () => usualRates(settings.writesPerMinute) };
+  runner.limitWritesWith(
+    new WriteLimiter(writeRules, shared ? new RedisHitCounter(shared.commands) : new MemoryHitCounter()),
+  );
   // Open streams would hold the close; the apps reconnect to the next start.
   app.addHook('preClose', async () => push.closeAll());
 

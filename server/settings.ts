@@ -98,6 +98,13 @@ export interface Settings {
   readonly redisUrl: string | null;
   /** Zone of the time texts the server writes (ledger entries, seeded rows). */
   readonly timeZone: string;
+  /** Writes of each kind one user may make a minute (and fifty times that a day). */
+  readonly writesPerMinute: {
+    readonly post: number;
+    readonly comment: number;
+    readonly message: number;
+    readonly follow: number;
+  };
 }
 
 export interface S3Settings {
@@ -285,6 +292,26 @@ const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: 'Asia/Shanghai',
     meaning:
       'zone of the times the server writes (ledger entries of top-ups and VIP, the demo seed), an IANA zone name',
+  },
+  {
+    name: 'LANYU_POSTS_PER_MINUTE',
+    fallback: '10',
+    meaning: 'posts one user may publish a minute, and fifty times that a day; more answer 429 `too_many_writes`',
+  },
+  {
+    name: 'LANYU_COMMENTS_PER_MINUTE',
+    fallback: '30',
+    meaning: 'comments and replies one user may write a minute (fifty times that a day)',
+  },
+  {
+    name: 'LANYU_MESSAGES_PER_MINUTE',
+    fallback: '60',
+    meaning: 'chat messages one user may send a minute (fifty times that a day)',
+  },
+  {
+    name: 'LANYU_FOLLOWS_PER_MINUTE',
+    fallback: '60',
+    meaning: 'follows and unfollows one user may make a minute (fifty times that a day)',
   },
 ];
 
@@ -519,5 +546,11 @@ export function loadSettings(env: Env = process.env): Settings {
     s3,
     redisUrl,
     timeZone: readZone(env, 'LANYU_TIME_ZONE', 'Asia/Shanghai'),
+    writesPerMinute: {
+      post: readInt(env, 'LANYU_POSTS_PER_MINUTE', 10),
+      comment: readInt(env, 'LANYU_COMMENTS_PER_MINUTE', 30),
+      message: readInt(env, 'LANYU_MESSAGES_PER_MINUTE', 60),
+      follow: readInt(env, 'LANYU_FOLLOWS_PER_MINUTE', 60),
+    },
   };
 }

@@ -129,6 +129,11 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       LANYU_STANDINS: 'on',
       LANYU_LOG_LEVEL: process.env.LANYU_TEST_LOG ?? 'silent',
       LANYU_DIST_DIR: join(dataDir, 'no-dist'),
+      // A test writes as fast as it can; the write-rate tests set the rates they check.
+      LANYU_POSTS_PER_MINUTE: '100000',
+      LANYU_COMMENTS_PER_MINUTE: '100000',
+      LANYU_MESSAGES_PER_MINUTE: '100000',
+      LANYU_FOLLOWS_PER_MINUTE: '100000',
     });
     const wanted: Settings = { ...base, ...opts.settings };
     const backend = await openBackend(wanted);

@@ -45,6 +45,8 @@ export const migrations: readonly Migration[] = [
   { version: 8, statements: () => [], fill: addPostAuthors },
   // An idempotency key is bound to the body it came with.
   { version: 9, statements: () => [], fill: (db) => addColumn(db, 'replay_keys', 'body_hash') },
+  // A contact record keeps how far its owner has read the conversation.
+  { version: 10, statements: () => [], fill: (db) => addColumn(db, 'lianxiren', 'read_upto') },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

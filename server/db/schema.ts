@@ -143,6 +143,8 @@ export const lianxiren: Table = {
     key('yidu', 8, '0'),
     key('lianxileixing', 8, '1'),
     key('heimingdan', 8, '0'),
+    /** The newest message id of the conversation that the owner has read: upkeep leaves it read. */
+    key('read_upto', 32, '0'),
   ],
   indexes: [
     { name: 'lianxiren_pair', columns: ['shouid', 'faid', 'lianxileixing'], unique: true },

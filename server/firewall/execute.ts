@@ -20,6 +20,7 @@ import { type Allowlist, buildAllowlist, type CompiledStatement } from './allowl
 import { type Matched, matchRequest } from './match.ts';
 import { type ClaimedKey, type ReplayKey, Replays, userScope } from './replays.ts';
 import { retiredDigests } from './retired.ts';
+import type { WriteLimiter } from './write-rates.ts';
 
 interface RunLog {
   error(obj: object, msg: string): void;
@@ -70,6 +71,7 @@ export class StatementRunner {
   private readonly retired = retiredDigests();
   private observer: ((names: readonly string[]) => void) | null = null;
   private nudges: NudgeSink | null = null;
+  private writeLimiter: WriteLimiter | null = null;
   private readonly replays: Replays;
 
   constructor(
@@ -88,6 +90,11 @@ export class StatementRunner {
   /** Where the nudges of committed writes go (the push channel). */
   publishNudgesTo(sink: NudgeSink): void {
     this.nudges = sink;
+  }
+
+  /** What bounds how often one user writes posts, comments, messages and follows. */
+  limitWritesWith(limiter: WriteLimiter): void {
+    this.writeLimiter = limiter;
   }
 
   /** Told the catalogue names of every request that matched (the metrics count them). */
@@ -128,6 +135,12 @@ export class StatementRunner {
     // Only a registered user's request is kept for repeats, among that user's keys.
     const once: ClaimedKey | undefined =
       replay && who?.userId != null ? { ...replay, scope: userScope(who.userId) } : undefined;
+    if (this.writeLimiter && who?.userId != null) {
+      await this.writeLimiter.check(
+        who.userId,
+        writesOf(plan).map((w) => w.name),
+      );
+    }
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes && once === undefined;
     if (once) await this.replays.sweep();
     try {

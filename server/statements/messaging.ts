@@ -58,6 +58,9 @@ export async function conversationPage(tx: Executor, v: SlotValues, direction: '
 const LATEST_ONE_WAY =
   'select id, faid, faneirong, neirongleixing from liaotian where faid = ? and shouid = ? and leixing = ? order by id desc limit 1 lock in share mode';
 
+const LATEST_THEIRS =
+  'select id from liaotian where faid = ? and shouid = ? and leixing = ? order by id desc limit 1 lock in share mode';
+
 /** The newest stored message of a conversation, read past any snapshot. */
 async function latestMessage(tx: Executor, key: RecordKey): Promise<Row | undefined> {
   const a = (await tx.all(LATEST_ONE_WAY, [key.owner, key.counterpart, key.type]))[0];
@@ -150,7 +153,9 @@ export async function upkeep(
   if (latest === undefined) throw new Refusal('not_found', 'no message in this conversation');
   const neirong = String(latest.faneirong ?? '');
   const leixing = String(latest.neirongleixing ?? '');
-  const yidu = String(latest.faid) === key.owner ? '1' : '0';
+  // Read when its owner sent the newest message or has marked it read already (the owner's open
+  // chat may have shown it before this upkeep came).
+  const yidu = String(latest.faid) === key.owner || Number(own?.read_upto ?? 0) >= Number(latest.id) ? '1' : '0';
   // Messages keep only the clock time of their day, so the record keeps the sender's timestamp,
   // never later than when the newest message was stored (or now, for a message stored without
   // its time): a time in the future would keep a conversation first for good, and one without a
@@ -187,8 +192,8 @@ function lastMessageOf(values: SlotValues): LastMessage {
   return { neirong: values.neirong ?? '', leixing: values.leixing ?? '', shijian: values.shijian ?? '' };
 }
 
-/** Columns of a record that only its owner sees: the read mark and the blacklist mark. */
-const OWNER_ONLY = ['yidu', 'heimingdan'];
+/** Columns of a record that only its owner sees: the read marks and the blacklist mark. */
+const OWNER_ONLY = ['yidu', 'heimingdan', 'read_upto'];
 
 function withoutOwnerOnly(row: Row): Row {
   const kept: Row = { ...row };
@@ -212,6 +217,33 @@ function upkeepOfSentRecord(insert: boolean): ServerEntry {
     },
   };
 }
+
+const OWN_RECORD_OF =
+  'select id, read_upto from lianxiren where faid = ? and shouid = ? and lianxileixing = ? for update';
+const MARK_READ = 'update lianxiren set yidu = ?, read_upto = ? where id = ?';
+
+/**
+ * One's own record read up to the sent message id (`upto`, at most the conversation's newest
+ * message): read when no message of the counterpart lies beyond it. A mark never moves back, and
+ * one sent before the screen showed the newest message leaves that message unread.
+ */
+const markRead: ServerEntry = {
+  policy: OWN_RECORD,
+  force: { yidu: '1' },
+  writes: true,
+  run: async (ctx, v) => {
+    const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
+    const own = (await ctx.tx.all(OWN_RECORD_OF, [key.counterpart, key.owner, key.type]))[0];
+    if (own === undefined) return [];
+    const latest = await latestMessage(ctx.tx, key);
+    const newest = Number(latest?.id ?? 0);
+    const upto = Math.max(Number(own.read_upto ?? 0), Math.min(Number(v.upto ?? 0), newest));
+    const theirs = (await ctx.tx.all(LATEST_THEIRS, [key.counterpart, key.owner, key.type]))[0];
+    const read = Number(theirs?.id ?? 0) <= upto ? '1' : '0';
+    await ctx.tx.run(MARK_READ, [read, String(upto), own.id]);
+    return [];
+  },
+};
 
 export const entries: AreaEntries<typeof catalogue> = {
   conversationPage: {
@@ -243,8 +275,8 @@ export const entries: AreaEntries<typeof catalogue> = {
       return [];
     },
   },
-  yidu: { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
-  yiduDangqian: { policy: OWN_RECORD, force: { yidu: '1' }, writes: true },
+  yidu: markRead,
+  yiduDangqian: markRead,
   lianxirenDuifang: {
     policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
     writes: false,

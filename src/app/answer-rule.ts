@@ -28,6 +28,7 @@ const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   too_many_pixels: '图片尺寸太大，请换一张较小的图片',
   unsupported_picture: '不支持的图片格式',
   rate_limited: '操作太频繁，请稍后再试',
+  too_many_writes: '操作太频繁，请稍后再试',
 };
 
 /** Field names of the text slots, by slot name, for the length refusal; a screen may name its own. */

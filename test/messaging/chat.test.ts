@@ -70,11 +70,19 @@ describe('two users chatting', () => {
     ]);
     expect(texts(chatB)).toEqual([html]);
 
-    // B's centre, under the chat, shows the dot on its own 5500 ms tick... (B's open chat marks read at 5000)
+    // B has seen it: back on the centre, on its own 5500 ms tick, no unread dot.
+    expect((await recordsOf(server, b))[0]?.yidu).toBe('1');
     devB.nav.navigateBack();
     await tick(devB, 5500 - 3500);
     expect(centreB.pinglun.map((i) => [i.yonghuid, i.neirong, i.xinxiaoxishow])).toEqual([
-      [a.id, `你好<img src="${chatA.emojiBase}AbNQgA.gif">`, true],
+      [a.id, `你好<img src="${chatA.emojiBase}AbNQgA.gif">`, false],
+    ]);
+
+    // A message that arrives while B is on the centre shows the dot...
+    await send(devA, chatA, '在吗');
+    await tick(devB, 5500);
+    expect(centreB.pinglun.map((i) => [i.neirong, i.xinxiaoxishow])).toEqual([
+      [textContentText(`${TEXT_FRAME_OPEN}在吗${TEXT_FRAME_CLOSE}`).slice(78, -8), true],
     ]);
 
     // ...and it clears after B reads the conversation.
@@ -142,7 +150,7 @@ describe('two users chatting', () => {
     expect((await recordsOf(server, a))[0]?.shijian).toBe(String(Date.UTC(2026, 11, 23, 1, 5, 30)));
   });
 
-  it('marks the own record read on opening and every 5000 ms while open', async () => {
+  it('marks the own record read on opening, once a message is shown and every 5000 ms while open', async () => {
     const a = await addUser(server, '已读甲');
     const b = await addUser(server, '已读乙');
     const devA = await deviceFor(server, a);
@@ -153,8 +161,15 @@ describe('two users chatting', () => {
 
     const chatA = devA.nav.top?.controller as ZtChatPage;
     await send(devA, chatA, '还在吗');
+    // Unread until B's chat shows it on its 3500 ms reload...
     expect((await recordsOf(server, b))[0]?.yidu).toBe('0');
-    await tick(devB, 4999);
+    await tick(devB, 3499);
+    expect((await recordsOf(server, b))[0]?.yidu).toBe('0');
+    await tick(devB, 1);
+    expect((await recordsOf(server, b))[0]?.yidu).toBe('1');
+    // ...and the 5000 ms mark puts back a read mark that something else took away.
+    await server.backend.run("update lianxiren set yidu = '0' where shouid = ?", [b.id]);
+    await tick(devB, 1499);
     expect((await recordsOf(server, b))[0]?.yidu).toBe('0');
     await tick(devB, 1);
     expect((await recordsOf(server, b))[0]?.yidu).toBe('1');
@@ -281,7 +296,7 @@ describe('a long conversation', () => {
     const sent = dev.platform.http.sent.length;
     await tick(dev, 3500);
     expect(ids()).toEqual([...written.slice(-20), later]);
-    // The reload asked only for what came after the newest shown message.
+    // The reload asked (besides the opening page again, while it may still take a late message) for what came after the newest shown one.
     expect(
       dev.platform.http.sent.slice(sent).map((r) => new URLSearchParams(String(r.body)).get('sql')),
     ).toContainEqual(expect.stringContaining(`id > ${written.at(-1)} order by id asc`));

@@ -64,6 +64,32 @@ describe('the app on the push channel', () => {
     await expect.poll(() => centreA.pinglun.map((i) => i.yonghuid)).toEqual([b.id]);
   });
 
+  it("keeps the open chat's conversation read through the sender's upkeep: back on the centre, no dot", async () => {
+    const a = await addUser(server, '读甲');
+    const b = await addUser(server, '读乙');
+    const devA = await pushedDevice(server, a);
+    const devB = await deviceFor(server, b);
+    devA.nav.switchTab('pages/xiaoxi');
+    await devA.ctx.gateway.settled();
+    const centreA = devA.nav.top?.controller as XiaoxiPage;
+    const chatA = await openChat(devA, b);
+    const chatB = await openChat(devB, a);
+    const ownRecord = async () =>
+      (await server.backend.all('select yidu from lianxiren where shouid = ?', [a.id]))[0]?.yidu;
+    for (const text of ['一', '二', '三']) {
+      chatB.input.textMsg = text;
+      await chatB.input.sendText();
+    }
+    await devB.ctx.gateway.settled();
+    await expect.poll(() => chatA.msgList.length).toBe(3);
+    // Device A's clock never moves: no timer marked it, the shown messages did.
+    await expect.poll(ownRecord).toBe('1');
+    await devA.ctx.gateway.settled();
+    devA.nav.navigateBack();
+    await expect.poll(() => centreA.pinglun.map((i) => [i.yonghuid, i.xinxiaoxishow])).toEqual([[b.id, false]]);
+    expect(await ownRecord()).toBe('1');
+  });
+
   it('polls slower while the channel is up, and as before once it is down', async () => {
     const a = await addUser(server, '甲');
     const b = await addUser(server, '乙');

@@ -364,7 +364,7 @@ describe.each(testBackends)('messaging on %s', (backend) => {
         { neirong: 'forged', shijian: T, leixing: 'text', yidu: '1', faid: b!.id, shouid: a!.id, lianxileixing: 1 },
         stranger!.token,
       ),
-      send(server(), messaging.yidu, { yidu: '1', faid: b!.id, shouid: a!.id, lianxileixing: 1 }, b!.token),
+      send(server(), messaging.yidu, { yidu: '1', upto: 0, faid: b!.id, shouid: a!.id, lianxileixing: 1 }, b!.token),
       send(
         server(),
         messaging.tijiaoHeimingdan,
@@ -393,6 +393,41 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     expect((await tableOf(server(), 'liaotian')).some((r) => r.faneirong === 'forged')).toBe(false);
   });
 
+  it("keeps the owner's record read through upkeep of a message the owner has marked read, never moving the mark back", async () => {
+    const [a, b] = await people(server(), [{}, {}]);
+    const key = { faid: b!.id, shouid: a!.id, lianxileixing: 1 };
+    const own = async () => (await records(a!, b!)).find((r) => String(r.shouid) === String(a!.id)) as Row;
+    const newest = async () =>
+      Number((await server().backend.all('select max(id) as id from liaotian where faid = ?', [String(b!.id)]))[0]?.id);
+    await message(b!, a!, 1, 'one');
+    await upkeep(b!, a!, 1, 'one', T);
+    const first = await newest();
+    // A's open chat showed it and marked read before B's upkeep of it came (B's upkeep runs again).
+    await send(server(), messaging.yiduDangqian, { yidu: '1', upto: first, ...key }, a!.token);
+    await upkeep(b!, a!, 1, 'one', T);
+    expect([(await own()).yidu, Number((await own()).read_upto)]).toEqual(['1', first]);
+    // A newer message is unread until marked up to it; a mark never moves back.
+    await message(b!, a!, 1, 'two');
+    await upkeep(b!, a!, 1, 'two', T + 1000);
+    const second = await newest();
+    expect((await own()).yidu).toBe('0');
+    // A mark sent before the screen showed the newer message leaves it unread, whatever `yidu` says.
+    await send(server(), messaging.yiduDangqian, { yidu: '1', upto: first, ...key }, a!.token);
+    expect((await own()).yidu).toBe('0');
+    await send(server(), messaging.yiduDangqian, { yidu: '1', upto: second, ...key }, a!.token);
+    await send(server(), messaging.yidu, { yidu: '1', upto: first, ...key }, a!.token);
+    await upkeep(b!, a!, 1, 'two', T + 1000);
+    expect([(await own()).yidu, Number((await own()).read_upto)]).toEqual(['1', second]);
+    // The partner never sees how far the owner has read.
+    const seen = await send(
+      server(),
+      messaging.lianxirenDuifang,
+      { faid: b!.id, shouid: a!.id, lianxileixing: 1 },
+      b!.token,
+    );
+    expect(seen.body.data[0]).not.toHaveProperty('read_upto');
+  });
+
   it('marks read, blacklists and lifts the block on one own record only', async () => {
     const [a, b] = await people(server(), [{}, {}]);
     await message(b!, a!, 1, 'ping');
@@ -401,7 +436,8 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     const theirs = () => records(a!, b!).then((rows) => rows.find((r) => String(r.shouid) === String(b!.id)) as Row);
     expect((await own()).yidu).toBe('0');
     const key = { faid: b!.id, shouid: a!.id, lianxileixing: 1 };
-    await send(server(), messaging.yiduDangqian, { yidu: '1', ...key }, a!.token);
+    // Up to an id beyond every message: up to the newest one.
+    await send(server(), messaging.yiduDangqian, { yidu: '1', upto: FIRST_PAGE, ...key }, a!.token);
     expect((await own()).yidu).toBe('1');
     // The marks take the values they mean, whatever value is sent.
     await send(server(), messaging.tijiaoHeimingdan, { heimingdan: '0', ...key }, a!.token);

@@ -30,9 +30,12 @@ const markRead = <const Name extends string>(name: Name, endpoint: 'main' | 'sec
   sql(
     name,
     endpoint,
-  )`update sq_lanyu.lianxiren set yidu = ${flag('yidu')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
+  )`update sq_lanyu.lianxiren set yidu = ${flag('yidu')}, read_upto = ${int('upto')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
 
-/** Marking one's own record of a conversation read when the chat opens. */
+/**
+ * Marking one's own record of a conversation read when the chat opens, up to the newest message
+ * shown (`upto`): the upkeep of a message up to there leaves the record read.
+ */
 export const yidu = markRead('messaging.yidu', 'main');
 
 /** The same mark on the chat's timer, sent to the second endpoint. */

@@ -43,7 +43,12 @@ export class BeiwangluxiangqingPage extends Page {
 
   private async shanchubeiwang(): Promise<void> {
     const { gateway, store, nav, feedback } = this.ctx;
-    const answer = await this.settle(gateway.attempt(memos.shanchuBeiwang, { id: store.read('lanwen_beiwangid') }));
+    const id = store.read('lanwen_beiwangid');
+    // Tapped again after a lost answer, the delete that already happened answers as done.
+    const sending = this.intended('shanchu', id, () => {
+      return (idempotencyKey) => gateway.attempt(memos.shanchuBeiwang, { id }, { idempotencyKey });
+    });
+    const answer = await this.settle(sending);
     // A refused delete removed nothing and is not reported as done.
     if (!answer) return;
     nav.navigateBack();

@@ -178,19 +178,24 @@ export class FalanwenPage extends Page {
     }
     feedback.showLoading(PUBLISHING);
     const pictures = this.wenjianmingzong.slice(1).map((p) => p.tupian);
-    const sending = gateway.attempt(posts.fabulanwen, {
-      touxiang: store.read('lanyu_touxiang'),
-      nicheng: store.read('lanyu_nicheng'),
-      neirong: this.value,
-      tupian: picturesJson(pictures),
-      shijian: shijiandaowenben(clock.now()),
-      quanziid: this.quanziid,
-      yonghuid: store.read('lanyu_id'),
-      liulan: '0',
-      dianzan: '0',
-      pinglun: '0',
-      fenxiang: '0',
-      dingwei: placeJson(place),
+    // Published again after a lost answer, the same post goes once.
+    const intent = JSON.stringify([this.value, pictures, this.quanziid, placeJson(place)]);
+    const sending = this.intended('fabu', intent, () => {
+      const values = {
+        touxiang: store.read('lanyu_touxiang'),
+        nicheng: store.read('lanyu_nicheng'),
+        neirong: this.value,
+        tupian: picturesJson(pictures),
+        shijian: shijiandaowenben(clock.now()),
+        quanziid: this.quanziid,
+        yonghuid: store.read('lanyu_id'),
+        liulan: '0',
+        dianzan: '0',
+        pinglun: '0',
+        fenxiang: '0',
+        dingwei: placeJson(place),
+      };
+      return (idempotencyKey) => gateway.attempt(posts.fabulanwen, values, { idempotencyKey });
     });
     // A refused insert stored nothing: the page stays with everything entered.
     const answer = await this.settle(sending, { fields: { neirong: '内容' }, otherwise: PUBLISH_FAILED });

@@ -48,10 +48,10 @@ export class JianbeiwangluPage extends Page {
     feedback.showLoading(SAVING);
     const sending = editing
       ? gateway.attempt(memos.xiugaiBeiwang, { biaoti: this.biaoti, neirong: this.neirong, id: this.beiwangid })
-      : gateway.attempt(memos.tianjiaBeiwang, {
-          biaoti: this.biaoti,
-          neirong: this.neirong,
-          yonghuid: store.read('lanyu_id'),
+      : // Saved again after a lost answer, the same new memo is stored once.
+        this.intended('baocun', `${this.biaoti}\n${this.neirong}`, () => {
+          const values = { biaoti: this.biaoti, neirong: this.neirong, yonghuid: store.read('lanyu_id') };
+          return (idempotencyKey) => gateway.attempt(memos.tianjiaBeiwang, values, { idempotencyKey });
         });
     // A refused save stored nothing: the editor stays with what was typed.
     const answer = await this.settle(sending, { fields: { biaoti: '标题', neirong: '内容' } });

@@ -89,7 +89,7 @@ export class JianquanziPage extends Page {
       return;
     }
     feedback.showLoading(SUBMITTING);
-    const sending = gateway.attempt(circles.chuangjianQuanzi, {
+    const values = {
       tubiao: this.tubiao,
       mingcheng: this.mingcheng,
       jianjie: this.jianjie,
@@ -98,6 +98,10 @@ export class JianquanziPage extends Page {
       yonghuid: store.read('lanyu_id'),
       yonghuming: store.read('lanyu_nicheng'),
       chengyuan: '',
+    };
+    // Submitted again after a lost answer, the same circle is made once.
+    const sending = this.intended('tijiao', JSON.stringify(values), () => {
+      return (idempotencyKey) => gateway.attempt(circles.chuangjianQuanzi, values, { idempotencyKey });
     });
     // A refused insert stored nothing: the form stays as filled in.
     const answer = await this.settle(sending, {

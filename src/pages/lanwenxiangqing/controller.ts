@@ -233,13 +233,18 @@ export class LanwenxiangqingPage extends Page {
   /** A new comment on the post, under the stored nickname and avatar. */
   async querenpinglun(neirong: string): Promise<boolean> {
     const { gateway, store, clock } = this.ctx;
-    const sending = gateway.attempt(posts.querenpinglun, {
-      touxiang: store.read('lanyu_touxiang'),
-      nicheng: store.read('lanyu_nicheng'),
-      shijian: shijiandaowenben(clock.now()),
-      neirong,
-      lanwenid: this.lanwenId,
-      zanshu: '0',
+    const lanwenid = this.lanwenId;
+    // Sent again after a lost answer, the same comment is stored once.
+    const sending = this.intended('pinglun', `${lanwenid}\n${neirong}`, () => {
+      const values = {
+        touxiang: store.read('lanyu_touxiang'),
+        nicheng: store.read('lanyu_nicheng'),
+        shijian: shijiandaowenben(clock.now()),
+        neirong,
+        lanwenid,
+        zanshu: '0',
+      };
+      return (idempotencyKey) => gateway.attempt(posts.querenpinglun, values, { idempotencyKey });
     });
     return (await this.settle(sending, { fields: { neirong: '评论' } })) !== null;
   }
@@ -271,7 +276,12 @@ export class LanwenxiangqingPage extends Page {
   }
 
   async querenerjipinglun(id: string, replies: readonly Reply[]): Promise<boolean> {
-    const sending = this.ctx.gateway.attempt(posts.querenerjipinglun, { erjipinglun: repliesJson(replies), id });
+    const values = { erjipinglun: repliesJson(replies), id };
+    // Sent again after a lost answer, the same reply (to the same comment) is added once: the list
+    // first sent goes again under its key, whatever the comment holds by now.
+    const sending = this.intended('huifu', `${id}\n${replies.at(-1)?.neirong ?? ''}`, () => {
+      return (idempotencyKey) => this.ctx.gateway.attempt(posts.querenerjipinglun, values, { idempotencyKey });
+    });
     return (await this.settle(sending, { fields: { erjipinglun: '回复' } })) !== null;
   }
 }

@@ -25,6 +25,12 @@ import { ContactUpkeep } from './contact-upkeep.ts';
 import { emojiBase } from './emoji-base.ts';
 
 export const RELOAD_MS = 3500;
+/**
+ * How long a message may take to commit after a later one is visible (ids are taken when a write
+ * starts, and on a cluster each node numbers its own): a reload reads again every id above the
+ * newest one seen this long ago.
+ */
+export const SETTLE_MS = 15_000;
 export const MARK_READ_MS = 5000;
 const BACK_AFTER_MS = 1000;
 const TOAST_AFTER_MS = 2000;
@@ -65,6 +71,10 @@ export class ZtChatPage extends Page {
   private stored: ChatItem[] = [];
   /** A read of older messages is out. */
   private readingOlder = false;
+  /** The opening page has answered. */
+  private opened = false;
+  /** Which stored ids can no longer take a message that commits late. */
+  private readonly settled = new SettledIds();
   /** Width of the screen in pixels; the view reports it. */
   screenWidth = 375;
   readonly emojiBase = emojiBase(this.ctx.settings.serverBase);
@@ -87,12 +97,13 @@ export class ZtChatPage extends Page {
     const { push } = this.ctx;
     const reload = this.timers.poll(RELOAD_MS, () => this.shuaxin(), push);
     const markRead = this.timers.poll(MARK_READ_MS, () => void this.yidudangqianyonghu(), push);
-    // A message of this conversation reloads it at once, and what is read is marked so.
+    // A message of this conversation reloads it at once, and what is read is marked so; a change of
+    // the contact records (the sender's upkeep) has the mark applied again.
     this.timers.onNudge(push, (nudge) => {
       if (nudge.kind === 'resync' || (nudge.kind === 'conversation' && sameId(nudge.with ?? '', this.partner().id))) {
         reload();
         markRead();
-      }
+      } else if (nudge.kind === 'contacts') markRead();
     });
   }
 
@@ -116,32 +127,45 @@ export class ZtChatPage extends Page {
 
   /**
    * The conversation, oldest first: its newest page on opening, then on each reload the messages
-   * stored after the newest one shown. The shown list is replaced only when it has grown.
+   * stored after the reload's bound (`rereadAfter`), merged into what is held by id. The shown list
+   * is replaced only when the held one has grown beyond it.
    */
   async getMsgList(): Promise<void> {
     const { store, gateway } = this.ctx;
     const partner = this.partner();
     const who = { id: store.read('lanyu_id'), duifangid: partner.id, leixing: partner.leixing };
-    const newest = this.stored[this.stored.length - 1];
-    if (newest === undefined) {
+    if (this.stored.length === 0 && !this.opened) {
       const answer = await gateway.send(messaging.conversationPage, { ...who, before: FIRST_PAGE });
-      if (!answer || !hasRows(answer) || this.stored.length > 0) return;
+      if (!answer || !hasRows(answer) || this.opened) return;
+      this.opened = true;
+      const page = this.ofPartner(answer.rows).reverse();
       this.olderShown = answer.rows.length < PAGE_SIZE;
-      this.show(this.ofPartner(answer.rows).reverse());
+      // The page's own range may still take a message that commits late: the reloads read it again.
+      this.settled.reset(this.olderShown ? 0 : Number(page[0]?.id ?? 0) - 1);
+      this.settled.saw(this.ctx.clock.now(), newestId(page));
+      this.show(page);
+      // The mark sent on opening went out before anything was shown: it did not reach this far.
+      if (page.some((item) => !sameId(item.userinfo.uid, this.myuid))) void this.yidudangqianyonghu();
       return;
     }
     const added: ChatItem[] = [];
-    for (let after = newest.id; ; ) {
+    for (let after = String(this.settled.bound(this.ctx.clock.now())); ; ) {
       const answer = await gateway.send(messaging.conversationAfter, { ...who, after });
-      if (!answer || !hasRows(answer)) break;
+      if (!answer || !hasRows(answer)) return;
       added.push(...this.ofPartner(answer.rows));
       const last = answer.rows[answer.rows.length - 1];
       if (answer.rows.length < PAGE_SIZE || last === undefined) break;
       after = cell(last, 'id');
     }
-    // A reload that answered after a newer one, or found nothing new, changes nothing.
-    const fresh = added.filter((item) => Number(item.id) > Number(this.stored[this.stored.length - 1]?.id ?? 0));
-    if (fresh.length > 0) this.show([...this.stored, ...fresh]);
+    const merged = mergeById(this.stored, added);
+    this.settled.saw(this.ctx.clock.now(), newestId(merged));
+    // A reload that found nothing new, or only what a newer one already brought, changes nothing.
+    if (merged.length <= this.stored.length) return;
+    const wasNewest = newestId(this.stored);
+    this.show(merged);
+    // The partner's new messages are on screen: read.
+    if (added.some((item) => Number(item.id) > wasNewest && !sameId(item.userinfo.uid, this.myuid)))
+      void this.yidudangqianyonghu();
   }
 
   /** "查看更早的消息": the page of stored messages before the oldest one shown, put above it. */
@@ -215,6 +239,7 @@ export class ZtChatPage extends Page {
     const partner = this.partner();
     return gateway.send(statement, {
       yidu: '1',
+      upto: String(newestId(this.stored)),
       faid: partner.id,
       shouid: store.read('lanyu_id'),
       lianxileixing: partner.leixing,
@@ -263,15 +288,19 @@ export class ZtChatPage extends Page {
     const partner = this.partner();
     const text = contentText(content);
     const type = content.kind;
-    const sending = gateway.attempt(messaging.cunxinxi, {
-      fatouxiang: store.read('lanyu_touxiang'),
-      fanicheng: store.read('lanyu_nicheng'),
-      faid: store.read('lanyu_id'),
-      shijian: messageTime(clock.now()),
-      faneirong: text,
-      neirongleixing: type,
-      shouid: partner.id,
-      leixing: partner.leixing,
+    // Sent again after a lost answer, the same message is stored once.
+    const sending = this.intended('fasong', `${partner.id}\n${partner.leixing}\n${type}\n${text}`, () => {
+      const values = {
+        fatouxiang: store.read('lanyu_touxiang'),
+        fanicheng: store.read('lanyu_nicheng'),
+        faid: store.read('lanyu_id'),
+        shijian: messageTime(clock.now()),
+        faneirong: text,
+        neirongleixing: type,
+        shouid: partner.id,
+        leixing: partner.leixing,
+      };
+      return (idempotencyKey) => gateway.attempt(messaging.cunxinxi, values, { idempotencyKey });
     });
     if (!(await this.settle(sending))) return false;
     await this.contacts.chalianxiren(partner, text, type);
@@ -348,5 +377,45 @@ export class ZtChatPage extends Page {
       feedback.toast(BLACKLISTED);
       feedback.hideLoading();
     }, TOAST_AFTER_MS);
+  }
+}
+
+/** The newest id among items, as a number (0 for none). */
+function newestId(items: readonly ChatItem[]): number {
+  return items.reduce((max, item) => Math.max(max, Number(item.id)), 0);
+}
+
+/** The held items and the ones a reload brought, each id once, oldest first. */
+export function mergeById(held: readonly ChatItem[], added: readonly ChatItem[]): ChatItem[] {
+  const byId = new Map<string, ChatItem>();
+  for (const item of held) byId.set(item.id, item);
+  for (const item of added) if (!byId.has(item.id)) byId.set(item.id, item);
+  return [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id));
+}
+
+/**
+ * The newest id each read saw and when it answered. Every message below an id that was visible
+ * SETTLE_MS ago has committed by now, so a reload need only ask for the ids above it.
+ */
+export class SettledIds {
+  private floor = 0;
+  private seen: { readonly at: number; readonly id: number }[] = [];
+
+  reset(floor: number): void {
+    this.floor = Math.max(0, floor);
+    this.seen = [];
+  }
+
+  saw(at: number, id: number): void {
+    this.seen.push({ at, id });
+  }
+
+  /** The id above which a reload at `now` reads again. */
+  bound(now: number): number {
+    while (this.seen.length > 0 && (this.seen[0]?.at ?? now) <= now - SETTLE_MS) {
+      const first = this.seen.shift();
+      if (first !== undefined) this.floor = Math.max(this.floor, first.id);
+    }
+    return this.floor;
   }
 }

@@ -1,0 +1,127 @@
+// How often one user may write posts, comments, messages and follows: at most a number a minute
+// and fifty times that a day, per kind. The rates are set far above what a person does by hand, so
+// that only a script meets them (429 `too_many_writes`). Counted in this process, or in the Redis
+// the processes share when one is given.
+//
+// The rates that hold for a user come from one function, `WriteRules.ratesFor(writer)`, told the
+// user's id and account age: a stricter rule for some accounts (new ones, say) is a function that
+// answers lower rates for them and the usual ones otherwise, layered over `usualRates`.
+import type { Redis } from 'ioredis';
+import { BoundedMap } from '../db/bounded-map.ts';
+import { Refusal } from '../policy/types.ts';
+
+export type WriteKind = 'post' | 'comment' | 'message' | 'follow';
+
+/** The statements that count, by kind. */
+export const WRITE_KINDS: Readonly<Record<string, WriteKind>> = {
+  'posts.fabulanwen': 'post',
+  'posts.querenpinglun': 'comment',
+  'posts.querenerjipinglun': 'comment',
+  'messaging.cunxinxi': 'message',
+  'people.gengxinGuanzhu': 'follow',
+};
+
+/** Writes of one kind a user may make per window. */
+export interface WriteRate {
+  readonly perMinute: number;
+  readonly perDay: number;
+}
+
+export type WriteRates = Readonly<Record<WriteKind, WriteRate>>;
+
+/** Whom a rate is for: the user, and how long ago the account was made (null: not known). */
+export interface Writer {
+  readonly userId: number;
+  readonly accountAgeMs: number | null;
+}
+
+export interface WriteRules {
+  /** The rates that hold for this writer. */
+  ratesFor(writer: Writer): WriteRates;
+  /** How long ago the user's account was made, when a rule needs it; null when not known. */
+  accountAge?(userId: number): Promise<number | null>;
+}
+
+/** A day's limit is this many minutes' worth. */
+export const DAY_FACTOR = 50;
+
+/** The per-minute settings, as rates of each kind. */
+export function usualRates(perMinute: Readonly<Record<WriteKind, number>>): WriteRates {
+  const rate = (n: number): WriteRate => ({ perMinute: n, perDay: n * DAY_FACTOR });
+  return {
+    post: rate(perMinute.post),
+    comment: rate(perMinute.comment),
+    message: rate(perMinute.message),
+    follow: rate(perMinute.follow),
+  };
+}
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/** Counts hits of a key in fixed windows. */
+export interface HitCounter {
+  /** Adds one hit to the key's current window of `windowMs`; answers the window's count. */
+  hit(key: string, windowMs: number, now: number): Promise<number>;
+}
+
+/** Counts in this process: one entry per key and window, old windows dropped as they pass. */
+export class MemoryHitCounter implements HitCounter {
+  private readonly counts = new BoundedMap<string, number>(1_000_000);
+
+  async hit(key: string, windowMs: number, now: number): Promise<number> {
+    const slot = `${key}:${windowMs}:${Math.floor(now / windowMs)}`;
+    const n = (this.counts.get(slot) ?? 0) + 1;
+    // Re-added at the end, so that the oldest windows are the first to be dropped.
+    this.counts.delete(slot);
+    this.counts.set(slot, n);
+    return n;
+  }
+}
+
+/** Counts in Redis, shared by every process: one counter per key and window, expiring with it. */
+export class RedisHitCounter implements HitCounter {
+  constructor(private readonly redis: Redis) {}
+
+  async hit(key: string, windowMs: number, now: number): Promise<number> {
+    const slot = `lanyu-writes:${key}:${windowMs}:${Math.floor(now / windowMs)}`;
+    try {
+      const [[, n] = [null, 0]] = ((await this.redis.multi().incr(slot).pexpire(slot, windowMs).exec()) ?? []) as [
+        unknown,
+        number,
+      ][];
+      return Number(n);
+    } catch {
+      // While Redis is unreachable writes stay open rather than refusing everyone.
+      return 0;
+    }
+  }
+}
+
+export class WriteLimiter {
+  constructor(
+    private readonly rules: WriteRules,
+    private readonly counter: HitCounter = new MemoryHitCounter(),
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts the request's writes of the counted kinds; refuses `too_many_writes` past a rate. */
+  async check(userId: number, statementNames: readonly string[]): Promise<void> {
+    const kinds = [...new Set(statementNames.map((n) => WRITE_KINDS[n]).filter((k) => k !== undefined))];
+    if (kinds.length === 0) return;
+    const accountAgeMs = this.rules.accountAge ? await this.rules.accountAge(userId) : null;
+    const rates = this.rules.ratesFor({ userId, accountAgeMs });
+    const now = this.now();
+    for (const kind of kinds) {
+      const rate = rates[kind];
+      const key = `${kind}:${userId}`;
+      const [minute, day] = await Promise.all([
+        this.counter.hit(key, MINUTE_MS, now),
+        this.counter.hit(key, DAY_MS, now),
+      ]);
+      if (minute > rate.perMinute || day > rate.perDay) {
+        throw new Refusal('too_many_writes', 'too many writes of this kind; try again later');
+      }
+    }
+  }
+}
