@@ -201,6 +201,18 @@ node_seqno() {
 
 node_primary() { [ "$(node_status "$1" wsrep_cluster_status)" = "Primary" ]; }
 
+running_nodes() {
+  local n count=0
+  for n in "${NODES[@]}"; do node_running "$n" && count=$((count + 1)); done
+  echo "$count"
+}
+
+# A node settles on a new view a few seconds after peers vanish without leaving (kill -9): until
+# then it still says Primary with the old size.
+view_settled() {
+  ! node_primary "$1" || [ "$(cluster_size "$1")" -le "$(running_nodes)" ]
+}
+
 # A node that will not rejoin (its files disagree with the cluster's history): its data folder is
 # moved aside and made new, so that it takes a whole copy (SST) from a peer.
 rejoin_fresh() {
@@ -219,6 +231,9 @@ rejoin_fresh() {
 # every other node rejoins from it, each made new when it does not rejoin within 60 s.
 recover() {
   local best="" best_seq=-2 n seq
+  for n in "${NODES[@]}"; do
+    node_running "$n" && { wait_for 40 view_settled "$n" || true; }
+  done
   for n in "${NODES[@]}"; do
     if node_running "$n" && node_primary "$n"; then
       best="$n"
@@ -343,7 +358,7 @@ start_app() {
       LANYU_S3_ACCESS_KEY=S3RVER LANYU_S3_SECRET_KEY=S3RVER \
       LANYU_PUBLIC_URL="http://127.0.0.1:$WEB_PORT" \
       LANYU_STANDINS=on LANYU_TRUST_PROXY=on \
-      LANYU_DRAIN_SECONDS="${LANYU_DRAIN_SECONDS:-3}" \
+      LANYU_DEMO=on LANYU_DRAIN_SECONDS="${LANYU_DRAIN_SECONDS:-3}" \
       LANYU_RATE_LIMIT="${LANYU_RATE_LIMIT:-600}" \
       LANYU_LOG_LEVEL="${LANYU_LOG_LEVEL:-warn}" \
       setsid node --import tsx server/main.ts >>"$DIR/app$a.log" 2>&1 </dev/null &

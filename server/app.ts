@@ -152,6 +152,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   healthRoutes(app, readiness);
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
-  await appFiles(app, settings.distDir);
+  if (!(await appFiles(app, settings.distDir))) {
+    app.log.warn(
+      `the app is not built: ${settings.distDir} has no index.html, so "/" answers 404; run \`npm run build\` (or set LANYU_DIST_DIR) and start again`,
+    );
+  }
   return { app, backend, sessions: store, files, metricsPort, push, readiness };
 }

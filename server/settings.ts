@@ -132,7 +132,11 @@ interface SettingDoc {
 const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'PORT', fallback: '8080', meaning: 'port to listen on' },
   { name: 'HOST', fallback: '0.0.0.0', meaning: 'address to listen on' },
-  { name: 'LANYU_DATA_DIR', fallback: './data', meaning: 'folder of the SQLite file, stored files and secrets' },
+  {
+    name: 'LANYU_DATA_DIR',
+    fallback: '`data/` of the checkout (not of the current folder)',
+    meaning: 'folder of the SQLite file, stored files and secrets (made 0700)',
+  },
   {
     name: 'LANYU_DB_URL',
     fallback: 'sqlite file `<data>/lanyu.db`',
@@ -144,7 +148,11 @@ const SETTING_DOCS: readonly SettingDoc[] = [
     meaning:
       'database URL of an account that may change the schema, for `server/cli.ts migrate` and migrations at start',
   },
-  { name: 'LANYU_DEMO', fallback: 'on', meaning: 'seed a small demo network into a new database' },
+  {
+    name: 'LANYU_DEMO',
+    fallback: 'off (`npm run serve` turns it on)',
+    meaning: 'seed a small demo network into a new database (also `server/cli.ts migrate --demo`)',
+  },
   {
     name: 'LANYU_PUBLIC_URL',
     fallback: 'from the request',
@@ -436,7 +444,8 @@ function generatedSecrets(dataDir: string, need: readonly (keyof Secrets)[]): Se
 
 /** The data folder, made when missing; one line naming the setting when it cannot be used. */
 function dataFolder(env: Env): string {
-  const dataDir = resolve(readText(env, 'LANYU_DATA_DIR', './data'));
+  // By default the checkout's own data/, wherever the command is run from.
+  const dataDir = resolve(readText(env, 'LANYU_DATA_DIR', join(REPO_ROOT, 'data')));
   try {
     // Made for its owner only, whatever the umask: it holds the database, the files and the secrets.
     if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
@@ -506,7 +515,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     dbUrl,
     dbAdminUrl: dbAdminUrl === '' ? null : dbAdminUrl,
-    demo: readBool(env, 'LANYU_DEMO', true),
+    demo: readBool(env, 'LANYU_DEMO', false),
     publicUrl: publicUrl === '' ? null : publicUrl,
     // Off unless asked for: the stand-ins let anyone sign in as any phone number.
     standins: readBool(env, 'LANYU_STANDINS', false),
