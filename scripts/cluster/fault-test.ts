@@ -13,6 +13,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
+import sharp from 'sharp';
 import { FIRST_PAGE, render } from '../../src/data/catalogue/define.ts';
 import { accounts as accountStatements, messaging, people, wallet } from '../../src/data/catalogue/index.ts';
 import { follow, followerIds, unfollow } from '../../src/data/encodings.ts';
@@ -198,11 +199,12 @@ async function signInTimes(phone: string, n: number): Promise<number[]> {
   return times;
 }
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
-  'hex',
-);
+/** A small picture the server decodes and stores at every size. */
+function picture(): Promise<Buffer> {
+  return sharp(Buffer.alloc(32 * 24 * 3, 0x80), { raw: { width: 32, height: 24, channels: 3 } })
+    .png()
+    .toBuffer();
+}
 
 async function readyz(): Promise<{ status: number; body: { degraded?: string[] } }> {
   const res = await fetch(`${BASE}/readyz`, { signal: AbortSignal.timeout(5_000) });
@@ -211,7 +213,7 @@ async function readyz(): Promise<{ status: number; body: { degraded?: string[] }
 
 async function uploadAnswer(token: string): Promise<{ status: number; code: string }> {
   const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(PNG)]), 'x.png');
+  form.append('files', new Blob([new Uint8Array(await picture())]), 'x.png');
   const res = await fetch(`${BASE}/upload.php`, {
     method: 'POST',
     body: form,
@@ -233,19 +235,26 @@ async function until(what: string, check: () => Promise<boolean>, seconds = 20):
 /** Problems found by the phases that run without load. */
 const phaseProblems: string[] = [];
 
-/** Redis killed: sign-in as quick as before (p99 within 1.5×, beyond a 20 ms noise floor). */
+/**
+ * Redis killed: sign-in as quick as with it (p99 within 1.5×). The time with Redis is taken before
+ * the kill and again after it is back, so that a drift of the machine's load counts on both sides.
+ */
 async function redisPhase(phone: string): Promise<void> {
-  const before = await signInTimes(phone, 60);
+  const before = await signInTimes(phone, 80);
   console.log('fault test: kill -9 Redis');
   await cluster('kill-redis');
   await new Promise((r) => setTimeout(r, 500));
-  const without = await signInTimes(phone, 60);
+  const without = await signInTimes(phone, 80);
   console.log('fault test: starting Redis again');
   await cluster('start-redis');
-  const [a, b] = [percentile(before, 0.99), percentile(without, 0.99)];
-  console.log(`sign-in p99: ${a.toFixed(0)} ms with Redis, ${b.toFixed(0)} ms without (${(b / a).toFixed(2)}×)`);
-  if (b > a * 1.5 && b - a > 20)
-    phaseProblems.push(`sign-in p99 ${b.toFixed(0)} ms without Redis, ${a.toFixed(0)} ms with`);
+  await new Promise((r) => setTimeout(r, 2_500));
+  const after = await signInTimes(phone, 80);
+  const withRedis = [...before, ...after];
+  const [a, b] = [percentile(withRedis, 0.99), percentile(without, 0.99)];
+  console.log(
+    `sign-in p50/p99: ${percentile(withRedis, 0.5).toFixed(0)}/${a.toFixed(0)} ms with Redis, ${percentile(without, 0.5).toFixed(0)}/${b.toFixed(0)} ms without (p99 ${(b / a).toFixed(2)}×)`,
+  );
+  if (b > a * 1.5) phaseProblems.push(`sign-in p99 ${b.toFixed(0)} ms without Redis, ${a.toFixed(0)} ms with`);
 }
 
 /** The object store stopped: /readyz names it, uploads answer 503 store_unavailable at once. */

@@ -14,7 +14,7 @@ const DEADLOCK = 1213;
 const DUPLICATE_KEY = 1062;
 const SCHEMA_LOCK = 'schema';
 /** How long the schema lock's holder may go unheard from before another process takes over. */
-const SCHEMA_LEASE_MS = 60_000;
+const SCHEMA_LEASE_MS = 15_000;
 const SCHEMA_LOCK_WAIT_MS = 300_000;
 const LOCK_WAIT_TIMEOUT = 1205;
 const BAD_DATABASE = 1049;
