@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, SCREENSHOTS } from './browser.ts';
-import { openPhone, shown, shownRoute, useJourney } from './support.ts';
+import { addUser, openPhone, shown, shownRoute, useJourney } from './support.ts';
 
 describe.skipIf(!chromiumPath)('app frame in the browser', () => {
   const journey = useJourney();
@@ -102,15 +102,21 @@ describe.skipIf(!chromiumPath)('app frame in the browser', () => {
   it('draws no back arrow on the publish result and a menu button on the chat', async () => {
     const page = await open('#/pages/fabuchenggong');
     expect(await shown(page).locator('.van-nav-bar__left .van-icon').count()).toBe(0);
-    await page.goto(`${journey.server.url}/#/pages/ZT-chat/ZT-chat`);
-    await expect.poll(() => shownRoute(page)).toBe('pages/ZT-chat/ZT-chat');
-    expect(await shown(page).locator('.van-nav-bar__right [aria-label="菜单"]').count()).toBe(1);
-    expect(await shown(page).locator('.van-nav-bar__left .van-icon-arrow-left').count()).toBe(1);
+    // Signed out, the chat's address goes through the sign-in first.
+    await page.goto(`${journey.server.url}/#/pages/ZT-chat/ZT-chat?with=1&type=1`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/wode');
+    await page.context().close();
+    const me = await addUser(journey.server, '看菜单的人', '13900000077');
+    const signedIn = await openPhone(journey, { signedIn: { id: me, nicheng: '看菜单的人' } });
+    await signedIn.goto(`${journey.server.url}/#/pages/ZT-chat/ZT-chat?with=1&type=1`);
+    await expect.poll(() => shownRoute(signedIn)).toBe('pages/ZT-chat/ZT-chat');
+    expect(await shown(signedIn).locator('.van-nav-bar__right [aria-label="菜单"]').count()).toBe(1);
+    expect(await shown(signedIn).locator('.van-nav-bar__left .van-icon-arrow-left').count()).toBe(1);
     // The icons' font is a file of its own, fetched once an icon is drawn.
     const iconFont = () =>
-      page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'vant-icon')?.status);
+      signedIn.evaluate(() => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'vant-icon')?.status);
     await expect.poll(iconFont).toBe('loaded');
-    await page.context().close();
+    await signedIn.context().close();
   });
 
   it('follows the browser back button and the title bar arrow', async () => {

@@ -73,8 +73,10 @@ describe.skipIf(!chromiumPath)('publishing in the browser', () => {
     await byTestAnywhere(page, 'falanwen-add').tap();
     await (await chooser).setFiles({ name: 'walk.png', mimeType: 'image/png', buffer: PICTURE });
     await expect.poll(() => byTestAnywhere(page, 'falanwen-picture').count()).toBe(1);
-    const picture = await byTestAnywhere(page, 'falanwen-picture').locator('img').getAttribute('src');
-    expect(picture).toMatch(new RegExp(`^${server.url}/files/[^/]+$`));
+    // Drawn at a stored width of the address the post keeps.
+    const drawn = () => byTestAnywhere(page, 'falanwen-picture').locator('img').getAttribute('src');
+    await expect.poll(drawn).toMatch(new RegExp(`^${server.url}/files/[^/?]+\\?w=\\d+$`));
+    const picture = String(await drawn()).replace(/\?w=\d+$/, '');
     await expect.poll(() => loaded(page, '[data-test="falanwen-picture"] img')).toEqual([true]);
     await shot(page, '2-picture');
 

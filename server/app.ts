@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     backend,
     files,
     dataDir: settings.dataDir,
-    minFreeBytes: settings.minFreeDiskBytes,
+    minFreeBytes: settings.minFreeDiskMb * 1024 * 1024,
     redis: shared,
   });
   healthRoutes(app, readiness);

@@ -28,4 +28,6 @@ const app = createApp(App, { nav, unread: ctx.unread });
 app.mount('#app');
 // Nudges from the server while signed in; the screens' timers poll as before while it is down.
 ctx.push.start();
+// The 消息 tab's number from the first start, whichever screen is open.
+ctx.unreadCounter.start();
 offlineSetup.install();

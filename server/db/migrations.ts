@@ -47,6 +47,8 @@ export const migrations: readonly Migration[] = [
   { version: 9, statements: () => [], fill: (db) => addColumn(db, 'replay_keys', 'body_hash') },
   // A contact record keeps how far its owner has read the conversation.
   { version: 10, statements: () => [], fill: (db) => addColumn(db, 'lianxiren', 'read_upto') },
+  // The 消息 tab counts one's unread conversations by owner and marks.
+  { version: 11, statements: (d) => [indexDdl(d, 'lianxiren', 'lianxiren_unread')] },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

@@ -56,7 +56,7 @@ function pairEntries(catalogue: readonly Statement[], entries: ServerEntries): v
 /** Two plain entries that behave alike may share a text the firewall cannot tell apart. */
 function sameBehaviour(a: ServerEntry | undefined, b: ServerEntry | undefined): boolean {
   if (!a || !b || a.run || b.run || a.force || b.force || a.policy.kind === 'custom') return false;
-  if (a.copyFromUser || b.copyFromUser) return false;
+  if (a.copyFromUser || b.copyFromUser || a.nudges !== b.nudges || a.rate !== b.rate) return false;
   return JSON.stringify([a.policy, a.shape, a.writes]) === JSON.stringify([b.policy, b.shape, b.writes]);
 }
 
@@ -138,7 +138,7 @@ export class StatementRunner {
     if (this.writeLimiter && who?.userId != null) {
       await this.writeLimiter.check(
         who.userId,
-        writesOf(plan).map((w) => w.name),
+        writesOf(plan).map((w) => w.entry),
       );
     }
     const single = plan.length === 1 && !(plan[0] as Planned).entry.writes && once === undefined;
@@ -222,8 +222,8 @@ export class StatementRunner {
   }
 }
 
-function writesOf(plan: readonly Planned[]): { name: string; values: SlotValues }[] {
-  return plan.filter((p) => p.entry.writes).map((p) => ({ name: p.compiled.statement.name, values: p.values }));
+function writesOf(plan: readonly Planned[]): { entry: ServerEntry; values: SlotValues }[] {
+  return plan.filter((p) => p.entry.writes).map((p) => ({ entry: p.entry, values: p.values }));
 }
 
 /** Reads the session user's profile on first use and answers the same read afterwards. */

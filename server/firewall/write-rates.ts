@@ -8,18 +8,9 @@
 // answers lower rates for them and the usual ones otherwise, layered over `usualRates`.
 import type { Redis } from 'ioredis';
 import { BoundedMap } from '../db/bounded-map.ts';
-import { Refusal } from '../policy/types.ts';
+import { Refusal, type ServerEntry, type WriteKind } from '../policy/types.ts';
 
-export type WriteKind = 'post' | 'comment' | 'message' | 'follow';
-
-/** The statements that count, by kind. */
-export const WRITE_KINDS: Readonly<Record<string, WriteKind>> = {
-  'posts.fabulanwen': 'post',
-  'posts.querenpinglun': 'comment',
-  'posts.querenerjipinglun': 'comment',
-  'messaging.cunxinxi': 'message',
-  'people.gengxinGuanzhu': 'follow',
-};
+export type { WriteKind } from '../policy/types.ts';
 
 /** Writes of one kind a user may make per window. */
 export interface WriteRate {
@@ -105,9 +96,12 @@ export class WriteLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts the request's writes of the counted kinds; refuses `too_many_writes` past a rate. */
-  async check(userId: number, statementNames: readonly string[]): Promise<void> {
-    const kinds = [...new Set(statementNames.map((n) => WRITE_KINDS[n]).filter((k) => k !== undefined))];
+  /**
+   * Counts the request's writes of the counted kinds (each entry's `rate`); refuses
+   * `too_many_writes` past a rate.
+   */
+  async check(userId: number, writes: readonly Pick<ServerEntry, 'rate'>[]): Promise<void> {
+    const kinds = [...new Set(writes.map((w) => w.rate).filter((k) => k !== undefined))];
     if (kinds.length === 0) return;
     const accountAgeMs = this.rules.accountAge ? await this.rules.accountAge(userId) : null;
     const rates = this.rules.ratesFor({ userId, accountAgeMs });

@@ -2,37 +2,10 @@
 // exactly one ServerEntry: each area's entries are keyed by the area's exported statements, so a
 // missing or misspelt one does not compile (and the server still refuses to start without one).
 import type { Decimal } from '../../src/data/money.ts';
+import type { ErrorCode, NudgeKind } from '../../src/data/wire-codes.ts';
 import type { Dialect, Executor, Row, SerializedRows } from '../db/backend.ts';
 
-/** Stable error codes answered in `{"error": ..., "code": ...}`; tests assert these, never texts. */
-export type ErrorCode =
-  | 'statement_not_allowed'
-  | 'statement_retired'
-  | 'key_reused'
-  | 'too_many_writes'
-  | 'bad_value'
-  | 'too_long'
-  | 'bad_request'
-  | 'body_too_large'
-  | 'not_signed_in'
-  | 'not_yours'
-  | 'already_registered'
-  | 'insufficient_points'
-  | 'insufficient_balance'
-  | 'bad_amount'
-  | 'bad_file'
-  | 'file_too_large'
-  | 'too_many_pixels'
-  | 'unsupported_picture'
-  | 'rate_limited'
-  | 'not_found'
-  | 'db_error'
-  | 'busy'
-  | 'timeout'
-  | 'insufficient_storage'
-  | 'store_unavailable'
-  | 'shutting_down'
-  | 'internal_error';
+export type { ErrorCode } from '../../src/data/wire-codes.ts';
 
 const STATUS: Record<ErrorCode, number> = {
   statement_not_allowed: 403,
@@ -65,6 +38,7 @@ const STATUS: Record<ErrorCode, number> = {
   // The object store or this process is away for now; another try (through another process) may do.
   store_unavailable: 503,
   shutting_down: 503,
+  not_ready: 503,
   internal_error: 500,
 };
 
@@ -153,6 +127,13 @@ export interface ServerEntry {
    * the session user's own column in their place, so nobody can write as someone else.
    */
   readonly copyFromUser?: Readonly<Record<string, keyof Profile>>;
+  /**
+   * Whom a committed write tells, and what kind of thing to reload: computed inside the write's
+   * transaction from its values; absent, the write tells nobody.
+   */
+  readonly nudges?: NudgeRule;
+  /** The per-user write rate the write counts against (posts, comments, messages, follows). */
+  readonly rate?: WriteKind;
   /** Rows of `yonghu` that are not the session user's own keep only the public columns. */
   readonly shape?: 'yonghu';
   /** True for entries that change data (used by the policy suite and by the transaction choice). */
@@ -163,6 +144,21 @@ export interface ServerEntry {
    */
   readonly long?: boolean;
 }
+
+/** The kinds of writes whose number per user and minute is bounded by a setting. */
+export type WriteKind = 'post' | 'comment' | 'message' | 'follow';
+
+/** What the push channel tells one user: a kind of thing to reload, never what changed. */
+export interface Nudge {
+  /** The user told. */
+  readonly userId: number;
+  readonly kind: NudgeKind;
+  /** The other side of a conversation nudge. */
+  readonly with?: number;
+}
+
+/** The nudges of one write, from its slot values and the session user's id, inside its transaction. */
+export type NudgeRule = (values: SlotValues, me: number, tx: Executor) => Promise<Nudge[]> | Nudge[];
 
 /** Server entries by statement name, as the firewall looks them up. */
 export type ServerEntries = Readonly<Record<string, ServerEntry>>;

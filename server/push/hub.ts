@@ -2,7 +2,8 @@
 // nudges of each user for a stream that resumes, and the bus that carries nudges between server
 // processes (Redis when several share the work; in-process otherwise).
 import { randomBytes } from 'node:crypto';
-import type { Nudge, NudgeKind, NudgeSink } from './nudge.ts';
+import { type EventKind, NUDGE_KINDS, oneOf } from '../../src/data/wire-codes.ts';
+import type { Nudge, NudgeSink } from './nudge.ts';
 
 /** Carries nudges to every server process, this one included. */
 export interface NudgeBus {
@@ -13,7 +14,7 @@ export interface NudgeBus {
 /** One event as a stream writes it. */
 export interface PushEvent {
   readonly id: string;
-  readonly kind: NudgeKind | 'resync';
+  readonly kind: EventKind;
   readonly with?: number;
 }
 
@@ -35,17 +36,16 @@ interface HubOptions {
   readonly recentUsers?: number;
 }
 
-const KINDS: ReadonlySet<string> = new Set(['conversation', 'contacts', 'comment', 'wallet']);
-
 /** A nudge as it came over the bus, or null for anything else. */
 export function readNudge(value: unknown): Nudge | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
-  if (!Number.isSafeInteger(v.userId) || !KINDS.has(String(v.kind))) return null;
+  const kind = oneOf(NUDGE_KINDS, v.kind);
+  if (!Number.isSafeInteger(v.userId) || kind === null) return null;
   if (v.with !== undefined && !Number.isSafeInteger(v.with)) return null;
   return {
     userId: v.userId as number,
-    kind: v.kind as NudgeKind,
+    kind,
     ...(v.with === undefined ? {} : { with: v.with as number }),
   };
 }

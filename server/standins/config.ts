@@ -1,7 +1,5 @@
-// What the services take from the server settings, plus the one value of their own read from the
-// environment: LANYU_SIGNIN_GRANT_SECONDS, how long a carrier token or WeChat code stays good
-// (default 300 seconds).
-import type { Env, Settings } from '../settings.ts';
+// What the services take from the server settings.
+import type { Settings } from '../settings.ts';
 
 export interface ServiceConfig {
   readonly standins: boolean;
@@ -27,12 +25,7 @@ function pathOf(base: string): string {
   return new URL(base, 'http://localhost').pathname;
 }
 
-export function serviceConfig(settings: Settings, env: Env = process.env): ServiceConfig {
-  const raw = env.LANYU_SIGNIN_GRANT_SECONDS;
-  const seconds = raw === undefined || raw === '' ? 300 : Number(raw);
-  if (!Number.isInteger(seconds) || seconds < 1) {
-    throw new Error(`setting LANYU_SIGNIN_GRANT_SECONDS=${JSON.stringify(raw)}: expected a whole number >= 1`);
-  }
+export function serviceConfig(settings: Settings): ServiceConfig {
   const emoji = pathOf(settings.emojiBase);
   const emojiHere =
     !/^[a-z][a-z0-9+.-]*:/i.test(settings.emojiBase) ||
@@ -40,7 +33,7 @@ export function serviceConfig(settings: Settings, env: Env = process.env): Servi
   return {
     standins: settings.standins,
     publicUrl: settings.publicUrl,
-    grantTtlMs: seconds * 1000,
+    grantTtlMs: settings.signinGrantSeconds * 1000,
     rateLimit: settings.rateLimit,
     payPath: pathOf(settings.payBase).replace(/\/+$/, ''),
     payAppId: settings.payAppId,

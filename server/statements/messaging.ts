@@ -10,6 +10,7 @@ import type * as catalogue from '../../src/data/catalogue/messaging.ts';
 import type { Executor, Row } from '../db/backend.ts';
 import type { AreaEntries, ExecContext, Policy, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
+import { contactRecord, type Nudge, userId } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 
 const OWN_RECORD: Policy = { kind: 'self', slot: 'shouid' };
@@ -209,6 +210,7 @@ function upkeepOfSentRecord(insert: boolean): ServerEntry {
   return {
     policy: { kind: 'custom', check: async (ctx, v) => void requireParticipant(ctx, v.faid, v.shouid) },
     writes: true,
+    nudges: contactRecord,
     run: async (ctx, v) => {
       requireParticipant(ctx, v.faid, v.shouid);
       const key = { owner: v.shouid ?? '', counterpart: v.faid ?? '', type: v.lianxileixing ?? '' };
@@ -260,6 +262,15 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'self', slot: 'faid' },
     copyFromUser: { fanicheng: 'nicheng', fatouxiang: 'touxiang' },
     writes: true,
+    rate: 'message',
+    // The receiver's conversation and contact list change, and the sender's other devices' conversation.
+    nudges: (v, me) => {
+      const to = userId(v.shouid);
+      const out: Nudge[] = [];
+      if (to !== null) out.push({ userId: to, kind: 'conversation', with: me }, { userId: to, kind: 'contacts' });
+      if (to !== null && to !== me) out.push({ userId: me, kind: 'conversation', with: to });
+      return out;
+    },
     run: async (ctx, v) => {
       const { insertId } = await ctx.tx.run(STORE_MESSAGE, [
         v.fatouxiang,
@@ -294,6 +305,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   gengxinLianxirenById: {
     policy: { kind: 'signedIn' },
     writes: true,
+    nudges: contactRecord,
     run: async (ctx, v) => {
       const row = (await ctx.tx.all('select faid, shouid, lianxileixing from lianxiren where id = ?', [v.id]))[0];
       // Like an update of a missing row, this changes nothing.
@@ -307,7 +319,19 @@ export const entries: AreaEntries<typeof catalogue> = {
     },
   },
   gengxinLianxirenZiji: upkeepOfSentRecord(false),
-  tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true },
+  tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true, nudges: contactRecord },
+  unreadCount: {
+    policy: OWN_RECORD,
+    writes: false,
+    // A record of a conversation with oneself never shows the dot.
+    run: async (ctx, v) => {
+      const rows = await ctx.tx.all(
+        "select lianxileixing, count(*) as n from lianxiren where shouid = ? and yidu = '0' and heimingdan = '0' and faid <> ? group by lianxileixing order by lianxileixing",
+        [v.shouid, v.shouid],
+      );
+      return rows.map((r) => ({ lianxileixing: String(r.lianxileixing), n: Number(r.n ?? 0) }));
+    },
+  },
   // One row per contact: a sociable user's list is read and serialised off the event loop.
   lianxirenList: { policy: OWN_RECORD, writes: false, long: true },
   heimingdanList: { policy: OWN_RECORD, writes: false, long: true },
@@ -315,5 +339,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'owner', table: 'lianxiren', idSlot: 'id', ownerColumn: 'shouid' },
     force: { heimingdan: '0' },
     writes: true,
+    nudges: contactRecord,
   },
 };

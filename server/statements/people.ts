@@ -54,6 +54,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   gengxinGuanzhu: {
     policy: { kind: 'signedIn' },
     writes: true,
+    rate: 'follow',
     run: async (ctx, values) => {
       const userId = sessionUserId(ctx);
       await writeFollow(ctx.tx, values.id ?? '', userId, follows(values.guanzhu ?? '', userId));

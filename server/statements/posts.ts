@@ -9,9 +9,10 @@ import type { Executor, Row } from '../db/backend.ts';
 import { indexPost, searchPage } from '../db/search.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
+import { columnOf, nudgesFor } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 import { followedPage, sameCityPage } from './feed-pages.ts';
-import { commentHistoryPage, ownCommentsOnly, unreadCommentCount } from './own-comments.ts';
+import { commentHistoryPage, markAllRead, unreadCommentCount } from './own-comments.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -169,10 +170,20 @@ export const entries: AreaEntries<typeof catalogue> = {
   pinglunById: read,
   commentsPage: read,
   dianzan: likeEntry('pinglun', 'zanshu'),
-  querenpinglun: { policy: SIGNED_IN, force: { zanshu: '0' }, copyFromUser: AUTHOR, writes: true },
+  querenpinglun: {
+    policy: SIGNED_IN,
+    force: { zanshu: '0' },
+    copyFromUser: AUTHOR,
+    writes: true,
+    rate: 'comment',
+    // The post's author is told of a new comment.
+    nudges: async (v, _me, tx) =>
+      nudgesFor('comment', await columnOf(tx, 'select yonghuid from lanwen where id = ?', v.lanwenid)),
+  },
   querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
+    rate: 'comment',
     run: async (ctx, values) => {
       sessionUserId(ctx);
       const sent = newReply(values.erjipinglun);
@@ -192,6 +203,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
     writes: true,
+    rate: 'post',
     // The post and its search keys are written in one transaction.
     run: async (ctx, values) => {
       const { insertId } = await ctx.tx.run(
@@ -228,6 +240,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     long: true,
     run: (ctx, v) => unreadCommentCount(ctx.tx, v),
   },
-  markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
+  markAllRead: { policy: { kind: 'self', slot: 'yonghuid' }, writes: true, run: (ctx, v) => markAllRead(ctx.tx, v) },
   userPostCount: read,
 };

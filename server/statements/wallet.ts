@@ -19,6 +19,7 @@ import {
 import type { Executor, Row } from '../db/backend.ts';
 import type { AreaEntries, ExecContext, Policy, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
+import { wallet } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 
 // An id as the app writes it: no sign, no leading zero ("011" would find user 11 but file the
@@ -175,10 +176,11 @@ export const entries: AreaEntries<typeof catalogue> = {
   yonghuByIdText: { policy: { kind: 'public' }, shape: 'yonghu', writes: false },
   billsPage: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
   withdrawalsPage: { policy: { kind: 'self', slot: 'yonghuid' }, writes: false },
-  tianjiaZhangdan: { policy: SIGNED_IN, writes: true, run: ledgerEntry },
+  tianjiaZhangdan: { policy: SIGNED_IN, writes: true, run: ledgerEntry, nudges: wallet },
   gengxinJifen: {
     policy: SIGNED_IN,
     writes: true,
+    nudges: wallet,
     run: async (ctx, v) => {
       const open = pending.get(ctx.tx);
       if (open?.kind !== 'tip' || open.step !== 'paid') throw badRequest();
@@ -190,6 +192,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   gengxinYue: {
     policy: SIGNED_IN,
     writes: true,
+    nudges: wallet,
     run: async (ctx, v) => {
       const open = pending.get(ctx.tx);
       if (open?.kind === 'tip' && open.step === 'received') {
@@ -210,6 +213,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: SIGNED_IN,
     force: { zhuangtai: '0' },
     writes: true,
+    nudges: wallet,
     run: async (ctx, v) => {
       const open = pending.get(ctx.tx);
       if (open?.kind !== 'withdrawal' || open.step !== 'balance') throw badRequest();

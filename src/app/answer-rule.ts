@@ -4,6 +4,7 @@
 // nothing as done and sends no follow-up. An ended session is said by the session end itself.
 import { type Refused, refusalOf } from '../data/answers.ts';
 import { type Answer, type Attempt, uploadedName } from '../data/gateway.ts';
+import type { ErrorCode } from '../data/wire-codes.ts';
 import type { Feedback } from '../platform/feedback.ts';
 
 export const NETWORK_FAILED = '网络异常，请稍后重试';
@@ -14,10 +15,21 @@ export function tooLong(field: string): string {
   return `${field}太长了，请删减后再试`;
 }
 
-/** What the user is told for each refusal code the server answers; anything else is WRITE_FAILED. */
-const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+/**
+ * What the user is told for each refusal code the server answers (null: the session end says it);
+ * a screen's `otherwise` stands in for all but a length, a time-out and a session end.
+ */
+const REFUSAL_TEXTS: Readonly<Record<ErrorCode, string | null>> = {
+  statement_not_allowed: WRITE_FAILED,
+  statement_retired: WRITE_FAILED,
+  key_reused: WRITE_FAILED,
+  too_many_writes: '操作太频繁，请稍后再试',
   bad_value: '填写的内容有误，请检查后再试',
+  // Named by its field when the refused slot has a name.
+  too_long: tooLong('内容'),
+  bad_request: WRITE_FAILED,
   body_too_large: '内容太长了，请删减后再试',
+  not_signed_in: null,
   not_yours: '没有权限进行此操作',
   already_registered: '该账号已注册',
   insufficient_points: '您的积分不足',
@@ -28,7 +40,16 @@ const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   too_many_pixels: '图片尺寸太大，请换一张较小的图片',
   unsupported_picture: '不支持的图片格式',
   rate_limited: '操作太频繁，请稍后再试',
-  too_many_writes: '操作太频繁，请稍后再试',
+  not_found: WRITE_FAILED,
+  db_error: WRITE_FAILED,
+  busy: WRITE_FAILED,
+  timeout: WRITE_FAILED,
+  insufficient_storage: WRITE_FAILED,
+  // The file store or this server process is away for a moment; the same tap again may do.
+  store_unavailable: NETWORK_FAILED,
+  shutting_down: NETWORK_FAILED,
+  not_ready: NETWORK_FAILED,
+  internal_error: WRITE_FAILED,
 };
 
 /** Field names of the text slots, by slot name, for the length refusal; a screen may name its own. */
@@ -50,13 +71,14 @@ export interface AnswerRule {
   /** Field names of this write's text slots, by slot name, over the common ones. */
   readonly fields?: Readonly<Record<string, string>>;
   /** The screen's own words for some refusal codes (its written texts), over the common ones. */
-  readonly refusals?: Readonly<Record<string, string>>;
+  readonly refusals?: Readonly<Partial<Record<ErrorCode, string>>>;
   /** The screen's own words for any other refusal (not a length, not a time-out, not a session end). */
   readonly otherwise?: string;
 }
 
 /** The toast for a refusal; null for an ended session, which the session end says. */
 function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
+  if (refused.code === 'refused') return rule.otherwise ?? WRITE_FAILED;
   if (refused.code === 'not_signed_in') return null;
   const own = rule.refusals?.[refused.code];
   if (own !== undefined) return own;
@@ -64,7 +86,7 @@ function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
     const field = (refused.slot && (rule.fields?.[refused.slot] ?? FIELD_NAMES[refused.slot])) || '内容';
     return tooLong(field);
   }
-  return rule.otherwise ?? REFUSAL_TEXTS[refused.code] ?? WRITE_FAILED;
+  return rule.otherwise ?? REFUSAL_TEXTS[refused.code];
 }
 
 /** The taken answer of a write, or null after the user was told why not. */

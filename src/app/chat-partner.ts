@@ -1,6 +1,7 @@
-// The other side of a chat, handed to the chat screen under four store keys: whoever opens a chat
-// writes them, the chat reads them.
+// The other side of a chat, handed to the chat screen under four store keys and named in its
+// address (`with`, `type`): whoever opens a chat writes both, the chat takes the address first.
 import type { Store } from '../data/store.ts';
+import { addressedId } from './addressed.ts';
 
 export interface ChatPartner {
   readonly id: string;
@@ -25,4 +26,20 @@ export function readChatPartner(store: Store): ChatPartner {
     nicheng: store.read('lanwen_liaotiannicheng'),
     leixing: store.read('lanwen_liaotianleixing'),
   };
+}
+
+/** The two kinds of conversation. */
+export const CHAT_KINDS: readonly string[] = ['1', '2'];
+
+/**
+ * The partner of a chat opened with `query`: the address's partner and kind when it names one,
+ * with the handed-over avatar and name only when they belong to that same partner and kind
+ * (otherwise empty: the chat reads them itself).
+ */
+export function addressedPartner(query: Readonly<Record<string, string>>, store: Store): ChatPartner {
+  const handedOver = readChatPartner(store);
+  const id = addressedId(query.with, handedOver.id);
+  const leixing = addressedId(query.type, id === handedOver.id ? handedOver.leixing : '1');
+  if (id === handedOver.id && leixing === handedOver.leixing) return handedOver;
+  return { id, leixing, touxiang: '', nicheng: '' };
 }

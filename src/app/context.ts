@@ -7,6 +7,7 @@ import { PushChannel } from './push.ts';
 import { endSession, SignInPrompt } from './session-end.ts';
 import { type AppSettings, uploadUrl } from './settings.ts';
 import { UnreadBadge } from './unread-badge.ts';
+import { UnreadCounter } from './unread-counter.ts';
 
 export interface AppContext extends Omit<Platform, 'kv'> {
   readonly store: Store;
@@ -15,8 +16,10 @@ export interface AppContext extends Omit<Platform, 'kv'> {
   readonly settings: AppSettings;
   /** Set when a session ended, so that the Mine screen opens its sign-in popup. */
   readonly signInPrompt: SignInPrompt;
-  /** The 消息 tab's unread number, counted by the message centre. */
+  /** The 消息 tab's unread number. */
   readonly unread: UnreadBadge;
+  /** Counts that number from the first start; started by the app, not by tests that do not ask for it. */
+  readonly unreadCounter: UnreadCounter;
   /** Nudges from the server; started by the app, not by tests that do not ask for it. */
   readonly push: PushChannel;
 }
@@ -57,6 +60,7 @@ export function createContext(platform: Platform, nav: Navigation, settings: App
     clock: platform.clock,
     url: `${settings.serverBase}/events`,
   });
+  const unreadCounter = new UnreadCounter({ store, gateway, clock: platform.clock, push, unread });
   const { kv: _kv, ...kinds } = platform;
-  return { ...kinds, store, gateway, nav, settings, signInPrompt, unread, push };
+  return { ...kinds, store, gateway, nav, settings, signInPrompt, unread, unreadCounter, push };
 }

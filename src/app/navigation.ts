@@ -7,6 +7,11 @@ export interface Navigation {
   navigateTo<R extends StackRoute>(route: R, ...query: QueryArg<R>): void;
   /** Closes the current screen and opens the given one in its place. */
   redirectTo<R extends StackRoute>(route: R, ...query: QueryArg<R>): void;
+  /**
+   * Opens a screen by an address text the app was handed (the screen a sign-in was for) over the
+   * current one; an address of no screen opens nothing.
+   */
+  openAddress(url: string): void;
   /** Shows a tab screen, closing every screen stacked above the tabs. */
   switchTab(route: TabRoute): void;
   /** Closes the current screen, or the given number of screens. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test/test-context.ts';
+import { SIGNED_IN } from '../data/store.ts';
 import type { IndexPage } from '../pages/index/controller.ts';
-import type { HistoryOp } from './navigator.ts';
+import type { WodePage } from '../pages/wode/controller.ts';
+import type { HistoryOp, PageEntry } from './navigator.ts';
 
 /** An app whose screens log their lifecycle steps as "route:step". */
 function loggedApp() {
@@ -92,7 +94,7 @@ describe('navigator', () => {
     const { nav, routes, take, history } = loggedApp();
     nav.start();
     nav.navigateTo('pages/beiwanglu');
-    nav.navigateTo('pages/beiwangluxiangqing');
+    nav.navigateTo('pages/beiwangluxiangqing', { id: '3' });
     nav.navigateTo('pages/jianbeiwanglu');
     take();
     nav.navigateBack(2);
@@ -111,13 +113,41 @@ describe('navigator', () => {
     expect(history).toEqual([{ kind: 'exit' }]);
   });
 
-  it('falls back to the home tab from a screen opened by its address', () => {
+  it('opens a screen reached by its address over the home tab, so that back goes home', () => {
+    const { nav, routes, history, take } = loggedApp();
+    nav.start('pages/lanwenxiangqing?id=4', true);
+    expect(routes()).toEqual(['index', 'lanwenxiangqing']);
+    expect(nav.top?.query).toEqual({ id: '4' });
+    nav.navigateBack();
+    expect(routes()).toEqual(['index']);
+    // Home loaded once, under the screen; the screen closed on back.
+    expect(take()).toEqual(['1:Load', '1:Show', '1:Hide', '2:Load', '2:Show', '2:Hide', '2:Unload', '1:Show']);
+    expect(history).toEqual([{ kind: 'back', delta: 1 }]);
+  });
+
+  it('falls back to the home tab from a screen reloaded deep in the history', () => {
     const { nav, routes, history, take } = loggedApp();
     nav.start('pages/vip');
     nav.navigateBack();
     expect(routes()).toEqual(['index']);
     expect(take()).toEqual(['1:Load', '1:Show', '1:Hide', '1:Unload', '2:Load', '2:Show']);
     expect(history).toEqual([{ kind: 'replace', url: 'pages/index' }]);
+  });
+
+  it.each([
+    ['the chat', 'pages/ZT-chat/ZT-chat?with=3&type=1'],
+    ['a memo', 'pages/beiwangluxiangqing?id=8'],
+  ])('takes %s reached by its address while signed out through the sign-in first', (_name, address) => {
+    const { nav, routes, ctx } = loggedApp();
+    nav.start(address);
+    expect(routes()).toEqual(['wode']);
+    expect((nav.top as PageEntry).controller as WodePage).toMatchObject({ tanchuang: true });
+    expect(ctx.signInPrompt.takeNext()).toBe(address);
+    // Signed in, the same address opens the screen.
+    ctx.store.write('lanyu_denglu', SIGNED_IN);
+    nav.openAddress(address);
+    expect(routes()).toEqual(['wode', address.slice('pages/'.length, address.indexOf('?'))]);
+    expect(nav.top?.url).toBe(address);
   });
 
   it('hands the circle home its query parameter', () => {

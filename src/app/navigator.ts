@@ -47,6 +47,11 @@ export type HistoryOp =
 
 export interface NavigatorOptions {
   readonly create: (route: Route) => Controller;
+  /**
+   * What opens for a screen reached by its address: the screen itself, or another one first (the
+   * sign-in, for a screen that needs a session); the screen itself by default.
+   */
+  readonly admit?: (target: Target) => Target;
   /** Wraps each new controller (the app makes it reactive); identity by default. */
   readonly wrap?: <T extends object>(controller: T) => T;
 }
@@ -77,12 +82,40 @@ export class Navigator implements Navigation {
     return () => this.listeners.delete(fn);
   }
 
-  /** Opens the first screen; an unknown route opens the home screen. */
-  start(url: string = HOME): void {
-    const target = resolveTarget(url) ?? { route: HOME, query: {} };
+  /**
+   * Opens the first screen; an unknown route opens the home screen. With `homeBelow` (a page opened
+   * by its address) a screen that is not a tab opens over the home tab, so that going back reaches
+   * home; without it (a reload deep in the history, whose earlier entries are the screens below) it
+   * opens alone.
+   */
+  start(url: string = HOME, homeBelow = false): void {
+    const target = this.admitted(resolveTarget(url) ?? { route: HOME, query: {} });
     if (routeInfo(target.route).tab) this.showTab(target.route);
-    else this.pushEntry(target);
+    else {
+      if (homeBelow) {
+        this.showTab(HOME);
+        this.cover();
+      }
+      this.pushEntry(target);
+    }
     this.changed();
+  }
+
+  openAddress(url: string): void {
+    const found = resolveTarget(url);
+    if (!found) return;
+    const target = this.admitted(found);
+    if (routeInfo(target.route).tab) {
+      this.switchTab(target.route as TabRoute);
+      return;
+    }
+    this.cover();
+    const entry = this.pushEntry(target);
+    this.changed({ kind: 'push', url: entry.url });
+  }
+
+  private admitted(target: Target): Target {
+    return this.opts.admit ? this.opts.admit(target) : target;
   }
 
   navigateTo<R extends StackRoute>(route: R, ...query: QueryArg<R>): void {
@@ -136,7 +169,7 @@ export class Navigator implements Navigation {
 
   /** The browser reached an entry this stack does not hold: show its route as the only screen. */
   followBrowserTo(url: string): void {
-    const target = resolveTarget(url) ?? { route: HOME, query: {} };
+    const target = this.admitted(resolveTarget(url) ?? { route: HOME, query: {} });
     this.closeAbove(0);
     if (routeInfo(target.route).tab) this.showTab(target.route);
     else this.pushEntry(target);
@@ -145,10 +178,11 @@ export class Navigator implements Navigation {
 
   /** The browser went forward, or the address was typed: open the route on top. */
   followBrowserOpen(url: string): void {
-    const target = resolveTarget(url);
-    if (!target) return;
+    const found = resolveTarget(url);
+    if (!found) return;
+    const target = this.admitted(found);
     if (routeInfo(target.route).tab) {
-      this.followBrowserTo(url);
+      this.followBrowserTo(targetUrl(target));
       return;
     }
     this.cover();

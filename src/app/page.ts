@@ -9,6 +9,7 @@ import { type AnswerRule, settle, settleUpload } from './answer-rule.ts';
 import { type ChatPartner, writeChatPartner } from './chat-partner.ts';
 import type { AppContext } from './context.ts';
 import { Intent, type KeyedSend } from './intent.ts';
+import { HOME } from './routes.ts';
 
 export interface Controller {
   /** Runs once, when the screen is opened, with its opening parameters. */
@@ -26,6 +27,8 @@ export interface Controller {
 export abstract class Page implements Controller {
   /** The writes that are out, by control name; a view disables a control while it is true. */
   busy: Record<string, boolean> = {};
+  /** What the screen was opened on does not exist (any more): it shows that and a way home instead. */
+  missing = false;
   private readonly intents = new Map<string, Intent>();
 
   constructor(protected readonly ctx: AppContext) {}
@@ -71,6 +74,11 @@ export abstract class Page implements Controller {
   /** The stored name of an upload the server took; null after the user was told why not. */
   protected settleUpload(sending: Promise<Attempt>, rule?: AnswerRule): Promise<string | null> {
     return settleUpload(this.ctx.feedback, sending, rule);
+  }
+
+  /** "返回首页" of the missing state. */
+  goHome(): void {
+    this.ctx.nav.switchTab(HOME);
   }
 
   onLoad(_query: Readonly<Record<string, string>>): void {}

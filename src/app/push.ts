@@ -5,10 +5,12 @@
 // longer between polls, since a nudge comes first. It reconnects with backoff, closes while the
 // app is in the background, and waits for a new sign-in after the server refused the session.
 import type { Store } from '../data/store.ts';
+import { EVENT_KINDS, type EventKind, oneOf } from '../data/wire-codes.ts';
 import type { Clock, TimerId } from '../platform/clock.ts';
 import type { EventStream, EventStreams, ServerEvent } from '../platform/events.ts';
 
-export type NudgeKind = 'conversation' | 'contacts' | 'comment' | 'wallet' | 'resync';
+/** What the stream says changed: a nudge's kind, or `resync` after events it missed. */
+export type NudgeKind = EventKind;
 
 export interface Nudge {
   readonly kind: NudgeKind;
@@ -16,7 +18,6 @@ export interface Nudge {
   readonly with?: string;
 }
 
-const KINDS: ReadonlySet<string> = new Set(['conversation', 'contacts', 'comment', 'wallet', 'resync']);
 const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 30_000;
 /** How often a signed-out app looks whether someone signed in. */
@@ -27,8 +28,9 @@ export function readNudge(event: ServerEvent): Nudge | null {
   if (event.event !== 'nudge') return null;
   try {
     const v = JSON.parse(event.data) as { kind?: unknown; with?: unknown };
-    if (typeof v.kind !== 'string' || !KINDS.has(v.kind)) return null;
-    return { kind: v.kind as NudgeKind, ...(typeof v.with === 'number' ? { with: String(v.with) } : {}) };
+    const kind = oneOf(EVENT_KINDS, v.kind);
+    if (kind === null) return null;
+    return { kind, ...(typeof v.with === 'number' ? { with: String(v.with) } : {}) };
   } catch {
     return null;
   }

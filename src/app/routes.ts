@@ -12,6 +12,8 @@ export interface RouteInfo {
   readonly noBack?: boolean;
   /** The title bar carries a menu button whose tap the screen handles. */
   readonly menuButton?: boolean;
+  /** Only a signed-in user sees it: reached by its address while signed out, sign-in comes first. */
+  readonly session?: boolean;
 }
 
 export const routes = [
@@ -40,8 +42,8 @@ export const routes = [
   { route: 'pages/jianquanzi', title: '建圈子' },
   { route: 'pages/yuxinzhuye', title: '屿信主页' },
   { route: 'pages/vip', title: '会员中心' },
-  { route: 'pages/beiwangluxiangqing', title: '备忘录内容' },
-  { route: 'pages/ZT-chat/ZT-chat', title: '聊天', menuButton: true },
+  { route: 'pages/beiwangluxiangqing', title: '备忘录内容', session: true },
+  { route: 'pages/ZT-chat/ZT-chat', title: '聊天', menuButton: true, session: true },
   { route: 'pages/denglu', title: '' },
   { route: 'pages/tadequanzi', title: '加入的圈子' },
   { route: 'pages/jianbeiwanglu', title: '新建备忘录' },
@@ -65,13 +67,14 @@ export interface RouteQueries {
   'pages/gerenzhuye': { readonly id: string };
   'pages/yuxinzhuye': { readonly id: string };
   'pages/quanzishouye': { readonly id: string };
+  'pages/beiwangluxiangqing': { readonly id: string };
   'pages/ZT-chat/ZT-chat': { readonly with: string; readonly type: string };
 }
 
 /** The arguments after a route: its query where it takes one, nothing otherwise. */
 export type QueryArg<R extends Route> = R extends keyof RouteQueries ? [query: RouteQueries[R]] : [];
 
-export const HOME: Route = 'pages/index';
+export const HOME: TabRoute = 'pages/index';
 
 const byRoute = new Map<string, RouteInfo>(routes.map((r) => [r.route, r]));
 

@@ -9,14 +9,19 @@ import type { TabRoute } from './routes.ts';
 export const SESSION_ENDED = '登录已过期，请重新登录';
 
 /** The route whose sign-in popup opens after an ended session. */
-const SIGN_IN_TAB: TabRoute = 'pages/wode';
+export const SIGN_IN_TAB: TabRoute = 'pages/wode';
 
-/** Whether the Mine screen should open its sign-in popup on its next show; it takes the wish once. */
+/**
+ * Whether the Mine screen should open its sign-in popup on its next show; it takes the wish once.
+ * The wish may name the address the sign-in is for, which opens once the user signed in.
+ */
 export class SignInPrompt {
   private wanted = false;
+  private next: string | null = null;
 
-  ask(): void {
+  ask(then: string | null = null): void {
     this.wanted = true;
+    this.next = then;
   }
 
   /** True once after `ask`. */
@@ -24,6 +29,13 @@ export class SignInPrompt {
     const was = this.wanted;
     this.wanted = false;
     return was;
+  }
+
+  /** The address the sign-in was for, once; null when there is none (or it was given up). */
+  takeNext(): string | null {
+    const next = this.next;
+    this.next = null;
+    return next;
   }
 }
 

@@ -3,6 +3,7 @@
 // counts as done only when the server took it: one check, `accepted`, and the refusal read from
 // the same rule.
 import type { Answer } from './gateway.ts';
+import { ERROR_CODES, type ErrorCode, oneOf } from './wire-codes.ts';
 
 export function hasRows(answer: Answer): boolean {
   const body = answer.body;
@@ -14,9 +15,12 @@ export function accepted(answer: Answer): boolean {
   return answer.status >= 200 && answer.status < 300;
 }
 
-/** Why the server refused: its stable code, and the slot of a value it refused when it named one. */
+/**
+ * Why the server refused: its stable code (`refused` for an answer without a known one, such as a
+ * proxy's error page), and the slot of a value it refused when it named one.
+ */
 export interface Refused {
-  readonly code: string;
+  readonly code: ErrorCode | 'refused';
   readonly slot?: string;
 }
 
@@ -24,7 +28,7 @@ export interface Refused {
 export function refusalOf(answer: Answer): Refused | null {
   if (accepted(answer)) return null;
   const body = answer.body as { code?: unknown; slot?: unknown } | undefined;
-  const code = typeof body?.code === 'string' ? body.code : 'refused';
+  const code = oneOf(ERROR_CODES, body?.code) ?? 'refused';
   return typeof body?.slot === 'string' ? { code, slot: body.slot } : { code };
 }
 

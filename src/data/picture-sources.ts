@@ -3,11 +3,15 @@
 // ("<random>_1280x960_a0b1c2.jpg"). Anything that is not a stored picture (the app's own pictures,
 // emoji, another host's) is drawn from its address as it is.
 
-/** What the picture is drawn as: an avatar (96 or 192 px) or a picture (180 px up to 1440 px). */
-export type PictureUse = 'avatar' | 'picture';
+/**
+ * What the picture is drawn as: an avatar (96 or 192 px), a chat bubble's picture (360 px) or a
+ * picture (180 px up to 1440 px).
+ */
+export type PictureUse = 'avatar' | 'bubble' | 'picture';
 
 const WIDTHS: Readonly<Record<PictureUse, readonly number[]>> = {
   avatar: [96, 192],
+  bubble: [360],
   picture: [180, 360, 720, 1440],
 };
 
@@ -50,4 +54,15 @@ export function pictureSources(address: string, use: PictureUse): PictureSources
   const sized = SIZED.exec(stored[1] as string);
   if (!sized) return sources;
   return { ...sources, width: Number(sized[1]), height: Number(sized[2]), colour: `#${sized[3]}` };
+}
+
+/**
+ * What the picture viewer shows for stored pictures: each at the viewer's width, with the list's
+ * thumbnail drawn until it arrives.
+ */
+export function viewerPictures(addresses: readonly string[]): { urls: string[]; placeholders: string[] } {
+  return {
+    urls: addresses.map((a) => pictureAt(a, VIEWER_WIDTH)),
+    placeholders: addresses.map((a) => pictureAt(a, THUMBNAIL_WIDTH)),
+  };
 }

@@ -4,6 +4,8 @@
 
 export interface PreviewOptions {
   readonly urls: readonly string[];
+  /** A smaller copy of each picture (already at hand) drawn until the full one has arrived. */
+  readonly placeholders?: readonly string[];
   /** Index of the first picture shown. */
   readonly current: number;
   /** Whether page dots or a page counter are shown. */

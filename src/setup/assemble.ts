@@ -3,7 +3,10 @@
 // app over the memory platform.
 import type { AppContext } from '../app/context.ts';
 import { createContext } from '../app/context.ts';
+import { isSignedIn } from '../app/gate.ts';
 import { Navigator, type NavigatorOptions } from '../app/navigator.ts';
+import { routeInfo, type Target, targetUrl } from '../app/routes.ts';
+import { SIGN_IN_TAB } from '../app/session-end.ts';
 import { type AppSettings, writeEndpointSettings } from '../app/settings.ts';
 import { controllers } from '../pages/controllers.ts';
 import type { Platform } from '../platform/index.ts';
@@ -20,9 +23,20 @@ export interface AssembledApp {
   readonly nav: Navigator;
 }
 
+/** A screen that needs a session, reached by its address while signed out: Mine's sign-in first. */
+function signInFirst(ctx: AppContext, target: Target): Target {
+  if (!routeInfo(target.route).session || isSignedIn(ctx.store)) return target;
+  ctx.signInPrompt.ask(targetUrl(target));
+  return { route: SIGN_IN_TAB, query: {} };
+}
+
 export function assembleApp(platform: Platform, settings: AppSettings, options: AssembleOptions = {}): AssembledApp {
   let ctx: AppContext | null = null;
-  const nav = new Navigator({ create: (route) => controllers[route](ctx as AppContext), wrap: options.wrap });
+  const nav = new Navigator({
+    create: (route) => controllers[route](ctx as AppContext),
+    wrap: options.wrap,
+    admit: (target) => signInFirst(ctx as AppContext, target),
+  });
   ctx = createContext(platform, nav, settings);
   if (options.endpoints) writeEndpointSettings(ctx.store, settings);
   return { ctx, nav };

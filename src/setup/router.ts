@@ -80,6 +80,12 @@ export function install(nav: Navigator, win: Window = window): void {
   });
 
   nav.onHistory = apply;
-  nav.start(routeFromHash(win.location.hash));
-  write('replaceState', nav.top?.url ?? HOME);
+  // A page without the app's state in its history entry was opened by its address, not reloaded.
+  const fresh = depthOf(history.state) === null;
+  nav.start(routeFromHash(win.location.hash), fresh);
+  // A screen opened over the home tab: home takes this entry and the screen the next one, so that
+  // the browser's back reaches home too.
+  const below = nav.stack.length > 1 ? nav.stack[0] : undefined;
+  if (below) history.replaceState({ [KEY]: base }, '', `#/${below.url}`);
+  write(below ? 'pushState' : 'replaceState', nav.top?.url ?? HOME);
 }

@@ -6,6 +6,7 @@ import type { WodePage } from '../../src/pages/wode/controller.ts';
 import type { YonghuxieyiPage } from '../../src/pages/yonghuxieyi/controller.ts';
 import type { ZhanghaoshezhiPage } from '../../src/pages/zhanghaoshezhi/controller.ts';
 import { pictureFile } from '../../src/platform/memory/index.ts';
+import { HEIC, hugePng, SIGNATURE_ONLY } from '../pictures.ts';
 import { addRow } from '../rows.ts';
 import { type AccountsApp, accountsApp, sqlOf, useAccountsServer, usersWhere } from './helpers.ts';
 
@@ -95,6 +96,19 @@ describe('account settings', () => {
 
     app.nav.navigateBack();
     expect(app.top<WodePage>().touxiang).toBe(`${server.url}/files/${name}`);
+  });
+
+  it.each<[string, () => Uint8Array<ArrayBuffer>, string]>([
+    ['a picture of 20,000 × 20,000 pixels', () => new Uint8Array(hugePng()), '图片尺寸太大，请换一张较小的图片'],
+    ['a HEIC photo', () => new Uint8Array(HEIC), '不支持的图片格式'],
+    ['a file that only starts like a PNG', () => new Uint8Array(SIGNATURE_ONLY[0]?.[1] ?? []), '不支持的文件格式'],
+  ])('keeps the avatar and says why when %s is refused', async (_case, bytes, text) => {
+    const { app, page, id } = await openSettings();
+    const before = page.touxiang;
+    app.platform.images.script.answer([{ file: pictureFile('me.png', bytes()), width: 1, height: 1 }]);
+    await page.genghuantouxiang();
+    expect(app.platform.feedback.toasts).toContain(text);
+    expect([page.touxiang, (await own(id)).touxiang]).toEqual([before, 'moren.png']);
   });
 
   it('opens the agreement and the blacklist on top', async () => {

@@ -145,7 +145,9 @@ describe('picture messages', () => {
     expect(page.msgList.at(-1)?.content).toEqual({ kind: 'img', url: content.url, w: 175, h: 87.5 });
     expect(page.msgImgList).toEqual([content.url]);
     page.showPic(page.msgList.at(-1) as ChatItem);
-    expect(app.platform.controls.previews).toEqual([{ urls: [content.url], current: 0, indicator: false }]);
+    expect(app.platform.controls.previews).toEqual([
+      { urls: [`${content.url}?w=1440`], placeholders: [`${content.url}?w=360`], current: 0, indicator: false },
+    ]);
   });
 
   it('changes nothing when the chooser is cancelled', async () => {

@@ -86,7 +86,15 @@ describe('opening a post', () => {
     const id = await addPost(server, author, { tupian: picturesJson(PICTURES) });
     const { app, page } = await details(undefined, id);
     page.chakantupian();
-    expect(app.platform.controls.previews).toEqual([{ urls: PICTURES, current: 0, indicator: true }]);
+    // The viewer's full size, over the thumbnails the list drew.
+    expect(app.platform.controls.previews).toEqual([
+      {
+        urls: PICTURES.map((p) => `${p}?w=1440`),
+        placeholders: PICTURES.map((p) => `${p}?w=360`),
+        current: 0,
+        indicator: true,
+      },
+    ]);
   });
 
   it('shows nothing and counts no view for a post id that matches no row', async () => {

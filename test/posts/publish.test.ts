@@ -36,7 +36,8 @@ class HeldUploads implements Http {
   }
 
   async whenHeld(count: number): Promise<void> {
-    await vi.waitFor(() => expect(this.held.map((h) => h.name)).toHaveLength(count));
+    // Each answer comes once the server has stored every size of the picture.
+    await vi.waitFor(() => expect(this.held.map((h) => h.name)).toHaveLength(count), { timeout: 15_000 });
   }
 
   release(name: string): void {

@@ -90,6 +90,36 @@ describe('the app on the push channel', () => {
     expect(await ownRecord()).toBe('1');
   });
 
+  it('sets the 消息 tab at once from a fresh start on 首页, dating messages counted, and clears it as chats are read', async () => {
+    const a = await addUser(server, '标甲');
+    const b = await addUser(server, '标乙');
+    const devA = await pushedDevice(server, a);
+    devA.nav.switchTab('pages/index');
+    devA.ctx.unreadCounter.start();
+    await devA.ctx.gateway.settled();
+    expect(devA.ctx.unread.count).toBe(0);
+    const devB = await deviceFor(server, b);
+    for (const leixing of ['1', '2']) {
+      const chatB = await open<ZtChatPage>(devB, 'pages/ZT-chat/ZT-chat', {
+        lanwen_liaotianid: a.id,
+        lanwen_liaotiantouxiang: a.touxiang,
+        lanwen_liaotiannicheng: a.nicheng,
+        lanwen_liaotianleixing: leixing,
+      });
+      chatB.input.textMsg = `类型${leixing}`;
+      await chatB.input.sendText();
+      await devB.ctx.gateway.settled();
+      devB.nav.navigateBack();
+    }
+    // Device A's clock never moves: the nudges counted.
+    await expect.poll(() => [devA.ctx.unread.count, devA.ctx.unread.dating]).toEqual([2, 1]);
+
+    await openChat(devA, b);
+    await devA.ctx.gateway.settled();
+    await expect.poll(() => devA.ctx.unread.count).toBe(1);
+    devA.ctx.unreadCounter.stop();
+  });
+
   it('polls slower while the channel is up, and as before once it is down', async () => {
     const a = await addUser(server, '甲');
     const b = await addUser(server, '乙');

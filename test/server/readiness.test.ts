@@ -29,7 +29,7 @@ async function upload(server: TestServer, token: string): Promise<Response> {
 describe.each(testBackends)('readiness on %s', (kind) => {
   it.each<[string, Parameters<typeof startTestServer>[0], (s: TestServer) => void, string[]]>([
     ['ready', {}, () => undefined, []],
-    ['a disk below the free-space floor', { settings: { minFreeDiskBytes: 2 ** 52 } }, () => undefined, ['disk']],
+    ['a disk below the free-space floor', { settings: { minFreeDiskMb: 2 ** 40 } }, () => undefined, ['disk']],
     ['draining before a stop', {}, (s) => s.readiness.drain(), ['draining']],
   ])('%s', async (_what, options, arrange, failing) => {
     const server = await startTestServer({ ...options, backend: kind });

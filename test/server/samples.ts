@@ -71,8 +71,8 @@ export const samples: Readonly<Record<string, Sample>> = {
   // Reads of user rows (the private-column check), pointed at the owner's row.
   'circles.yonghuInList': { values: (w) => ({ ids: `${w.owner.id},${w.other.id}` }) },
   'people.followeesPage': { values: (w) => ({ follower: w.other.id, after: 0 }) },
-  // A page of comments marked read: the comment on the owner's post.
-  'posts.markRead': { values: (w) => Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`ids${i}`, w.comment])) },
+  // The comments on the owner's posts marked read, up to the one comment.
+  'posts.markAllRead': { values: (w) => ({ yonghuid: w.owner.id, upto: w.comment }) },
   'accounts.zhuceShouji': {
     values: (w) => ({
       shouji: w.owner.phone,

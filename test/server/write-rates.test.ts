@@ -116,12 +116,12 @@ describe('the write limiter', () => {
       new MemoryHitCounter(),
       () => now,
     );
-    const post = () => refused(limiter.check(7, ['posts.fabulanwen']));
+    const post = () => refused(limiter.check(7, [{ rate: 'post' }]));
     expect([await post(), await post(), await post()]).toEqual(['ok', 'ok', 'too_many_writes']);
     now += 60_000;
     // The day holds three; two were taken, and the refused one counted too.
     expect(await post()).toBe('too_many_writes');
-    expect(await refused(limiter.check(7, ['posts.kaishisousuo', 'accounts.gengxinNicheng']))).toBe('ok');
+    expect(await refused(limiter.check(7, [{}, {}]))).toBe('ok');
   });
 
   it('takes the rates a rule gives for the account age', async () => {
@@ -138,7 +138,7 @@ describe('the write limiter', () => {
       },
       new MemoryHitCounter(),
     );
-    const follow = (user: number) => refused(limiter.check(user, ['people.gengxinGuanzhu']));
+    const follow = (user: number) => refused(limiter.check(user, [{ rate: 'follow' }]));
     expect([await follow(1), await follow(1)]).toEqual(['ok', 'too_many_writes']);
     expect([await follow(2), await follow(2), await follow(2), await follow(2)]).toEqual([
       'ok',

@@ -113,9 +113,7 @@ describe.each(testBackends)('sign-in services on %s', (backend) => {
 describe('carrier grants expire', () => {
   let server: Server;
   beforeAll(async () => {
-    process.env.LANYU_SIGNIN_GRANT_SECONDS = '1';
-    server = await startTestServer();
-    delete process.env.LANYU_SIGNIN_GRANT_SECONDS;
+    server = await startTestServer({ settings: { signinGrantSeconds: 1 } });
   });
   afterAll(async () => {
     await server?.close();

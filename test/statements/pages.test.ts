@@ -204,9 +204,9 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
     expect(String(count?.n)).toBe(String(comments.length));
   });
 
-  it('marking a page read marks exactly its comments, and the unread count follows', async () => {
+  it('marking read up to an id marks exactly the own comments up to it, and the unread count follows', async () => {
     const page = comments.slice(0, 4);
-    await rows(server, posts.markRead, idValues('ids', page) as Record<`ids${number}`, string>, me.token);
+    await rows(server, posts.markAllRead, { yonghuid: me.id, upto: page.at(-1) as string }, me.token);
     const marked = await server.backend.all("select id from pinglun where yidu = '1' order by id");
     expect(marked.map((r) => String(r.id))).toEqual(page);
     const [count] = await rows(server, posts.unreadCommentCount, { yonghuid: me.id }, me.token);
@@ -243,30 +243,13 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
       'not_yours',
     ],
     [
-      'marking comments on another’s post',
-      () =>
-        send(
-          server,
-          posts.markRead,
-          idValues('ids', [comments[5] as string, foreignComment]) as Record<`ids${number}`, string>,
-          me.token,
-        ),
-      'not_yours',
-    ],
-    [
-      'marking own comments as another user',
-      () =>
-        send(
-          server,
-          posts.markRead,
-          idValues('ids', [comments[6] as string]) as Record<`ids${number}`, string>,
-          other.token,
-        ),
+      'marking another user’s comments read',
+      () => send(server, posts.markAllRead, { yonghuid: me.id, upto: FIRST_PAGE }, other.token),
       'not_yours',
     ],
     [
       'marking without a session',
-      () => send(server, posts.markRead, idValues('ids', [comments[6] as string]) as Record<`ids${number}`, string>),
+      () => send(server, posts.markAllRead, { yonghuid: me.id, upto: FIRST_PAGE }),
       'not_signed_in',
     ],
   ])('%s is refused', async (_n, attempt, code) => {

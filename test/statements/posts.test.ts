@@ -350,18 +350,20 @@ describe.each(testBackends)('posts on %s', (backend) => {
   });
 
   describe('comment read marks', () => {
-    it('lets only the author of the commented post mark a comment read', async () => {
+    it('lets only the author of the commented post mark a comment read, and marks no one else’s', async () => {
       const commentId = await comment(server, other, await publish(server, author, '有新评论'), '未读');
-      const marks = idValues('ids', [commentId]) as Record<`ids${number}`, string>;
+      const onOther = await comment(server, author, await publish(server, other, '别人的'), '未读');
       for (const [token, code] of [
         [other.token, 'not_yours'],
         [undefined, 'not_signed_in'],
       ] as const) {
-        expect((await send(server, posts.markRead, marks, token)).body.code).toBe(code);
+        const answer = await send(server, posts.markAllRead, { yonghuid: author.id, upto: commentId }, token);
+        expect(answer.body.code).toBe(code);
       }
       expect((await commentRow(server, commentId))?.yidu).toBe('0');
-      await rows(server, posts.markRead, marks, author.token);
+      await rows(server, posts.markAllRead, { yonghuid: author.id, upto: onOther }, author.token);
       expect((await commentRow(server, commentId))?.yidu).toBe('1');
+      expect((await commentRow(server, onOther))?.yidu).toBe('0');
     });
   });
 

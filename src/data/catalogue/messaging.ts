@@ -70,6 +70,11 @@ export const tijiaoHeimingdan = sql(
   'second',
 )`update sq_lanyu.lianxiren set heimingdan = ${flag('heimingdan')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
 
+/** How many of one's conversations of each chat type have the unread dot: the 消息 tab's figure. */
+export const unreadCount = sql(
+  'messaging.unreadCount',
+)`select lianxileixing, count(*) as n from lianxiren where shouid = ${int('shouid')} and yidu = '0' and heimingdan = '0' group by lianxileixing`;
+
 /** One's conversations of one chat type, newest last message first. */
 export const lianxirenList = sql(
   'messaging.lianxirenList',

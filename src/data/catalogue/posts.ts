@@ -128,5 +128,7 @@ export const unreadCommentCount = sql(
   'posts.unreadCommentCount',
 )`select count(*) as n from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and yidu = '0'`;
 
-/** Marks a page of comments read; only the author of every commented post may. */
-export const markRead = sql('posts.markRead')`update sq_lanyu.pinglun set yidu = '1' where id in (${ids('ids')})`;
+/** Marks read every unread comment on one's posts up to an id: the comment history's visit. */
+export const markAllRead = sql(
+  'posts.markAllRead',
+)`update sq_lanyu.pinglun set yidu = '1' where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and yidu = '0' and id <= ${int('upto')}`;

@@ -49,6 +49,6 @@ export class BeiwangluPage extends Page {
   /** A memo tapped: its reader. */
   xiangqing(item: MemoItem): void {
     this.ctx.store.write('lanwen_beiwangid', item.id);
-    this.ctx.nav.navigateTo('pages/beiwangluxiangqing');
+    this.ctx.nav.navigateTo('pages/beiwangluxiangqing', { id: item.id });
   }
 }

@@ -1,5 +1,7 @@
 // 备忘录内容 (pages/beiwangluxiangqing): one memo as it was when the reader opened, with edit and
 // a confirmed delete.
+
+import { addressedId, isRowId } from '../../app/addressed.ts';
 import { loadOpenMemo, MEMO_LOADING } from '../../app/open-memo.ts';
 import { Page } from '../../app/page.ts';
 import { confirmSwapped } from '../../app/swapped-confirm.ts';
@@ -15,25 +17,37 @@ export class BeiwangluxiangqingPage extends Page {
   biaoti = '';
   neirong = '';
 
-  override onLoad(): void {
+  /** The memo shown: the address's, else the handed-over one. */
+  private memoId = '';
+
+  override onLoad(query: Readonly<Record<string, string>>): void {
+    this.memoId = addressedId(query.id, this.ctx.store.read('lanwen_beiwangid'));
+    if (!isRowId(this.memoId)) {
+      this.missing = true;
+      return;
+    }
     void this.jiazai();
   }
 
   async jiazai(): Promise<void> {
-    await loadOpenMemo(this.ctx, (row) => {
+    const read = await loadOpenMemo(this.ctx, this.memoId, (row) => {
       this.biaoti = String(row.biaoti ?? '');
       this.neirong = String(row.neirong ?? '');
     });
+    if (read === 'missing') this.missing = true;
   }
 
-  /** "编辑": the editor in edit mode for this memo. */
+  /** "编辑": the editor in edit mode for this memo (handed over in `lanwen_beiwangid`). */
   bianji(): void {
+    if (this.missing) return;
+    this.ctx.store.write('lanwen_beiwangid', this.memoId);
     this.ctx.store.write('lanwen_beiwangmoshi', '2');
     this.ctx.nav.navigateTo('pages/jianbeiwanglu');
   }
 
   /** "删除": asks first; only the dialog's "删除" deletes. */
   async shanchu(): Promise<void> {
+    if (this.missing) return;
     if (await confirmSwapped(this.ctx.feedback, DELETE_DIALOG)) await this.tijiaoshanchu();
   }
 
@@ -42,8 +56,8 @@ export class BeiwangluxiangqingPage extends Page {
   }
 
   private async shanchubeiwang(): Promise<void> {
-    const { gateway, store, nav, feedback } = this.ctx;
-    const id = store.read('lanwen_beiwangid');
+    const { gateway, nav, feedback } = this.ctx;
+    const id = this.memoId;
     // Tapped again after a lost answer, the delete that already happened answers as done.
     const sending = this.intended('shanchu', id, () => {
       return (idempotencyKey) => gateway.attempt(memos.shanchuBeiwang, { id }, { idempotencyKey });

@@ -1,6 +1,9 @@
 // 个人主页 (pages/gerenzhuye): one user's profile, post, follow and fan counts, follow and private
 // message, links to the user's circles and dating card, and the user's posts as plain cards. The
-// user is the one in `lanyu_gerenid`; the screen loads once and does not reload on return.
+// user is the one the address names (`?id=`), else the one in `lanyu_gerenid`; the screen loads
+// once and does not reload on return.
+
+import { addressedId, isRowId } from '../../app/addressed.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
@@ -49,14 +52,18 @@ export class GerenzhuyePage extends Page {
     items: (rows) => plainPostCards(rows, (name) => this.ctx.gateway.fileUrl(name)),
   });
 
-  override onLoad(): void {
+  /** The user shown: the address's, else the handed-over one. */
+  private userId = '';
+
+  override onLoad(query: Readonly<Record<string, string>>): void {
+    this.userId = addressedId(query.id, this.ctx.store.read('lanyu_gerenid'));
+    if (!isRowId(this.userId)) {
+      this.missing = true;
+      return;
+    }
     this.chalanwen();
     this.chagerenziliao();
     this.chaguanzhushu();
-  }
-
-  private get userId(): string {
-    return this.ctx.store.read('lanyu_gerenid');
   }
 
   /** The profile row: texts, avatar, fans, and whether the signed-in user follows. */
@@ -64,7 +71,11 @@ export class GerenzhuyePage extends Page {
     const { gateway, store } = this.ctx;
     gateway.send(accounts.yonghuById, { id: this.userId }, (rows, answer) => {
       const row = rows[0];
-      if (!hasRows(answer) || row === undefined) return;
+      if (!hasRows(answer)) return;
+      if (row === undefined) {
+        this.missing = true;
+        return;
+      }
       this.touxiangming = cell(row, 'touxiang');
       this.touxiang = gateway.fileUrl(this.touxiangming);
       this.nicheng = cell(row, 'nicheng');
@@ -135,8 +146,9 @@ export class GerenzhuyePage extends Page {
     this.openChat({ id, touxiang: this.touxiangming, nicheng: this.nicheng, leixing: ORDINARY_CHAT });
   }
 
-  /** "TA的圈子": the circles of the user in `lanyu_gerenid`. */
+  /** "TA的圈子": the circles of this user, handed over in `lanyu_gerenid`. */
   tadequanzi(): void {
+    this.ctx.store.write('lanyu_gerenid', this.userId);
     this.ctx.nav.navigateTo('pages/tadequanzi');
   }
 

@@ -24,11 +24,13 @@ export class JianbeiwangluPage extends Page {
   }
 
   async jiazai(): Promise<void> {
-    await loadOpenMemo(this.ctx, (row) => {
+    const read = await loadOpenMemo(this.ctx, this.ctx.store.read('lanwen_beiwangid'), (row) => {
       this.biaoti = String(row.biaoti ?? '');
       this.neirong = String(row.neirong ?? '');
       this.beiwangid = String(row.id ?? '');
     });
+    // A memo deleted meanwhile (on another device) cannot be edited: the editor says so.
+    if (read === 'missing') this.missing = true;
   }
 
   /** "保存": one memo per tap, however often the tap is repeated while it is out. */
@@ -43,6 +45,7 @@ export class JianbeiwangluPage extends Page {
       return;
     }
     const editing = this.moshi === MODE_EDIT;
+    if (editing && this.missing) return;
     // An edit whose memo never arrived has nothing to update.
     if (editing && this.beiwangid === '') return;
     feedback.showLoading(SAVING);

@@ -2,6 +2,7 @@
 // a view and, for a signed-in user, records the visit in the browse history; here the user likes
 // the post and its comments, comments, replies and opens the tipping screen for the author.
 
+import { addressedId, isRowId } from '../../app/addressed.ts';
 import { WRITE_FAILED } from '../../app/answer-rule.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
@@ -9,6 +10,7 @@ import { Page } from '../../app/page.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
 import { accounts, posts } from '../../data/catalogue/index.ts';
 import { hasLiked, like, parseReplies, pictureSlots, type Reply, repliesJson, visit } from '../../data/encodings.ts';
+import { viewerPictures } from '../../data/picture-sources.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { type CommentItem, commentItem, nextViewCount } from './comments.ts';
 
@@ -61,14 +63,18 @@ export class LanwenxiangqingPage extends Page {
   /** Loads started so far, so that answers of an older load are dropped. */
   private postLoads = 0;
 
-  override onLoad(): void {
+  /** The post shown: the address's, else the handed-over one. */
+  private lanwenId = '';
+
+  override onLoad(query: Readonly<Record<string, string>>): void {
+    this.lanwenId = addressedId(query.id, this.ctx.store.read('lanwen_id'));
+    if (!isRowId(this.lanwenId)) {
+      this.missing = true;
+      return;
+    }
     this.ctx.feedback.showLoading(LOADING);
     void this.chalanwen();
     void this.chapinglun();
-  }
-
-  private get lanwenId(): string {
-    return this.ctx.store.read('lanwen_id');
   }
 
   /** The post: header, pictures, counts; then one more view and the visit in the history. */
@@ -81,6 +87,7 @@ export class LanwenxiangqingPage extends Page {
     this.tupianyulan = [];
     const row = answer.rows[0];
     if (row) this.fillPost(row, id);
+    else this.missing = true;
     feedback.hideLoading();
   }
 
@@ -138,7 +145,7 @@ export class LanwenxiangqingPage extends Page {
 
   chakantupian(): void {
     if (this.tupianyulan.length === 0) return;
-    this.ctx.controls.previewImages({ urls: [...this.tupianyulan], current: 0, indicator: true });
+    this.ctx.controls.previewImages({ ...viewerPictures(this.tupianyulan), current: 0, indicator: true });
   }
 
   /** Sharing has no action. */

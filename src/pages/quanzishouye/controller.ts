@@ -1,6 +1,8 @@
 // 圈子 (pages/quanzishouye): one circle, opened with the query `id`. Its header, introduction,
 // posts as plain cards and members; joining, posting into it and tipping its creator need a
 // signed-in user. Opening it moves the circle to the front of a signed-in user's recent circles.
+
+import { isRowId } from '../../app/addressed.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
@@ -90,6 +92,10 @@ export class QuanzishouyePage extends Page {
 
   override onLoad(query: Readonly<Record<string, string>>): void {
     this.id = query.id ?? '';
+    if (!isRowId(this.id)) {
+      this.missing = true;
+      return;
+    }
     this.ctx.feedback.showLoading(LOADING);
     void this.chaquanzi();
     void this.chalanwen();
@@ -108,6 +114,8 @@ export class QuanzishouyePage extends Page {
       this.jianjie = cell(row, 'jianjie');
       this.chuangjianzheid = cell(row, 'yonghuid');
       this.jiarushow = showsJoin(chengyuan, store.read('lanyu_id'));
+    } else {
+      this.missing = true;
     }
     void this.chachengyuan(chengyuan);
     void this.jiluliulan();

@@ -7,6 +7,7 @@ import { isSignedIn } from '../../app/gate.ts';
 import { maskedPhone } from '../../app/masked-phone.ts';
 import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
+import { HOME } from '../../app/routes.ts';
 import { revokeSession } from '../../app/session.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { accounts } from '../../data/catalogue/index.ts';
@@ -68,6 +69,8 @@ export class WodePage extends Page {
 
   guanbitanchuang(): void {
     this.tanchuang = false;
+    // The screen the sign-in was for is given up with it.
+    this.ctx.signInPrompt.takeNext();
   }
 
   // ---- carrier one-click road ----
@@ -200,6 +203,12 @@ export class WodePage extends Page {
     feedback.toast(SIGNED_IN_TOAST);
     this.touxiang = gateway.fileUrl(store.read('lanyu_touxiang'));
     this.nicheng = store.read('lanyu_nicheng');
+    // A link that needed the session opens now, over the home tab.
+    const next = this.ctx.signInPrompt.takeNext();
+    if (next !== null) {
+      this.ctx.nav.switchTab(HOME);
+      this.ctx.nav.openAddress(next);
+    }
   }
 
   // ---- entries: each signed-out tap opens the sign-in popup instead ----

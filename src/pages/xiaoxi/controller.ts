@@ -1,6 +1,7 @@
 // 消息 (pages/xiaoxi): the entries to the following list, browse history, comment history (with the
 // unread comment count) and the card browser, and the ordinary conversations, newest first, reloaded
-// every 5500 ms for the life of the app. Each count also sets the 消息 tab's unread number.
+// every 5500 ms for the life of the app. Its comment count also sets the 消息 tab's number, which the
+// app frame counts (`app/unread-counter.ts`).
 import { contactList } from '../../app/contacts.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import type { ConversationItem } from '../../app/items/conversation-item.ts';
@@ -25,6 +26,8 @@ export class XiaoxiPage extends Page {
   maopaoshow = false;
   /** The running total of unread comments of the latest count. */
   weiduzongshu = 0;
+  /** The 屿信 entry's dot: a dating-card conversation is unread. */
+  yuxinshow = this.ctx.unread.dating > 0;
   private readonly timers = new Timers(this.ctx.clock);
   // Answers of an older load or count are dropped once a newer one has started.
   private listGeneration = 0;
@@ -32,6 +35,9 @@ export class XiaoxiPage extends Page {
 
   override onLoad(): void {
     if (isSignedIn(this.ctx.store)) void this.chaliaotian();
+    this.timers.onBadge(this.ctx.unread, () => {
+      this.yuxinshow = this.ctx.unread.dating > 0;
+    });
     const { push } = this.ctx;
     const reload = this.timers.poll(RELOAD_MS, () => this.shuaxin(), push);
     this.timers.onNudge(push, (nudge) => {
@@ -42,8 +48,11 @@ export class XiaoxiPage extends Page {
     });
   }
 
+  /** Back from a chat or the comment history, the list and the count show what was just read. */
   override onShow(): void {
-    if (isSignedIn(this.ctx.store)) void this.chapinglunlanwen();
+    if (!isSignedIn(this.ctx.store)) return;
+    void this.chapinglunlanwen();
+    if (this.listState.loaded) void this.chaliaotian();
   }
 
   override onUnload(): void {
@@ -67,7 +76,6 @@ export class XiaoxiPage extends Page {
     const list = await this.listState.track(() => contactList(this.ctx, ORDINARY));
     if (!list || generation !== this.listGeneration) return;
     this.pinglun = list;
-    this.ctx.unread.setConversations(list.filter((item) => item.xinxiaoxishow).length);
   }
 
   /** Unread comments on one's own posts, counted by the server. */

@@ -1,5 +1,7 @@
-// 屿信主页 (pages/yuxinzhuye): one dating card in full, found by its owner's id, read-only for
+// 屿信主页 (pages/yuxinzhuye): one dating card in full, found by its owner's id (`?id=`), read-only for
 // everyone (the owner too). "私信" opens a dating chat (kind "2") with the owner.
+
+import { addressedId, isRowId } from '../../app/addressed.ts';
 import { passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
 import {
@@ -42,15 +44,27 @@ export class YuxinzhuyePage extends Page {
   /** Picker columns as the text of their entry. */
   choices: CardChoices<string> = filled(choiceColumns, NOTHING_CHOSEN);
 
-  override onLoad(): void {
+  /** The owner of the card shown: the address's, else the handed-over one. */
+  private ownerId = '';
+
+  override onLoad(query: Readonly<Record<string, string>>): void {
+    this.ownerId = addressedId(query.id, this.ctx.store.read('lanwen_yuxinid'));
+    if (!isRowId(this.ownerId)) {
+      this.missing = true;
+      return;
+    }
     void this.chayuxin();
   }
 
   async chayuxin(): Promise<void> {
-    const { gateway, store } = this.ctx;
-    const answer = await gateway.send(cards.yuxinByYonghu, { yonghuid: store.read('lanwen_yuxinid') });
-    const row = answer?.rows[0];
-    if (!row) return;
+    const { gateway } = this.ctx;
+    const answer = await gateway.send(cards.yuxinByYonghu, { yonghuid: this.ownerId });
+    if (!answer) return;
+    const row = answer.rows[0];
+    if (!row) {
+      this.missing = true;
+      return;
+    }
     this.touxiangyuan = cell(row, 'touoxiang');
     this.touxiang = gateway.fileUrl(this.touxiangyuan);
     for (const column of textColumns) this.texts[column] = cell(row, column);

@@ -27,12 +27,36 @@ function shownScreen(): HTMLElement | null {
 export function createWebControls(): Controls {
   return {
     previewImages(opts) {
-      showImagePreview({
-        images: [...opts.urls],
-        startPosition: Math.max(0, opts.current),
-        showIndex: opts.indicator,
-        closeable: true,
-      });
+      const full = [...opts.urls];
+      const shown = opts.placeholders ? [...opts.placeholders] : [...full];
+      let at = Math.max(0, opts.current);
+      let open = true;
+      const show = () =>
+        showImagePreview({
+          images: [...shown],
+          startPosition: at,
+          showIndex: opts.indicator,
+          closeable: true,
+          onChange: (index: number) => {
+            at = index;
+          },
+          onClose: () => {
+            open = false;
+          },
+        });
+      show();
+      // Each full picture replaces its thumbnail once it has arrived, the one shown first first.
+      const order = full.map((_, i) => i).sort((a, b) => Number(b === at) - Number(a === at));
+      for (const i of order) {
+        if (shown[i] === full[i]) continue;
+        const image = new Image();
+        image.onload = () => {
+          if (!open) return;
+          shown[i] = full[i] as string;
+          show();
+        };
+        image.src = full[i] as string;
+      }
     },
     pageScrollTo(scrollTop, durationMs) {
       shownScreen()?.scrollTo({ top: scrollTop, behavior: durationMs > 0 ? 'smooth' : 'auto' });

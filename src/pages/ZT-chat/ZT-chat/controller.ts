@@ -1,16 +1,18 @@
-// 聊天 (pages/ZT-chat/ZT-chat): one conversation with the partner named by the four hand-off keys.
+// 聊天 (pages/ZT-chat/ZT-chat): one conversation with the partner its address names (`with`, `type`),
+// else the one the four hand-off keys name.
 // The list reloads every 3500 ms and the user's own record is marked read every 5000 ms while the
 // screen is open; each sent message is stored, then both contact records take it as the last one.
 // Below the list the input bar (`chat-input.ts`); the contact records are kept by `contact-upkeep.ts`.
 
-import { type ChatPartner, readChatPartner } from '../../../app/chat-partner.ts';
+import { isRowId } from '../../../app/addressed.ts';
+import { addressedPartner, CHAT_KINDS, type ChatPartner } from '../../../app/chat-partner.ts';
 import { sameId } from '../../../app/items/conversation-item.ts';
 import { Page } from '../../../app/page.ts';
 import { confirmSwapped } from '../../../app/swapped-confirm.ts';
 import { Timers } from '../../../app/timers.ts';
 import { hasRows } from '../../../data/answers.ts';
 import { FIRST_PAGE, PAGE_SIZE } from '../../../data/catalogue/define.ts';
-import { messaging } from '../../../data/catalogue/index.ts';
+import { accounts, cards, messaging } from '../../../data/catalogue/index.ts';
 import {
   type ChatContent,
   chatContent,
@@ -18,6 +20,7 @@ import {
   messageTime,
   type SentContent,
 } from '../../../data/chat-content.ts';
+import { viewerPictures } from '../../../data/picture-sources.ts';
 import { cell, type Row } from '../../../data/rows.ts';
 import type { AudioPlayer } from '../../../platform/audio.ts';
 import { ChatInput } from './chat-input.ts';
@@ -85,7 +88,16 @@ export class ZtChatPage extends Page {
   readonly input = new ChatInput(this.ctx, this.timers, this);
   private readonly contacts = new ContactUpkeep(this.ctx);
 
-  override onLoad(): void {
+  /** The other side, fixed when the screen opens. */
+  private with: ChatPartner = { id: '', touxiang: '', nicheng: '', leixing: '' };
+
+  override onLoad(query: Readonly<Record<string, string>>): void {
+    this.with = addressedPartner(query, this.ctx.store);
+    if (!isRowId(this.with.id) || !CHAT_KINDS.includes(this.with.leixing)) {
+      this.missing = true;
+      return;
+    }
+    if (this.with.nicheng === '') void this.chaduifang();
     void this.getMsgList();
     void this.yidu();
     const { audio } = this.ctx;
@@ -118,7 +130,27 @@ export class ZtChatPage extends Page {
   }
 
   private partner(): ChatPartner {
-    return readChatPartner(this.ctx.store);
+    return this.with;
+  }
+
+  /**
+   * The partner's avatar and name when the address named someone the hand-off keys did not: from
+   * the dating card in a dating chat, from the user row otherwise; nobody there is a missing chat.
+   */
+  async chaduifang(): Promise<void> {
+    const { gateway } = this.ctx;
+    const { id, leixing } = this.with;
+    const dating = leixing === '2';
+    const answer = dating
+      ? await gateway.send(cards.yuxinByYonghu, { yonghuid: id })
+      : await gateway.send(accounts.yonghuById, { id });
+    if (!answer || this.with.id !== id) return;
+    const row = answer.rows[0];
+    if (!row) {
+      this.missing = true;
+      return;
+    }
+    this.with = { id, leixing, touxiang: cell(row, dating ? 'touoxiang' : 'touxiang'), nicheng: cell(row, 'nicheng') };
   }
 
   shuaxin(): void {
@@ -246,14 +278,16 @@ export class ZtChatPage extends Page {
     });
   }
 
-  /** Marks one's own record of the conversation read, when the screen opens. */
+  /** Marks one's own record of the conversation read, when the screen opens; the tab recounts. */
   async yidu(): Promise<void> {
     await this.markRead(messaging.yidu);
+    this.ctx.unreadCounter.refresh();
   }
 
-  /** The same, on the 5000 ms timer. */
+  /** The same, on the 5000 ms timer and when the partner's messages are shown. */
   async yidudangqianyonghu(): Promise<void> {
     await this.markRead(messaging.yiduDangqian);
+    this.ctx.unreadCounter.refresh();
   }
 
   /**
@@ -340,7 +374,7 @@ export class ZtChatPage extends Page {
   showPic(item: ChatItem): void {
     const url = 'url' in item.content ? item.content.url : '';
     this.ctx.controls.previewImages({
-      urls: this.msgImgList,
+      ...viewerPictures(this.msgImgList),
       current: Math.max(0, this.msgImgList.indexOf(url)),
       indicator: false,
     });
