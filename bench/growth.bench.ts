@@ -261,10 +261,8 @@ async function grow(db: Backend, log: (line: string) => void): Promise<Network> 
       ];
     },
   );
-  const pairRows: [number, number][] = [];
-  for (const [followee, set] of followers) for (const f of set) pairRows.push([f, followee]);
-  await fill(db, 'follow_pairs', ['follower_id', 'followee_id'], pairRows.length, (i) => pairRows[i] as unknown[]);
-  step(`${users} users, ${pairRows.length} follow pairs`);
+  // The follow pairs are the database's own, from the lists.
+  step(`${users} users, ${pairs} follow pairs`);
 
   await fill(
     db,

@@ -23,6 +23,9 @@ ROOT="$(pwd)"
 DIR="${LANYU_CLUSTER_DIR:-/tmp/lanyu-cluster}"
 WEB_PORT="${LANYU_CLUSTER_PORT:-18080}"
 DB_FRONT=13300
+# HAProxy reaches the apps from this loopback address, and the apps believe X-Forwarded-For only
+# from it: a client on this machine (127.0.0.1) cannot pass for the proxy.
+PROXY_ADDR=127.0.0.2
 REDIS_PORT=16379
 S3_PORT=14580
 BUCKET=lanyu-files
@@ -357,7 +360,7 @@ start_app() {
       LANYU_S3_BUCKET="$BUCKET" LANYU_S3_ENDPOINT="http://127.0.0.1:$S3_PORT" \
       LANYU_S3_ACCESS_KEY=S3RVER LANYU_S3_SECRET_KEY=S3RVER \
       LANYU_PUBLIC_URL="http://127.0.0.1:$WEB_PORT" \
-      LANYU_STANDINS=on LANYU_TRUST_PROXY=on \
+      LANYU_STANDINS=on LANYU_TRUST_PROXY="$PROXY_ADDR" \
       LANYU_DEMO=on LANYU_DRAIN_SECONDS="${LANYU_DRAIN_SECONDS:-3}" \
       LANYU_RATE_LIMIT="${LANYU_RATE_LIMIT:-600}" \
       LANYU_LOG_LEVEL="${LANYU_LOG_LEVEL:-warn}" \
@@ -416,7 +419,7 @@ backend apps
   option forwardfor
   default-server inter 500ms fall 2 rise 2
 EOF
-    for a in "${APPS[@]}"; do echo "  server app$a 127.0.0.1:$(app_port "$a") check"; done
+    for a in "${APPS[@]}"; do echo "  server app$a 127.0.0.1:$(app_port "$a") check source $PROXY_ADDR"; done
     cat <<EOF
 
 listen galera

@@ -29,6 +29,7 @@ import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
 import { statementRoutes } from './http/statements.ts';
+import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
 import { Refusal, type ServerEntries } from './policy/types.ts';
@@ -65,6 +66,12 @@ export interface App {
   readonly readiness: Readiness;
 }
 
+/** The framework's form of the proxy setting: a hop count believes that many hops nearest the server. */
+function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return typeof trust === 'boolean' ? trust : [...trust];
+}
+
 export async function buildApp(options: AppOptions): Promise<App> {
   const { settings } = options;
   const files = options.files ?? openFileStore(settings);
@@ -75,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Without a line per request, a logger per request is not worth its cost: the request's id goes
     // into the few lines written instead.
     ...(logsEveryRequest(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,
     ...connectionLimits(settings),
@@ -92,6 +99,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     reply.header('connection', 'close');
     throw new Refusal('shutting_down', 'the server is stopping; try again');
   });
+  if (settings.trustProxy === true) {
+    app.log.warn(
+      'LANYU_TRUST_PROXY=on believes every hop of X-Forwarded-For: any client can choose its address (and get round the sign-in limit); name the proxy instead (a hop count or its address)',
+    );
+  }
   const runner = new StatementRunner(
     backend,
     options.catalogue ?? fullCatalogue,
@@ -111,7 +123,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     shared?.revocations ?? null,
   );
   const sessions = new RequestSessions(store);
-  const push = new PushHub({ bus: shared?.nudges ?? null, maxPerSession: settings.pushStreamsPerSession });
+  const push = new PushHub({
+    bus: shared?.nudges ?? null,
+    maxPerSession: settings.pushStreamsPerSession,
+    maxPerUser: settings.pushStreamsPerUser,
+    maxStreams: settings.pushStreams,
+  });
   runner.publishNudgesTo(push);
   const writeRules: WriteRules = { ratesFor: () => usualRates(settings.writesPerMinute) };
   runner.limitWritesWith(
@@ -122,8 +139,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
-  installErrorHandling(app);
-  await registerSecurityHeaders(app, settings);
+  installErrorHandling(app, registerSecurityHeaders(app, settings));
+  guardConnections(app, settings);
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }

@@ -1,6 +1,6 @@
 // Starts the server: settings, database (migrated and seeded), HTTP app; stops cleanly on a signal.
 import { buildApp } from './app.ts';
-import { openBackend } from './db/open.ts';
+import { openDatabase } from './db/open.ts';
 import { openFileStore } from './files/open.ts';
 import { startupLine } from './operator-error.ts';
 import { loadSettings } from './settings.ts';
@@ -17,7 +17,8 @@ async function started<T>(step: Promise<T>): Promise<T> {
 
 const settings = await started(Promise.resolve().then(() => loadSettings()));
 const files = await started(Promise.resolve().then(() => openFileStore(settings)));
-const backend = await started(openBackend(settings, files));
+const { backend, findings } = await started(openDatabase(settings, files));
+for (const finding of findings) console.warn(`check: ${finding}`);
 const { app, readiness } = await started(buildApp({ settings, backend, files }));
 await started(app.listen({ port: settings.port, host: settings.host }));
 

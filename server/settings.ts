@@ -1,7 +1,8 @@
 // Server settings, read once at start from the environment. Each setting is declared once below
 // (variable, parser, default, table line, secret or not); `loadSettings`, the README's settings
 // table and the messages that refuse a bad value all come from that declaration.
-import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OperatorError } from './operator-error.ts';
@@ -12,6 +13,7 @@ import {
   type Env,
   matching,
   onOff,
+  type Parser,
   readSetting,
   SettingError,
   setting,
@@ -28,6 +30,56 @@ export type { Env } from './setting-kinds.ts';
 const MIB = 1024 * 1024;
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DB_URL = matching(/^(sqlite:|mysql:\/\/|mariadb:\/\/)/, 'sqlite:<path> or mysql://…');
+
+/** File descriptors kept for the database, stored files, spooled uploads, logs and the rest. */
+const HEADROOM = 256;
+
+/** The soft limit on open files of this process, from /proc; null where it cannot be read. */
+export function openFileLimit(limits = '/proc/self/limits'): number | null {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The default connection cap: the file limit less the headroom (1024 when unknown), never below 64. */
+export function defaultMaxConnections(fileLimit: number | null = openFileLimit()): number {
+  return Math.max(64, (fileLimit ?? 1024) - HEADROOM);
+}
+
+/**
+ * Which hops of X-Forwarded-For to believe: false none; a number, that many hops nearest the
+ * server; a list, the proxies at those addresses or CIDR ranges; true every hop (warned about).
+ */
+export type TrustProxy = boolean | number | readonly string[];
+
+/** An IPv4 or IPv6 address, with an optional prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, extra] = text.split('/');
+  if (extra !== undefined) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const proxies: Parser<TrustProxy> = {
+  expected: 'off, a hop count, or proxy addresses and CIDR ranges, comma-separated',
+  parse: (raw) => {
+    const word = raw.trim().toLowerCase();
+    if (['off', 'false', 'no', '0'].includes(word)) return false;
+    if (['on', 'true', 'yes'].includes(word)) return true;
+    if (/^\d+$/.test(word)) return Number.isSafeInteger(Number(word)) ? Number(word) : undefined;
+    const list = word.split(',').map((s) => s.trim());
+    return list.every(isAddressOrRange) ? list : undefined;
+  },
+  show: (value) => (value === false ? 'off' : String(value)),
+};
 
 /** Every environment variable the server reads, in the order of the README's settings table. */
 const DECLARED = {
@@ -174,11 +226,11 @@ const DECLARED = {
     shown: '`dist/` of the checkout',
     doc: 'built app served at / (read at start: restart the server after a build)',
   }),
-  trustProxy: setting({
+  trustProxy: setting<TrustProxy>({
     name: 'LANYU_TRUST_PROXY',
-    parser: onOff,
+    parser: proxies,
     fallback: false,
-    doc: 'take client addresses from X-Forwarded-For',
+    doc: "which proxies may name the client in X-Forwarded-For: a hop count (`1`: the one proxy in front), or the proxies' addresses and CIDR ranges, comma-separated (`10.0.0.5,10.1.0.0/16`); `on` believes every hop, so anyone can pick their address (warned at start)",
   }),
   logLevel: setting({
     name: 'LANYU_LOG_LEVEL',
@@ -203,6 +255,31 @@ const DECLARED = {
     parser: wholeNumber(),
     fallback: 64,
     doc: 'uploads received at once; more answer 503 with Retry-After',
+  }),
+  uploadsPerUser: setting({
+    name: 'LANYU_UPLOADS_PER_USER',
+    parser: wholeNumber(),
+    fallback: 4,
+    doc: 'uploads of one user received at once, within LANYU_MAX_UPLOADS (the app sends at most 4 at once); more answer 503 with Retry-After',
+  }),
+  maxConnections: setting({
+    name: 'LANYU_MAX_CONNECTIONS',
+    parser: wholeNumber(),
+    fallback: defaultMaxConnections(),
+    shown: "the process's open-file limit less 256",
+    doc: 'connections open at once; further ones are closed as they arrive',
+  }),
+  minBodyBytes: setting({
+    name: 'LANYU_MIN_BODY_BYTES',
+    parser: wholeNumber(0),
+    fallback: 1024,
+    doc: 'a request body that sends fewer bytes than this in LANYU_MIN_BODY_WINDOW_SECONDS is cut with 408 (0: no least rate)',
+  }),
+  minBodyWindowSeconds: setting({
+    name: 'LANYU_MIN_BODY_WINDOW_SECONDS',
+    parser: wholeNumber(),
+    fallback: 10,
+    doc: 'the window of LANYU_MIN_BODY_BYTES',
   }),
   requestTimeoutSeconds: setting({
     name: 'LANYU_REQUEST_TIMEOUT_SECONDS',
@@ -258,6 +335,18 @@ const DECLARED = {
     parser: wholeNumber(),
     fallback: 3,
     doc: 'push streams one session may hold open; a further one ends the oldest',
+  }),
+  pushStreamsPerUser: setting({
+    name: 'LANYU_PUSH_STREAMS_PER_USER',
+    parser: wholeNumber(),
+    fallback: 5,
+    doc: "push streams one user may hold open over all sessions; a further one ends the user's oldest",
+  }),
+  pushStreams: setting({
+    name: 'LANYU_PUSH_STREAMS',
+    parser: wholeNumber(),
+    fallback: 10_000,
+    doc: 'push streams one process holds at most; more answer 503 with Retry-After, and the app polls meanwhile',
   }),
   metricsHost: setting({
     name: 'LANYU_METRICS_HOST',

@@ -271,17 +271,13 @@ export async function seedDemo(
   }
   const user = (i: number) => users[i] as (typeof users)[number];
 
+  // The follow pairs come from the lists: the database keeps them (built once by a later migration
+  // for a database seeded before its triggers exist).
   for (const [followee, followers] of groupFollows()) {
     await db.run('UPDATE yonghu SET guanzhu = ? WHERE id = ?', [
       followers.map((f) => `${user(f).id}|`).join(''),
       user(followee).id,
     ]);
-    for (const f of followers) {
-      await db.run('INSERT INTO follow_pairs (follower_id, followee_id) VALUES (?, ?)', [
-        user(f).id,
-        user(followee).id,
-      ]);
-    }
   }
 
   const categories = new Map(

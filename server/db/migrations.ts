@@ -1,7 +1,7 @@
 // Numbered schema changes. Each runs once per database and is recorded in `schema_migrations`;
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
-import { rebuildFollowPairs } from './follow-pairs.ts';
+import { followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
 import { addPostAuthors } from './post-authors.ts';
 import {
   addColumnDdl,
@@ -49,6 +49,8 @@ export const migrations: readonly Migration[] = [
   { version: 10, statements: () => [], fill: (db) => addColumn(db, 'lianxiren', 'read_upto') },
   // The 消息 tab counts one's unread conversations by owner and marks.
   { version: 11, statements: (d) => [indexDdl(d, 'lianxiren', 'lianxiren_unread')] },
+  // The database keeps the follow pairs for every writer of a follower list; rebuilt once from them.
+  { version: 12, statements: followPairsTriggerDdl, data: rebuildFollowPairs },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

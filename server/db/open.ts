@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
 import { timeTextIn } from '../zone-time.ts';
 import type { Backend, Executor } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
-import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
+import { followPairsFinding } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { CUT_RESTORE, readMarkerFile, refuseCutRestore } from './restore-marker.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
@@ -102,6 +102,8 @@ interface OpenResult {
   readonly backend: OpenedBackend;
   /** Migration versions applied by this open (version 1: the database was new). */
   readonly applied: readonly number[];
+  /** What the checks of derived data found, one line each for the operator. */
+  readonly findings: readonly string[];
 }
 
 /** Migration versions the database has not recorded yet (all of them on a new database). */
@@ -139,28 +141,26 @@ async function prepareDatabase(
   await installDefaultAvatar(files);
   // A current schema needs no DDL at all, so an account with data rights only can serve it.
   // Without the schema lock either, whose table only a schema change makes.
-  if ((await pendingMigrations(backend)).length === 0) {
-    await keepFollowPairsInStep((step) => backend.transaction(step));
-    return [];
-  }
+  if ((await pendingMigrations(backend)).length === 0) return [];
   return backend.exclusive(async (target) => {
     const applied = await migrate(target, migrations, async (version, tx) => {
       if (version !== 1) return;
       await seedBase(tx, timeTextIn(settings.timeZone));
       if (settings.demo) await seedDemo(tx, files, settings);
     });
-    await keepFollowPairsInStep((step) => target.atomically(step));
     return applied;
   });
 }
 
 /**
- * Follower lists written around the app's statements since the last start are rebuilt. Counted in
- * one transaction: other processes may be following and unfollowing meanwhile, and two separate
- * counts could straddle one of their writes.
+ * What the start-up checks of derived data found (none: all in step). Reported, not repaired: the
+ * database keeps derived data for every writer, so a finding is older data or a hand-written row,
+ * for the operator's command. Counted in one transaction, so that other processes' writes meanwhile
+ * cannot fall between two counts.
  */
-async function keepFollowPairsInStep(atomically: <T>(step: (tx: Executor) => Promise<T>) => Promise<T>): Promise<void> {
-  if (!(await atomically(followPairsInStep))) await atomically(rebuildFollowPairs);
+export async function derivedDataFindings(backend: Backend): Promise<string[]> {
+  const found = await backend.transaction(async (tx) => [await followPairsFinding(tx, backend.dialect)]);
+  return found.filter((f): f is string => f !== null);
 }
 
 /** Brings the schema up to date through the admin URL when one is set, else through the serving one. */
@@ -255,7 +255,7 @@ export async function openDatabase(settings: DbSettings, files?: FileStore): Pro
     await refuseCutRestore(settings.dataDir, backend);
     const applied = await migrateFor(backend, settings, files);
     await checkServingRights(backend, setting);
-    return { backend, applied };
+    return { backend, applied, findings: await derivedDataFindings(backend) };
   } catch (error) {
     await backend.close();
     if (Number((error as { errno?: unknown } | null)?.errno) === BINLOG_TRIGGER) {

@@ -10,6 +10,7 @@ import { statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../db/backend.ts';
 import type { FileStore } from '../files/store.ts';
+import { ANSWERS_JSON } from './security.ts';
 
 /** A dependency's health as the process last saw it. */
 export interface Probe {
@@ -91,8 +92,8 @@ export class Readiness {
 }
 
 export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
-  app.get('/healthz', async () => ({ ok: true }));
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/healthz', ANSWERS_JSON, async () => ({ ok: true }));
+  app.get('/readyz', ANSWERS_JSON, async (_request, reply) => {
     const all = await readiness.failing();
     const degraded = all.filter((c) => SHARED.has(c));
     const failing = all.filter((c) => !SHARED.has(c));

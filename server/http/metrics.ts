@@ -4,10 +4,11 @@
 // default) or on the public port behind a bearer token, never open to the public.
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Backend } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
+import { ANSWERS_JSON } from './security.ts';
 
 interface MetricsSettings {
   /** Port of the metrics listener; null: none. */
@@ -79,6 +80,39 @@ function metricsRegistry(backend: Backend): {
   return { registry, requests, latency, refusals, statements, uploads };
 }
 
+/** The series of one route: its latency, and its answer counts by method and status. */
+interface RouteSeries {
+  readonly latency: Histogram.Internal<'route'>;
+  answered(method: string, status: number): void;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's metric series, bound when the route was registered. */
+    figures?: RouteSeries;
+  }
+}
+
+function routeSeries(m: ReturnType<typeof metricsRegistry>, route: string): RouteSeries {
+  const counts = new Map<string, Counter.Internal>();
+  return {
+    latency: m.latency.labels(route),
+    answered(method, status) {
+      const key = `${method} ${status}`;
+      let series = counts.get(key);
+      if (!series) {
+        series = m.requests.labels(route, method, String(status));
+        counts.set(key, series);
+      }
+      series.inc();
+    },
+  };
+}
+
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
 async function answer(registry: Registry, reply: FastifyReply): Promise<FastifyReply> {
   return reply.header('content-type', registry.contentType).send(await registry.metrics());
 }
@@ -94,39 +128,71 @@ export async function installMetrics(
   const { settings } = deps;
   if (settings.metricsPort === null && settings.metricsToken === null) return null;
   const m = metricsRegistry(deps.backend);
+  // Every series is bound once (at the route's registration, or on first sight of a name or
+  // status), so a request only adds to numbers: no label set is hashed per request.
+  const statementSeries = new Map<string, Counter.Internal>();
   deps.runner.observeStatements((names) => {
-    for (const name of names) m.statements.inc({ name });
+    for (const name of names) {
+      let series = statementSeries.get(name);
+      if (!series) {
+        series = m.statements.labels(name);
+        statementSeries.set(name, series);
+      }
+      series.inc();
+    }
   });
+  const refusalSeries = new Map<string, Counter.Internal>();
+  const unmatched = routeSeries(m, 'unmatched');
 
   // Each upload leaves the gauge once, whether it is answered or its client goes away.
   const receiving = new WeakSet<FastifyRequest>();
   const uploadEnded = (request: FastifyRequest) => {
     if (receiving.delete(request)) m.uploads.dec();
   };
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (request.url.startsWith(UPLOAD_PATH)) {
-      receiving.add(request);
-      m.uploads.inc();
-    }
+  app.addHook('onRoute', (route: RouteOptions) => {
+    route.config = { ...route.config, figures: routeSeries(m, route.url) };
+    if (route.url !== UPLOAD_PATH) return;
+    route.onRequest = [
+      ...hooksOf(route.onRequest),
+      (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        receiving.add(request);
+        m.uploads.inc();
+        done();
+      },
+    ];
+    route.onRequestAbort = [
+      ...hooksOf(route.onRequestAbort),
+      (request: FastifyRequest, done: HookHandlerDoneFunction) => {
+        uploadEnded(request);
+        done();
+      },
+    ];
   });
-  app.addHook('onRequestAbort', async (request) => uploadEnded(request));
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode >= 400 && typeof payload === 'string') {
       const code = CODE_IN_ANSWER.exec(payload)?.[1];
-      if (code) m.refusals.inc({ code });
+      if (code) {
+        let series = refusalSeries.get(code);
+        if (!series) {
+          series = m.refusals.labels(code);
+          refusalSeries.set(code, series);
+        }
+        series.inc();
+      }
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     uploadEnded(request);
-    const route = request.routeOptions.url ?? 'unmatched';
-    m.requests.inc({ route, method: request.method, status: String(reply.statusCode) });
-    m.latency.observe({ route }, reply.elapsedTime / 1000);
+    const figures = request.routeOptions.config.figures ?? unmatched;
+    figures.answered(request.method, reply.statusCode);
+    figures.latency.observe(reply.elapsedTime / 1000);
+    done();
   });
 
   if (settings.metricsToken !== null) {
     const token = settings.metricsToken;
-    app.get('/metrics', async (request, reply) => {
+    app.get('/metrics', ANSWERS_JSON, async (request, reply) => {
       const header = request.headers.authorization ?? '';
       const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
       if (!sameToken(given, token)) return reply.code(401).send({ error: 'not signed in', code: 'not_signed_in' });

@@ -24,9 +24,10 @@ import {
 } from '../files/stored-pictures.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
+import { ANSWERS_JSON } from './security.ts';
 import type { RequestSessions } from './session.ts';
 
-type Caps = Pick<Settings, 'maxImageBytes' | 'maxAudioBytes' | 'maxUploads'>;
+type Caps = Pick<Settings, 'maxImageBytes' | 'maxAudioBytes' | 'maxUploads' | 'uploadsPerUser'>;
 
 /** Seconds a refused sender is asked to wait while every upload slot is taken. */
 const RETRY_AFTER_SECONDS = 5;
@@ -112,20 +113,31 @@ export function uploadRoute(app: FastifyInstance, deps: UploadDeps): void {
   const { files, spool, sessions, caps } = deps;
   const largest = Math.max(caps.maxImageBytes, caps.maxAudioBytes);
   let receiving = 0;
-  app.post('/upload.php', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!(await sessions.of(request))) throw new Refusal('not_signed_in', 'sign in first');
+  /** Uploads being received, by sender (user id, or the verified identity before registering). */
+  const bySender = new Map<string, number>();
+  app.post('/upload.php', ANSWERS_JSON, async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = await sessions.of(request);
+    if (!session) throw new Refusal('not_signed_in', 'sign in first');
     if (!request.isMultipart()) throw new Refusal('bad_request', 'expected a multipart form');
     // Whatever is refused, the rest of the body is not read: the connection closes after the answer.
     reply.header('connection', 'close');
-    if (receiving >= caps.maxUploads) {
+    const sender =
+      session.userId === null ? `${session.identity.kind}:${session.identity.value}` : `user:${session.userId}`;
+    const own = bySender.get(sender) ?? 0;
+    // One sender's uploads take at most their share of the slots, so that others still get one.
+    if (receiving >= caps.maxUploads || own >= caps.uploadsPerUser) {
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       throw new Refusal('busy', 'too many uploads at once; try again shortly');
     }
     receiving++;
+    bySender.set(sender, own + 1);
     try {
       return await receive(request, reply);
     } finally {
       receiving--;
+      const left = (bySender.get(sender) ?? 1) - 1;
+      if (left === 0) bySender.delete(sender);
+      else bySender.set(sender, left);
     }
   });
 

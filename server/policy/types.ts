@@ -29,6 +29,8 @@ const STATUS: Record<ErrorCode, number> = {
   too_many_pixels: 400,
   unsupported_picture: 415,
   rate_limited: 429,
+  // Answered, not failed: the phrase matches more posts than one request examines.
+  too_many_results: 422,
   not_found: 404,
   // The database may answer again soon: the client may try again, unlike after a fault of ours.
   db_error: 503,

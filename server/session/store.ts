@@ -1,9 +1,10 @@
 // Sessions as rows of `sessions`: a random bearer token is handed out once and only its sha256 is
 // kept, so a copy of the database lets nobody sign in.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Executor } from '../db/backend.ts';
+import type { Dialect, Executor } from '../db/backend.ts';
 import { BoundedMap } from '../db/bounded-map.ts';
 import type { Session } from '../policy/types.ts';
+import { identityLookupSql } from '../statements/accounts.ts';
 import type { RevocationChannel } from './revocations.ts';
 import type { SessionStore } from './types.ts';
 
@@ -28,6 +29,9 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 function identityColumn(kind: Identity['kind']): 'shouji' | 'weixinid' {
   return kind === 'phone' ? 'shouji' : 'weixinid';
 }
+
+/** What the store reads and writes through: its engine decides how an identity is looked up. */
+export type SessionDb = Executor & { readonly dialect: Dialect };
 
 const CACHE_LIMIT = 20_000;
 
@@ -55,7 +59,7 @@ export class SqlSessionStore implements SessionStore {
   private readonly revokedLately = new Map<string, number>();
 
   constructor(
-    private readonly db: Executor,
+    private readonly db: SessionDb,
     sessionDays: number,
     private readonly now: () => number = Date.now,
     private readonly cacheMs = 5_000,
@@ -92,13 +96,12 @@ export class SqlSessionStore implements SessionStore {
     this.byHash.set(hash, token);
   }
 
-  /** The registered user of an identity, or null. */
+  /** The registered user of an identity, or null (through the identity's unique index). */
   private async userOf(identity: Identity): Promise<number | null> {
     if (identity.value === '') return null;
-    const rows = await this.db.all(
-      `select id from yonghu where ${identityColumn(identity.kind)} = ? order by id limit 1`,
-      [identity.value],
-    );
+    const rows = await this.db.all(identityLookupSql(this.db.dialect, identityColumn(identity.kind), 'id'), [
+      identity.value,
+    ]);
     const id = rows[0]?.id;
     return id === undefined || id === null ? null : Number(id);
   }

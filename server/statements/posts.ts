@@ -6,7 +6,7 @@
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import { indexPost, searchPage } from '../db/search.ts';
+import { indexPost, searchPage, TooManyResults } from '../db/search.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { columnOf, nudgesFor } from '../push/nudge.ts';
@@ -219,7 +219,10 @@ export const entries: AreaEntries<typeof catalogue> = {
   kaishisousuo: {
     ...read,
     long: true,
-    run: (ctx, values) => searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)),
+    run: (ctx, values) =>
+      searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)).catch((error) => {
+        throw error instanceof TooManyResults ? new Refusal('too_many_results', error.message) : error;
+      }),
   },
   liulanlishi: {
     ...read,

@@ -9,6 +9,8 @@ import type { Feedback } from '../platform/feedback.ts';
 
 export const NETWORK_FAILED = '网络异常，请稍后重试';
 export const WRITE_FAILED = '操作失败，请稍后重试';
+/** A search phrase that more posts could hold than the server examines for one page. */
+export const TOO_MANY_RESULTS = '结果过多，请输入更具体的词';
 
 /** The toast of a text refused for its length, naming the field. */
 export function tooLong(field: string): string {
@@ -40,6 +42,7 @@ const REFUSAL_TEXTS: Readonly<Record<ErrorCode, string | null>> = {
   too_many_pixels: '图片尺寸太大，请换一张较小的图片',
   unsupported_picture: '不支持的图片格式',
   rate_limited: '操作太频繁，请稍后再试',
+  too_many_results: TOO_MANY_RESULTS,
   not_found: WRITE_FAILED,
   db_error: WRITE_FAILED,
   busy: WRITE_FAILED,

@@ -18,6 +18,8 @@ import type { Store } from './store.ts';
 
 export const STATEMENT_TIMEOUT_MS = 5000;
 export const FILE_TIMEOUT_MS = 60_000;
+/** Uploads sent at once; the server takes this many of one user at a time, further ones wait here. */
+export const UPLOADS_AT_ONCE = 4;
 
 export interface Answer {
   readonly status: number;
@@ -101,6 +103,8 @@ interface GatewayDeps {
 
 export class Gateway {
   private readonly inflight = new Set<Promise<unknown>>();
+  private uploading = 0;
+  private readonly waitingUploads: (() => void)[] = [];
 
   constructor(private readonly deps: GatewayDeps) {}
 
@@ -131,7 +135,29 @@ export class Gateway {
   attemptUpload(file: LocalFile): Promise<Attempt> {
     const form = new FormData();
     form.append('files', file.blob, file.name);
-    return this.track(this.exchange({ method: 'POST', url: this.deps.uploadUrl, body: form }, FILE_TIMEOUT_MS));
+    return this.track(
+      this.uploadSlot().then((release) =>
+        this.exchange({ method: 'POST', url: this.deps.uploadUrl, body: form }, FILE_TIMEOUT_MS).finally(release),
+      ),
+    );
+  }
+
+  /** Resolves when fewer than UPLOADS_AT_ONCE uploads are out, with the release of the slot taken. */
+  private uploadSlot(): Promise<() => void> {
+    const release = () => {
+      this.uploading--;
+      this.waitingUploads.shift()?.();
+    };
+    if (this.uploading < UPLOADS_AT_ONCE) {
+      this.uploading++;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve) => {
+      this.waitingUploads.push(() => {
+        this.uploading++;
+        resolve(release);
+      });
+    });
   }
 
   /**

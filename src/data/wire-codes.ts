@@ -22,6 +22,7 @@ export const ERROR_CODES = [
   'too_many_pixels',
   'unsupported_picture',
   'rate_limited',
+  'too_many_results',
   'not_found',
   'db_error',
   'busy',

@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PostCard } from '../../src/app/items/post-card.ts';
 import type { IndexPage } from '../../src/pages/index/controller.ts';
+import { statementNamesSent } from '../app-kit.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { useTestServer } from '../use-server.ts';
 import { type FeedApp, feedApp, type Network, seedNetwork } from './feed-fixture.ts';
@@ -89,9 +90,23 @@ describe('start-up', () => {
       [false, '0'],
       [false, '0'],
     ]);
-    // The circles load ran in the background although the latest view was shown.
+    // The circles are read when their tab opens, not for the hidden view.
+    expect(home.quanzilist3.length + home.quanzilist4.length + home.quanzilist6.length).toBe(0);
+    home.tabChange(2);
+    await app.settled();
     expect(home.quanzilist3.length + home.quanzilist4.length).toBe(5);
-    expect(home.list3show).toBe(false);
+    expect(home.quanzilist6.length + home.quanzilist7.length).toBe(3);
+  });
+
+  it.each([
+    ['signed out', undefined, ['posts.feedPage', 'posts.commentCounts']],
+    ['signed in', 'reader', ['posts.feedPage', 'posts.baocunweizhi', 'posts.commentCounts', 'people.followedAmong']],
+  ] as const)('%s, the first view sends what it shows: one feed page and its figures', async (_n, who, names) => {
+    const app = await feedApp(server, who ? { userId: net[who] } : {});
+    app.nav.start();
+    await app.settled();
+    expect(app.top<IndexPage>().quanzilist2).toHaveLength(4);
+    expect([...statementNamesSent(app.platform)].sort()).toEqual([...names].sort());
   });
 
   it.each([

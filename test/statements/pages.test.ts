@@ -26,7 +26,7 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     for (const n of ['甲', '乙', '丙']) users.push(await addRow(server, 'yonghu', { nicheng: n, shouji: '' }));
     const [a, b, c] = users as [string, string, string];
     for (const followee of [b, c])
-      await addRow(server, 'follow_pairs', { follower_id: Number(a), followee_id: Number(followee) });
+      await server.backend.run('update yonghu set guanzhu = ? where id = ?', [`${a}|`, Number(followee)]);
     postIds = [];
     const addresses = ['浙江省杭州市西湖区', '北京市东城区', '浙江省100%_杭州市', ''];
     for (let n = 0; n < 45; n++) {
@@ -165,7 +165,11 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
     }
     await addRow(server, 'zhangdan', { laiyuan: '收到打赏', jine: '9', yonghuid: other.id, shijian: '' });
     for (const followee of [other.id, '1']) {
-      await addRow(server, 'follow_pairs', { follower_id: Number(me.id), followee_id: Number(followee) });
+      const [row] = await server.backend.all('select guanzhu from yonghu where id = ?', [Number(followee)]);
+      await server.backend.run('update yonghu set guanzhu = ? where id = ?', [
+        `${row?.guanzhu ?? ''}${me.id}|`,
+        Number(followee),
+      ]);
     }
   });
 

@@ -89,24 +89,23 @@ export class IndexPage extends Page {
     });
   }
 
-  /** Once the city is known: the latest posts; for a signed-in user, saving the city and the recent circles. */
+  /**
+   * Once the city is known: the latest posts and, for a signed-in user, saving the city. What the
+   * first view does not show (the circles tab, its recent circles) is read when its tab opens.
+   */
   protected onCity(): void {
     this.chazuixinlanwen();
-    if (isSignedIn(this.ctx.store)) {
-      this.baocunweizhi();
-      this.chachangguangquanzi();
-    }
+    if (isSignedIn(this.ctx.store)) this.baocunweizhi();
   }
 
-  /** Saves the city in the user's row, then loads the circles and the latest posts again. */
+  /** Saves the city in the user's row; the circles view, when it is the one shown, loads again. */
   baocunweizhi(): void {
     const { gateway, store, feedback } = this.ctx;
     const city = this.chengshi;
     gateway.send(posts.baocunweizhi, { dingwei: city, id: store.read('lanyu_id') }, () => {
       feedback.hideLoading();
       this.chengshi = city;
-      this.chaquanzi();
-      this.chazuixinlanwen();
+      if (this.list3show) this.chaquanzi();
     });
   }
 
