@@ -8,6 +8,7 @@ import type { Statement } from '../src/data/catalogue/define.ts';
 import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
+import { refreshSearchKeysEvery } from './db/search-keys.ts';
 import { openFileStore } from './files/open.ts';
 import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
@@ -28,6 +29,7 @@ import { installMetrics } from './http/metrics.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
+import { sharePages } from './http/share-pages.ts';
 import { statementRoutes } from './http/statements.ts';
 import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
@@ -137,6 +139,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Open streams would hold the close; the apps reconnect to the next start.
   app.addHook('preClose', async () => push.closeAll());
 
+  // Search keys of posts other writers changed (MySQL; SQLite's index keeps itself).
+  const stopRefresh = refreshSearchKeysEvery(backend, (line) => app.log.warn(line));
+  app.addHook('onClose', async () => stopRefresh());
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app, registerSecurityHeaders(app, settings));
@@ -167,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     redis: shared,
   });
   healthRoutes(app, readiness);
+  sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
   if (!(await appFiles(app, settings.distDir))) {

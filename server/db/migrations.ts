@@ -14,6 +14,7 @@ import {
   tableDdl,
 } from './schema.ts';
 import { buildSearchIndex, searchIndexDdl } from './search.ts';
+import { searchKeyUpkeepDdl } from './search-keys.ts';
 
 export interface Migration {
   readonly version: number;
@@ -51,6 +52,8 @@ export const migrations: readonly Migration[] = [
   { version: 11, statements: (d) => [indexDdl(d, 'lianxiren', 'lianxiren_unread')] },
   // The database keeps the follow pairs for every writer of a follower list; rebuilt once from them.
   { version: 12, statements: followPairsTriggerDdl, data: rebuildFollowPairs },
+  // The database records every post change for the MySQL search keys, whoever wrote it.
+  { version: 13, statements: searchKeyUpkeepDdl },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

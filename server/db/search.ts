@@ -7,8 +7,9 @@
 // matches exactly the posts that hold them side by side.
 //
 // MySQL/MariaDB: a table of the folded single characters and pairs of characters of each post,
-// written by the server in the transaction of each post write. One- and two-character phrases are
-// answered from it directly; a longer phrase reads the posts that hold its rarest pairs and keeps
+// refreshed from the changes the database records for every writer (`search-keys.ts`). One- and
+// two-character phrases are answered from it directly; a longer phrase reads the posts that hold
+// its rarest pairs and keeps
 // those whose folded text holds the whole phrase.
 //
 // A page of a longer phrase examines a bounded number of candidate posts, so a phrase of common
@@ -48,7 +49,7 @@ function pairCode(a: string, b: string): number {
 }
 
 /** The distinct keys (single characters and pairs) of a text's folded form (MySQL). */
-function gramCodes(text: string): number[] {
+export function gramCodes(text: string): number[] {
   const chars = foldedChars(text);
   const codes = new Set<number>();
   for (let i = 0; i < chars.length; i++) {
@@ -80,15 +81,6 @@ export function searchIndexDdl(dialect: Dialect): string[] {
 
 const INSERT_BATCH = 500;
 
-/** Writes a post's keys (MySQL); SQLite's triggers do this by themselves. */
-export async function indexPost(tx: Executor, dialect: Dialect, id: number, text: string): Promise<void> {
-  if (dialect !== 'mysql') return;
-  await insertKeys(
-    tx,
-    gramCodes(text).map((code) => [code, id]),
-  );
-}
-
 async function insertKeys(tx: Executor, pairs: readonly (readonly [number, number])[]): Promise<void> {
   for (let i = 0; i < pairs.length; i += INSERT_BATCH) {
     const batch = pairs.slice(i, i + INSERT_BATCH);
@@ -118,6 +110,11 @@ export async function buildSearchIndex(db: IndexTarget): Promise<void> {
     });
     return;
   }
+  // Changes recorded before the rebuild are in it; those after it are recorded anew.
+  const [upkeep] = await db.all(
+    "SELECT COUNT(*) AS n FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'lanwen_zi_stale'",
+  );
+  if (Number(upkeep?.n ?? 0) > 0) await db.run('DELETE FROM lanwen_zi_stale');
   await db.exec('TRUNCATE TABLE `lanwen_zi`');
   const CHUNK = 2000;
   for (let after = 0; ; ) {

@@ -6,7 +6,8 @@
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import { indexPost, searchPage, TooManyResults } from '../db/search.ts';
+import { searchPage, TooManyResults } from '../db/search.ts';
+import { refreshSearchKeys } from '../db/search-keys.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { columnOf, nudgesFor } from '../push/nudge.ts';
@@ -153,6 +154,12 @@ export const entries: AreaEntries<typeof catalogue> = {
     writes: true,
     run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'liulan', values.id, plusOne),
   },
+  zengfenxiang: {
+    // A share from a device where nobody signed in (the platform's share sheet, a copied link) counts too.
+    policy: PUBLIC,
+    writes: true,
+    run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'fenxiang', values.id, plusOne),
+  },
   zengjialiulan: {
     policy: { kind: 'self', slot: 'id' },
     writes: true,
@@ -210,7 +217,7 @@ export const entries: AreaEntries<typeof catalogue> = {
         INSERT_POST,
         POST_COLUMNS.map((c) => values[c] ?? ''),
       );
-      await indexPost(ctx.tx, ctx.dialect, insertId, values.neirong ?? '');
+      if (ctx.dialect === 'mysql') await refreshSearchKeys(ctx.tx, [insertId]);
       return [];
     },
   },

@@ -87,6 +87,7 @@ export const samples: Readonly<Record<string, Sample>> = {
     ownerRefused: true,
   },
   'posts.zengliulan': { anyone: true },
+  'posts.zengfenxiang': { anyone: true },
   'posts.dianzan': { anyUser: true },
   'posts.lanwendianzan': { anyUser: true },
   'posts.querenpinglun': { anyUser: true },

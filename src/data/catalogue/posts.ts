@@ -48,6 +48,11 @@ export const zengliulan = sql(
   'posts.zengliulan',
 )`update sq_lanyu.lanwen set liulan = ${text('liulan', { max: 32 })} where id = ${int('id')}`;
 
+/** Counts a share; the server adds one to the stored count whatever value is sent. */
+export const zengfenxiang = sql(
+  'posts.zengfenxiang',
+)`update sq_lanyu.lanwen set fenxiang = ${text('fenxiang', { max: 32 })} where id = ${int('id')}`;
+
 /** Records a visit in the user's browse history; the server applies the visit rule itself. */
 export const zengjialiulan = sql(
   'posts.zengjialiulan',

@@ -7,9 +7,19 @@ import { WRITE_FAILED } from '../../app/answer-rule.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
+import { ShareSheet } from '../../app/share.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
-import { accounts, posts } from '../../data/catalogue/index.ts';
-import { hasLiked, like, parseReplies, pictureSlots, type Reply, repliesJson, visit } from '../../data/encodings.ts';
+import { posts } from '../../data/catalogue/index.ts';
+import {
+  hasLiked,
+  likeEntry,
+  parseReplies,
+  pictureSlots,
+  type Reply,
+  repliesJson,
+  visitEntry,
+} from '../../data/encodings.ts';
+import { postTitle } from '../../data/links.ts';
 import { viewerPictures } from '../../data/picture-sources.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { type CommentItem, commentItem, nextViewCount } from './comments.ts';
@@ -59,6 +69,20 @@ export class LanwenxiangqingPage extends Page {
   /** 1: the send button comments on the post; 2: it replies to `erjipinglunid`. */
   pingluncengji = 1;
   erjipinglunid = '';
+
+  /** The share sheet of the post; each share that happened shows one more. */
+  readonly share = new ShareSheet(
+    this.ctx,
+    () =>
+      this.missing || this.yonghuid === ''
+        ? null
+        : { target: 'post', id: this.lanwenId, title: postTitle(this.neirong), picture: this.tupian1 },
+    () => {
+      this.fenxiangcishu = String((Number(this.fenxiangcishu) || 0) + 1);
+    },
+    (friend) =>
+      this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
+  );
 
   /** Loads started so far, so that answers of an older load are dropped. */
   private postLoads = 0;
@@ -112,20 +136,19 @@ export class LanwenxiangqingPage extends Page {
     await this.ctx.gateway.send(posts.zengliulan, { liulan: nextViewCount(liulan), id });
   }
 
-  /** Reads the signed-in user's browse history to put this post first in it. */
+  /** Puts this post first in the signed-in user's browse history. */
   async liulanlishi(postId: string): Promise<void> {
-    const { store, gateway } = this.ctx;
-    if (!isSignedIn(store)) return;
-    const answer = await gateway.send(accounts.yonghuById, { id: store.read('lanyu_id') });
-    const row = answer?.rows[0];
-    if (!row) return;
-    await this.zengjialiulan(postId, cell(row, 'zuijinliulan'));
+    if (!isSignedIn(this.ctx.store)) return;
+    await this.zengjialiulan(postId);
   }
 
-  /** Writes the browse history by the visit rule; the answer is not used. */
-  async zengjialiulan(postId: string, zuijinliulan: string): Promise<void> {
+  /**
+   * Records the visit; the server applies the visit rule to the stored list, so the request carries
+   * the visited id alone, however long the history has grown. The answer is not used.
+   */
+  async zengjialiulan(postId: string): Promise<void> {
     const userId = this.ctx.store.read('lanyu_id');
-    await this.ctx.gateway.send(posts.zengjialiulan, { zuijinliulan: visit(zuijinliulan, postId, userId), id: userId });
+    await this.ctx.gateway.send(posts.zengjialiulan, { zuijinliulan: visitEntry(postId), id: userId });
   }
 
   get pinglun(): CommentItem[] {
@@ -148,8 +171,10 @@ export class LanwenxiangqingPage extends Page {
     this.ctx.controls.previewImages({ ...viewerPictures(this.tupianyulan), current: 0, indicator: true });
   }
 
-  /** Sharing has no action. */
-  lanwenfenxiang(): void {}
+  /** The share icon: the share sheet (the device's sheet, 复制链接, 发给好友). */
+  lanwenfenxiang(): void {
+    this.share.open();
+  }
 
   lanwendianzan(): Promise<void> {
     return this.once('lanwendianzan', () => this.dianzanlanwen());
@@ -162,9 +187,9 @@ export class LanwenxiangqingPage extends Page {
       this.ctx.feedback.toast(POST_LIKED_ALREADY);
       return;
     }
-    const dianzan = like(this.dianzancishu, userId);
-    if (dianzan === null) return;
-    const answer = await this.settle(this.ctx.gateway.attempt(posts.lanwendianzan, { dianzan, id: this.lanwenId }));
+    const answer = await this.settle(
+      this.ctx.gateway.attempt(posts.lanwendianzan, { dianzan: likeEntry(userId), id: this.lanwenId }),
+    );
     if (!answer) return;
     await this.chalanwen();
   }
@@ -192,8 +217,7 @@ export class LanwenxiangqingPage extends Page {
       feedback.toast(COMMENT_LIKED_ALREADY);
       return;
     }
-    const next = like(zanshu, userId);
-    if (next !== null) await this.dianzan(id, next);
+    await this.dianzan(id, likeEntry(userId));
   }
 
   async dianzan(id: string, zanshu: string): Promise<void> {

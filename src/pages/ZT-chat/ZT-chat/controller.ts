@@ -8,6 +8,7 @@ import { isRowId } from '../../../app/addressed.ts';
 import { addressedPartner, CHAT_KINDS, type ChatPartner } from '../../../app/chat-partner.ts';
 import { sameId } from '../../../app/items/conversation-item.ts';
 import { Page } from '../../../app/page.ts';
+import { countShare, takePendingLink } from '../../../app/share.ts';
 import { confirmSwapped } from '../../../app/swapped-confirm.ts';
 import { Timers } from '../../../app/timers.ts';
 import { hasRows } from '../../../data/answers.ts';
@@ -17,6 +18,7 @@ import {
   type ChatContent,
   chatContent,
   contentText,
+  type LinkContent,
   messageTime,
   type SentContent,
 } from '../../../data/chat-content.ts';
@@ -98,7 +100,9 @@ export class ZtChatPage extends Page {
       return;
     }
     if (this.with.nicheng === '') void this.chaduifang();
-    void this.getMsgList();
+    // A link shared into this chat from another screen is sent once the conversation is shown.
+    const shared = chatContent('link', takePendingLink(this.ctx));
+    void this.getMsgList().then(() => (shared.kind === 'link' ? this.sendShared(shared) : undefined));
     void this.yidu();
     const { audio } = this.ctx;
     this.player = audio.player();
@@ -127,6 +131,19 @@ export class ZtChatPage extends Page {
     this.timers.clearAll();
     this.player?.stop();
     this.input.stop();
+  }
+
+  /** Sends a shared link as a card; a stored one counts as a share of the post. */
+  async sendShared(link: LinkContent): Promise<void> {
+    if (await this.sendMsg(link)) await countShare(this.ctx, link);
+  }
+
+  /** A link card tapped: what it names opens over the chat. */
+  openLink(item: ChatItem): void {
+    const c = item.content;
+    if (c.kind !== 'link') return;
+    if (c.target === 'post') this.openPost(c.id);
+    else this.openHomepage(c.id);
   }
 
   private partner(): ChatPartner {
