@@ -149,7 +149,24 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }
-  const metricsPort = await installMetrics(app, { settings, backend, runner });
+  const readiness = new Readiness({
+    backend,
+    files,
+    dataDir: settings.dataDir,
+    minFreeBytes: settings.minFreeDiskMb * 1024 * 1024,
+    redis: shared,
+  });
+  const metricsPort = await installMetrics(app, {
+    settings,
+    backend,
+    runner,
+    health: {
+      pushStreams: () => push.streams,
+      redisUp: shared ? () => shared.up() : null,
+      storeUp: files.ping ? () => (files.ping as () => Promise<boolean>)() : null,
+      diskFree: () => readiness.freeBytes(),
+    },
+  });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
   await registerRateLimit(app, shared?.commands ?? null);
@@ -164,13 +181,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await files.sweep?.();
   uploadRoute(app, { files, spool, sessions, caps: settings });
   fileRoute(app, files);
-  const readiness = new Readiness({
-    backend,
-    files,
-    dataDir: settings.dataDir,
-    minFreeBytes: settings.minFreeDiskMb * 1024 * 1024,
-    redis: shared,
-  });
   healthRoutes(app, readiness);
   sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
