@@ -3,6 +3,7 @@
 import type { Dialect, Executor } from './backend.ts';
 import { followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
 import { addPostAuthors } from './post-authors.ts';
+import { addPostCities } from './post-cities.ts';
 import {
   addColumnDdl,
   allTables,
@@ -54,6 +55,8 @@ export const migrations: readonly Migration[] = [
   { version: 12, statements: followPairsTriggerDdl, data: rebuildFollowPairs },
   // The database records every post change for the MySQL search keys, whoever wrote it.
   { version: 13, statements: searchKeyUpkeepDdl },
+  // Posts carry their place's city: the same-city page is one index range.
+  { version: 14, statements: () => [], fill: addPostCities },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

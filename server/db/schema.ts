@@ -75,10 +75,13 @@ export const lanwen: Table = {
     key('pinglun', 32, '0'),
     key('fenxiang', 32, '0'),
     text('dingwei'),
+    // The city of the place, kept by the database from `dingwei` (post-cities.ts).
+    key('chengshi', 64),
   ],
   indexes: [
     { name: 'lanwen_yonghuid', columns: ['yonghuid', 'id'] },
     { name: 'lanwen_quanziid', columns: ['quanziid', 'id'] },
+    { name: 'lanwen_chengshi', columns: ['chengshi', 'id'] },
   ],
 };
 

@@ -97,11 +97,6 @@ function pageBefore(sent: string | undefined): number {
   return Number.isSafeInteger(n) ? n : Number.MAX_SAFE_INTEGER;
 }
 
-/** A LIKE pattern that matches the phrase as plain text anywhere ("!" escapes). */
-function containsPattern(phrase: string): string {
-  return `%${phrase.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-}
-
 /** The phrase a containment slot carried, without the "%" written around it. */
 function likePhrase(carried: string): string {
   return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
@@ -137,12 +132,13 @@ export const entries: AreaEntries<typeof catalogue> = {
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
   },
   feedPage: read,
-  followedPage: { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
-  sameCityPage: {
-    ...read,
-    long: true,
-    run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before, containsPattern),
+  // One's own followed page only: who follows whom is read through it.
+  followedPage: {
+    policy: { kind: 'self', slot: 'follower' },
+    writes: false,
+    run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before),
   },
+  sameCityPage: { ...read, run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before) },
   commentCounts: read,
   baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 

@@ -17,7 +17,10 @@ export const followedPage = sql(
   'posts.followedPage',
 )`select * from lanwen where id < ${int('before')} and yonghuid in (select followee_id from follow_pairs where follower_id = ${int('follower')}) order by id desc limit ${PAGE_SIZE}`;
 
-/** A page of the posts whose place's address contains the city, newest first. */
+/**
+ * A page of the posts placed in the city, newest first: the server reads it from the city each
+ * post's place was given when it was written (any post with a place when the city is empty).
+ */
 export const sameCityPage = sql(
   'posts.sameCityPage',
 )`select * from lanwen where id < ${int('before')} and dingwei like ${like('city')} order by id desc limit ${PAGE_SIZE}`;
