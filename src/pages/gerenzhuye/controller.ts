@@ -154,7 +154,6 @@ export class GerenzhuyePage extends Page {
       this.missing || this.nicheng === ''
         ? null
         : { target: 'homepage', id: this.userId, title: `${this.nicheng}的主页`, picture: this.touxiang },
-    undefined,
     (friend) =>
       this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
   );

@@ -70,16 +70,13 @@ export class LanwenxiangqingPage extends Page {
   pingluncengji = 1;
   erjipinglunid = '';
 
-  /** The share sheet of the post; each share that happened shows one more. */
+  /** The share sheet of the post. */
   readonly share = new ShareSheet(
     this.ctx,
     () =>
       this.missing || this.yonghuid === ''
         ? null
         : { target: 'post', id: this.lanwenId, title: postTitle(this.neirong), picture: this.tupian1 },
-    () => {
-      this.fenxiangcishu = String((Number(this.fenxiangcishu) || 0) + 1);
-    },
     (friend) =>
       this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
   );
@@ -169,6 +166,11 @@ export class LanwenxiangqingPage extends Page {
   chakantupian(): void {
     if (this.tupianyulan.length === 0) return;
     this.ctx.controls.previewImages({ ...viewerPictures(this.tupianyulan), current: 0, indicator: true });
+  }
+
+  /** The share count shown: the loaded one and each share made here since. */
+  get fenxiangxianshi(): string {
+    return String((Number(this.fenxiangcishu) || 0) + this.share.counted);
   }
 
   /** The share icon: the share sheet (the device's sheet, 复制链接, 发给好友). */
