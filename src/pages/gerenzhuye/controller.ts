@@ -67,6 +67,12 @@ export class GerenzhuyePage extends Page {
     this.chaguanzhushu();
   }
 
+  /** The title bar's menu: reporting the user (not on one's own homepage). */
+  onNavigationBarButtonTap(): Promise<void> {
+    if (this.missing || this.userId === this.ctx.store.read('lanyu_id')) return Promise.resolve();
+    return this.report('user', this.userId);
+  }
+
   /** The profile row: texts, avatar, fans, and whether the signed-in user follows. */
   chagerenziliao(): void {
     const { gateway, store } = this.ctx;

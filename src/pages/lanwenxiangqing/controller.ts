@@ -30,6 +30,7 @@ const EMPTY_COMMENT = '请输入评论内容';
 const POST_LIKED_ALREADY = '您已经点赞过了';
 const COMMENT_LIKED_ALREADY = '您已经喜欢过该评论了';
 const DEFAULT_HINT = '请输入评论内容...';
+export const REMOVED = '该内容已被删除';
 
 /** The placeholder of reply mode. */
 function replyHint(nicheng: string): string {
@@ -49,6 +50,8 @@ export class LanwenxiangqingPage extends Page {
   tupian3 = '';
   /** The author's user id. */
   yonghuid = '';
+  /** The post was removed by the operators: the screen says so and shows nothing of it. */
+  yishanchu = false;
 
   /** The post's picture addresses in order, for the viewer. */
   tupianyulan: string[] = [];
@@ -107,8 +110,9 @@ export class LanwenxiangqingPage extends Page {
     if (!answer || generation !== this.postLoads) return;
     this.tupianyulan = [];
     const row = answer.rows[0];
-    if (row) this.fillPost(row, id);
-    else this.missing = true;
+    this.yishanchu = row !== undefined && cell(row, 'removed') !== '' && cell(row, 'removed') !== '0';
+    if (row && !this.yishanchu) this.fillPost(row, id);
+    else if (!row) this.missing = true;
     feedback.hideLoading();
   }
 
@@ -158,6 +162,17 @@ export class LanwenxiangqingPage extends Page {
   }
 
   // ---- controls ----
+
+  /** The title bar's menu: reporting the post. */
+  onNavigationBarButtonTap(): Promise<void> {
+    if (this.yishanchu) return Promise.resolve();
+    return this.report('post', this.lanwenId);
+  }
+
+  /** Reports one comment. */
+  jubaopinglun(id: string): Promise<void> {
+    return this.report('comment', id);
+  }
 
   jingerenzhuye(): void {
     this.openHomepage(this.yonghuid);
