@@ -26,6 +26,7 @@ import { answerClientError, connectionLimits, installErrorHandling } from './htt
 import { eventsRoute } from './http/events.ts';
 import { healthRoute } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
+import { operatorRoutes } from './http/operator-page.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
@@ -34,6 +35,8 @@ import { statementRoutes } from './http/statements.ts';
 import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
+import { isWithheld } from './moderation/removal.ts';
+import { BlockedWords } from './moderation/words.ts';
 import type { ServerEntries } from './policy/types.ts';
 import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
@@ -119,6 +122,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     maxStreams: settings.pushStreams,
   });
   runner.publishNudgesTo(push);
+  const words = new BlockedWords(backend);
+  runner.screenTextsWith(words);
   const writeRules: WriteRules = { ratesFor: () => usualRates(settings.writesPerMinute) };
   runner.limitWritesWith(
     new WriteLimiter(writeRules, shared ? new RedisHitCounter(shared.commands) : new MemoryHitCounter()),
@@ -150,7 +155,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const spool = options.spool ?? folderSpool;
   await files.sweep?.();
   uploadRoute(app, { files, spool, sessions, caps: settings });
-  fileRoute(app, files);
+  fileRoute(app, files, (name) => isWithheld(backend, name));
+  await operatorRoutes(app, { settings, backend, sessions: store, words, files });
   healthRoute(app, backend);
   sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
