@@ -219,7 +219,16 @@ function mix(ready: Ready, picture: Buffer): ((n: number) => Promise<number>)[] 
     (n) => send(statement(accounts.yonghuById, { id: String(who(n).id) }), who(n).token),
     (n) => send(statement(posts.kaishisousuo, { before: FIRST_PAGE, neirong: `%${WORDS[n % WORDS.length]}%` })),
     () => send(statement(posts.kaishisousuo, { before: FIRST_PAGE, neirong: `%${MISS}%` })),
-    (n) => send(statement(messaging.lianxirenList, { shouid: who(n).id, lianxileixing: 0 }), who(n).token),
+    (n) =>
+      send(
+        statement(messaging.conversationsPage, {
+          shouid: who(n).id,
+          lianxileixing: 0,
+          shijian: '99999999999999999999',
+          before: FIRST_PAGE,
+        }),
+        who(n).token,
+      ),
     (n) =>
       send(
         statement(messaging.conversationPage, {

@@ -8,6 +8,7 @@ import type { Statement } from '../src/data/catalogue/define.ts';
 import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
+import { refreshSearchKeysEvery } from './db/search-keys.ts';
 import { openFileStore } from './files/open.ts';
 import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
@@ -25,13 +26,17 @@ import { answerClientError, connectionLimits, installErrorHandling } from './htt
 import { eventsRoute } from './http/events.ts';
 import { healthRoute } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
+import { operatorRoutes } from './http/operator-page.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
+import { sharePages } from './http/share-pages.ts';
 import { statementRoutes } from './http/statements.ts';
 import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
+import { isWithheld } from './moderation/removal.ts';
+import { BlockedWords } from './moderation/words.ts';
 import type { ServerEntries } from './policy/types.ts';
 import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
@@ -117,6 +122,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     maxStreams: settings.pushStreams,
   });
   runner.publishNudgesTo(push);
+  const words = new BlockedWords(backend);
+  runner.screenTextsWith(words);
   const writeRules: WriteRules = { ratesFor: () => usualRates(settings.writesPerMinute) };
   runner.limitWritesWith(
     new WriteLimiter(writeRules, shared ? new RedisHitCounter(shared.commands) : new MemoryHitCounter()),
@@ -124,6 +131,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Open streams would hold the close; the apps reconnect to the next start.
   app.addHook('preClose', async () => push.closeAll());
 
+  // Search keys of posts other writers changed (MySQL; SQLite's index keeps itself).
+  const stopRefresh = refreshSearchKeysEvery(backend, (line) => app.log.warn(line));
+  app.addHook('onClose', async () => stopRefresh());
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
   installErrorHandling(app, registerSecurityHeaders(app, settings));
@@ -145,8 +155,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const spool = options.spool ?? folderSpool;
   await files.sweep?.();
   uploadRoute(app, { files, spool, sessions, caps: settings });
-  fileRoute(app, files);
+  fileRoute(app, files, (name) => isWithheld(backend, name));
+  await operatorRoutes(app, { settings, backend, sessions: store, words, files });
   healthRoute(app, backend);
+  sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
   await appFiles(app, settings.distDir);

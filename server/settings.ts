@@ -347,6 +347,21 @@ const DECLARED = {
     doc: 'serve `GET /metrics` on the public port to `Authorization: Bearer <token>`',
     secret: true,
   }),
+  operatorToken: setting<string | null>({
+    name: 'LANYU_OPERATOR_TOKEN',
+    parser: text,
+    fallback: null,
+    shown: 'unset: no operator page',
+    doc: 'secret that signs operators in to the moderation page `/operator` on the public port (report queue, removals, suspensions, blocked words, log)',
+    secret: true,
+  }),
+  operatorName: setting<string | null>({
+    name: 'LANYU_OPERATOR_NAME',
+    parser: text,
+    fallback: null,
+    shown: 'the system user',
+    doc: "name that `server/cli.ts` records in the operators' log for its actions",
+  }),
   s3Bucket: setting<string | null>({
     name: 'LANYU_S3_BUCKET',
     parser: text,

@@ -2,7 +2,9 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
+import { addModeration } from './moderation-schema.ts';
 import { addPostAuthors } from './post-authors.ts';
+import { addPostCities } from './post-cities.ts';
 import {
   addColumnDdl,
   allTables,
@@ -14,6 +16,7 @@ import {
   tableDdl,
 } from './schema.ts';
 import { buildSearchIndex, searchIndexDdl } from './search.ts';
+import { searchKeyUpkeepDdl } from './search-keys.ts';
 
 export interface Migration {
   readonly version: number;
@@ -51,6 +54,12 @@ export const migrations: readonly Migration[] = [
   { version: 11, statements: (d) => [indexDdl(d, 'lianxiren', 'lianxiren_unread')] },
   // The database keeps the follow pairs for every writer of a follower list; rebuilt once from them.
   { version: 12, statements: followPairsTriggerDdl, data: rebuildFollowPairs },
+  // The database records every post change for the MySQL search keys, whoever wrote it.
+  { version: 13, statements: searchKeyUpkeepDdl },
+  // Posts carry their place's city: the same-city page is one index range.
+  { version: 14, statements: () => [], fill: addPostCities },
+  // Removal marks on posts and comments, reports, suspensions, the operators' log and word list.
+  { version: 15, statements: () => [], fill: addModeration },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

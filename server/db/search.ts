@@ -7,8 +7,9 @@
 // matches exactly the posts that hold them side by side.
 //
 // MySQL/MariaDB: a table of the folded single characters and pairs of characters of each post,
-// written by the server in the transaction of each post write. One- and two-character phrases are
-// answered from it directly; a longer phrase reads the posts that hold its rarest pairs and keeps
+// refreshed from the changes the database records for every writer (`search-keys.ts`). One- and
+// two-character phrases are answered from it directly; a longer phrase reads the posts that hold
+// its rarest pairs and keeps
 // those whose folded text holds the whole phrase.
 //
 // A page of a longer phrase examines a bounded number of candidate posts, so a phrase of common
@@ -48,7 +49,7 @@ function pairCode(a: string, b: string): number {
 }
 
 /** The distinct keys (single characters and pairs) of a text's folded form (MySQL). */
-function gramCodes(text: string): number[] {
+export function gramCodes(text: string): number[] {
   const chars = foldedChars(text);
   const codes = new Set<number>();
   for (let i = 0; i < chars.length; i++) {
@@ -80,15 +81,6 @@ export function searchIndexDdl(dialect: Dialect): string[] {
 
 const INSERT_BATCH = 500;
 
-/** Writes a post's keys (MySQL); SQLite's triggers do this by themselves. */
-export async function indexPost(tx: Executor, dialect: Dialect, id: number, text: string): Promise<void> {
-  if (dialect !== 'mysql') return;
-  await insertKeys(
-    tx,
-    gramCodes(text).map((code) => [code, id]),
-  );
-}
-
 async function insertKeys(tx: Executor, pairs: readonly (readonly [number, number])[]): Promise<void> {
   for (let i = 0; i < pairs.length; i += INSERT_BATCH) {
     const batch = pairs.slice(i, i + INSERT_BATCH);
@@ -118,6 +110,11 @@ export async function buildSearchIndex(db: IndexTarget): Promise<void> {
     });
     return;
   }
+  // Changes recorded before the rebuild are in it; those after it are recorded anew.
+  const [upkeep] = await db.all(
+    "SELECT COUNT(*) AS n FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'lanwen_zi_stale'",
+  );
+  if (Number(upkeep?.n ?? 0) > 0) await db.run('DELETE FROM lanwen_zi_stale');
   await db.exec('TRUNCATE TABLE `lanwen_zi`');
   const CHUNK = 2000;
   for (let after = 0; ; ) {
@@ -198,10 +195,11 @@ export async function searchPage(
   const read = (sql: string, params: unknown[]) => (tx.allJson ? tx.allJson(sql, params) : tx.all(sql, params));
   const chars = foldedChars(phrase);
   if (chars.length === 0) {
-    return read(`select * from lanwen where id < ? order by id desc limit ${PAGE_SIZE}`, [before]);
+    return read(`select * from lanwen where id < ? and removed = '0' order by id desc limit ${PAGE_SIZE}`, [before]);
   }
   if (dialect === 'sqlite') {
-    const page = `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ?`;
+    // A removed post stays in the index and is left out here, whichever way the index is kept.
+    const page = `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? and l.removed = '0'`;
     const order = ` order by s.rowid desc limit ${PAGE_SIZE}`;
     if (chars.length === 1) return read(page + order, [sqlitePhrase(chars), before]);
     // Posts holding all the characters, found by stepping through the rarest one's list.
@@ -218,7 +216,7 @@ export async function searchPage(
   if (chars.length <= 2) {
     const code = chars.length === 1 ? charCode(chars[0] as string) : pairCode(chars[0] as string, chars[1] as string);
     return tx.all(
-      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? order by z.lanwenid desc limit ${PAGE_SIZE}`,
+      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? and l.removed = '0' order by z.lanwenid desc limit ${PAGE_SIZE}`,
       [code, before],
     );
   }
@@ -267,7 +265,7 @@ async function mysqlLongPhrase(tx: Executor, chars: readonly string[], before: n
   for (let below = before; ; ) {
     const rows = await tx.all(sqlText, [...rest, rarest, below, floor ?? 0]);
     for (const row of rows) {
-      if (fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
+      if (String(row.removed ?? '0') === '0' && fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
       if (found.length === PAGE_SIZE) return found;
     }
     const last = rows[rows.length - 1];

@@ -22,6 +22,11 @@ import { type ClaimedKey, type ReplayKey, Replays, userScope } from './replays.t
 import { retiredDigests } from './retired.ts';
 import type { WriteLimiter } from './write-rates.ts';
 
+/** Refuses texts that may not be written. */
+export interface TextScreen {
+  screen(texts: readonly string[]): Promise<void>;
+}
+
 interface RunLog {
   error(obj: object, msg: string): void;
 }
@@ -71,6 +76,7 @@ export class StatementRunner {
   private readonly retired = retiredDigests();
   private observer: ((names: readonly string[]) => void) | null = null;
   private nudges: NudgeSink | null = null;
+  private words: TextScreen | null = null;
   private writeLimiter: WriteLimiter | null = null;
   private readonly replays: Replays;
 
@@ -90,6 +96,11 @@ export class StatementRunner {
   /** Where the nudges of committed writes go (the push channel). */
   publishNudgesTo(sink: NudgeSink): void {
     this.nudges = sink;
+  }
+
+  /** What refuses the typed texts of entries that screen them (the blocked words). */
+  screenTextsWith(words: TextScreen): void {
+    this.words = words;
   }
 
   /** What bounds how often one user writes posts, comments, messages and follows. */
@@ -205,6 +216,11 @@ export class StatementRunner {
 
   private checked(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
     const checked = checkPolicy(p.entry.policy, ctx, p.values);
+    const { screen } = p.entry;
+    const words = this.words;
+    if (screen && words) {
+      return (checked ?? Promise.resolve()).then(() => words.screen(screen(p.values))).then(() => this.execute(p, ctx));
+    }
     return checked ? checked.then(() => this.execute(p, ctx)) : this.execute(p, ctx);
   }
 

@@ -32,6 +32,8 @@ const STATUS: Record<ErrorCode, number> = {
   // Answered, not failed: the phrase matches more posts than one request examines.
   too_many_results: 422,
   not_found: 404,
+  blocked_words: 422,
+  account_suspended: 403,
   // The database may answer again soon: the client may try again, unlike after a fault of ours.
   db_error: 503,
   busy: 503,
@@ -48,6 +50,8 @@ export class Refusal extends Error {
     message: string = code,
     /** The slot whose value was refused, answered as `slot` so that the app can name the field. */
     readonly slot?: string,
+    /** More members of the answer (a suspension's end). */
+    readonly extra?: Readonly<Record<string, string | number>>,
   ) {
     super(message);
     this.status = STATUS[code];
@@ -134,6 +138,8 @@ export interface ServerEntry {
   readonly rate?: WriteKind;
   /** Rows of `yonghu` that are not the session user's own keep only the public columns. */
   readonly shape?: 'yonghu';
+  /** The typed texts of the statement that may hold no blocked word (refused with `blocked_words`). */
+  readonly screen?: (values: SlotValues) => readonly string[];
   /** True for entries that change data (used by the policy suite and by the transaction choice). */
   readonly writes: boolean;
   /**

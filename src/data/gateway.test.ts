@@ -86,11 +86,13 @@ describe('gateway against the server', () => {
   });
 
   it('runs the follow-up of a changing statement on an HTTP error status', async () => {
-    const { ctx } = app(false);
+    const { ctx, platform } = app(false);
     const followUp = vi.fn();
     const answer = await ctx.gateway.send(accounts.gengxinNicheng, { nicheng: 'x', id: 1 }, followUp);
     expect(answer?.status).toBe(401);
     expect(followUp).toHaveBeenCalledWith([], answer);
+    // A device that was signed out has no session to end: no session-end toast.
+    expect(platform.feedback.toasts).toEqual([]);
   });
 
   it('gives an empty list for an empty data array, and ids as decimal text', async () => {

@@ -24,6 +24,8 @@ export const ERROR_CODES = [
   'rate_limited',
   'too_many_results',
   'not_found',
+  'blocked_words',
+  'account_suspended',
   'db_error',
   'busy',
   'timeout',

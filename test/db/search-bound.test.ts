@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Row, SerializedRows } from '../../server/db/backend.ts';
 import { SEARCH_CANDIDATES, searchPage, TooManyResults } from '../../server/db/search.ts';
+import { refreshSearchKeys } from '../../server/db/search-keys.ts';
 import { testBackends } from '../harness.ts';
 import { openTestDb, type TestDb } from './fixture.ts';
 
@@ -55,11 +56,8 @@ describe.each(testBackends)('bounded search on %s', (kind) => {
   it('finds a hit among the newest candidates, and single characters are never bounded', async () => {
     const newest = (await db.run('INSERT INTO lanwen (neirong, yonghuid) VALUES (?, ?)', [`新的${PHRASE}`, '1']))
       .insertId;
-    if (kind === 'mysql') {
-      // Written as the server's post write indexes it.
-      const { indexPost } = await import('../../server/db/search.ts');
-      await indexPost(db, kind, newest, `新的${PHRASE}`);
-    }
+    // Its keys refreshed as each server process refreshes them (MySQL; SQLite's triggers index it).
+    if (kind === 'mysql') await db.transaction((tx) => refreshSearchKeys(tx));
     expect(await found(PHRASE)).toEqual([newest]);
     expect(await found('海')).toHaveLength(20);
   });

@@ -10,6 +10,34 @@ const server = useTestServer();
 const EMOJI = 'http://x/emoji/2019/04/12/';
 
 describe('conversation list', () => {
+  it('reads pages of 20 as the list scrolls, and its reload reads again as many as are shown', async () => {
+    const me = await addUser(server, '人缘好');
+    const names: string[] = [];
+    for (let n = 0; n < 45; n++) {
+      const other = await addUser(server, `友${n}`);
+      await addRecord(server, me, other, { shijian: String(1766400000000 + n * 1000) });
+      names.unshift(other.nicheng);
+    }
+    const app = await deviceFor(server, me);
+    const page = await openTab<XiaoxiPage>(app, 'pages/xiaoxi');
+    const shown = () => page.pinglun.map((i) => i.yonghuming);
+    expect(shown()).toEqual(names.slice(0, 20));
+    await page.conversations.more();
+    expect(shown()).toEqual(names.slice(0, 40));
+
+    // A message from deep in the list moves its conversation up; the reload keeps 40 shown.
+    await server.backend.run(
+      "update lianxiren set shijian = '1766500000000', yidu = '0' where shouid = ? and fanicheng = ?",
+      [me.id, '友2'],
+    );
+    await tick(app, 5500);
+    expect(shown()).toEqual(['友2', ...names.filter((n) => n !== '友2').slice(0, 39)]);
+    expect(page.pinglun[0]?.xinxiaoxishow).toBe(true);
+    await page.conversations.more();
+    expect(shown()).toHaveLength(45);
+    expect(new Set(shown()).size).toBe(45);
+  });
+
   it('lists ordinary, unblocked conversations newest first, with previews and unread dots', async () => {
     const me = await addUser(server, '我');
     const [a, b, c, d] = [

@@ -88,18 +88,36 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     });
     expect(among.map((r) => String(r.followee_id)).sort()).toEqual([b, c].sort());
     const expected = postIds.filter((_, n) => n % 3 !== 0).reverse();
-    const first = idsOf(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: a }));
-    const second = idsOf(await rows(server, posts.followedPage, { before: first.at(-1) as string, follower: a }));
-    expect([...first, ...second]).toEqual(expected);
-    expect(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: b })).toEqual([]);
+    const [ta, tb] = [await server.openSession(Number(a)), await server.openSession(Number(b))];
+    const pagesOf = async (follower: string, token: string) => {
+      const first = idsOf(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower }, token));
+      const second = idsOf(await rows(server, posts.followedPage, { before: first.at(-1) as string, follower }, token));
+      return [...first, ...second];
+    };
+    expect(await pagesOf(a, ta)).toEqual(expected);
+    expect(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: b }, tb)).toEqual([]);
+    // A follower of many authors, most of whom never wrote: the same page, read in post order.
+    const many = await addRow(server, 'yonghu', { nicheng: '关注很多', shouji: '' });
+    for (const followee of [b, c, ...Array.from({ length: 300 }, (_, i) => String(900_000 + i))]) {
+      await addRow(server, 'follow_pairs', { follower_id: Number(many), followee_id: Number(followee) });
+    }
+    expect(await pagesOf(many, await server.openSession(Number(many)))).toEqual(expected);
+    // Who follows whom is one's own to read.
+    const asOther = await send(server, posts.followedPage, { before: FIRST_PAGE, follower: a }, tb);
+    const unsigned = await send(server, posts.followedPage, { before: FIRST_PAGE, follower: a });
+    expect([asOther.body.code, unsigned.body.code]).toEqual(['not_yours', 'not_signed_in']);
   });
 
   it.each([
-    ['杭州市', [0, 2]],
-    ['100%_杭', [2]],
-    ['%', [2]],
+    ['杭州市', [0]],
+    ['100%_杭州市', [2]],
+    ['北京市', [1]],
+    ['100%_杭', []],
+    ['%', []],
+    ['"', []],
     ['上海市', []],
-  ])('the same-city pages for %j hold the posts whose place address contains it', async (city, kinds) => {
+    ['', [0, 1, 2]],
+  ])('the same-city pages for %j hold the posts placed in that city', async (city, kinds) => {
     const expected = postIds.filter((_, n) => kinds.includes(n % 4)).reverse();
     const got: string[] = [];
     for (let before = FIRST_PAGE; ; ) {
@@ -112,15 +130,18 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
   });
 
   it.each([
-    ['a larger page', 'select * from lanwen where id < 100 order by id desc limit 1000'],
-    ['a text in an id slot', `select * from lanwen where id < '1 or 1' order by id desc limit ${PAGE_SIZE}`],
+    ['a larger page', "select * from lanwen where id < 100 and removed = '0' order by id desc limit 1000"],
+    [
+      'a text in an id slot',
+      `select * from lanwen where id < '1 or 1' and removed = '0' order by id desc limit ${PAGE_SIZE}`,
+    ],
     [
       'a batch one id longer',
-      `select lanwenid, count(*) as n from pinglun where lanwenid in (${Array(21).fill(1).join(', ')}) group by lanwenid`,
+      `select lanwenid, count(*) as n from pinglun where lanwenid in (${Array(21).fill(1).join(', ')}) and removed = '0' group by lanwenid`,
     ],
     [
       'a batch with a text',
-      `select lanwenid, count(*) as n from pinglun where lanwenid in ('x'${', 1'.repeat(19)}) group by lanwenid`,
+      `select lanwenid, count(*) as n from pinglun where lanwenid in ('x'${', 1'.repeat(19)}) and removed = '0' group by lanwenid`,
     ],
   ])('%s is refused', async (_n, text) => {
     const answer = (await server.sql('main', text)) as { status: number; body: { code?: string } };
@@ -129,9 +150,15 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
   });
 
   it('a follower id that is not a whole number is refused by the followed page', async () => {
-    const answer = await send(server, posts.followedPage, { before: FIRST_PAGE, follower: '1' });
+    const first = users[0] as string;
+    const answer = await send(
+      server,
+      posts.followedPage,
+      { before: FIRST_PAGE, follower: first },
+      await server.openSession(Number(first)),
+    );
     expect(answer.status).toBe(200);
-    const text = `select * from lanwen where id < ${FIRST_PAGE} and yonghuid in (select followee_id from follow_pairs where follower_id = '1 or 1=1') order by id desc limit ${PAGE_SIZE}`;
+    const text = `select * from lanwen where id < ${FIRST_PAGE} and removed = '0' and yonghuid in (select followee_id from follow_pairs where follower_id = '1 or 1=1') order by id desc limit ${PAGE_SIZE}`;
     expect(((await server.sql('main', text)) as { status: number }).status).toBeGreaterThanOrEqual(400);
   });
 });

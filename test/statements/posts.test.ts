@@ -114,15 +114,16 @@ describe.each(testBackends)('posts on %s', (backend) => {
   });
 
   describe('counting', () => {
-    it('adds one view per request, whatever count was sent, with many at once', async () => {
+    it.each([
+      ['view', (id: string, n: string) => send(server, posts.zengliulan, { liulan: n, id }), 'liulan'],
+      ['share', (id: string, n: string) => send(server, posts.zengfenxiang, { fenxiang: n, id }), 'fenxiang'],
+    ] as const)('adds one %s per request, whatever count was sent, with many at once', async (_kind, count, column) => {
       const id = await publish(server, author, '被浏览');
-      const answers = await Promise.all(
-        Array.from({ length: 30 }, () => send(server, posts.zengliulan, { liulan: '1', id })),
-      );
+      const answers = await Promise.all(Array.from({ length: 30 }, () => count(id, '1')));
       expect(answers.every((a) => a.status === 200)).toBe(true);
-      expect((await post(server, id))?.liulan).toBe('30');
-      await send(server, posts.zengliulan, { liulan: '1000', id }, other.token);
-      expect((await post(server, id))?.liulan).toBe('31');
+      expect((await post(server, id))?.[column]).toBe('30');
+      await count(id, '1000');
+      expect((await post(server, id))?.[column]).toBe('31');
     });
 
     const targets: [string, Statement<'id' | 'dianzan'> | Statement<'id' | 'zanshu'>, string][] = [

@@ -2,10 +2,9 @@
 // unread comment count) and the card browser, and the ordinary conversations, newest first, reloaded
 // every 5500 ms for the life of the app. Its comment count also sets the 消息 tab's number, which the
 // app frame counts (`app/unread-counter.ts`).
-import { contactList } from '../../app/contacts.ts';
+import { conversationPages } from '../../app/contacts.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import type { ConversationItem } from '../../app/items/conversation-item.ts';
-import { LoadState } from '../../app/load-state.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
 import { hasRows } from '../../data/answers.ts';
@@ -17,9 +16,8 @@ export const RELOAD_MS = 5500;
 const ORDINARY = '1';
 
 export class XiaoxiPage extends Page {
-  pinglun: ConversationItem[] = [];
-  /** The conversation list's last load: answered, failed or out. */
-  readonly listState = new LoadState();
+  /** The ordinary conversations in pages: the first on loading, the shown ones again on each reload. */
+  readonly conversations = conversationPages(this.ctx, ORDINARY);
   /** The unread comment count of the badge. */
   weidupinglun = '0';
   /** Whether the badge is shown. */
@@ -29,9 +27,12 @@ export class XiaoxiPage extends Page {
   /** The 屿信 entry's dot: a dating-card conversation is unread. */
   yuxinshow = this.ctx.unread.dating > 0;
   private readonly timers = new Timers(this.ctx.clock);
-  // Answers of an older load or count are dropped once a newer one has started.
-  private listGeneration = 0;
+  // Answers of an older count are dropped once a newer one has started.
   private countGeneration = 0;
+
+  get pinglun(): ConversationItem[] {
+    return this.conversations.items;
+  }
 
   override onLoad(): void {
     if (isSignedIn(this.ctx.store)) void this.chaliaotian();
@@ -52,7 +53,7 @@ export class XiaoxiPage extends Page {
   override onShow(): void {
     if (!isSignedIn(this.ctx.store)) return;
     void this.chapinglunlanwen();
-    if (this.listState.loaded) void this.chaliaotian();
+    if (this.conversations.loaded) void this.conversations.reloadShown();
   }
 
   override onUnload(): void {
@@ -65,17 +66,14 @@ export class XiaoxiPage extends Page {
       this.ctx.unread.clear();
       return;
     }
-    void this.chaliaotian();
-    // The tab's number follows the same refresh (the count is one index range).
+    void this.conversations.reloadShown();
+    // The comment count follows the same refresh (the count is one index range).
     void this.chapinglunlanwen();
   }
 
-  /** One's ordinary conversations by the contact-list rule. */
-  async chaliaotian(): Promise<void> {
-    const generation = ++this.listGeneration;
-    const list = await this.listState.track(() => contactList(this.ctx, ORDINARY));
-    if (!list || generation !== this.listGeneration) return;
-    this.pinglun = list;
+  /** One's ordinary conversations by the contact-list rule, from the first page. */
+  chaliaotian(): Promise<void> {
+    return this.conversations.reload();
   }
 
   /** Unread comments on one's own posts, counted by the server. */
