@@ -75,6 +75,7 @@ export class StatementRunner {
   private readonly allowlist: Allowlist;
   private readonly retired = retiredDigests();
   private observer: ((names: readonly string[]) => void) | null = null;
+  private timer: ((name: string, seconds: number) => void) | null = null;
   private nudges: NudgeSink | null = null;
   private words: TextScreen | null = null;
   private writeLimiter: WriteLimiter | null = null;
@@ -111,6 +112,11 @@ export class StatementRunner {
   /** Told the catalogue names of every request that matched (the metrics count them). */
   observeStatements(fn: (names: readonly string[]) => void): void {
     this.observer = fn;
+  }
+
+  /** Told how long each statement took to run (the metrics keep it by catalogue name). */
+  timeStatements(fn: (name: string, seconds: number) => void): void {
+    this.timer = fn;
   }
 
   /** Matches the text and plans each statement; nothing has run when this refuses. */
@@ -210,8 +216,17 @@ export class StatementRunner {
 
   // Plain reads go through here on most requests: no promise is made beyond the query's own.
   private runOne(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
-    if (p.entry.copyFromUser) return withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx));
-    return this.checked(p, ctx);
+    const work = p.entry.copyFromUser
+      ? withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx))
+      : this.checked(p, ctx);
+    const timer = this.timer;
+    if (timer === null) return work;
+    // Timed only while metrics are on; the caller still gets the query's own promise.
+    const started = performance.now();
+    const name = p.compiled.statement.name;
+    const done = () => timer(name, (performance.now() - started) / 1000);
+    work.then(done, done);
+    return work;
   }
 
   private checked(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
