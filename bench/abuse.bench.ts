@@ -248,13 +248,12 @@ async function grow(dbUrl: string, dataDir: string): Promise<void> {
       '0',
       placeJson({ name: '某地', address: CITIES[i % CITIES.length] as string, latitude: 30, longitude: 120 }),
     ]);
-    await fill(backend, 'yuxin', [...cardColumns, 'yonghuid'], CARDS, (i) =>
-      cardColumns
-        .map((c) =>
-          c === 'juese' ? '0.5' : c === 'nianling' ? '25' : c === 'shengao' ? '170' : c === 'dingwei' ? '' : 'x',
-        )
-        .concat(String(10_000 + i)),
-    );
+    await fill(backend, 'yuxin', [...cardColumns, 'yonghuid'], CARDS, (i) => [
+      ...cardColumns.map((c): string =>
+        c === 'juese' ? '0.5' : c === 'nianling' ? '25' : c === 'shengao' ? '170' : c === 'dingwei' ? '' : 'x',
+      ),
+      String(10_000 + i),
+    ]);
   } finally {
     await backend.close();
   }
