@@ -1,7 +1,7 @@
 // What one client can take from all, on a grown network through the real server in a child process:
 //   1. a point select's p99 while 8 clients send the heaviest requests the firewall still accepts
-//      (bodies of eight card-range pages that match nothing, search and same-city misses, first feed
-//      pages), as a ratio to the same select on the idle server, and the server's RSS growth;
+//      (card-range pages that match no card, search and same-city misses, first feed pages; a body
+//      of several reads is refused), as a ratio to the same select on the idle server, and the server's RSS growth;
 //   2. what keyed requests store: 1,000 keyed reads, then 1,000 keyed tips of one user;
 //   3. fresh clients served (one every 250 ms, 20 in all) while trickling connections, which send a
 //      byte of their headers every 2 s, hold the server;
@@ -171,7 +171,7 @@ function heavyRequests(base: string): (() => Promise<unknown>)[] {
   const none = { juese1: '9', juese2: '9', nianling1: '200', nianling2: '200', shengao1: '999', shengao2: '999' };
   const rangePage = render(cards.cardsInRangesPage, { ...none, before: FIRST_PAGE });
   return [
-    () => second(base, renderBody(Array(8).fill(rangePage))),
+    () => second(base, rangePage),
     () => main(base, render(posts.kaishisousuo, { before: FIRST_PAGE, neirong: '不存在的词语组合' })),
     () => main(base, render(posts.sameCityPage, { before: FIRST_PAGE, city: '上海市' })),
     () => main(base, render(posts.feedPage, { before: FIRST_PAGE })),
