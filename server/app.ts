@@ -24,8 +24,9 @@ import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
 import { eventsRoute } from './http/events.ts';
-import { healthRoute } from './http/health.ts';
+import { healthRoutes, Readiness } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
+import { operatorRoutes } from './http/operator-page.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
@@ -34,7 +35,9 @@ import { statementRoutes } from './http/statements.ts';
 import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
-import type { ServerEntries } from './policy/types.ts';
+import { isWithheld } from './moderation/removal.ts';
+import { BlockedWords } from './moderation/words.ts';
+import { Refusal, type ServerEntries } from './policy/types.ts';
 import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
@@ -64,6 +67,8 @@ export interface App {
   readonly metricsPort: number | null;
   /** The push channel's streams of this process. */
   readonly push: PushHub;
+  /** What `/readyz` checks; drained before a stop. */
+  readonly readiness: Readiness;
 }
 
 /** The framework's form of the proxy setting: a hop count believes that many hops nearest the server. */
@@ -87,6 +92,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
     bodyLimit: settings.maxBodyBytes,
     ...connectionLimits(settings),
     clientErrorHandler: answerClientError,
+    // Answered by the stopping hook below, in the form of every other refusal.
+    return503OnClosing: false,
+  });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    throw new Refusal('shutting_down', 'the server is stopping; try again');
   });
   if (settings.trustProxy === true) {
     app.log.warn(
@@ -119,6 +135,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     maxStreams: settings.pushStreams,
   });
   runner.publishNudgesTo(push);
+  const words = new BlockedWords(backend);
+  runner.screenTextsWith(words);
   const writeRules: WriteRules = { ratesFor: () => usualRates(settings.writesPerMinute) };
   runner.limitWritesWith(
     new WriteLimiter(writeRules, shared ? new RedisHitCounter(shared.commands) : new MemoryHitCounter()),
@@ -136,7 +154,24 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }
-  const metricsPort = await installMetrics(app, { settings, backend, runner });
+  const readiness = new Readiness({
+    backend,
+    files,
+    dataDir: settings.dataDir,
+    minFreeBytes: settings.minFreeDiskMb * 1024 * 1024,
+    redis: shared,
+  });
+  const metricsPort = await installMetrics(app, {
+    settings,
+    backend,
+    runner,
+    health: {
+      pushStreams: () => push.streams,
+      redisUp: shared ? () => shared.up() : null,
+      storeUp: files.ping ? () => (files.ping as () => Promise<boolean>)() : null,
+      diskFree: () => readiness.freeBytes(),
+    },
+  });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
   await registerRateLimit(app, shared?.commands ?? null);
@@ -150,11 +185,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const spool = options.spool ?? folderSpool;
   await files.sweep?.();
   uploadRoute(app, { files, spool, sessions, caps: settings });
-  fileRoute(app, files);
-  healthRoute(app, backend);
+  fileRoute(app, files, (name) => isWithheld(backend, name));
+  await operatorRoutes(app, { settings, backend, sessions: store, words, files });
+  healthRoutes(app, readiness);
   sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
-  await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files, metricsPort, push };
+  if (!(await appFiles(app, settings.distDir))) {
+    app.log.warn(
+      `the app is not built: ${settings.distDir} has no index.html, so "/" answers 404; run \`npm run build\` (or set LANYU_DIST_DIR) and start again`,
+    );
+  }
+  return { app, backend, sessions: store, files, metricsPort, push, readiness };
 }

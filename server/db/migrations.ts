@@ -2,6 +2,7 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import type { Dialect, Executor } from './backend.ts';
 import { followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
+import { addModeration } from './moderation-schema.ts';
 import { addPostAuthors } from './post-authors.ts';
 import { addPostCities } from './post-cities.ts';
 import {
@@ -57,6 +58,8 @@ export const migrations: readonly Migration[] = [
   { version: 13, statements: searchKeyUpkeepDdl },
   // Posts carry their place's city: the same-city page is one index range.
   { version: 14, statements: () => [], fill: addPostCities },
+  // Removal marks on posts and comments, reports, suspensions, the operators' log and word list.
+  { version: 15, statements: () => [], fill: addModeration },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

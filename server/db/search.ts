@@ -195,10 +195,11 @@ export async function searchPage(
   const read = (sql: string, params: unknown[]) => (tx.allJson ? tx.allJson(sql, params) : tx.all(sql, params));
   const chars = foldedChars(phrase);
   if (chars.length === 0) {
-    return read(`select * from lanwen where id < ? order by id desc limit ${PAGE_SIZE}`, [before]);
+    return read(`select * from lanwen where id < ? and removed = '0' order by id desc limit ${PAGE_SIZE}`, [before]);
   }
   if (dialect === 'sqlite') {
-    const page = `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ?`;
+    // A removed post stays in the index and is left out here, whichever way the index is kept.
+    const page = `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? and l.removed = '0'`;
     const order = ` order by s.rowid desc limit ${PAGE_SIZE}`;
     if (chars.length === 1) return read(page + order, [sqlitePhrase(chars), before]);
     // Posts holding all the characters, found by stepping through the rarest one's list.
@@ -215,7 +216,7 @@ export async function searchPage(
   if (chars.length <= 2) {
     const code = chars.length === 1 ? charCode(chars[0] as string) : pairCode(chars[0] as string, chars[1] as string);
     return tx.all(
-      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? order by z.lanwenid desc limit ${PAGE_SIZE}`,
+      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? and l.removed = '0' order by z.lanwenid desc limit ${PAGE_SIZE}`,
       [code, before],
     );
   }
@@ -264,7 +265,7 @@ async function mysqlLongPhrase(tx: Executor, chars: readonly string[], before: n
   for (let below = before; ; ) {
     const rows = await tx.all(sqlText, [...rest, rarest, below, floor ?? 0]);
     for (const row of rows) {
-      if (fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
+      if (String(row.removed ?? '0') === '0' && fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
       if (found.length === PAGE_SIZE) return found;
     }
     const last = rows[rows.length - 1];

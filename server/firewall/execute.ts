@@ -22,6 +22,11 @@ import { type ClaimedKey, type ReplayKey, Replays, userScope } from './replays.t
 import { retiredDigests } from './retired.ts';
 import type { WriteLimiter } from './write-rates.ts';
 
+/** Refuses texts that may not be written. */
+export interface TextScreen {
+  screen(texts: readonly string[]): Promise<void>;
+}
+
 interface RunLog {
   error(obj: object, msg: string): void;
 }
@@ -70,7 +75,9 @@ export class StatementRunner {
   private readonly allowlist: Allowlist;
   private readonly retired = retiredDigests();
   private observer: ((names: readonly string[]) => void) | null = null;
+  private timer: ((name: string, seconds: number) => void) | null = null;
   private nudges: NudgeSink | null = null;
+  private words: TextScreen | null = null;
   private writeLimiter: WriteLimiter | null = null;
   private readonly replays: Replays;
 
@@ -92,6 +99,11 @@ export class StatementRunner {
     this.nudges = sink;
   }
 
+  /** What refuses the typed texts of entries that screen them (the blocked words). */
+  screenTextsWith(words: TextScreen): void {
+    this.words = words;
+  }
+
   /** What bounds how often one user writes posts, comments, messages and follows. */
   limitWritesWith(limiter: WriteLimiter): void {
     this.writeLimiter = limiter;
@@ -100,6 +112,11 @@ export class StatementRunner {
   /** Told the catalogue names of every request that matched (the metrics count them). */
   observeStatements(fn: (names: readonly string[]) => void): void {
     this.observer = fn;
+  }
+
+  /** Told how long each statement took to run (the metrics keep it by catalogue name). */
+  timeStatements(fn: (name: string, seconds: number) => void): void {
+    this.timer = fn;
   }
 
   /** Matches the text and plans each statement; nothing has run when this refuses. */
@@ -204,12 +221,26 @@ export class StatementRunner {
 
   // Plain reads go through here on most requests: no promise is made beyond the query's own.
   private runOne(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
-    if (p.entry.copyFromUser) return withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx));
-    return this.checked(p, ctx);
+    const work = p.entry.copyFromUser
+      ? withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx))
+      : this.checked(p, ctx);
+    const timer = this.timer;
+    if (timer === null) return work;
+    // Timed only while metrics are on; the caller still gets the query's own promise.
+    const started = performance.now();
+    const name = p.compiled.statement.name;
+    const done = () => timer(name, (performance.now() - started) / 1000);
+    work.then(done, done);
+    return work;
   }
 
   private checked(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
     const checked = checkPolicy(p.entry.policy, ctx, p.values);
+    const { screen } = p.entry;
+    const words = this.words;
+    if (screen && words) {
+      return (checked ?? Promise.resolve()).then(() => words.screen(screen(p.values))).then(() => this.execute(p, ctx));
+    }
     return checked ? checked.then(() => this.execute(p, ctx)) : this.execute(p, ctx);
   }
 

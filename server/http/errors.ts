@@ -88,7 +88,7 @@ export function installErrorHandling(app: FastifyInstance, headers: AnswerHeader
   const documentOnly = Object.keys(headers.document).filter((name) => !(name in headers.json));
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      const body = { error: error.message, code: error.code };
+      const body = { error: error.message, code: error.code, ...error.extra };
       return reply.code(error.status).send(error.slot === undefined ? body : { ...body, slot: error.slot });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -255,7 +255,9 @@ async function peek(stream: Readable): Promise<{ head: Buffer; whole: Readable }
   let first: IteratorResult<Buffer>;
   try {
     first = await chunks.next();
-  } catch {
+  } catch (error) {
+    // A store that cannot be reached is said as such, not as a missing file.
+    if (error instanceof Refusal) throw error;
     return null;
   }
   const head: Buffer = first.done ? Buffer.alloc(0) : first.value;
@@ -268,7 +270,15 @@ async function peek(stream: Readable): Promise<{ head: Buffer; whole: Readable }
 
 const WIDTH = /^\d{1,5}$/;
 
-export function fileRoute(app: FastifyInstance, files: FileStore): void {
+/**
+ * Serves stored files. `withheld` says whether a file belongs to a removed item: such a file (and
+ * every size made of it) is answered as missing.
+ */
+export function fileRoute(
+  app: FastifyInstance,
+  files: FileStore,
+  withheld: (name: string) => Promise<boolean> = async () => false,
+): void {
   const sizes = new PictureSizes(files);
   /** Stored pictures whose sizes could not be made (bytes no decoder reads): served as they are. */
   const unreadable = new BoundedMap<string, true>(10_000);
@@ -302,7 +312,7 @@ export function fileRoute(app: FastifyInstance, files: FileStore): void {
 
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!ORIGINAL_NAME.test(name)) return notFound(reply);
+    if (!ORIGINAL_NAME.test(name) || (await withheld(name))) return notFound(reply);
     if (isPictureName(name)) return servePicture(request, reply, name);
     const kind = kindOfExtension(name.slice(name.lastIndexOf('.') + 1));
     const size = await files.size(name);

@@ -30,7 +30,7 @@ export async function newestAmong(
   below: string,
 ): Promise<Row[]> {
   const marks = Array(KEYS_PER_READ).fill('?').join(', ');
-  const text = `select * from ${table} where ${column} in (${marks}) and id < ? order by id desc limit ${PAGE_SIZE}`;
+  const text = `select * from ${table} where ${column} in (${marks}) and removed = '0' and id < ? order by id desc limit ${PAGE_SIZE}`;
   let page: Row[] = [];
   for (let i = 0; i < keys.length; i += KEYS_PER_READ) {
     const batch = keys.slice(i, i + KEYS_PER_READ);
@@ -91,13 +91,16 @@ export async function followedPage(
 export async function sameCityPage(tx: Executor, city: string, before: string | undefined): Promise<Row[]> {
   const below = Number(idOf(before));
   if (city === '') {
-    return tx.all(`select * from lanwen where id < ? and dingwei <> '' order by id desc limit ${PAGE_SIZE}`, [below]);
+    return tx.all(
+      `select * from lanwen where id < ? and removed = '0' and dingwei <> '' order by id desc limit ${PAGE_SIZE}`,
+      [below],
+    );
   }
   // A text that is no city (or too long to be one) is in no post's city.
   const named = cityOfAddress(city);
   if (named !== city) return [];
-  return tx.all(`select * from lanwen where chengshi = ? and id < ? order by id desc limit ${PAGE_SIZE}`, [
-    city,
-    below,
-  ]);
+  return tx.all(
+    `select * from lanwen where chengshi = ? and removed = '0' and id < ? order by id desc limit ${PAGE_SIZE}`,
+    [city, below],
+  );
 }

@@ -8,14 +8,14 @@ import { idOf } from './feed-pages.ts';
 
 /** The comments on the user's posts below `before`, newest first, from the post-author index. */
 export async function commentHistoryPage(tx: Executor, values: SlotValues): Promise<Row[]> {
-  return tx.all(`select * from pinglun where zuozheid = ? and id < ? order by id desc limit ${PAGE_SIZE}`, [
-    idOf(values.yonghuid),
-    idOf(values.before),
-  ]);
+  return tx.all(
+    `select * from pinglun where zuozheid = ? and removed = '0' and id < ? order by id desc limit ${PAGE_SIZE}`,
+    [idOf(values.yonghuid), idOf(values.before)],
+  );
 }
 
 export async function unreadCommentCount(tx: Executor, values: SlotValues): Promise<Row[]> {
-  const [row] = await tx.all("select count(*) as n from pinglun where zuozheid = ? and yidu = '0'", [
+  const [row] = await tx.all("select count(*) as n from pinglun where zuozheid = ? and yidu = '0' and removed = '0'", [
     idOf(values.yonghuid),
   ]);
   return [{ n: Number(row?.n ?? 0) }];

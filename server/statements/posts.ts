@@ -8,7 +8,7 @@ import { appendReply, like, parseReplies, recentIds, visit } from '../../src/dat
 import type { Executor, Row } from '../db/backend.ts';
 import { searchPage, TooManyResults } from '../db/search.ts';
 import { refreshSearchKeys } from '../db/search-keys.ts';
-import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
+import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { columnOf, nudgesFor } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
@@ -24,7 +24,7 @@ type Table = 'lanwen' | 'pinglun' | 'yonghu';
 
 /**
  * Reads one column of a row under a lock, lets `change` compute the new value, and writes it when
- * it differs. A missing row, or a change that answers null, writes nothing.
+ * it differs. A missing row, a removed post or comment, or a change that answers null, writes nothing.
  */
 async function changeColumn(
   tx: Executor,
@@ -33,7 +33,8 @@ async function changeColumn(
   id: string | undefined,
   change: (current: string) => string | null,
 ): Promise<Row[]> {
-  const rows = await tx.all(`select ${column} from ${table} where id = ? for update`, [id]);
+  const shown = table === 'yonghu' ? '' : " and removed = '0'";
+  const rows = await tx.all(`select ${column} from ${table} where id = ?${shown} for update`, [id]);
   const row = rows[0];
   if (row === undefined) return [];
   const current = String(row[column] ?? '');
@@ -65,7 +66,8 @@ async function rowsInListOrder(tx: Executor, table: 'lanwen' | 'quanzi', list: s
   const BATCH = 32;
   const byId = new Map<string, Row>();
   // A fixed number of placeholders keeps one prepared statement; short batches repeat their last id.
-  const sqlText = `select * from ${table} where id in (${Array(BATCH).fill('?').join(', ')})`;
+  const shown = table === 'lanwen' ? " and removed = '0'" : '';
+  const sqlText = `select * from ${table} where id in (${Array(BATCH).fill('?').join(', ')})${shown}`;
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH);
     const params = [...batch, ...Array(BATCH - batch.length).fill(batch[batch.length - 1])];
@@ -119,6 +121,19 @@ function ownAvatarAddress(sent: string, avatar: string): string {
   return `${at < 0 ? '' : sent.slice(0, at)}/files/${avatar}`;
 }
 
+/** A comment needs a signed-in writer, and is refused on a removed post. */
+async function shownPost(ctx: ExecContext, values: SlotValues): Promise<void> {
+  sessionUserId(ctx);
+  const removed = await ctx.tx.all("select id from lanwen where id = ? and removed <> '0'", [values.lanwenid]);
+  if (removed.length > 0) throw new Refusal('not_found');
+}
+
+/** A post for its details; a removed one answers only its id and its mark, nothing it said. */
+async function postOrRemovalMark(tx: Executor, id: string | undefined): Promise<Row[]> {
+  const rows = await tx.all('select * from lanwen where id = ?', [id]);
+  return rows.map((row) => (Number(row.removed ?? 0) === 0 ? row : { id: row.id, removed: '1' }));
+}
+
 async function writerProfile(ctx: ExecContext): Promise<Profile> {
   // The runner reads it once per request; an entry run without it has no writer.
   if (ctx.ownProfile === undefined) throw new Refusal('internal_error');
@@ -143,7 +158,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 
   // Post details
-  chalanwen: read,
+  chalanwen: { ...read, run: (ctx, values) => postOrRemovalMark(ctx.tx, values.id) },
   zengliulan: {
     // Views are counted for visitors who are not signed in too.
     policy: PUBLIC,
@@ -174,9 +189,10 @@ export const entries: AreaEntries<typeof catalogue> = {
   commentsPage: read,
   dianzan: likeEntry('pinglun', 'zanshu'),
   querenpinglun: {
-    policy: SIGNED_IN,
+    policy: { kind: 'custom', check: shownPost },
     force: { zanshu: '0' },
     copyFromUser: AUTHOR,
+    screen: (v) => [v.neirong ?? ''],
     writes: true,
     rate: 'comment',
     // The post's author is told of a new comment.
@@ -186,6 +202,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
+    screen: (v) => [newReply(v.erjipinglun).neirong],
     rate: 'comment',
     run: async (ctx, values) => {
       sessionUserId(ctx);
@@ -205,6 +222,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
+    screen: (v) => [v.neirong ?? ''],
     writes: true,
     rate: 'post',
     // The post and its search keys are written in one transaction.

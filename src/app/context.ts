@@ -1,4 +1,5 @@
 // The context a screen controller reaches the world through.
+import { suspensionEnd } from '../data/answers.ts';
 import { Gateway } from '../data/gateway.ts';
 import { Store } from '../data/store.ts';
 import type { Platform } from '../platform/index.ts';
@@ -45,9 +46,9 @@ export function createContext(platform: Platform, nav: Navigation, settings: App
     http: platform.http,
     clock: platform.clock,
     uploadUrl: uploadUrl(settings),
-    onSessionEnded: () => {
+    onSessionEnded: (body) => {
       unread.clear();
-      endSession({ store, feedback: platform.feedback, nav, prompt: signInPrompt });
+      endSession({ store, feedback: platform.feedback, nav, prompt: signInPrompt }, suspensionEnd(body));
     },
     onStatementRetired: once(() => {
       platform.feedback.toast(UPDATING);

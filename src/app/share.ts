@@ -64,13 +64,13 @@ export class ShareSheet {
   /** Whether the friend picker is open, and the chats it offers. */
   friendsShown = false;
   friends: ConversationItem[] = [];
+  /** Shares made here that the server counted (the screen shows them on top of the loaded count). */
+  counted = 0;
 
   constructor(
     private readonly ctx: AppContext,
     /** What the screen shows, once it has loaded; null before. */
     private readonly shared: () => Shared | null,
-    /** A share of it happened (the screen shows one more). */
-    private readonly onShared: () => void = () => undefined,
     /** Opens the chat with a friend; the screen's own opening. */
     private readonly openChat: (friend: ConversationItem) => void = () => undefined,
   ) {}
@@ -94,7 +94,7 @@ export class ShareSheet {
     if (choice === 'friend') return this.pickFriend();
     if (choice === 'device') {
       const outcome = await this.ctx.sharing.share({ title: link.title, text: link.title, url: link.url });
-      if (outcome === 'shared') await this.counted(link);
+      if (outcome === 'shared') await this.count(link);
       // The device's sheet failed (no target app): the link can still be copied.
       else if (outcome === 'failed') await this.copy(link);
       return;
@@ -109,11 +109,11 @@ export class ShareSheet {
       return;
     }
     feedback.toast(LINK_COPIED);
-    await this.counted(link);
+    await this.count(link);
   }
 
-  private async counted(link: LinkContent): Promise<void> {
-    if (await countShare(this.ctx, link)) this.onShared();
+  private async count(link: LinkContent): Promise<void> {
+    if (await countShare(this.ctx, link)) this.counted++;
   }
 
   /** 发给好友: the signed-in user's chats to pick from. */

@@ -96,7 +96,7 @@ interface GatewayDeps {
   /** The upload endpoint: server base + "/upload.php". */
   readonly uploadUrl: string;
   /** Called once per token when an answer says its session is gone; the app signs the device out. */
-  readonly onSessionEnded?: () => void;
+  readonly onSessionEnded?: (body: unknown) => void;
   /** Called when the server answers that a statement is one this version of the app may no longer send. */
   readonly onStatementRetired?: () => void;
 }
@@ -239,7 +239,7 @@ export class Gateway {
         const body = parseJson(res.text);
         const answer: Answer = { status: res.status, rows: rowsOf(body), body };
         if (token !== '' && sessionEnded(res.status, body) && this.deps.store.read('lanyu_token') === token) {
-          this.deps.onSessionEnded?.();
+          this.deps.onSessionEnded?.(body);
         }
         if (statementRetired(body)) this.deps.onStatementRetired?.();
         return { kind: 'answered', answer };

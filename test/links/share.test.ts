@@ -61,7 +61,7 @@ describe('the share sheet of a post', () => {
     expect(sharing.clipboard.calls).toEqual(clipboard ? [link] : []);
     expect(app.platform.feedback.toasts).toEqual(toasts);
     expect(await shares(post)).toBe(counted ? '1' : '0');
-    expect(page.fenxiangcishu).toBe(counted ? '1' : '0');
+    expect(page.fenxiangxianshi).toBe(counted ? '1' : '0');
   });
 
   it('counts every share once, also many at once from several devices', async () => {

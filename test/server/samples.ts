@@ -65,6 +65,10 @@ function withdrawal(w: World): BodyItem[] {
 
 /** Rows by statement name. */
 export const samples: Readonly<Record<string, Sample>> = {
+  // A report by the owner about the other user.
+  'reports.jubao': {
+    values: (w) => ({ reporter: w.owner.id, kind: 'user', item: w.other.id, reason: '垃圾广告', note: '' }),
+  },
   // Contact records of the owner's conversation with the peer, which holds a message.
   'messaging.tianjiaLianxiren': { values: (w) => ({ faid: String(w.peer.id), shouid: String(w.owner.id) }) },
   'messaging.gengxinLianxirenZiji': { values: (w) => ({ faid: String(w.peer.id), shouid: String(w.owner.id) }) },

@@ -130,15 +130,18 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
   });
 
   it.each([
-    ['a larger page', 'select * from lanwen where id < 100 order by id desc limit 1000'],
-    ['a text in an id slot', `select * from lanwen where id < '1 or 1' order by id desc limit ${PAGE_SIZE}`],
+    ['a larger page', "select * from lanwen where id < 100 and removed = '0' order by id desc limit 1000"],
+    [
+      'a text in an id slot',
+      `select * from lanwen where id < '1 or 1' and removed = '0' order by id desc limit ${PAGE_SIZE}`,
+    ],
     [
       'a batch one id longer',
-      `select lanwenid, count(*) as n from pinglun where lanwenid in (${Array(21).fill(1).join(', ')}) group by lanwenid`,
+      `select lanwenid, count(*) as n from pinglun where lanwenid in (${Array(21).fill(1).join(', ')}) and removed = '0' group by lanwenid`,
     ],
     [
       'a batch with a text',
-      `select lanwenid, count(*) as n from pinglun where lanwenid in ('x'${', 1'.repeat(19)}) group by lanwenid`,
+      `select lanwenid, count(*) as n from pinglun where lanwenid in ('x'${', 1'.repeat(19)}) and removed = '0' group by lanwenid`,
     ],
   ])('%s is refused', async (_n, text) => {
     const answer = (await server.sql('main', text)) as { status: number; body: { code?: string } };
@@ -155,7 +158,7 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
       await server.openSession(Number(first)),
     );
     expect(answer.status).toBe(200);
-    const text = `select * from lanwen where id < ${FIRST_PAGE} and yonghuid in (select followee_id from follow_pairs where follower_id = '1 or 1=1') order by id desc limit ${PAGE_SIZE}`;
+    const text = `select * from lanwen where id < ${FIRST_PAGE} and removed = '0' and yonghuid in (select followee_id from follow_pairs where follower_id = '1 or 1=1') order by id desc limit ${PAGE_SIZE}`;
     expect(((await server.sql('main', text)) as { status: number }).status).toBeGreaterThanOrEqual(400);
   });
 });

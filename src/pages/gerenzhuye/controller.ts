@@ -67,6 +67,12 @@ export class GerenzhuyePage extends Page {
     this.chaguanzhushu();
   }
 
+  /** The title bar's menu: reporting the user (not on one's own homepage). */
+  onNavigationBarButtonTap(): Promise<void> {
+    if (this.missing || this.userId === this.ctx.store.read('lanyu_id')) return Promise.resolve();
+    return this.report('user', this.userId);
+  }
+
   /** The profile row: texts, avatar, fans, and whether the signed-in user follows. */
   chagerenziliao(): void {
     const { gateway, store } = this.ctx;
@@ -154,7 +160,6 @@ export class GerenzhuyePage extends Page {
       this.missing || this.nicheng === ''
         ? null
         : { target: 'homepage', id: this.userId, title: `${this.nicheng}的主页`, picture: this.touxiang },
-    undefined,
     (friend) =>
       this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
   );

@@ -30,6 +30,7 @@ const EMPTY_COMMENT = '请输入评论内容';
 const POST_LIKED_ALREADY = '您已经点赞过了';
 const COMMENT_LIKED_ALREADY = '您已经喜欢过该评论了';
 const DEFAULT_HINT = '请输入评论内容...';
+export const REMOVED = '该内容已被删除';
 
 /** The placeholder of reply mode. */
 function replyHint(nicheng: string): string {
@@ -49,6 +50,8 @@ export class LanwenxiangqingPage extends Page {
   tupian3 = '';
   /** The author's user id. */
   yonghuid = '';
+  /** The post was removed by the operators: the screen says so and shows nothing of it. */
+  yishanchu = false;
 
   /** The post's picture addresses in order, for the viewer. */
   tupianyulan: string[] = [];
@@ -70,16 +73,13 @@ export class LanwenxiangqingPage extends Page {
   pingluncengji = 1;
   erjipinglunid = '';
 
-  /** The share sheet of the post; each share that happened shows one more. */
+  /** The share sheet of the post. */
   readonly share = new ShareSheet(
     this.ctx,
     () =>
       this.missing || this.yonghuid === ''
         ? null
         : { target: 'post', id: this.lanwenId, title: postTitle(this.neirong), picture: this.tupian1 },
-    () => {
-      this.fenxiangcishu = String((Number(this.fenxiangcishu) || 0) + 1);
-    },
     (friend) =>
       this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
   );
@@ -110,8 +110,9 @@ export class LanwenxiangqingPage extends Page {
     if (!answer || generation !== this.postLoads) return;
     this.tupianyulan = [];
     const row = answer.rows[0];
-    if (row) this.fillPost(row, id);
-    else this.missing = true;
+    this.yishanchu = row !== undefined && cell(row, 'removed') !== '' && cell(row, 'removed') !== '0';
+    if (row && !this.yishanchu) this.fillPost(row, id);
+    else if (!row) this.missing = true;
     feedback.hideLoading();
   }
 
@@ -162,6 +163,17 @@ export class LanwenxiangqingPage extends Page {
 
   // ---- controls ----
 
+  /** The title bar's menu: reporting the post. */
+  onNavigationBarButtonTap(): Promise<void> {
+    if (this.yishanchu) return Promise.resolve();
+    return this.report('post', this.lanwenId);
+  }
+
+  /** Reports one comment. */
+  jubaopinglun(id: string): Promise<void> {
+    return this.report('comment', id);
+  }
+
   jingerenzhuye(): void {
     this.openHomepage(this.yonghuid);
   }
@@ -169,6 +181,11 @@ export class LanwenxiangqingPage extends Page {
   chakantupian(): void {
     if (this.tupianyulan.length === 0) return;
     this.ctx.controls.previewImages({ ...viewerPictures(this.tupianyulan), current: 0, indicator: true });
+  }
+
+  /** The share count shown: the loaded one and each share made here since. */
+  get fenxiangxianshi(): string {
+    return String((Number(this.fenxiangcishu) || 0) + this.share.counted);
   }
 
   /** The share icon: the share sheet (the device's sheet, 复制链接, 发给好友). */

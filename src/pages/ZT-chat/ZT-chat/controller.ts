@@ -60,6 +60,9 @@ export interface ChatItem {
   content: ChatContent;
 }
 
+/** The chat menu's entries. */
+export const CHAT_MENU = ['拉入黑名单', '举报'] as const;
+
 export class ZtChatPage extends Page {
   msgList: ChatItem[] = [];
   /** Addresses of every picture item, in list order, for the viewer. */
@@ -397,8 +400,11 @@ export class ZtChatPage extends Page {
     });
   }
 
-  /** The title bar's menu button: blacklisting the partner, after a confirmation. */
+  /** The title bar's menu button: blacklisting the partner after a confirmation, or reporting them. */
   async onNavigationBarButtonTap(): Promise<void> {
+    const chosen = await this.ctx.feedback.sheet(CHAT_MENU);
+    if (chosen === 1) return this.report('user', this.partner().id);
+    if (chosen !== 0) return;
     const block = await confirmSwapped(this.ctx.feedback, {
       title: '黑名单',
       content: '请确认是否将该用户拉入黑名单',
