@@ -267,7 +267,7 @@ const DECLARED = {
     parser: wholeNumber(),
     fallback: defaultMaxConnections(),
     shown: "the process's open-file limit less 256",
-    doc: 'connections open at once; further ones are closed as they arrive',
+    doc: 'connections open at once; past it a new connection takes the place of the oldest one not in a request, or is closed at once when every one is in a request',
   }),
   minBodyBytes: setting({
     name: 'LANYU_MIN_BODY_BYTES',

@@ -144,6 +144,11 @@ export class StatementRunner {
     replay?: ReplayKey,
   ): Promise<Row[] | SerializedRows> {
     const plan = this.plan(endpoint, text);
+    // The app sends several statements together only as one change (a tip, a withdrawal): a body of
+    // reads would hold the database, and on SQLite every other request, for as long as all take.
+    if (plan.length > 1 && plan.some((p) => !p.entry.writes)) {
+      throw new Refusal('statement_not_allowed', 'a body of several statements holds writes only');
+    }
     this.observer?.(plan.map((p) => p.compiled.statement.name));
     if (replay && !plan.some((p) => p.entry.writes)) {
       throw new Refusal('bad_request', 'an idempotency key is for writes only');
