@@ -18,7 +18,7 @@ import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
 import { eventsRoute } from './http/events.ts';
-import { healthRoute } from './http/health.ts';
+import { healthRoutes, Readiness } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
 import { operatorRoutes } from './http/operator-page.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
@@ -32,7 +32,7 @@ import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from 
 import { isWithheld } from './moderation/removal.ts';
 import { BlockedWords } from './moderation/words.ts';
 import { youngAccountRules } from './moderation/young-accounts.ts';
-import type { ServerEntries } from './policy/types.ts';
+import { Refusal, type ServerEntries } from './policy/types.ts';
 import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
@@ -62,6 +62,8 @@ export interface App {
   readonly metricsPort: number | null;
   /** The push channel's streams of this process. */
   readonly push: PushHub;
+  /** What `/readyz` checks; drained before a stop. */
+  readonly readiness: Readiness;
 }
 
 /** The framework's form of the proxy setting: a hop count believes that many hops nearest the server. */
@@ -85,6 +87,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
     bodyLimit: settings.maxBodyBytes,
     ...connectionLimits(settings),
     clientErrorHandler: answerClientError,
+    // Answered by the stopping hook below, in the form of every other refusal.
+    return503OnClosing: false,
+  });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    throw new Refusal('shutting_down', 'the server is stopping; try again');
   });
   if (settings.trustProxy === true) {
     app.log.warn(
@@ -137,7 +150,24 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }
-  const metricsPort = await installMetrics(app, { settings, backend, runner });
+  const readiness = new Readiness({
+    backend,
+    files,
+    dataDir: settings.dataDir,
+    minFreeBytes: settings.minFreeDiskMb * 1024 * 1024,
+    redis: shared,
+  });
+  const metricsPort = await installMetrics(app, {
+    settings,
+    backend,
+    runner,
+    health: {
+      pushStreams: () => push.streams,
+      redisUp: shared ? () => shared.up() : null,
+      storeUp: files.ping ? () => (files.ping as () => Promise<boolean>)() : null,
+      diskFree: () => readiness.freeBytes(),
+    },
+  });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
   await registerRateLimit(app, shared?.commands ?? null);
@@ -153,10 +183,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   uploadRoute(app, { files, spool, sessions, caps: settings });
   fileRoute(app, files, (name) => isWithheld(backend, name));
   await operatorRoutes(app, { settings, backend, sessions: store, words, files });
-  healthRoute(app, backend);
+  healthRoutes(app, readiness);
   sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
-  await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files, metricsPort, push };
+  if (!(await appFiles(app, settings.distDir))) {
+    app.log.warn(
+      `the app is not built: ${settings.distDir} has no index.html, so "/" answers 404; run \`npm run build\` (or set LANYU_DIST_DIR) and start again`,
+    );
+  }
+  return { app, backend, sessions: store, files, metricsPort, push, readiness };
 }

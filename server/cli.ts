@@ -16,8 +16,9 @@ import { loadSettings, type Settings } from './settings.ts';
 import { openSharedRedis } from './shared/redis.ts';
 
 const USAGE = `usage: node --import tsx server/cli.ts <command>
-  migrate                         bring the schema up to date (and seed a new database), through
-                                  LANYU_DB_ADMIN_URL when set, else LANYU_DB_URL
+  migrate [--demo]                bring the schema up to date (and seed a new database with what
+                                  every network needs; with --demo or LANYU_DEMO=on also the demo
+                                  network), through LANYU_DB_ADMIN_URL when set, else LANYU_DB_URL
   backup [--with-secrets] <folder>
                                   write a consistent copy of the database and the stored files
                                   into a new or empty folder, while the server runs; with
@@ -313,10 +314,13 @@ export async function runAdminCommand(args: readonly string[], settings: Setting
   const flags = rest.filter((a) => a.startsWith('--'));
   const [folder, extra] = rest.filter((a) => !a.startsWith('--'));
   if (command === 'migrate') {
-    if (rest.length > 0) return usage(io, 'migrate takes no arguments');
+    const demo = flags.includes('--demo');
+    if (rest.length > (demo ? 1 : 0) || (demo && flags.length !== 1)) return usage(io, 'migrate takes only --demo');
     const { backend, applied } = await openDatabase({
       ...settings,
+      demo: settings.demo || demo,
       dbUrl: settings.dbAdminUrl ?? settings.dbUrl,
+      dbUrlSetting: settings.dbAdminUrl ? 'LANYU_DB_ADMIN_URL' : 'LANYU_DB_URL',
       dbAdminUrl: null,
     });
     await backend.close();

@@ -88,8 +88,10 @@ const DECLARED = {
   dataDir: setting({
     name: 'LANYU_DATA_DIR',
     parser: text,
-    fallback: './data',
-    doc: 'folder of the SQLite file, stored files and secrets',
+    // The checkout's own data/, wherever the command runs from.
+    fallback: join(REPO_ROOT, 'data'),
+    shown: '`data/` of the checkout (not of the current folder)',
+    doc: 'folder of the SQLite file, stored files and secrets (made 0700)',
   }),
   dbUrl: setting<string | null>({
     name: 'LANYU_DB_URL',
@@ -110,8 +112,9 @@ const DECLARED = {
   demo: setting({
     name: 'LANYU_DEMO',
     parser: onOff,
-    fallback: true,
-    doc: 'seed a small demo network into a new database',
+    fallback: false,
+    shown: 'off (`npm run serve` turns it on)',
+    doc: 'seed a small demo network into a new database (also `server/cli.ts migrate --demo`)',
   }),
   publicUrl: setting<string | null>({
     name: 'LANYU_PUBLIC_URL',
@@ -264,7 +267,7 @@ const DECLARED = {
     parser: wholeNumber(),
     fallback: defaultMaxConnections(),
     shown: "the process's open-file limit less 256",
-    doc: 'connections open at once; further ones are closed as they arrive',
+    doc: 'connections open at once; past it a new connection takes the place of the oldest one not in a request, or is closed at once when every one is in a request',
   }),
   minBodyBytes: setting({
     name: 'LANYU_MIN_BODY_BYTES',
@@ -296,11 +299,23 @@ const DECLARED = {
     fallback: 30,
     doc: 'a connection on which nothing is sent or received for this long is closed (keep it above LANYU_PUSH_HEARTBEAT_SECONDS)',
   }),
+  drainSeconds: setting({
+    name: 'LANYU_DRAIN_SECONDS',
+    parser: wholeNumber(0),
+    fallback: 5,
+    doc: 'on SIGTERM, time during which `/readyz` answers 503 (so that a load balancer sends nothing more) while requests are still served; then the listener closes',
+  }),
   shutdownGraceSeconds: setting({
     name: 'LANYU_SHUTDOWN_GRACE_SECONDS',
     parser: wholeNumber(0),
     fallback: 10,
-    doc: 'on SIGTERM, time for requests under way to finish before their connections are closed',
+    doc: 'on SIGTERM, after the drain, time for requests under way to finish before their connections are closed',
+  }),
+  minFreeDiskMb: setting({
+    name: 'LANYU_MIN_FREE_DISK_MB',
+    parser: wholeNumber(0),
+    fallback: 100,
+    doc: "free space the data folder's disk must have for `/readyz` to answer 200",
   }),
   metricsPort: setting<number | null>({
     name: 'LANYU_METRICS_PORT',

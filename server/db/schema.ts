@@ -163,7 +163,7 @@ export const lianxiren: Table = {
     { name: 'lianxiren_list', columns: ['shouid', 'lianxileixing', 'shijian'] },
     { name: 'lianxiren_blocked', columns: ['shouid', 'heimingdan', 'shijian'] },
     { name: 'lianxiren_faid', columns: ['faid', 'lianxileixing'] },
-    { name: 'lianxiren_unread', columns: ['shouid', 'yidu', 'heimingdan'] },
+    { name: 'lianxiren_unread', columns: ['shouid', 'yidu', 'heimingdan', 'lianxileixing', 'faid'] },
   ],
 };
 

@@ -75,6 +75,7 @@ export class StatementRunner {
   private readonly allowlist: Allowlist;
   private readonly retired = retiredDigests();
   private observer: ((names: readonly string[]) => void) | null = null;
+  private timer: ((name: string, seconds: number) => void) | null = null;
   private nudges: NudgeSink | null = null;
   private words: TextScreen | null = null;
   private writeLimiter: WriteLimiter | null = null;
@@ -113,6 +114,11 @@ export class StatementRunner {
     this.observer = fn;
   }
 
+  /** Told how long each statement took to run (the metrics keep it by catalogue name). */
+  timeStatements(fn: (name: string, seconds: number) => void): void {
+    this.timer = fn;
+  }
+
   /** Matches the text and plans each statement; nothing has run when this refuses. */
   plan(endpoint: Endpoint, text: string): Planned[] {
     return matchRequest(this.allowlist, endpoint, text, this.retired).map((m: Matched) => {
@@ -138,6 +144,11 @@ export class StatementRunner {
     replay?: ReplayKey,
   ): Promise<Row[] | SerializedRows> {
     const plan = this.plan(endpoint, text);
+    // The app sends several statements together only as one change (a tip, a withdrawal): a body of
+    // reads would hold the database, and on SQLite every other request, for as long as all take.
+    if (plan.length > 1 && plan.some((p) => !p.entry.writes)) {
+      throw new Refusal('statement_not_allowed', 'a body of several statements holds writes only');
+    }
     this.observer?.(plan.map((p) => p.compiled.statement.name));
     if (replay && !plan.some((p) => p.entry.writes)) {
       throw new Refusal('bad_request', 'an idempotency key is for writes only');
@@ -210,8 +221,17 @@ export class StatementRunner {
 
   // Plain reads go through here on most requests: no promise is made beyond the query's own.
   private runOne(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
-    if (p.entry.copyFromUser) return withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx));
-    return this.checked(p, ctx);
+    const work = p.entry.copyFromUser
+      ? withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx))
+      : this.checked(p, ctx);
+    const timer = this.timer;
+    if (timer === null) return work;
+    // Timed only while metrics are on; the caller still gets the query's own promise.
+    const started = performance.now();
+    const name = p.compiled.statement.name;
+    const done = () => timer(name, (performance.now() - started) / 1000);
+    work.then(done, done);
+    return work;
   }
 
   private checked(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {

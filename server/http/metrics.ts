@@ -27,6 +27,58 @@ function sameToken(given: string, wanted: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** How the parts this process depends on are doing, read when the figures are asked for. */
+interface Health {
+  readonly pushStreams: () => number;
+  /** Null when no Redis is configured. */
+  readonly redisUp: (() => boolean) | null;
+  /** Null for the data folder, which the disk figure covers. */
+  readonly storeUp: (() => Promise<boolean>) | null;
+  readonly diskFree: () => Promise<number | null>;
+}
+
+function healthGauges(registry: Registry, health: Health): void {
+  new Gauge({
+    name: 'lanyu_push_streams_open',
+    help: 'Push streams this process holds open',
+    registers: [registry],
+    collect() {
+      this.set(health.pushStreams());
+    },
+  });
+  new Gauge({
+    name: 'lanyu_disk_free_bytes',
+    help: "Free bytes on the data folder's disk",
+    registers: [registry],
+    async collect() {
+      const free = await health.diskFree();
+      if (free !== null) this.set(free);
+    },
+  });
+  const redisUp = health.redisUp;
+  if (redisUp) {
+    new Gauge({
+      name: 'lanyu_redis_up',
+      help: '1 while the shared Redis is reachable',
+      registers: [registry],
+      collect() {
+        this.set(redisUp() ? 1 : 0);
+      },
+    });
+  }
+  const storeUp = health.storeUp;
+  if (storeUp) {
+    new Gauge({
+      name: 'lanyu_object_store_up',
+      help: '1 while the object store answers',
+      registers: [registry],
+      async collect() {
+        this.set((await storeUp()) ? 1 : 0);
+      },
+    });
+  }
+}
+
 /** The registry of one app, with the collectors its hooks feed. */
 function metricsRegistry(backend: Backend): {
   registry: Registry;
@@ -34,6 +86,7 @@ function metricsRegistry(backend: Backend): {
   latency: Histogram<'route'>;
   refusals: Counter<'code'>;
   statements: Counter<'name'>;
+  statementLatency: Histogram<'name'>;
   uploads: Gauge;
 } {
   const registry = new Registry();
@@ -77,7 +130,14 @@ function metricsRegistry(backend: Backend): {
   pool('open', 'Database connections open');
   pool('busy', 'Database connections in use');
   pool('waiting', 'Requests waiting for a database connection');
-  return { registry, requests, latency, refusals, statements, uploads };
+  const statementLatency = new Histogram({
+    name: 'lanyu_statement_duration_seconds',
+    help: 'Time to run one catalogue statement, by catalogue name',
+    labelNames: ['name'] as const,
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [registry],
+  });
+  return { registry, requests, latency, refusals, statements, statementLatency, uploads };
 }
 
 /** The series of one route: its latency, and its answer counts by method and status. */
@@ -123,11 +183,21 @@ async function answer(registry: Registry, reply: FastifyReply): Promise<FastifyR
  */
 export async function installMetrics(
   app: FastifyInstance,
-  deps: { settings: MetricsSettings; backend: Backend; runner: StatementRunner },
+  deps: { settings: MetricsSettings; backend: Backend; runner: StatementRunner; health: Health },
 ): Promise<number | null> {
   const { settings } = deps;
   if (settings.metricsPort === null && settings.metricsToken === null) return null;
   const m = metricsRegistry(deps.backend);
+  healthGauges(m.registry, deps.health);
+  const latencySeries = new Map<string, Histogram.Internal<'name'>>();
+  deps.runner.timeStatements((name, seconds) => {
+    let series = latencySeries.get(name);
+    if (!series) {
+      series = m.statementLatency.labels(name);
+      latencySeries.set(name, series);
+    }
+    series.observe(seconds);
+  });
   // Every series is bound once (at the route's registration, or on first sight of a name or
   // status), so a request only adds to numbers: no label set is hashed per request.
   const statementSeries = new Map<string, Counter.Internal>();

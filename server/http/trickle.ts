@@ -1,7 +1,10 @@
 // Connections that a client holds without using them: a cap on open connections (the process's file
-// limit less what the database, files and logs need), past which new connections are closed at once,
-// and a least body rate, below which a request's body is cut with 408, so that clients sending a
-// byte now and then cannot hold the connections that everyone else needs.
+// limit less what the database, files and logs need) and a least body rate, below which a request's
+// body is cut with 408, so that clients sending a byte now and then cannot hold the connections that
+// everyone else needs. At the cap a new connection takes the place of the oldest one that is not in
+// a request (idle, or still sending its headers); when every one is in a request, the new one is
+// closed at once.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -15,8 +18,45 @@ function hasBodyToCome(headers: Record<string, string | string[] | undefined>): 
   return length > 0 || headers['transfer-encoding'] !== undefined;
 }
 
+function capConnections(server: Server, cap: number): void {
+  // In the order they were opened: the first idle one found is the oldest.
+  const open = new Set<Socket>();
+  const inRequest = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    if (open.size >= cap) {
+      let idle: Socket | undefined;
+      for (const s of open) {
+        if (!inRequest.has(s)) {
+          idle = s;
+          break;
+        }
+      }
+      if (idle === undefined) {
+        socket.destroy();
+        return;
+      }
+      open.delete(idle);
+      idle.destroy();
+    }
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      inRequest.delete(socket);
+    });
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    inRequest.set(socket, (inRequest.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (inRequest.get(socket) ?? 1) - 1;
+      if (left > 0) inRequest.set(socket, left);
+      else inRequest.delete(socket);
+    });
+  });
+}
+
 export function guardConnections(app: FastifyInstance, limits: Limits): void {
-  app.server.maxConnections = limits.maxConnections;
+  capConnections(app.server, limits.maxConnections);
   const windowMs = limits.minBodyWindowSeconds * 1000;
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;

@@ -255,7 +255,9 @@ async function peek(stream: Readable): Promise<{ head: Buffer; whole: Readable }
   let first: IteratorResult<Buffer>;
   try {
     first = await chunks.next();
-  } catch {
+  } catch (error) {
+    // A store that cannot be reached is said as such, not as a missing file.
+    if (error instanceof Refusal) throw error;
     return null;
   }
   const head: Buffer = first.done ? Buffer.alloc(0) : first.value;

@@ -39,6 +39,10 @@ const STATUS: Record<ErrorCode, number> = {
   busy: 503,
   timeout: 408,
   insufficient_storage: 507,
+  // The object store or this process is away for now; another try (through another process) may do.
+  store_unavailable: 503,
+  shutting_down: 503,
+  not_ready: 503,
   internal_error: 500,
 };
 

@@ -50,6 +50,10 @@ const REFUSAL_TEXTS: Readonly<Record<ErrorCode, string | null>> = {
   busy: WRITE_FAILED,
   timeout: WRITE_FAILED,
   insufficient_storage: WRITE_FAILED,
+  // The file store or this server process is away for a moment; the same tap again may do.
+  store_unavailable: NETWORK_FAILED,
+  shutting_down: NETWORK_FAILED,
+  not_ready: NETWORK_FAILED,
   internal_error: WRITE_FAILED,
 };
 

@@ -30,6 +30,9 @@ export const ERROR_CODES = [
   'busy',
   'timeout',
   'insufficient_storage',
+  'store_unavailable',
+  'shutting_down',
+  'not_ready',
   'internal_error',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];

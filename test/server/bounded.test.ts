@@ -303,14 +303,15 @@ describe('failures answered as {error, code}', () => {
     }
   });
 
-  it('health while the database does not answer', async () => {
+  it('health while the database does not answer: alive, not ready', async () => {
     const failing = await startTestServer();
     await failing.backend.close();
     try {
-      const res = await fetch(`${failing.url}/healthz`);
+      expect((await fetch(`${failing.url}/healthz`)).status).toBe(200);
+      const res = await fetch(`${failing.url}/readyz`);
       expect([res.status, await res.json()]).toEqual([
         503,
-        { ok: false, error: 'database unavailable', code: 'db_error' },
+        { ok: false, error: 'not ready: the database does not take writes', code: 'not_ready', failing: ['database'] },
       ]);
     } finally {
       await failing.close();
