@@ -168,15 +168,23 @@ async function main(): Promise<void> {
       const path = statement.endpoint === 'main' ? '/api/index/' : '/sql.php';
       const ms: number[] = [];
       for (let r = 0; r < RUNS + 3; r++) {
+        const send = () =>
+          fetch(url + path, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              ...(auth ? { authorization: `Bearer ${auth}` } : {}),
+            },
+            body,
+          });
+        // A kept-alive connection the server closed while the removals ran is opened again.
+        if (r === 0)
+          await send().then(
+            (res) => res.arrayBuffer(),
+            () => undefined,
+          );
         const t0 = performance.now();
-        const res = await fetch(url + path, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            ...(auth ? { authorization: `Bearer ${auth}` } : {}),
-          },
-          body,
-        });
+        const res = await send();
         await res.arrayBuffer();
         if (res.status !== 200) throw new Error(`${name} answered ${res.status}`);
         if (r >= 3) ms.push(performance.now() - t0);
