@@ -55,32 +55,61 @@ function capConnections(server: Server, cap: number): void {
   });
 }
 
+/** A request whose body is still coming, as last judged. */
+interface Arriving {
+  readonly raw: IncomingMessage;
+  readonly socket: Socket;
+  /** Bytes read on the socket when it was last judged, and when. */
+  seen: number;
+  since: number;
+}
+
 export function guardConnections(app: FastifyInstance, limits: Limits): void {
   capConnections(app.server, limits.maxConnections);
   const windowMs = limits.minBodyWindowSeconds * 1000;
-  app.addHook('onRequest', async (request) => {
-    const raw = request.raw;
-    if (raw.complete || !hasBodyToCome(raw.headers)) return;
-    const socket: Socket = raw.socket;
-    let seen = socket.bytesRead;
-    const check = setInterval(() => {
-      if (raw.complete || socket.destroyed) {
-        clearInterval(check);
-        return;
+  // One timer for every body under way, rather than a timer and listeners per request: each body
+  // is judged once per window of its own, and forgotten once it is complete or its socket is gone.
+  const arriving = new Set<Arriving>();
+  let timer: NodeJS.Timeout | null = null;
+  const judge = () => {
+    const now = Date.now();
+    for (const a of arriving) {
+      if (a.raw.complete || a.socket.destroyed) {
+        arriving.delete(a);
+        continue;
       }
-      const now = socket.bytesRead;
-      if (now - seen < limits.minBodyBytes) {
-        clearInterval(check);
+      if (now - a.since < windowMs) continue;
+      const read = a.socket.bytesRead;
+      if (read - a.seen < limits.minBodyBytes) {
+        arriving.delete(a);
         // The body comes too slowly to finish: answered as a time-out, and the connection closed.
-        answerClientError(Object.assign(new Error('body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket);
-        socket.destroySoon();
-        return;
+        answerClientError(Object.assign(new Error('body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), a.socket);
+        a.socket.destroySoon();
+        continue;
       }
-      seen = now;
-    }, windowMs);
-    check.unref();
-    const stop = () => clearInterval(check);
-    raw.once('end', stop);
-    raw.once('close', stop);
+      a.seen = read;
+      a.since = now;
+    }
+    if (arriving.size === 0 && timer !== null) {
+      clearInterval(timer);
+      timer = null;
+    }
+  };
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete && hasBodyToCome(raw.headers)) {
+      arriving.add({ raw, socket: raw.socket, seen: raw.socket.bytesRead, since: Date.now() });
+      if (timer === null) {
+        timer = setInterval(judge, Math.max(50, Math.min(1000, windowMs / 4)));
+        timer.unref();
+      }
+    }
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    arriving.clear();
+    done();
   });
 }
