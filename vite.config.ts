@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontFiles } from './scripts/build/font-files.ts';
+import { LINK_WORKER, linkWorker } from './scripts/build/link-worker.ts';
 import { precompress } from './scripts/build/precompress.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -50,6 +51,8 @@ const serviceWorker = VitePWA({
     skipWaiting: false,
     clientsClaim: true,
     inlineWorkboxRuntime: true,
+    // Public links opened offline lead into the app shell (scripts/build/link-worker.ts).
+    importScripts: [LINK_WORKER],
     cleanupOutdatedCaches: true,
     sourcemap: false,
     runtimeCaching: [
@@ -79,6 +82,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     fontFiles(here('./node_modules/.cache/lanyu-fonts')),
     copyStatic(),
+    linkWorker(outDir),
     serviceWorker,
     precompress(outDir),
   ],

@@ -5,17 +5,23 @@
 // at the default level (info: a line per failed or slow request only) and at debug (a line per
 // request), beside the silent one. Then what durable commits cost: tips and withdrawals (whole money
 // bodies, one transaction each) on a server with SQLite synchronous=FULL beside one with NORMAL, in
-// the same run.
-//   node --import tsx bench/firewall.bench.ts [seconds per round]
+// the same run. First of all, the hot path: /healthz, a point select (with and without a session),
+// a feed page, a search hit and a search miss of common characters, and a comment write, each beside
+// a bare Fastify instance in the same process (one route answering `{"ok":true}` / parsing the
+// same form), on a network of LANYU_BENCH_POSTS posts (default 20,000).
+//   node --import tsx bench/firewall.bench.ts [seconds per round] [hot]   (hot: the hot path only)
+//   LANYU_BENCH_METRICS=on …   the same with the metrics listener on
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { render, renderBody } from '../src/data/catalogue/define.ts';
-import { wallet } from '../src/data/catalogue/index.ts';
+import Fastify from 'fastify';
+import { PAGE_SIZE, render, renderBody } from '../src/data/catalogue/define.ts';
+import { posts, wallet } from '../src/data/catalogue/index.ts';
 import { TIP_PAID, TIP_RECEIVED, WITHDRAWAL_SOURCE } from '../src/data/ledger.ts';
+import { fill } from './bulk-rows.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -27,6 +33,41 @@ interface Ready {
   /** Forms of a one-fen tip from the user to a second user, and of a one-fen withdrawal. */
   tip: string;
   withdrawal: string;
+  /** Port of the bare Fastify instance beside the app. */
+  barePort: number;
+}
+
+const POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 20_000);
+const WORDS = ['海边', '今天', '日落', '岚屿', '咖啡', '周末', '朋友', '散步', '城市', '夜晚', '风景', '音乐'];
+/** Every pair of its characters is in the posts; the whole phrase is in none. */
+const MISS = '海边的今天的日落的岚屿的海边的音乐';
+
+function postText(i: number): string {
+  let s = (i * 2654435761) >>> 0;
+  const next = (n: number) => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s % n;
+  };
+  for (;;) {
+    const words = Array.from({ length: 6 + next(8) }, () => WORDS[next(WORDS.length)]);
+    const text = words.join('的');
+    if (!text.includes(MISS)) return text;
+  }
+}
+
+/** A bare Fastify instance: one GET route that does nothing and one POST route that parses the form. */
+async function bareFastify(): Promise<number> {
+  const { default: formbody } = await import('@fastify/formbody');
+  const bare = Fastify();
+  await bare.register(formbody);
+  bare.get('/empty', async () => ({ ok: true }));
+  bare.post('/empty', async (request) => {
+    if (typeof (request.body as { sql?: unknown }).sql !== 'string') throw new Error('no sql');
+    return { data: [] };
+  });
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const address = bare.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
 function moneyForms(tipper: number, receiver: number): { tip: string; withdrawal: string } {
@@ -66,6 +107,7 @@ async function serve(logLevel: string): Promise<void> {
     LANYU_DEMO: 'off',
     LANYU_LOG_LEVEL: logLevel,
     LANYU_DIST_DIR: join(dataDir, 'none'),
+    ...(process.env.LANYU_BENCH_METRICS === 'on' ? { LANYU_METRICS_PORT: '0' } : {}),
   });
   const backend = await openBackend(settings);
   const { insertId: userId } = await backend.run(
@@ -78,6 +120,13 @@ async function serve(logLevel: string): Promise<void> {
     "insert into lanwen (touxiang, nicheng, neirong, yonghuid) values ('moren.png', 'bench', '岚屿的一篇岚文', ?)",
     [String(userId)],
   );
+  await fill(backend, 'lanwen', ['touxiang', 'nicheng', 'neirong', 'yonghuid', 'shijian'], POSTS, (i) => [
+    'moren.png',
+    'bench',
+    postText(i),
+    String(userId),
+    '2026/12/23 10:00:00',
+  ]);
   const { app, sessions } = await buildApp({ settings, backend });
   // The same form parsing and prepared queries, without firewall and session.
   for (const [path, text, id] of [
@@ -95,7 +144,8 @@ async function serve(logLevel: string): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const token = await openSessionForUser(sessions, backend, userId);
-  process.send?.({ port, postId, userId, token, ...moneyForms(userId, receiverId) } satisfies Ready);
+  const barePort = await bareFastify();
+  process.send?.({ port, postId, userId, token, barePort, ...moneyForms(userId, receiverId) } satisfies Ready);
   process.on('disconnect', async () => {
     await app.close();
     await backend.close();
@@ -111,10 +161,10 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, body: string, token: string | null, seconds: number): Promise<Figures> {
+async function load(url: string, body: string | null, token: string | null, seconds: number): Promise<Figures> {
   const result = await autocannon({
     url,
-    method: 'POST',
+    method: body === null ? 'GET' : 'POST',
     connections: 64,
     workers: 4,
     pipelining: 1,
@@ -123,7 +173,7 @@ async function load(url: string, body: string, token: string | null, seconds: nu
       'content-type': 'application/x-www-form-urlencoded',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    body,
+    ...(body === null ? {} : { body }),
   });
   return {
     rps: result.requests.average,
@@ -162,7 +212,6 @@ async function durability(seconds: number): Promise<void> {
     }
   }
   for (const { child } of Object.values(servers)) child.disconnect();
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   console.log('');
   console.log(`durable commits: 3 rounds of ${seconds} s, 64 keep-alive connections, SQLite WAL, loopback`);
   console.log('body        synchronous   req/s   p50 ms  p99 ms  errors  FULL/NORMAL');
@@ -184,18 +233,105 @@ async function durability(seconds: number): Promise<void> {
   }
 }
 
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/** The shared routes every request runs through, each beside the bare Fastify route in one run. */
+async function hotPath(ready: Ready, seconds: number): Promise<void> {
+  const base = `http://127.0.0.1:${ready.port}`;
+  const bare = `http://127.0.0.1:${ready.barePort}/empty`;
+  const search = (phrase: string) =>
+    form(render(posts.kaishisousuo, { before: 2_000_000_000, neirong: `%${phrase}%` }) as string);
+  const comment = form(
+    render(posts.querenpinglun, {
+      touxiang: 'moren.png',
+      nicheng: 'bench',
+      shijian: '2026/12/23 10:00:00',
+      neirong: '岚屿的一条评论',
+      lanwenid: String(ready.postId),
+      zanshu: '0',
+    }) as string,
+  );
+  const routes: Record<string, { url: string; body: string | null; token?: boolean; versus: string }> = {
+    'bare GET': { url: bare, body: null, versus: 'bare GET' },
+    'bare POST form': { url: bare, body: form('select 1'), versus: 'bare POST form' },
+    '/healthz': { url: `${base}/healthz`, body: null, versus: 'bare GET' },
+    'point select': {
+      url: `${base}/api/index/`,
+      body: form(`select * from lanwen where id = ${ready.postId}`),
+      versus: 'bare POST form',
+    },
+    'point select, session': {
+      url: `${base}/api/index/`,
+      body: form(`select * from yonghu where id = ${ready.userId}`),
+      token: true,
+      versus: 'bare POST form',
+    },
+    [`feed page (${PAGE_SIZE})`]: {
+      url: `${base}/api/index/`,
+      body: form(render(posts.feedPage, { before: 2_000_000_000 }) as string),
+      versus: 'bare POST form',
+    },
+    'search hit "的"': { url: `${base}/api/index/`, body: search('的'), versus: 'bare POST form' },
+    'search miss': { url: `${base}/api/index/`, body: search(MISS), versus: 'bare POST form' },
+    'comment write': { url: `${base}/api/index/`, body: comment, token: true, versus: 'bare POST form' },
+  };
+  const names = Object.keys(routes);
+  const run = (name: string, s: number) => {
+    const r = routes[name] as (typeof routes)[string];
+    return load(r.url, r.body, r.token ? ready.token : null, s);
+  };
+  for (const name of names) await run(name, 1);
+  const totals = new Map<string, Figures[]>(names.map((n) => [n, []]));
+  for (let round = 0; round < 3; round++) {
+    for (const name of names) totals.get(name)?.push(await run(name, seconds));
+  }
+  const rps = (name: string) => mean((totals.get(name) ?? []).map((f) => f.rps));
+  console.log(
+    `hot path: 3 rounds of ${seconds} s, 64 keep-alive connections, SQLite, ${POSTS} posts, loopback, metrics ${
+      process.env.LANYU_BENCH_METRICS === 'on' ? 'on' : 'off'
+    }`,
+  );
+  console.log('route                      req/s   p50 ms  p99 ms  errors  × bare   × search hit');
+  for (const name of names) {
+    const f = totals.get(name) ?? [];
+    const versus = (routes[name] as (typeof routes)[string]).versus;
+    const ratio = versus === name ? '' : (rps(name) / rps(versus)).toFixed(2);
+    const hit = name === 'search miss' ? (rps(name) / rps('search hit "的"')).toFixed(2) : '';
+    console.log(
+      `${name.padEnd(24)} ${rps(name).toFixed(0).padStart(7)} ${mean(f.map((x) => x.p50))
+        .toFixed(2)
+        .padStart(8)} ${mean(f.map((x) => x.p99))
+        .toFixed(2)
+        .padStart(7)} ${String(f.reduce((a, x) => a + x.errors, 0)).padStart(7)}  ${ratio.padStart(6)}   ${hit}`,
+    );
+  }
+  console.log('');
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 5);
   const start = async (level: string): Promise<{ child: ChildProcess; ready: Ready }> => {
     // The log goes to a file that nobody reads, as it would to a collector.
     const child = fork(SELF, ['--serve', level], {
-      execArgv: ['--import', 'tsx'],
+      // LANYU_BENCH_PROFILE=<folder>: the silent server writes a CPU profile there when it stops.
+      execArgv: [
+        '--import',
+        'tsx',
+        ...(process.env.LANYU_BENCH_PROFILE && level === 'silent'
+          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LANYU_BENCH_PROFILE}`]
+          : []),
+      ],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
     return { child, ready };
   };
   const { child, ready } = await start('silent');
+  await hotPath(ready, seconds);
+  if (process.argv[3] === 'hot') {
+    child.disconnect();
+    return;
+  }
   const logging = { info: await start('info'), debug: await start('debug') };
   const base = `http://127.0.0.1:${ready.port}`;
   const at = (level: keyof typeof logging) => `http://127.0.0.1:${logging[level].ready.port}/api/index/`;
@@ -226,7 +362,6 @@ async function main(): Promise<void> {
   child.disconnect();
   logging.info.child.disconnect();
   logging.debug.child.disconnect();
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   const summary = names.map((name) => {
     const f = totals[name];
     return {

@@ -281,10 +281,14 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       if (last) w.lcp = last.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     const pictureAddress = (src: string) => /\/files\/|\/bench-pictures\//.test(src);
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(`${feed} [data-test="post-text"]`)) {
+        w.textShown = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
     const watch = () => {
       const screen = document.querySelector(feed);
-      const text = screen?.querySelector('[data-test="post-text"]');
-      if (text && w.textShown === undefined) w.textShown = performance.now();
       if (w.textShown !== undefined && screen) {
         // The first screen's pictures: every picture element of the feed inside the viewport.
         const shown = [...screen.querySelectorAll('img')].filter((img) => {
@@ -469,10 +473,11 @@ async function main(): Promise<void> {
         storedAvatar,
         storedPictures.map((n) => `${sized.url}/files/${n}`),
       );
-      compressed.forEach((bytes, i) => writeFileSync(join(distDir, PLAIN_FOLDER, `${i}.jpg`), bytes));
+      for (const [i, bytes] of compressed.entries()) writeFileSync(join(distDir, PLAIN_FOLDER, `${i}.jpg`), bytes);
+      // The avatar of the feed as served before: the default one (an avatar is a stored name).
       await writePosts(
         plain,
-        `${plain.url}/${PLAIN_FOLDER}/0.jpg`,
+        'moren.png',
         pictures.map((_, i) => `${plain.url}/${PLAIN_FOLDER}/${i + 1}.jpg`),
       );
 

@@ -85,9 +85,7 @@ async function build(server: TestServer): Promise<Network> {
         [...(followers.get(id) ?? [])].map((f) => `${f}|`).join(''),
       ]),
     );
-    const pairs: number[][] = [];
-    for (const [followee, set] of followers) for (const f of set) pairs.push([f, followee]);
-    await insertRows(tx, 'follow_pairs', ['follower_id', 'followee_id'], pairs);
+    // The follow pairs are the database's own, from the lists.
   });
   const partners = Array.from({ length: PARTNERS }, () => first + next(USERS)).filter((p) => p !== me);
   const content =

@@ -137,6 +137,10 @@ describe.skipIf(!chromiumPath)('messaging in the browser', () => {
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/ZT-chat/ZT-chat');
 
     await shown(page).locator('[aria-label="菜单"]').tap();
+    // The menu offers blacklisting and reporting.
+    const menu = page.locator('.van-action-sheet');
+    await expect.poll(() => menu.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['拉入黑名单', '举报']);
+    await menu.locator('.van-action-sheet__item', { hasText: '拉入黑名单' }).tap();
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('黑名单');
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('请确认是否将该用户拉入黑名单');

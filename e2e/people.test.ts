@@ -18,7 +18,6 @@ describe.skipIf(!chromiumPath)('people in the browser', () => {
     const readerId = await user('小岚', '15100000011');
     const otherFan = await user('路人', '15100000012');
     const starId = await user('山海', '15100000013', `${otherFan}|`);
-    await addRow(server, 'follow_pairs', { follower_id: Number(otherFan), followee_id: Number(starId) });
     await addRow(server, 'lanwen', {
       touxiang: 'moren.png',
       nicheng: '山海',

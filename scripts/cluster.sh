@@ -6,7 +6,11 @@
 #   bash scripts/cluster.sh up       start everything (installs what is missing through apt) and print the address
 #   bash scripts/cluster.sh down     stop everything and remove its state folder
 #   bash scripts/cluster.sh status   what runs, and the database cluster's size
-#   bash scripts/cluster.sh test     up, the fault test under load (kills a process and a node), down
+#   bash scripts/cluster.sh test     up, the fault test under load (kills a process and a node, a rolling
+#                                    restart, Redis and the object store stopped, quorum lost), down
+#   bash scripts/cluster.sh recover  bring the database cluster back after it lost its quorum: bootstrap
+#                                    the node with the last committed transaction, rejoin the others
+#   bash scripts/cluster.sh restart-app <n>   stop server process n with SIGTERM (it drains first), start it
 #
 # Settings (environment): LANYU_CLUSTER_DIR (state folder, default /tmp/lanyu-cluster),
 # LANYU_CLUSTER_PORT (HAProxy's address for the app, default 18080). The other ports are fixed:
@@ -19,6 +23,9 @@ ROOT="$(pwd)"
 DIR="${LANYU_CLUSTER_DIR:-/tmp/lanyu-cluster}"
 WEB_PORT="${LANYU_CLUSTER_PORT:-18080}"
 DB_FRONT=13300
+# HAProxy reaches the apps from this loopback address, and the apps believe X-Forwarded-For only
+# from it: a client on this machine (127.0.0.1) cannot pass for the proxy.
+PROXY_ADDR=127.0.0.2
 REDIS_PORT=16379
 S3_PORT=14580
 BUCKET=lanyu-files
@@ -153,6 +160,7 @@ init_node() {
 
 # Starts node $1; "new" bootstraps a new cluster from it. A node that was killed rejoins from the
 # position it recovers from its own files, so it catches up from a peer's cache (IST) if it can.
+# It waits JOIN_WAIT seconds (default 120) for the node to be Synced.
 start_node() {
   local n="$1" mode="${2:-join}" d start=()
   d="$(node_dir "$n")"
@@ -170,7 +178,106 @@ start_node() {
   setsid mariadbd --defaults-file="$d/my.cnf" "${start[@]}" >>"$d/stdout.log" 2>&1 </dev/null &
   # Not this shell's job: a kill -9 of it later is the test's doing, not news to report.
   disown
-  wait_for 120 node_synced "$n" || fail "database node $n did not reach Synced within 120 s; see $d/error.log"
+  wait_for "${JOIN_WAIT:-120}" node_synced "$n" ||
+    fail "database node $n did not reach Synced within ${JOIN_WAIT:-120} s; see $d/error.log (bash scripts/cluster.sh recover)"
+}
+
+node_running() { pid_alive "$(node_dir "$1")/mysqld.pid"; }
+
+# The last transaction node $1 committed: asked of a running node, else read from its files
+# (grastate.dat after a clean stop; after a kill -9 its InnoDB recovers the position).
+node_seqno() {
+  local n="$1" d seq=""
+  d="$(node_dir "$n")"
+  if node_running "$n"; then
+    node_status "$n" wsrep_last_committed
+    return
+  fi
+  seq="$(awk '/^seqno:/ {print $2}' "$d/data/grastate.dat" 2>/dev/null || true)"
+  if [ -z "$seq" ] || [ "$seq" = "-1" ]; then
+    mariadbd --defaults-file="$d/my.cnf" --wsrep-recover --log-error="$d/recover.log" >/dev/null 2>&1 || true
+    seq="$(grep -o 'Recovered position: [^ ]*' "$d/recover.log" 2>/dev/null | tail -1 | awk '{print $3}' | sed 's/.*://')"
+    rm -f "$d/recover.log"
+  fi
+  echo "${seq:--1}"
+}
+
+node_primary() { [ "$(node_status "$1" wsrep_cluster_status)" = "Primary" ]; }
+
+running_nodes() {
+  local n count=0
+  for n in "${NODES[@]}"; do node_running "$n" && count=$((count + 1)); done
+  echo "$count"
+}
+
+# A node settles on a new view a few seconds after peers vanish without leaving (kill -9): until
+# then it still says Primary with the old size.
+view_settled() {
+  ! node_primary "$1" || [ "$(cluster_size "$1")" -le "$(running_nodes)" ]
+}
+
+# A node that will not rejoin (its files disagree with the cluster's history): its data folder is
+# moved aside and made new, so that it takes a whole copy (SST) from a peer.
+rejoin_fresh() {
+  local n="$1" d
+  d="$(node_dir "$n")"
+  say "node $n did not rejoin: moving $d/data aside to $d/data.$(date +%s) and taking a whole copy"
+  kill_node "$n"
+  mv "$d/data" "$d/data.$(date +%s)"
+  init_node "$n"
+  start_node "$n"
+}
+
+# After a quorum loss (two of three nodes killed, the last one non-Primary and refusing every
+# statement) or after all nodes stopped: the node that committed the last transaction becomes the
+# new primary component (pc.bootstrap when it runs, --wsrep-new-cluster when it does not), then
+# every other node rejoins from it, each made new when it does not rejoin within 60 s.
+recover() {
+  local best="" best_seq=-2 n seq
+  for n in "${NODES[@]}"; do
+    node_running "$n" && { wait_for 40 view_settled "$n" || true; }
+  done
+  for n in "${NODES[@]}"; do
+    if node_running "$n" && node_primary "$n"; then
+      best="$n"
+      best_seq=primary
+      break
+    fi
+  done
+  if [ "$best_seq" = primary ]; then
+    say "node $best is in a primary component already; rejoining the others"
+  else
+    for n in "${NODES[@]}"; do
+      seq="$(node_seqno "$n")"
+      seq="${seq:--1}"
+      say "node $n: last committed $seq ($(node_running "$n" && echo running || echo stopped))"
+      if [ "$seq" -gt "$best_seq" ]; then
+        best="$n"
+        best_seq="$seq"
+      fi
+    done
+    [ -n "$best" ] || fail "no node has a committed position"
+    say "bootstrapping node $best (last committed $best_seq)"
+    if node_running "$best"; then
+      client "$best" -e "SET GLOBAL wsrep_provider_options='pc.bootstrap=YES'"
+      wait_for 30 node_primary "$best" || fail "node $best did not become Primary; see $(node_dir "$best")/error.log"
+    else
+      # Nodes still up outside the primary component would keep an older view; they rejoin after.
+      for n in "${NODES[@]}"; do [ "$n" = "$best" ] || stop_pidfile "$(node_dir "$n")/mysqld.pid"; done
+      sed -i 's/^safe_to_bootstrap: 0/safe_to_bootstrap: 1/' "$(node_dir "$best")/data/grastate.dat" 2>/dev/null || true
+      start_node "$best" new
+    fi
+  fi
+  for n in "${NODES[@]}"; do
+    [ "$n" = "$best" ] && continue
+    if node_running "$n"; then
+      wait_for 60 node_synced "$n" && continue
+      kill_node "$n"
+    fi
+    say "rejoining node $n"
+    (JOIN_WAIT=60 start_node "$n") || rejoin_fresh "$n"
+  done
+  say "database cluster size $(cluster_size "$best")"
 }
 
 kill_node() {
@@ -253,7 +360,8 @@ start_app() {
       LANYU_S3_BUCKET="$BUCKET" LANYU_S3_ENDPOINT="http://127.0.0.1:$S3_PORT" \
       LANYU_S3_ACCESS_KEY=S3RVER LANYU_S3_SECRET_KEY=S3RVER \
       LANYU_PUBLIC_URL="http://127.0.0.1:$WEB_PORT" \
-      LANYU_STANDINS=on LANYU_TRUST_PROXY=on \
+      LANYU_STANDINS=on LANYU_TRUST_PROXY="$PROXY_ADDR" \
+      LANYU_DEMO=on LANYU_DRAIN_SECONDS="${LANYU_DRAIN_SECONDS:-3}" \
       LANYU_RATE_LIMIT="${LANYU_RATE_LIMIT:-600}" \
       LANYU_LOG_LEVEL="${LANYU_LOG_LEVEL:-warn}" \
       setsid node --import tsx server/main.ts >>"$DIR/app$a.log" 2>&1 </dev/null &
@@ -263,6 +371,19 @@ start_app() {
 }
 
 wait_app() { wait_for 90 app_healthy "$1" || fail "server process $1 is not healthy within 90 s; see $DIR/app$1.log"; }
+
+app_ready() { http_ok "$(app_port "$1")" /readyz; }
+
+# SIGTERM: the process drains (HAProxy stops sending it requests), finishes what it has, exits;
+# then it starts again, and the restart is done once HAProxy sends it requests again.
+restart_app() {
+  local a="$1"
+  stop_pidfile "$DIR/app$a.pid"
+  start_app "$a"
+  wait_for 90 app_ready "$a" || fail "server process $a is not ready within 90 s; see $DIR/app$a.log"
+  # HAProxy takes it in after two passed checks, half a second apart.
+  sleep 1.5
+}
 
 kill_app() {
   local pidf="$DIR/app$1.pid"
@@ -292,13 +413,13 @@ frontend web
 backend apps
   mode http
   balance leastconn
-  option httpchk GET /healthz
+  option httpchk GET /readyz
   http-check expect status 200
   option redispatch
   option forwardfor
   default-server inter 500ms fall 2 rise 2
 EOF
-    for a in "${APPS[@]}"; do echo "  server app$a 127.0.0.1:$(app_port "$a") check"; done
+    for a in "${APPS[@]}"; do echo "  server app$a 127.0.0.1:$(app_port "$a") check source $PROXY_ADDR"; done
     cat <<EOF
 
 listen galera
@@ -437,9 +558,15 @@ case "${1:-}" in
     ;;
   kill-node) kill_node "$2" ;;
   start-node) start_node "$2" ;;
+  recover) recover ;;
+  restart-app) restart_app "$2" ;;
+  kill-redis) stop_pidfile "$DIR/redis.pid" KILL ;;
+  start-redis) start_redis ;;
+  stop-s3) stop_pidfile "$DIR/s3.pid" ;;
+  start-s3) start_s3 ;;
   size) cluster_size "${2:-1}" ;;
   *)
-    echo "usage: bash scripts/cluster.sh up|down|status|test" >&2
+    echo "usage: bash scripts/cluster.sh up|down|status|test|recover|restart-app <n>" >&2
     exit 2
     ;;
 esac

@@ -17,7 +17,11 @@ if [ ${#missing[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${missing[@]}"
 fi
 
-if [ -f package-lock.json ]; then npm ci --no-audit --no-fund; else npm install --no-audit --no-fund; fi
+# Where npm knows allowScripts, an install script that package.json does not list fails the install
+# instead of running unreviewed.
+strict=()
+npm config ls -l 2>/dev/null | grep -q '^strict-allow-scripts ' && strict=(--strict-allow-scripts)
+if [ -f package-lock.json ]; then npm ci --no-audit --no-fund "${strict[@]}"; else npm install --no-audit --no-fund "${strict[@]}"; fi
 
 LANYU_TEST_MYSQL_URL="$(bash server/db/mariadb-test-setup.sh)"
 export LANYU_TEST_MYSQL_URL

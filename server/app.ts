@@ -8,30 +8,31 @@ import type { Statement } from '../src/data/catalogue/define.ts';
 import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
+import { refreshSearchKeysEvery } from './db/search-keys.ts';
 import { openFileStore } from './files/open.ts';
 import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
-import {
-  MemoryHitCounter,
-  RedisHitCounter,
-  usualRates,
-  WriteLimiter,
-  type WriteRules,
-} from './firewall/write-rates.ts';
+import { MemoryHitCounter, RedisHitCounter, WriteLimiter, type WriteRules } from './firewall/write-rates.ts';
 import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
 import { eventsRoute } from './http/events.ts';
-import { healthRoute } from './http/health.ts';
+import { healthRoutes, Readiness } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
+import { operatorRoutes } from './http/operator-page.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { RequestSessions } from './http/session.ts';
+import { sharePages } from './http/share-pages.ts';
 import { statementRoutes } from './http/statements.ts';
+import { guardConnections } from './http/trickle.ts';
 import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
-import type { ServerEntries } from './policy/types.ts';
+import { isWithheld } from './moderation/removal.ts';
+import { BlockedWords } from './moderation/words.ts';
+import { youngAccountRules } from './moderation/young-accounts.ts';
+import { Refusal, type ServerEntries } from './policy/types.ts';
 import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
 import type { Settings } from './settings.ts';
@@ -61,6 +62,14 @@ export interface App {
   readonly metricsPort: number | null;
   /** The push channel's streams of this process. */
   readonly push: PushHub;
+  /** What `/readyz` checks; drained before a stop. */
+  readonly readiness: Readiness;
+}
+
+/** The framework's form of the proxy setting: a hop count believes that many hops nearest the server. */
+function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return typeof trust === 'boolean' ? trust : [...trust];
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -73,12 +82,28 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Without a line per request, a logger per request is not worth its cost: the request's id goes
     // into the few lines written instead.
     ...(logsEveryRequest(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: settings.maxBodyBytes,
     ...connectionLimits(settings),
     clientErrorHandler: answerClientError,
+    // Answered by the stopping hook below, in the form of every other refusal.
+    return503OnClosing: false,
   });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    throw new Refusal('shutting_down', 'the server is stopping; try again');
+  });
+  if (settings.trustProxy === true) {
+    app.log.warn(
+      'LANYU_TRUST_PROXY=on believes every hop of X-Forwarded-For: any client can choose its address (and get round the sign-in limit); name the proxy instead (a hop count or its address)',
+    );
+  }
   const runner = new StatementRunner(
     backend,
     options.catalogue ?? fullCatalogue,
@@ -98,23 +123,51 @@ export async function buildApp(options: AppOptions): Promise<App> {
     shared?.revocations ?? null,
   );
   const sessions = new RequestSessions(store);
-  const push = new PushHub({ bus: shared?.nudges ?? null, maxPerSession: settings.pushStreamsPerSession });
+  const push = new PushHub({
+    bus: shared?.nudges ?? null,
+    maxPerSession: settings.pushStreamsPerSession,
+    maxPerUser: settings.pushStreamsPerUser,
+    maxStreams: settings.pushStreams,
+  });
   runner.publishNudgesTo(push);
-  const writeRules: WriteRules = { ratesFor: () => usualRates(settings.writesPerMinute) };
+  const words = new BlockedWords(backend);
+  runner.screenTextsWith(words);
+  // The usual rates, tighter for young accounts.
+  const writeRules: WriteRules = youngAccountRules(settings, backend);
   runner.limitWritesWith(
     new WriteLimiter(writeRules, shared ? new RedisHitCounter(shared.commands) : new MemoryHitCounter()),
   );
   // Open streams would hold the close; the apps reconnect to the next start.
   app.addHook('preClose', async () => push.closeAll());
 
+  // Search keys of posts other writers changed (MySQL; SQLite's index keeps itself).
+  const stopRefresh = refreshSearchKeysEvery(backend, (line) => app.log.warn(line));
+  app.addHook('onClose', async () => stopRefresh());
   if (!options.backend) app.addHook('onClose', () => backend.close());
   if (shared) app.addHook('onClose', () => shared.close());
-  installErrorHandling(app);
-  await registerSecurityHeaders(app, settings);
+  installErrorHandling(app, registerSecurityHeaders(app, settings));
+  guardConnections(app, settings);
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }
-  const metricsPort = await installMetrics(app, { settings, backend, runner });
+  const readiness = new Readiness({
+    backend,
+    files,
+    dataDir: settings.dataDir,
+    minFreeBytes: settings.minFreeDiskMb * 1024 * 1024,
+    redis: shared,
+  });
+  const metricsPort = await installMetrics(app, {
+    settings,
+    backend,
+    runner,
+    health: {
+      pushStreams: () => push.streams,
+      redisUp: shared ? () => shared.up() : null,
+      storeUp: files.ping ? () => (files.ping as () => Promise<boolean>)() : null,
+      diskFree: () => readiness.freeBytes(),
+    },
+  });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
   await registerRateLimit(app, shared?.commands ?? null);
@@ -128,10 +181,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const spool = options.spool ?? folderSpool;
   await files.sweep?.();
   uploadRoute(app, { files, spool, sessions, caps: settings });
-  fileRoute(app, files);
-  healthRoute(app, backend);
+  fileRoute(app, files, (name) => isWithheld(backend, name));
+  await operatorRoutes(app, { settings, backend, sessions: store, words, files });
+  healthRoutes(app, readiness);
+  sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
   await registerServices(app, { backend, settings, sessions: store, nudges: push });
-  await appFiles(app, settings.distDir);
-  return { app, backend, sessions: store, files, metricsPort, push };
+  if (!(await appFiles(app, settings.distDir))) {
+    app.log.warn(
+      `the app is not built: ${settings.distDir} has no index.html, so "/" answers 404; run \`npm run build\` (or set LANYU_DIST_DIR) and start again`,
+    );
+  }
+  return { app, backend, sessions: store, files, metricsPort, push, readiness };
 }

@@ -1,6 +1,7 @@
 // Operator commands over the same database the server uses (same settings: LANYU_DB_URL, …).
 //   node --import tsx server/cli.ts <command>
 import { readFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Backend } from './db/backend.ts';
 import { backup, discardRestore, restore, resumeRestore } from './db/backup.ts';
@@ -8,12 +9,16 @@ import { rebuildFollowPairs } from './db/follow-pairs.ts';
 import { openBackend, openDatabase } from './db/open.ts';
 import { deriveStoredPictures } from './files/derive-job.ts';
 import { openFileStore } from './files/open.ts';
+import { Operator, OperatorInputError } from './moderation/operator.ts';
+import { WordListError } from './moderation/words.ts';
 import { startupLine } from './operator-error.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { openSharedRedis } from './shared/redis.ts';
 
 const USAGE = `usage: node --import tsx server/cli.ts <command>
-  migrate                         bring the schema up to date (and seed a new database), through
-                                  LANYU_DB_ADMIN_URL when set, else LANYU_DB_URL
+  migrate [--demo]                bring the schema up to date (and seed a new database with what
+                                  every network needs; with --demo or LANYU_DEMO=on also the demo
+                                  network), through LANYU_DB_ADMIN_URL when set, else LANYU_DB_URL
   backup [--with-secrets] <folder>
                                   write a consistent copy of the database and the stored files
                                   into a new or empty folder, while the server runs; with
@@ -30,8 +35,22 @@ const USAGE = `usage: node --import tsx server/cli.ts <command>
   withdrawals settle <id>         mark a withdrawal request as paid out
   card online <yonghuid> <0|1>    set the online flag of a user's dating card
   follows rebuild                 rebuild the follow pairs from every user's follower list
+  reports list                    the report queue: items waiting, most lately reported first
+  reports dismiss <post|comment|user> <id> [reason]
+                                  settle an item's reports without acting on it
+  remove <post|comment> <id> [reason]
+                                  hide a post (with its comments) or a comment everywhere
+  restore <post|comment> <id> [reason]
+                                  show a removed post or comment again
+  suspend <user id> <days|forever> [--remove-posts] [reason]
+                                  end the user's sessions and refuse their sign-in until then
+  lift <user id> [reason]         end a suspension (posts that went with it come back)
+  audit [before id]               the operators' log, 50 actions newest first
+  words list|add <word>|remove <word>
+                                  the blocked words
   pictures derive                 give every stored picture its sizes (resumable: run it again
-                                  after a stop, it skips what is done)`;
+                                  after a stop, it skips what is done)
+Moderation actions are logged under LANYU_OPERATOR_NAME, else the system user's name.`;
 
 interface CliIo {
   out(line: string): void;
@@ -51,10 +70,146 @@ function line(values: readonly unknown[]): string {
   return values.map((v) => String(v ?? '').replace(/[\t\n]/g, ' ')).join('\t');
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function itemKind(raw: string | undefined): 'post' | 'comment' {
+  if (raw !== 'post' && raw !== 'comment') throw new UsageError('the item is a post or a comment');
+  return raw;
+}
+
+/** What the moderation commands need beyond the database. */
+export interface CliModeration {
+  /** The name the operators' log records. */
+  readonly actor: string;
+  /** Told the token hashes of sessions a suspension ended (the running servers drop them). */
+  readonly sessionsEnded?: (hashes: readonly string[]) => Promise<void>;
+}
+
+/** The moderation commands; null when the command is none of them. */
+async function runModeration(args: readonly string[], op: Operator, actor: string, io: CliIo): Promise<number | null> {
+  const [command, a, b, ...rest] = args;
+  switch (command) {
+    case 'reports': {
+      if (a === 'list') {
+        io.out(line(['kind', 'id', 'reports', 'removed', 'author', 'text', 'reasons']));
+        for (const item of await op.queue()) {
+          io.out(
+            line([
+              item.kind,
+              item.itemId,
+              item.reports.length,
+              item.removed ?? 'gone',
+              item.authorId,
+              item.text.slice(0, 80),
+              [...new Set(item.reports.map((r) => r.reason))].join(','),
+            ]),
+          );
+        }
+        return 0;
+      }
+      if (a === 'dismiss') {
+        if (b !== 'post' && b !== 'comment' && b !== 'user')
+          throw new UsageError('the item is a post, a comment or a user');
+        const id = Number(wholeId(rest[0], 'the item id'));
+        io.out(`reports settled: ${await op.dismiss(actor, b, id, rest.slice(1).join(' '))}`);
+        return 0;
+      }
+      return null;
+    }
+    case 'remove':
+    case 'restore': {
+      const kind = itemKind(a);
+      const id = Number(wholeId(b, 'the item id'));
+      const reason = rest.join(' ');
+      const ok =
+        command === 'remove' ? await op.remove(actor, kind, id, reason) : await op.restore(actor, kind, id, reason);
+      if (!ok) {
+        io.err(command === 'remove' ? `no shown ${kind} ${id}` : `${kind} ${id} is not removed`);
+        return 1;
+      }
+      io.out(`${kind} ${id} ${command === 'remove' ? 'removed' : 'restored'}`);
+      return 0;
+    }
+    case 'suspend': {
+      const userId = Number(wholeId(a, 'the user id'));
+      if (b === undefined || (b !== 'forever' && !/^[1-9]\d{0,4}$/.test(b))) {
+        throw new UsageError('a suspension lasts a whole number of days or forever');
+      }
+      const removePosts = rest.includes('--remove-posts');
+      const reason = rest.filter((w) => w !== '--remove-posts').join(' ');
+      const endsAt = b === 'forever' ? 0 : Date.now() + Number(b) * DAY_MS;
+      const result = await op.suspend(actor, { userId, endsAt, removePosts, reason });
+      if (result === null) {
+        io.err(`no user ${userId}`);
+        return 1;
+      }
+      io.out(
+        `user ${userId} suspended ${b === 'forever' ? 'for good' : `until ${new Date(endsAt).toISOString()}`}: ${result.sessions} sessions ended, ${result.posts} posts removed`,
+      );
+      return 0;
+    }
+    case 'lift': {
+      const userId = Number(wholeId(a, 'the user id'));
+      const result = await op.lift(actor, userId, [b ?? '', ...rest].join(' ').trim());
+      if (result === false) {
+        io.err(`user ${userId} is not suspended`);
+        return 1;
+      }
+      io.out(`user ${userId} lifted: ${result.posts} posts restored`);
+      return 0;
+    }
+    case 'audit': {
+      const before = a === undefined ? undefined : Number(wholeId(a, 'the id'));
+      io.out(line(['id', 'time', 'actor', 'action', 'kind', 'target', 'reason', 'detail']));
+      for (const r of await op.audit(before)) {
+        io.out(
+          line([
+            r.id,
+            new Date(Number(r.created_at)).toISOString(),
+            r.actor,
+            r.action,
+            r.target_kind,
+            r.target_id,
+            r.reason,
+            r.detail,
+          ]),
+        );
+      }
+      return 0;
+    }
+    case 'words': {
+      if (a === 'list' && b === undefined) {
+        for (const w of await op.words()) io.out(w);
+        return 0;
+      }
+      if ((a === 'add' || a === 'remove') && b !== undefined && rest.length === 0) {
+        const ok = a === 'add' ? await op.addWord(actor, b) : await op.removeWord(actor, b);
+        if (!ok) {
+          io.err(a === 'add' ? `already on the list: ${b}` : `not on the list: ${b}`);
+          return 1;
+        }
+        io.out(a === 'add' ? `blocked: ${b}` : `no longer blocked: ${b}`);
+        return 0;
+      }
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
 /** Runs one command; returns the process exit code. */
-export async function runCli(args: readonly string[], db: Backend, io: CliIo): Promise<number> {
+export async function runCli(
+  args: readonly string[],
+  db: Backend,
+  io: CliIo,
+  moderation: CliModeration = { actor: 'cli' },
+): Promise<number> {
   const [area, verb, ...rest] = args;
   try {
+    const op = new Operator({ db, sessionsEnded: moderation.sessionsEnded });
+    const moderated = await runModeration(args, op, moderation.actor, io);
+    if (moderated !== null) return moderated;
     switch (`${area ?? ''} ${verb ?? ''}`) {
       case 'categories list': {
         for (const r of await db.all('SELECT id, biaoti FROM fenlei ORDER BY id')) io.out(line([r.id, r.biaoti]));
@@ -133,6 +288,10 @@ export async function runCli(args: readonly string[], db: Backend, io: CliIo): P
         throw new UsageError(args.length === 0 ? 'no command given' : `unknown command: ${args.join(' ')}`);
     }
   } catch (error) {
+    if (error instanceof OperatorInputError || error instanceof WordListError) {
+      io.err(error.message);
+      return 2;
+    }
     if (!(error instanceof UsageError)) throw error;
     io.err(error.message);
     io.err(USAGE);
@@ -155,10 +314,13 @@ export async function runAdminCommand(args: readonly string[], settings: Setting
   const flags = rest.filter((a) => a.startsWith('--'));
   const [folder, extra] = rest.filter((a) => !a.startsWith('--'));
   if (command === 'migrate') {
-    if (rest.length > 0) return usage(io, 'migrate takes no arguments');
+    const demo = flags.includes('--demo');
+    if (rest.length > (demo ? 1 : 0) || (demo && flags.length !== 1)) return usage(io, 'migrate takes only --demo');
     const { backend, applied } = await openDatabase({
       ...settings,
+      demo: settings.demo || demo,
       dbUrl: settings.dbAdminUrl ?? settings.dbUrl,
+      dbUrlSetting: settings.dbAdminUrl ? 'LANYU_DB_ADMIN_URL' : 'LANYU_DB_URL',
       dbAdminUrl: null,
     });
     await backend.close();
@@ -222,9 +384,18 @@ async function main(): Promise<void> {
     return;
   }
   const db = await openBackend(settings);
+  // A suspension ends the user's sessions on the running servers at once through their shared
+  // Redis; without one, each server drops them when its session reuse time ends.
+  const shared = settings.redisUrl ? await openSharedRedis(settings.redisUrl, (l) => io.err(l)) : null;
   try {
-    process.exitCode = await runCli(args, db, io);
+    process.exitCode = await runCli(args, db, io, {
+      actor: settings.operatorName ?? userInfo().username,
+      sessionsEnded: async (hashes) => {
+        for (const hash of hashes) await shared?.revocations.publish(hash);
+      },
+    });
   } finally {
+    await shared?.close();
     await db.close();
   }
 }

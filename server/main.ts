@@ -1,6 +1,6 @@
 // Starts the server: settings, database (migrated and seeded), HTTP app; stops cleanly on a signal.
 import { buildApp } from './app.ts';
-import { openBackend } from './db/open.ts';
+import { openDatabase } from './db/open.ts';
 import { openFileStore } from './files/open.ts';
 import { startupLine } from './operator-error.ts';
 import { loadSettings } from './settings.ts';
@@ -17,8 +17,9 @@ async function started<T>(step: Promise<T>): Promise<T> {
 
 const settings = await started(Promise.resolve().then(() => loadSettings()));
 const files = await started(Promise.resolve().then(() => openFileStore(settings)));
-const backend = await started(openBackend(settings, files));
-const { app } = await started(buildApp({ settings, backend, files }));
+const { backend, findings } = await started(openDatabase(settings, files));
+for (const finding of findings) console.warn(`check: ${finding}`);
+const { app, readiness } = await started(buildApp({ settings, backend, files }));
 await started(app.listen({ port: settings.port, host: settings.host }));
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -28,8 +29,10 @@ console.log(`岚屿 listening on http://${shown.includes(':') ? `[${shown}]` : s
 
 let stopping = false;
 /**
- * On the first signal: stop taking connections, let the requests under way finish for the grace
- * period, then close the connections still open and exit 0. A second signal exits at once.
+ * On the first signal: answer `/readyz` 503 for the drain period while serving as before, so that
+ * the load balancer moves every new request elsewhere; then stop taking connections, let the
+ * requests under way finish for the grace period, close the connections still open and exit 0.
+ * A second signal exits at once.
  */
 async function stop(): Promise<void> {
   if (stopping) {
@@ -37,6 +40,8 @@ async function stop(): Promise<void> {
     process.exit(1);
   }
   stopping = true;
+  readiness.drain();
+  await new Promise((resolve) => setTimeout(resolve, settings.drainSeconds * 1000));
   const graceMs = settings.shutdownGraceSeconds * 1000;
   const grace = setTimeout(() => {
     // Connections of requests that did not finish in time (and idle ones) are closed now.

@@ -1,7 +1,8 @@
 // Server settings, read once at start from the environment. Each setting is declared once below
 // (variable, parser, default, table line, secret or not); `loadSettings`, the README's settings
 // table and the messages that refuse a bad value all come from that declaration.
-import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OperatorError } from './operator-error.ts';
@@ -12,6 +13,7 @@ import {
   type Env,
   matching,
   onOff,
+  type Parser,
   readSetting,
   SettingError,
   setting,
@@ -29,6 +31,56 @@ const MIB = 1024 * 1024;
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DB_URL = matching(/^(sqlite:|mysql:\/\/|mariadb:\/\/)/, 'sqlite:<path> or mysql://…');
 
+/** File descriptors kept for the database, stored files, spooled uploads, logs and the rest. */
+const HEADROOM = 256;
+
+/** The soft limit on open files of this process, from /proc; null where it cannot be read. */
+export function openFileLimit(limits = '/proc/self/limits'): number | null {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The default connection cap: the file limit less the headroom (1024 when unknown), never below 64. */
+export function defaultMaxConnections(fileLimit: number | null = openFileLimit()): number {
+  return Math.max(64, (fileLimit ?? 1024) - HEADROOM);
+}
+
+/**
+ * Which hops of X-Forwarded-For to believe: false none; a number, that many hops nearest the
+ * server; a list, the proxies at those addresses or CIDR ranges; true every hop (warned about).
+ */
+export type TrustProxy = boolean | number | readonly string[];
+
+/** An IPv4 or IPv6 address, with an optional prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, extra] = text.split('/');
+  if (extra !== undefined) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const proxies: Parser<TrustProxy> = {
+  expected: 'off, a hop count, or proxy addresses and CIDR ranges, comma-separated',
+  parse: (raw) => {
+    const word = raw.trim().toLowerCase();
+    if (['off', 'false', 'no', '0'].includes(word)) return false;
+    if (['on', 'true', 'yes'].includes(word)) return true;
+    if (/^\d+$/.test(word)) return Number.isSafeInteger(Number(word)) ? Number(word) : undefined;
+    const list = word.split(',').map((s) => s.trim());
+    return list.every(isAddressOrRange) ? list : undefined;
+  },
+  show: (value) => (value === false ? 'off' : String(value)),
+};
+
 /** Every environment variable the server reads, in the order of the README's settings table. */
 const DECLARED = {
   port: setting({ name: 'PORT', parser: wholeNumber(0), fallback: 8080, doc: 'port to listen on' }),
@@ -36,8 +88,10 @@ const DECLARED = {
   dataDir: setting({
     name: 'LANYU_DATA_DIR',
     parser: text,
-    fallback: './data',
-    doc: 'folder of the SQLite file, stored files and secrets',
+    // The checkout's own data/, wherever the command runs from.
+    fallback: join(REPO_ROOT, 'data'),
+    shown: '`data/` of the checkout (not of the current folder)',
+    doc: 'folder of the SQLite file, stored files and secrets (made 0700)',
   }),
   dbUrl: setting<string | null>({
     name: 'LANYU_DB_URL',
@@ -58,8 +112,9 @@ const DECLARED = {
   demo: setting({
     name: 'LANYU_DEMO',
     parser: onOff,
-    fallback: true,
-    doc: 'seed a small demo network into a new database',
+    fallback: false,
+    shown: 'off (`npm run serve` turns it on)',
+    doc: 'seed a small demo network into a new database (also `server/cli.ts migrate --demo`)',
   }),
   publicUrl: setting<string | null>({
     name: 'LANYU_PUBLIC_URL',
@@ -171,11 +226,11 @@ const DECLARED = {
     shown: '`dist/` of the checkout',
     doc: 'built app served at / (read at start: restart the server after a build)',
   }),
-  trustProxy: setting({
+  trustProxy: setting<TrustProxy>({
     name: 'LANYU_TRUST_PROXY',
-    parser: onOff,
+    parser: proxies,
     fallback: false,
-    doc: 'take client addresses from X-Forwarded-For',
+    doc: "which proxies may name the client in X-Forwarded-For: a hop count (`1`: the one proxy in front), or the proxies' addresses and CIDR ranges, comma-separated (`10.0.0.5,10.1.0.0/16`); `on` believes every hop, so anyone can pick their address (warned at start)",
   }),
   logLevel: setting({
     name: 'LANYU_LOG_LEVEL',
@@ -201,6 +256,31 @@ const DECLARED = {
     fallback: 64,
     doc: 'uploads received at once; more answer 503 with Retry-After',
   }),
+  uploadsPerUser: setting({
+    name: 'LANYU_UPLOADS_PER_USER',
+    parser: wholeNumber(),
+    fallback: 4,
+    doc: 'uploads of one user received at once, within LANYU_MAX_UPLOADS (the app sends at most 4 at once); more answer 503 with Retry-After',
+  }),
+  maxConnections: setting({
+    name: 'LANYU_MAX_CONNECTIONS',
+    parser: wholeNumber(),
+    fallback: defaultMaxConnections(),
+    shown: "the process's open-file limit less 256",
+    doc: 'connections open at once; past it a new connection takes the place of the oldest one not in a request, or is closed at once when every one is in a request',
+  }),
+  minBodyBytes: setting({
+    name: 'LANYU_MIN_BODY_BYTES',
+    parser: wholeNumber(0),
+    fallback: 1024,
+    doc: 'a request body that sends fewer bytes than this in LANYU_MIN_BODY_WINDOW_SECONDS is cut with 408 (0: no least rate)',
+  }),
+  minBodyWindowSeconds: setting({
+    name: 'LANYU_MIN_BODY_WINDOW_SECONDS',
+    parser: wholeNumber(),
+    fallback: 10,
+    doc: 'the window of LANYU_MIN_BODY_BYTES',
+  }),
   requestTimeoutSeconds: setting({
     name: 'LANYU_REQUEST_TIMEOUT_SECONDS',
     parser: wholeNumber(0),
@@ -219,11 +299,23 @@ const DECLARED = {
     fallback: 30,
     doc: 'a connection on which nothing is sent or received for this long is closed (keep it above LANYU_PUSH_HEARTBEAT_SECONDS)',
   }),
+  drainSeconds: setting({
+    name: 'LANYU_DRAIN_SECONDS',
+    parser: wholeNumber(0),
+    fallback: 5,
+    doc: 'on SIGTERM, time during which `/readyz` answers 503 (so that a load balancer sends nothing more) while requests are still served; then the listener closes',
+  }),
   shutdownGraceSeconds: setting({
     name: 'LANYU_SHUTDOWN_GRACE_SECONDS',
     parser: wholeNumber(0),
     fallback: 10,
-    doc: 'on SIGTERM, time for requests under way to finish before their connections are closed',
+    doc: 'on SIGTERM, after the drain, time for requests under way to finish before their connections are closed',
+  }),
+  minFreeDiskMb: setting({
+    name: 'LANYU_MIN_FREE_DISK_MB',
+    parser: wholeNumber(0),
+    fallback: 100,
+    doc: "free space the data folder's disk must have for `/readyz` to answer 200",
   }),
   metricsPort: setting<number | null>({
     name: 'LANYU_METRICS_PORT',
@@ -244,6 +336,18 @@ const DECLARED = {
     fallback: 3,
     doc: 'push streams one session may hold open; a further one ends the oldest',
   }),
+  pushStreamsPerUser: setting({
+    name: 'LANYU_PUSH_STREAMS_PER_USER',
+    parser: wholeNumber(),
+    fallback: 5,
+    doc: "push streams one user may hold open over all sessions; a further one ends the user's oldest",
+  }),
+  pushStreams: setting({
+    name: 'LANYU_PUSH_STREAMS',
+    parser: wholeNumber(),
+    fallback: 10_000,
+    doc: 'push streams one process holds at most; more answer 503 with Retry-After, and the app polls meanwhile',
+  }),
   metricsHost: setting({
     name: 'LANYU_METRICS_HOST',
     parser: text,
@@ -257,6 +361,21 @@ const DECLARED = {
     shown: 'unset: not on the public port',
     doc: 'serve `GET /metrics` on the public port to `Authorization: Bearer <token>`',
     secret: true,
+  }),
+  operatorToken: setting<string | null>({
+    name: 'LANYU_OPERATOR_TOKEN',
+    parser: text,
+    fallback: null,
+    shown: 'unset: no operator page',
+    doc: 'secret that signs operators in to the moderation page `/operator` on the public port (report queue, removals, suspensions, blocked words, log)',
+    secret: true,
+  }),
+  operatorName: setting<string | null>({
+    name: 'LANYU_OPERATOR_NAME',
+    parser: text,
+    fallback: null,
+    shown: 'the system user',
+    doc: "name that `server/cli.ts` records in the operators' log for its actions",
   }),
   s3Bucket: setting<string | null>({
     name: 'LANYU_S3_BUCKET',
@@ -334,6 +453,36 @@ const DECLARED = {
     fallback: 60,
     doc: 'follows and unfollows one user may make a minute (fifty times that a day)',
   }),
+  youngAccountHours: setting({
+    name: 'LANYU_YOUNG_ACCOUNT_HOURS',
+    parser: wholeNumber(0),
+    fallback: 24,
+    doc: 'accounts younger than this many hours write at the young-account rates below (0: none do)',
+  }),
+  youngPostsPerMinute: setting({
+    name: 'LANYU_YOUNG_POSTS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 2,
+    doc: 'posts a young account may publish a minute (fifty times that a day), never more than the usual rate',
+  }),
+  youngCommentsPerMinute: setting({
+    name: 'LANYU_YOUNG_COMMENTS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 5,
+    doc: 'comments and replies a young account may write a minute (fifty times that a day)',
+  }),
+  youngMessagesPerMinute: setting({
+    name: 'LANYU_YOUNG_MESSAGES_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 10,
+    doc: 'chat messages a young account may send a minute (fifty times that a day)',
+  }),
+  youngFollowsPerMinute: setting({
+    name: 'LANYU_YOUNG_FOLLOWS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 10,
+    doc: 'follows and unfollows a young account may make a minute (fifty times that a day)',
+  }),
 };
 
 /**
@@ -347,7 +496,15 @@ const APP_BASES = ['VITE_SERVER_BASE', 'VITE_PAY_BASE', 'VITE_EMOJI_BASE', 'VITE
 type Declared = typeof DECLARED;
 type Read = { readonly [K in keyof Declared]: ValueOf<Declared[K]> };
 type S3Key = 's3Bucket' | 's3Endpoint' | 's3Region' | 's3AccessKey' | 's3SecretKey' | 's3PathStyle';
-type RateKey = 'postsPerMinute' | 'commentsPerMinute' | 'messagesPerMinute' | 'followsPerMinute';
+type RateKey =
+  | 'postsPerMinute'
+  | 'commentsPerMinute'
+  | 'messagesPerMinute'
+  | 'followsPerMinute'
+  | 'youngPostsPerMinute'
+  | 'youngCommentsPerMinute'
+  | 'youngMessagesPerMinute'
+  | 'youngFollowsPerMinute';
 
 export interface S3Settings {
   /** Service address; null: the provider's own address for the region. */
@@ -371,6 +528,13 @@ export type Settings = Omit<Read, S3Key | RateKey | 'dbUrl' | 'paySecret' | 'sig
   readonly appBases: readonly string[];
   /** Writes of each kind one user may make a minute (and fifty times that a day). */
   readonly writesPerMinute: {
+    readonly post: number;
+    readonly comment: number;
+    readonly message: number;
+    readonly follow: number;
+  };
+  /** The same, for accounts younger than `youngAccountHours`. */
+  readonly youngWritesPerMinute: {
     readonly post: number;
     readonly comment: number;
     readonly message: number;
@@ -444,7 +608,17 @@ function signingSecrets(read: Read, dataDir: string, shared: boolean): Required<
 export function loadSettings(env: Env = process.env): Settings {
   const all = readAll(env);
   const { s3Bucket, s3Endpoint, s3Region, s3AccessKey, s3SecretKey, s3PathStyle, ...notS3 } = all;
-  const { postsPerMinute, commentsPerMinute, messagesPerMinute, followsPerMinute, ...read } = notS3;
+  const {
+    postsPerMinute,
+    commentsPerMinute,
+    messagesPerMinute,
+    followsPerMinute,
+    youngPostsPerMinute,
+    youngCommentsPerMinute,
+    youngMessagesPerMinute,
+    youngFollowsPerMinute,
+    ...read
+  } = notS3;
   const dataDir = dataFolder(read.dataDir);
   const s3 = objectStore(all);
   return {
@@ -460,6 +634,12 @@ export function loadSettings(env: Env = process.env): Settings {
       comment: commentsPerMinute,
       message: messagesPerMinute,
       follow: followsPerMinute,
+    },
+    youngWritesPerMinute: {
+      post: youngPostsPerMinute,
+      comment: youngCommentsPerMinute,
+      message: youngMessagesPerMinute,
+      follow: youngFollowsPerMinute,
     },
   };
 }

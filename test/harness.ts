@@ -10,6 +10,7 @@ import type { Backend } from '../server/db/backend.ts';
 import { openBackend } from '../server/db/open.ts';
 import type { Spool } from '../server/files/spool.ts';
 import type { FileStore } from '../server/files/store.ts';
+import type { Readiness } from '../server/http/health.ts';
 import type { LogSink } from '../server/log.ts';
 import type { ServerEntries, Session } from '../server/policy/types.ts';
 import { openSessionForUser } from '../server/session/store.ts';
@@ -58,6 +59,8 @@ export interface TestServer {
   openIdentitySession(kind: Session['identity']['kind'], value: string): Promise<string>;
   /** Push streams the server holds open now. */
   pushStreams(): number;
+  /** What the server's `/readyz` checks (drained by a stop). */
+  readonly readiness: Readiness;
   /** Posts `sql=<text>` to the main or second statement endpoint, with any further headers. */
   sql(
     endpoint: 'main' | 'second',
@@ -131,6 +134,8 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       LANYU_COMMENTS_PER_MINUTE: '100000',
       LANYU_MESSAGES_PER_MINUTE: '100000',
       LANYU_FOLLOWS_PER_MINUTE: '100000',
+      // Nor is any account young, unless a test of young accounts says so.
+      LANYU_YOUNG_ACCOUNT_HOURS: '0',
     });
     const wanted: Settings = { ...base, ...opts.settings };
     const backend = await openBackend(wanted);
@@ -159,6 +164,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       openSession: (userId) => openSessionForUser(built.sessions, backend, userId),
       openIdentitySession: (identityKind, value) => built.sessions.issue({ kind: identityKind, value }),
       pushStreams: () => built.push.streams,
+      readiness: built.readiness,
       async sql(endpoint, text, token, extra) {
         const headers: Record<string, string> = { ...extra, 'content-type': 'application/x-www-form-urlencoded' };
         if (token) headers.authorization = `Bearer ${token}`;

@@ -29,6 +29,9 @@ export function useTestServer(opts: StartOptions = {}): TestServer {
     get files() {
       return now().files;
     },
+    get readiness() {
+      return now().readiness;
+    },
     openSession: (userId) => now().openSession(userId),
     openIdentitySession: (kind, value) => now().openIdentitySession(kind, value),
     pushStreams: () => now().pushStreams(),

@@ -1,14 +1,19 @@
 // The cluster under load and faults. Through HAProxy, 48 clients signed in as 12 shared accounts tip
 // one another, withdraw, follow and unfollow the same pairs and send messages for about a minute,
 // while one server process and later one database node are killed (kill -9) and brought back.
-// Then, on every database node: each acknowledged write is there, points and balances equal the
-// ledger, no balance is negative, the follow pairs agree with the follower lists, and the cluster
-// has three nodes again. Exits 1 when any of that does not hold or a write was lost.
+// Then the operator's own work under load: a rolling restart of the three processes by SIGTERM
+// (no request may fail), and two of the three database nodes killed at once (the cluster loses
+// its quorum) and brought back by `cluster.sh recover`. Then, without load: Redis killed (sign-in
+// may not slow beyond 1.5×) and the object store stopped (named by /readyz, uploads refused at
+// once with store_unavailable). Then, on every database node: each acknowledged write is there,
+// points and balances equal the ledger, no balance is negative, the follow pairs agree with the
+// follower lists, and the cluster has three nodes again. Exits 1 when any of that does not hold.
 //
 // Run by `bash scripts/cluster.sh test`, which starts the cluster first and stops it after.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
+import sharp from 'sharp';
 import { FIRST_PAGE, render } from '../../src/data/catalogue/define.ts';
 import { accounts as accountStatements, messaging, people, wallet } from '../../src/data/catalogue/index.ts';
 import { follow, followerIds, unfollow } from '../../src/data/encodings.ts';
@@ -42,12 +47,12 @@ function tally(kind: Kind): Tally {
   return t;
 }
 
-/** Latencies of every request, with when they ended (ms since the load began). */
-const latencies: { at: number; ms: number }[] = [];
+/** Latencies of every request, with when they ended (ms since the load began) and whether they failed. */
+const latencies: { at: number; ms: number; failed: boolean }[] = [];
 let loadStart = 0;
 
 function count(kind: Kind, outcome: Outcome): Outcome {
-  latencies.push({ at: performance.now() - loadStart, ms: outcome.ms });
+  latencies.push({ at: performance.now() - loadStart, ms: outcome.ms, failed: outcome.kind === 'failed' });
   const t = tally(kind);
   if (outcome.kind === 'done') t.acknowledged++;
   else if (outcome.kind === 'refused') t.refused++;
@@ -153,9 +158,9 @@ async function poll(client: Client, partner: Client): Promise<void> {
   );
 }
 
-async function run(client: Client, everyone: readonly Client[], until: number): Promise<void> {
+async function run(client: Client, everyone: readonly Client[], until: () => number): Promise<void> {
   const others = everyone.filter((c) => c.id !== client.id);
-  while (performance.now() < until) {
+  while (performance.now() < until()) {
     const r = Math.random();
     if (r < 0.3) await tip(client, pick(others));
     else if (r < 0.4) await withdraw(client);
@@ -168,9 +173,108 @@ async function run(client: Client, everyone: readonly Client[], until: number): 
 function p99(from: number, to: number): string {
   const window = latencies.filter((l) => l.at >= from && l.at < to).map((l) => l.ms);
   if (window.length === 0) return 'no requests';
-  window.sort((a, b) => a - b);
-  const at = window[Math.min(window.length - 1, Math.floor(window.length * 0.99))] as number;
+  const at = percentile(window, 0.99);
   return `${at.toFixed(0)} ms over ${window.length} requests`;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] as number;
+}
+
+function failedIn(from: number, to: number): { failed: number; requests: number } {
+  const window = latencies.filter((l) => l.at >= from && l.at < to);
+  return { failed: window.filter((l) => l.failed).length, requests: window.length };
+}
+
+/** Each sign-in's time, one after another: the carrier grant and the sign-in that answers a token. */
+async function signInTimes(phone: string, n: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const c = new Client(BASE, phone);
+    const started = performance.now();
+    await c.signIn();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+/** A small picture the server decodes and stores at every size. */
+function picture(): Promise<Buffer> {
+  return sharp(Buffer.alloc(32 * 24 * 3, 0x80), { raw: { width: 32, height: 24, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+async function readyz(): Promise<{ status: number; body: { degraded?: string[] } }> {
+  const res = await fetch(`${BASE}/readyz`, { signal: AbortSignal.timeout(5_000) });
+  return { status: res.status, body: (await res.json()) as { degraded?: string[] } };
+}
+
+async function uploadAnswer(token: string): Promise<{ status: number; code: string }> {
+  const form = new FormData();
+  form.append('files', new Blob([new Uint8Array(await picture())]), 'x.png');
+  const res = await fetch(`${BASE}/upload.php`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
+    signal: AbortSignal.timeout(10_000),
+  });
+  const body = (await res.json().catch(() => ({}))) as { code?: string };
+  return { status: res.status, code: body.code ?? '' };
+}
+
+async function until(what: string, check: () => Promise<boolean>, seconds = 20): Promise<void> {
+  const deadline = performance.now() + seconds * 1000;
+  while (!(await check().catch(() => false))) {
+    if (performance.now() > deadline) throw new Error(`${what} within ${seconds} s`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Problems found by the phases that run without load. */
+const phaseProblems: string[] = [];
+
+/**
+ * Redis killed: sign-in as quick as with it (p99 within 1.5×). The time with Redis is taken before
+ * the kill and again after it is back, so that a drift of the machine's load counts on both sides.
+ */
+async function redisPhase(phone: string): Promise<void> {
+  const before = await signInTimes(phone, 80);
+  console.log('fault test: kill -9 Redis');
+  await cluster('kill-redis');
+  await new Promise((r) => setTimeout(r, 500));
+  const without = await signInTimes(phone, 80);
+  console.log('fault test: starting Redis again');
+  await cluster('start-redis');
+  await new Promise((r) => setTimeout(r, 2_500));
+  const after = await signInTimes(phone, 80);
+  const withRedis = [...before, ...after];
+  const [a, b] = [percentile(withRedis, 0.99), percentile(without, 0.99)];
+  console.log(
+    `sign-in p50/p99: ${percentile(withRedis, 0.5).toFixed(0)}/${a.toFixed(0)} ms with Redis, ${percentile(without, 0.5).toFixed(0)}/${b.toFixed(0)} ms without (p99 ${(b / a).toFixed(2)}×)`,
+  );
+  if (b > a * 1.5) phaseProblems.push(`sign-in p99 ${b.toFixed(0)} ms without Redis, ${a.toFixed(0)} ms with`);
+}
+
+/** The object store stopped: /readyz names it, uploads answer 503 store_unavailable at once. */
+async function objectStorePhase(token: string): Promise<void> {
+  const stored = await uploadAnswer(token);
+  if (stored.status !== 200) phaseProblems.push(`an upload answered ${stored.status} before the store stopped`);
+  console.log('fault test: stopping the object store');
+  await cluster('stop-s3');
+  await until(
+    '/readyz names the object store',
+    async () => (await readyz()).body.degraded?.includes('object_store') === true,
+  );
+  const refused = await uploadAnswer(token);
+  console.log(`upload without the object store: ${refused.status} ${refused.code}`);
+  if (refused.status !== 503 || refused.code !== 'store_unavailable') {
+    phaseProblems.push(`an upload without the object store answered ${refused.status} ${refused.code}`);
+  }
+  console.log('fault test: starting the object store again');
+  await cluster('start-s3');
+  await until('/readyz without a degraded part', async () => (await readyz()).body.degraded === undefined);
 }
 
 interface NodeFacts {
@@ -290,8 +394,8 @@ async function main(): Promise<void> {
   console.log(`fault test: ${clients.length} clients on ${ACCOUNTS} accounts through ${BASE} for ${LOAD_MS / 1000} s`);
 
   loadStart = performance.now();
-  const until = loadStart + LOAD_MS;
-  const load = Promise.all(clients.map((c) => run(c, firsts, until)));
+  const firstUntil = loadStart + LOAD_MS;
+  const load = Promise.all(clients.map((c) => run(c, firsts, () => firstUntil)));
   const at = (s: number) => new Promise((r) => setTimeout(r, loadStart + s * 1000 - performance.now()));
   const windows: Record<string, [number, number]> = {};
   const faults = (async () => {
@@ -313,7 +417,36 @@ async function main(): Promise<void> {
     windows['database node 2 killed and back'] = [nodeKill, performance.now() - loadStart];
   })();
   await Promise.all([load, faults]);
+
+  // The operator's work under load: a rolling restart, then a quorum loss and its recovery.
+  let secondUntil = Number.POSITIVE_INFINITY;
+  const second = Promise.all(clients.map((c) => run(c, firsts, () => secondUntil)));
+  await new Promise((r) => setTimeout(r, 2_000));
+  const rollFrom = performance.now() - loadStart;
+  for (const a of ['1', '2', '3']) {
+    console.log(`fault test: SIGTERM server process ${a}, started again`);
+    await cluster('restart-app', a);
+  }
+  const rollTo = performance.now() - loadStart;
+  windows['rolling restart'] = [rollFrom, rollTo];
+  const quorumFrom = performance.now() - loadStart;
+  console.log('fault test: kill -9 database nodes 2 and 3 (quorum lost)');
+  await cluster('kill-node', '2');
+  await cluster('kill-node', '3');
+  await new Promise((r) => setTimeout(r, 3_000));
+  console.log('fault test: cluster.sh recover');
+  await cluster('recover');
+  windows['quorum lost and recovered'] = [quorumFrom, performance.now() - loadStart];
+  await new Promise((r) => setTimeout(r, 2_000));
+  secondUntil = 0;
+  await second;
   const total = performance.now() - loadStart;
+  const rolling = failedIn(rollFrom, rollTo);
+  console.log(`rolling restart: ${rolling.requests} requests, failed ${rolling.failed}`);
+  if (rolling.failed > 0) phaseProblems.push(`${rolling.failed} requests failed during the rolling restart`);
+
+  await redisPhase(phones[0] as string);
+  await objectStorePhase((firsts[0] as Client).token);
 
   const facts: NodeFacts[] = [];
   for (const port of NODE_PORTS) facts.push(await checkNode(port, users));
@@ -332,7 +465,7 @@ async function main(): Promise<void> {
   console.log(`p99 latency, whole run: ${p99(0, total)}`);
   for (const [name, [from, to]] of Object.entries(windows)) console.log(`p99 latency, ${name}: ${p99(from, to)}`);
   const lost = Math.max(...facts.map((f) => f.lost));
-  const problems = facts.flatMap((f, i) => f.problems.map((p) => `node ${i + 1}: ${p}`));
+  const problems = [...phaseProblems, ...facts.flatMap((f, i) => f.problems.map((p) => `node ${i + 1}: ${p}`))];
   for (const p of problems.slice(0, 20)) console.log(`PROBLEM ${p}`);
   console.log(`cluster size after: ${facts.map((f) => f.size).join(', ')}`);
   console.log(`acknowledged ${acknowledged}, refused ${refused}, failed ${failed}, lost ${lost}`);

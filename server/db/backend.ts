@@ -71,6 +71,8 @@ export interface Backend extends Executor {
   readonly longReads: Executor;
   /** True when the database answers a trivial query. */
   ping(): Promise<boolean>;
+  /** True when the database takes writes (not read-only, a cluster node in the primary part); ping without it. */
+  writable?(): Promise<boolean>;
   poolStats?(): PoolStats;
   close(): Promise<void>;
 }

@@ -552,8 +552,9 @@ export async function restore(
         throw new OperatorError(`the database of ${urlSetting(settings)} is not empty; restore into an empty database`);
       }
     }
-    await writeMark(settings, folder);
+    // The database's mark first: an account that may not make it leaves nothing behind.
     if (db) await markDatabase(db, folder);
+    await writeMark(settings, folder);
     progress('restore started');
     await restoreInto(settings, folder, manifest, place, db, progress);
   } catch (error) {

@@ -228,6 +228,177 @@ function likeList(ids: readonly number[]): string {
   return ids.length === 0 ? '0' : `${ids.map((id) => `${id}|`).join('')}#${ids.length}`;
 }
 
+/** The demo dating card: its owner (an index into USERS) and its columns. */
+const CARD = {
+  owner: 4,
+  place: 'xihu',
+  columns: {
+    nianling: '26',
+    xingbie: '2',
+    shengao: '165',
+    xingquxiang: '异性',
+    juese: '0.5',
+    mudi: '认真交友',
+    banlv: '温和、爱笑、喜欢旅行',
+    shengyu: '2',
+    hunyin: '1',
+    guxiang: '杭州',
+    minzu: '汉族',
+    xueli: '本科',
+    shouru: '8000-12000',
+    zhuzhi: '杭州市西湖区',
+    zhufang: '2',
+    gouche: '2',
+    chouyan: '2',
+    hejiu: '2',
+    jianjie: '喜欢晴天、海边和热腾腾的面条，希望遇到一起看日落的人。',
+  },
+  address: { province: '浙江省', city: '杭州市', district: '西湖区', street: '龙井路' },
+} as const;
+
+/** What the seeding steps share: the database, the stored pictures, the times, the rows made so far. */
+interface Seeding {
+  readonly db: Executor;
+  /** Stores a picture once, at every size the app draws (as an upload is); answers its name. */
+  readonly store: (name: string, bytes: () => Promise<Buffer>) => Promise<string>;
+  readonly timeText: (at: Date) => string;
+  /** The full address of a stored file, as posts and replies hold it. */
+  readonly address: (name: string) => string;
+  readonly at: (minutesAgo: number) => Date;
+  readonly users: { id: number; touxiang: string; nicheng: string }[];
+  readonly circleIds: number[];
+}
+
+/** Inserts one row of the columns given (names from this file only); answers its id. */
+async function insert(db: Executor, table: string, row: Readonly<Record<string, string>>): Promise<number> {
+  const columns = Object.keys(row);
+  const sql = `INSERT INTO ${table} (id, ${columns.join(', ')}) VALUES (NULL, ${columns.map(() => '?').join(', ')})`;
+  return (await db.run(sql, Object.values(row))).insertId;
+}
+
+const userOf = (s: Seeding, i: number) => s.users[i] as Seeding['users'][number];
+
+async function seedUsers(s: Seeding): Promise<void> {
+  for (const [i, u] of USERS.entries()) {
+    const touxiang = await s.store(`demo-avatar-${i + 1}.png`, () => demoAvatar(i));
+    const id = await insert(s.db, 'yonghu', {
+      touxiang,
+      nicheng: u.nicheng,
+      shouji: '',
+      qianming: u.qianming,
+      yue: '0',
+      jifen: '0',
+      dingwei: u.city,
+      zaixian: s.timeText(s.at(60 * 24 * 30 - i * 600)),
+      vip: '',
+      weixinid: `demo:${i + 1}`,
+    });
+    s.users.push({ id, touxiang, nicheng: u.nicheng });
+  }
+}
+
+/**
+ * The follower lists. The follow pairs come from the lists: the database keeps them (built once by
+ * a later migration for a database seeded before its triggers exist).
+ */
+async function seedFollows(s: Seeding): Promise<void> {
+  for (const [followee, followers] of groupFollows()) {
+    await s.db.run('UPDATE yonghu SET guanzhu = ? WHERE id = ?', [
+      followers.map((f) => `${userOf(s, f).id}|`).join(''),
+      userOf(s, followee).id,
+    ]);
+  }
+}
+
+async function seedCircles(s: Seeding): Promise<void> {
+  const categories = new Map(
+    (await s.db.all('SELECT id, biaoti FROM fenlei')).map((r) => [String(r.biaoti), String(r.id)] as const),
+  );
+  for (const [i, c] of CIRCLES.entries()) {
+    const creator = userOf(s, c.creator);
+    const id = await insert(s.db, 'quanzi', {
+      tubiao: await s.store(`demo-circle-${i + 1}.png`, () => demoScene(c.scene, 160, 160)),
+      mingcheng: c.mingcheng,
+      jianjie: c.jianjie,
+      fenleiid: categories.get(c.category) ?? '1',
+      shoufei: '免费',
+      yonghuid: String(creator.id),
+      yonghuming: creator.nicheng,
+      chengyuan: c.members.map((m) => `,${userOf(s, m).id}`).join(''),
+    });
+    s.circleIds.push(id);
+  }
+}
+
+async function seedPosts(s: Seeding): Promise<void> {
+  let picture = 0;
+  for (const p of POSTS) {
+    const pictures: { tupian: string }[] = [];
+    for (const scene of p.scenes) {
+      picture++;
+      pictures.push({ tupian: s.address(await s.store(`demo-post-${picture}.png`, () => demoScene(scene))) });
+    }
+    const author = userOf(s, p.author);
+    const postId = await insert(s.db, 'lanwen', {
+      touxiang: author.touxiang,
+      nicheng: author.nicheng,
+      neirong: p.neirong,
+      tupian: JSON.stringify(pictures),
+      shijian: s.timeText(s.at(p.minutesAgo)),
+      quanziid: String(s.circleIds[p.circle]),
+      yonghuid: String(author.id),
+      liulan: String(p.views),
+      dianzan: likeList(p.likers.map((l) => userOf(s, l).id)),
+      pinglun: '0',
+      fenxiang: '0',
+      dingwei: JSON.stringify([PLACES[p.place]]),
+    });
+    for (const [k, c] of p.comments.entries()) await seedComment(s, postId, c, s.at(p.minutesAgo - 10 - k * 7));
+  }
+}
+
+async function seedComment(s: Seeding, postId: number, c: DemoPost['comments'][number], written: Date) {
+  const by = userOf(s, c.author);
+  const replies = c.replies.map((r, j) => {
+    const replier = userOf(s, r.author);
+    const when = new Date(Math.floor((written.getTime() + (j + 1) * 180_000) / 1000) * 1000);
+    return {
+      touxiang: s.address(replier.touxiang),
+      nicheng: replier.nicheng,
+      neirong: r.neirong,
+      shijian: s.timeText(when),
+      zanshu: '0',
+      id: when.getTime(),
+    };
+  });
+  await insert(s.db, 'pinglun', {
+    touxiang: by.touxiang,
+    nicheng: by.nicheng,
+    shijian: s.timeText(written),
+    neirong: c.neirong,
+    lanwenid: String(postId),
+    zanshu: likeList(c.likers.map((l) => userOf(s, l).id)),
+    erjipinglun: replies.length === 0 ? '' : JSON.stringify(replies),
+    yidu: c.seen ? '1' : '0',
+  });
+}
+
+async function seedCard(s: Seeding): Promise<void> {
+  const owner = userOf(s, CARD.owner);
+  const place = PLACES[CARD.place] as Place;
+  await insert(s.db, 'yuxin', {
+    ...CARD.columns,
+    touoxiang: await s.store('demo-card-1.png', () => demoAvatar(CARD.owner)),
+    nicheng: owner.nicheng,
+    lanyuhao: String(owner.id),
+    dingwei: JSON.stringify({ latitude: place.latitude, longitude: place.longitude, address: CARD.address }),
+    yonghuid: String(owner.id),
+  });
+}
+
+/** The steps of the seed, in order: each reads the rows the ones before it made. */
+const STEPS: readonly ((s: Seeding) => Promise<void>)[] = [seedUsers, seedFollows, seedCircles, seedPosts, seedCard];
+
 /** Seeds the demo network; does nothing when the database already holds users beside user 1. */
 export async function seedDemo(
   db: Executor,
@@ -235,170 +406,23 @@ export async function seedDemo(
   settings: DemoSettings,
   now: Date = new Date(),
 ): Promise<void> {
-  const sizes = new PictureSizes(files);
-  const store = async (name: string, bytes: () => Promise<Buffer>): Promise<string> => {
-    await storeOnce(files, name, bytes);
-    // At every size the app draws, as an upload is.
-    await sizes.ensure(name);
-    return name;
-  };
   const count = await db.all('SELECT COUNT(*) AS n FROM yonghu');
   if (Number(count[0]?.n ?? 0) > 1) return;
-  const base = settings.publicUrl ?? '';
-  const timeText = timeTextIn(settings.timeZone);
-  const address = (name: string) => `${base}/files/${name}`;
-  const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
-
-  const users: { id: number; touxiang: string; nicheng: string }[] = [];
-  for (const [i, u] of USERS.entries()) {
-    const touxiang = await store(`demo-avatar-${i + 1}.png`, () => demoAvatar(i));
-    const { insertId } = await db.run(
-      'INSERT INTO yonghu (id, touxiang, nicheng, shouji, qianming, yue, jifen, dingwei, zaixian, vip, weixinid) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        touxiang,
-        u.nicheng,
-        '',
-        u.qianming,
-        '0',
-        '0',
-        u.city,
-        timeText(at(60 * 24 * 30 - i * 600)),
-        '',
-        `demo:${i + 1}`,
-      ],
-    );
-    users.push({ id: insertId, touxiang, nicheng: u.nicheng });
-  }
-  const user = (i: number) => users[i] as (typeof users)[number];
-
-  for (const [followee, followers] of groupFollows()) {
-    await db.run('UPDATE yonghu SET guanzhu = ? WHERE id = ?', [
-      followers.map((f) => `${user(f).id}|`).join(''),
-      user(followee).id,
-    ]);
-    for (const f of followers) {
-      await db.run('INSERT INTO follow_pairs (follower_id, followee_id) VALUES (?, ?)', [
-        user(f).id,
-        user(followee).id,
-      ]);
-    }
-  }
-
-  const categories = new Map(
-    (await db.all('SELECT id, biaoti FROM fenlei')).map((r) => [String(r.biaoti), String(r.id)] as const),
-  );
-  const circleIds: number[] = [];
-  for (const [i, c] of CIRCLES.entries()) {
-    const tubiao = await store(`demo-circle-${i + 1}.png`, () => demoScene(c.scene, 160, 160));
-    const { insertId } = await db.run(
-      'INSERT INTO quanzi (id, tubiao, mingcheng, jianjie, fenleiid, shoufei, yonghuid, yonghuming, chengyuan) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        tubiao,
-        c.mingcheng,
-        c.jianjie,
-        categories.get(c.category) ?? '1',
-        '免费',
-        String(user(c.creator).id),
-        user(c.creator).nicheng,
-        c.members.map((m) => `,${user(m).id}`).join(''),
-      ],
-    );
-    circleIds.push(insertId);
-  }
-
-  let picture = 0;
-  for (const p of POSTS) {
-    const pictures: { tupian: string }[] = [];
-    for (const scene of p.scenes) {
-      picture++;
-      const name = await store(`demo-post-${picture}.png`, () => demoScene(scene));
-      pictures.push({ tupian: address(name) });
-    }
-    const author = user(p.author);
-    const { insertId: postId } = await db.run(
-      'INSERT INTO lanwen (id, touxiang, nicheng, neirong, tupian, shijian, quanziid, yonghuid, liulan, dianzan, pinglun, fenxiang, dingwei) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        author.touxiang,
-        author.nicheng,
-        p.neirong,
-        JSON.stringify(pictures),
-        timeText(at(p.minutesAgo)),
-        String(circleIds[p.circle]),
-        String(author.id),
-        String(p.views),
-        likeList(p.likers.map((l) => user(l).id)),
-        '0',
-        '0',
-        JSON.stringify([PLACES[p.place]]),
-      ],
-    );
-    for (const [k, c] of p.comments.entries()) {
-      const by = user(c.author);
-      const written = at(p.minutesAgo - 10 - k * 7);
-      const replies = c.replies.map((r, j) => {
-        const replier = user(r.author);
-        const when = new Date(Math.floor((written.getTime() + (j + 1) * 180_000) / 1000) * 1000);
-        return {
-          touxiang: address(replier.touxiang),
-          nicheng: replier.nicheng,
-          neirong: r.neirong,
-          shijian: timeText(when),
-          zanshu: '0',
-          id: when.getTime(),
-        };
-      });
-      await db.run(
-        'INSERT INTO pinglun (id, touxiang, nicheng, shijian, neirong, lanwenid, zanshu, erjipinglun, yidu) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          by.touxiang,
-          by.nicheng,
-          timeText(written),
-          c.neirong,
-          String(postId),
-          likeList(c.likers.map((l) => user(l).id)),
-          replies.length === 0 ? '' : JSON.stringify(replies),
-          c.seen ? '1' : '0',
-        ],
-      );
-    }
-  }
-
-  const owner = user(4);
-  const photo = await store('demo-card-1.png', () => demoAvatar(4));
-  const place = PLACES.xihu as Place;
-  await db.run(
-    'INSERT INTO yuxin (id, touoxiang, nicheng, xingbie, nianling, shengao, xingquxiang, juese, mudi, banlv, shengyu, hunyin, guxiang, minzu, lanyuhao, xueli, shouru, zhuzhi, zhufang, gouche, chouyan, hejiu, jianjie, dingwei, yonghuid) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [
-      photo,
-      owner.nicheng,
-      '2',
-      '26',
-      '165',
-      '异性',
-      '0.5',
-      '认真交友',
-      '温和、爱笑、喜欢旅行',
-      '2',
-      '1',
-      '杭州',
-      '汉族',
-      String(owner.id),
-      '本科',
-      '8000-12000',
-      '杭州市西湖区',
-      '2',
-      '2',
-      '2',
-      '2',
-      '喜欢晴天、海边和热腾腾的面条，希望遇到一起看日落的人。',
-      JSON.stringify({
-        latitude: place.latitude,
-        longitude: place.longitude,
-        address: { province: '浙江省', city: '杭州市', district: '西湖区', street: '龙井路' },
-      }),
-      String(owner.id),
-    ],
-  );
+  const sizes = new PictureSizes(files);
+  const seeding: Seeding = {
+    db,
+    store: async (name, bytes) => {
+      await storeOnce(files, name, bytes);
+      await sizes.ensure(name);
+      return name;
+    },
+    timeText: timeTextIn(settings.timeZone),
+    address: (name) => `${settings.publicUrl ?? ''}/files/${name}`,
+    at: (minutesAgo) => new Date(now.getTime() - minutesAgo * 60_000),
+    users: [],
+    circleIds: [],
+  };
+  for (const step of STEPS) await step(seeding);
 }
 
 /** The follows grouped by followee, each followee's followers in following order. */

@@ -1,9 +1,11 @@
 // `follow_pairs` mirrors the follower lists `yonghu.guanzhu` (one row per follower and followee).
-// The app's own statements keep the two in step; rows written any other way (an import, an older
-// database) are brought back in step by a rebuild: by a migration, at start when the cheap check
-// below finds them apart, and by the operator command.
+// The database keeps the two in step, for every writer (the server, a migration, an operator's
+// SQL, a test's rows), by triggers on `yonghu`: a new row adds its list's pairs, a changed list
+// removes the pairs it no longer holds and adds the new ones, a removed row takes its pairs along.
+// Pairs written from before the triggers, or into `follow_pairs` by hand, are rebuilt by a
+// migration and by the operator command `follows rebuild`; the check at start reports them.
 import { followerIds } from '../../src/data/encodings.ts';
-import type { Executor } from './backend.ts';
+import type { Dialect, Executor } from './backend.ts';
 
 const ID = /^\d{1,18}$/;
 const USERS_PER_READ = 1000;
@@ -17,6 +19,76 @@ async function insertPairs(tx: Executor, pairs: readonly (readonly [number, numb
       chunk.flat(),
     );
   }
+}
+
+/** A follower list's parts as a JSON array of texts (quotes and backslashes escaped), per engine. */
+function listJson(dialect: Dialect, list: string): string {
+  if (dialect === 'sqlite') {
+    // char(92) is the backslash, written so that the statement reads alike in both dialects' lexers.
+    const escaped = `replace(replace(coalesce(${list}, ''), char(92), char(92) || char(92)), '"', char(92) || '"')`;
+    const json = `'["' || replace(${escaped}, '|', '","') || '"]'`;
+    return `CASE WHEN json_valid(${json}) THEN ${json} ELSE '[]' END`;
+  }
+  const escaped = `REPLACE(REPLACE(COALESCE(${list}, ''), '\\\\', '\\\\\\\\'), '"', '\\\\"')`;
+  const json = `CONCAT('["', REPLACE(${escaped}, '|', '","'), '"]')`;
+  return `IF(JSON_VALID(${json}), ${json}, '[]')`;
+}
+
+/** A list's parts as rows: the `from` item, each part's id, and the condition that it is an id. */
+function listParts(dialect: Dialect, list: string): { from: string; id: string; isId: string } {
+  if (dialect === 'sqlite') {
+    return {
+      from: `json_each(${listJson(dialect, list)}) AS j`,
+      id: 'CAST(j.value AS INTEGER)',
+      isId: `j.value GLOB '[0-9]*' AND j.value NOT GLOB '*[^0-9]*' AND length(j.value) <= 18`,
+    };
+  }
+  return {
+    from: `JSON_TABLE(${listJson(dialect, list)}, '$[*]' COLUMNS (v VARCHAR(64) PATH '$')) AS j`,
+    id: 'CAST(j.v AS UNSIGNED)',
+    isId: `j.v REGEXP '^[0-9]{1,18}$'`,
+  };
+}
+
+/** `select <follower id> as id from <the list's ids>` (any part that is no id skipped). */
+function followersOf(dialect: Dialect, list: string): string {
+  const { from, id, isId } = listParts(dialect, list);
+  return `SELECT ${id} AS id FROM ${from} WHERE ${isId}`;
+}
+
+/** The triggers that keep `follow_pairs` in step with every write of a follower list. */
+export function followPairsTriggerDdl(dialect: Dialect): string[] {
+  const added = followersOf(dialect, 'NEW.guanzhu');
+  if (dialect === 'sqlite') {
+    return [
+      `CREATE TRIGGER IF NOT EXISTS follow_pairs_of_new_user AFTER INSERT ON yonghu BEGIN
+  INSERT OR IGNORE INTO follow_pairs (follower_id, followee_id) SELECT p.id, NEW.id FROM (${added}) AS p;
+END`,
+      `CREATE TRIGGER IF NOT EXISTS follow_pairs_of_changed_list AFTER UPDATE OF guanzhu ON yonghu
+WHEN NEW.guanzhu IS NOT OLD.guanzhu BEGIN
+  DELETE FROM follow_pairs WHERE followee_id = OLD.id AND follower_id NOT IN (${added});
+  INSERT OR IGNORE INTO follow_pairs (follower_id, followee_id)
+    SELECT p.id, NEW.id FROM (${added}) AS p WHERE p.id NOT IN (${followersOf(dialect, 'OLD.guanzhu')});
+END`,
+      `CREATE TRIGGER IF NOT EXISTS follow_pairs_of_removed_user AFTER DELETE ON yonghu BEGIN
+  DELETE FROM follow_pairs WHERE followee_id = OLD.id;
+END`,
+    ];
+  }
+  return [
+    `CREATE TRIGGER IF NOT EXISTS follow_pairs_of_new_user AFTER INSERT ON yonghu FOR EACH ROW
+INSERT IGNORE INTO follow_pairs (follower_id, followee_id) SELECT p.id, NEW.id FROM (${added}) AS p`,
+    `CREATE TRIGGER IF NOT EXISTS follow_pairs_of_changed_list AFTER UPDATE ON yonghu FOR EACH ROW
+BEGIN
+  IF NOT (NEW.guanzhu <=> OLD.guanzhu) THEN
+    DELETE FROM follow_pairs WHERE followee_id = OLD.id AND follower_id NOT IN (${added});
+    INSERT IGNORE INTO follow_pairs (follower_id, followee_id)
+      SELECT p.id, NEW.id FROM (${added}) AS p WHERE p.id NOT IN (${followersOf(dialect, 'OLD.guanzhu')});
+  END IF;
+END`,
+    `CREATE TRIGGER IF NOT EXISTS follow_pairs_of_removed_user AFTER DELETE ON yonghu FOR EACH ROW
+DELETE FROM follow_pairs WHERE followee_id = OLD.id`,
+  ];
 }
 
 /** Rebuilds `follow_pairs` from every follower list, in the caller's transaction; answers the pairs written. */
@@ -44,6 +116,21 @@ export async function rebuildFollowPairs(tx: Executor): Promise<number> {
     after = Number(rows[rows.length - 1]?.id);
   }
   return pairs;
+}
+
+/**
+ * The start-up check's report when the pairs and the lists disagree, or null. The cheap count
+ * first; lists with repeats or parts that are no ids (written by hand) are then counted exactly.
+ */
+export async function followPairsFinding(db: Executor, dialect: Dialect): Promise<string | null> {
+  if (await followPairsInStep(db)) return null;
+  const { from, id, isId } = listParts(dialect, 'y.guanzhu');
+  const [meant] = await db.all(
+    `SELECT COUNT(*) AS n FROM (SELECT DISTINCT y.id AS followee, ${id} AS follower FROM yonghu y, ${from} WHERE ${isId}) AS d`,
+  );
+  const [pairs] = await db.all('SELECT COUNT(*) AS n FROM follow_pairs');
+  if (Number(meant?.n ?? 0) === Number(pairs?.n ?? 0)) return null;
+  return 'follow_pairs disagree with the follower lists (pairs written by hand, or before the database kept them): run `node --import tsx server/cli.ts follows rebuild`';
 }
 
 /**

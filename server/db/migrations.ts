@@ -1,8 +1,11 @@
 // Numbered schema changes. Each runs once per database and is recorded in `schema_migrations`;
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
+import { accountAgeDdl } from './account-ages.ts';
 import type { Dialect, Executor } from './backend.ts';
-import { rebuildFollowPairs } from './follow-pairs.ts';
+import { followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
+import { addModeration } from './moderation-schema.ts';
 import { addPostAuthors } from './post-authors.ts';
+import { addPostCities } from './post-cities.ts';
 import {
   addColumnDdl,
   allTables,
@@ -14,6 +17,7 @@ import {
   tableDdl,
 } from './schema.ts';
 import { buildSearchIndex, searchIndexDdl } from './search.ts';
+import { searchKeyUpkeepDdl } from './search-keys.ts';
 
 export interface Migration {
   readonly version: number;
@@ -47,6 +51,26 @@ export const migrations: readonly Migration[] = [
   { version: 9, statements: () => [], fill: (db) => addColumn(db, 'replay_keys', 'body_hash') },
   // A contact record keeps how far its owner has read the conversation.
   { version: 10, statements: () => [], fill: (db) => addColumn(db, 'lianxiren', 'read_upto') },
+  // The 消息 tab counts one's unread conversations by owner and marks.
+  { version: 11, statements: (d) => [indexDdl(d, 'lianxiren', 'lianxiren_unread')] },
+  // The database keeps the follow pairs for every writer of a follower list; rebuilt once from them.
+  { version: 12, statements: followPairsTriggerDdl, data: rebuildFollowPairs },
+  // The database records every post change for the MySQL search keys, whoever wrote it.
+  { version: 13, statements: searchKeyUpkeepDdl },
+  // Posts carry their place's city: the same-city page is one index range.
+  { version: 14, statements: () => [], fill: addPostCities },
+  // Removal marks on posts and comments, reports, suspensions, the operators' log and word list.
+  { version: 15, statements: () => [], fill: addModeration },
+  // When each new account was made, for the write rates of young accounts.
+  { version: 16, statements: accountAgeDdl },
+  // The comment history and the unread count of one's posts read shown comments by index alone.
+  {
+    version: 17,
+    statements: (d) => [
+      indexDdl(d, 'pinglun', 'pinglun_shown_to_post_author'),
+      indexDdl(d, 'pinglun', 'pinglun_unread_shown'),
+    ],
+  },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

@@ -14,7 +14,7 @@ const DEADLOCK = 1213;
 const DUPLICATE_KEY = 1062;
 const SCHEMA_LOCK = 'schema';
 /** How long the schema lock's holder may go unheard from before another process takes over. */
-const SCHEMA_LEASE_MS = 60_000;
+const SCHEMA_LEASE_MS = 15_000;
 const SCHEMA_LOCK_WAIT_MS = 300_000;
 const LOCK_WAIT_TIMEOUT = 1205;
 const BAD_DATABASE = 1049;
@@ -386,6 +386,20 @@ class MysqlBackend implements Backend {
     try {
       const [rows] = await this.pool.query('SELECT 1 AS ok');
       return Number((rows as Row[])[0]?.ok) === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  async writable(): Promise<boolean> {
+    try {
+      const [rows] = await this.pool.query('SELECT @@global.read_only AS ro');
+      if (Number((rows as Row[])[0]?.ro) !== 0) return false;
+      // A Galera node outside the primary component is not ready for writes (a lone server is not a node).
+      const [on] = await this.pool.query("SHOW GLOBAL VARIABLES LIKE 'wsrep_on'");
+      if ((on as Row[])[0]?.Value !== 'ON') return true;
+      const [status] = await this.pool.query("SHOW GLOBAL STATUS LIKE 'wsrep_ready'");
+      return (status as Row[])[0]?.Value === 'ON';
     } catch {
       return false;
     }

@@ -6,9 +6,9 @@ import { type FileStore, STORED_NAME } from '../files/store.ts';
 import { OperatorError } from '../operator-error.ts';
 import type { Settings } from '../settings.ts';
 import { timeTextIn } from '../zone-time.ts';
-import type { Backend, Executor } from './backend.ts';
+import type { Backend } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
-import { followPairsInStep, rebuildFollowPairs } from './follow-pairs.ts';
+import { followPairsFinding } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';
 import { CUT_RESTORE, readMarkerFile, refuseCutRestore } from './restore-marker.ts';
 import { installDefaultAvatar, seedBase } from './seed.ts';
@@ -18,7 +18,11 @@ export type DbSettings = Pick<Settings, 'dbUrl' | 'dataDir' | 'demo' | 'publicUr
   Partial<Pick<Settings, 's3' | 'sqliteSynchronous'>> & {
     /** A URL with the rights to change the schema; migrations run through it when set. */
     readonly dbAdminUrl?: string | null;
+    /** The setting `dbUrl` came from, named in what an operator reads (LANYU_DB_URL unless said). */
+    readonly dbUrlSetting?: UrlSetting;
   };
+
+type UrlSetting = 'LANYU_DB_URL' | 'LANYU_DB_ADMIN_URL';
 
 /** A backend that can also run schema work alone (one process at a time). */
 export interface OpenedBackend extends Backend {
@@ -44,6 +48,8 @@ export function parseDbUrl(url: string): DbLocation {
 
 interface ConnectOptions {
   readonly sqliteSynchronous?: SqliteSynchronous;
+  /** The setting the URL came from, for the messages. */
+  readonly setting?: UrlSetting;
 }
 
 export async function connect(url: string, options: ConnectOptions = {}): Promise<OpenedBackend> {
@@ -54,30 +60,28 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     const { openMysql } = await import('./mysql.ts');
     return await openMysql(where.url);
   } catch (error) {
-    throw connectFailure(error, where.dialect === 'sqlite' ? where.file : null);
+    throw connectFailure(error, where.dialect === 'sqlite' ? where.file : null, options.setting ?? 'LANYU_DB_URL');
   }
 }
 
 /** What an operator reads when the database cannot be reached: the setting and what to check. */
-function connectFailure(error: unknown, sqliteFile: string | null): unknown {
+function connectFailure(error: unknown, sqliteFile: string | null, setting: UrlSetting): unknown {
   if (error instanceof OperatorError || (error as Error | null)?.name === 'DbUrlError') {
-    return new OperatorError((error as Error).message);
+    return new OperatorError((error as Error).message.replaceAll('LANYU_DB_URL', setting));
   }
   const e = error as { errno?: unknown; code?: unknown } | null;
   const code = String(e?.code ?? '');
   if (sqliteFile !== null) {
     return new OperatorError(
-      `cannot open the SQLite database ${sqliteFile} (${code || 'error'}); check that LANYU_DATA_DIR / LANYU_DB_URL name a folder this user may write`,
+      `cannot open the SQLite database ${sqliteFile} (${code || 'error'}); check that LANYU_DATA_DIR / ${setting} name a folder this user may write`,
     );
   }
   switch (Number(e?.errno)) {
     case 1045:
-      return new OperatorError(
-        'the database refused the user or password of LANYU_DB_URL; check both (percent-encoded)',
-      );
+      return new OperatorError(`the database refused the user or password of ${setting}; check both (percent-encoded)`);
     case 1044:
       return new OperatorError(
-        'the account of LANYU_DB_URL may not use or create its database; create the database and grant the account its rights',
+        `the account of ${setting} may not use or create its database; create the database and grant the account its rights`,
       );
   }
   if (
@@ -88,7 +92,7 @@ function connectFailure(error: unknown, sqliteFile: string | null): unknown {
     code === 'ENOENT'
   ) {
     return new OperatorError(
-      `the database server of LANYU_DB_URL cannot be reached (${code}); check its host, port or socket and that it is running`,
+      `the database server of ${setting} cannot be reached (${code}); check its host, port or socket and that it is running`,
     );
   }
   return error;
@@ -98,6 +102,8 @@ interface OpenResult {
   readonly backend: OpenedBackend;
   /** Migration versions applied by this open (version 1: the database was new). */
   readonly applied: readonly number[];
+  /** What the checks of derived data found, one line each for the operator. */
+  readonly findings: readonly string[];
 }
 
 /** Migration versions the database has not recorded yet (all of them on a new database). */
@@ -135,38 +141,79 @@ async function prepareDatabase(
   await installDefaultAvatar(files);
   // A current schema needs no DDL at all, so an account with data rights only can serve it.
   // Without the schema lock either, whose table only a schema change makes.
-  if ((await pendingMigrations(backend)).length === 0) {
-    await keepFollowPairsInStep((step) => backend.transaction(step));
-    return [];
-  }
+  if ((await pendingMigrations(backend)).length === 0) return [];
   return backend.exclusive(async (target) => {
     const applied = await migrate(target, migrations, async (version, tx) => {
       if (version !== 1) return;
       await seedBase(tx, timeTextIn(settings.timeZone));
       if (settings.demo) await seedDemo(tx, files, settings);
     });
-    await keepFollowPairsInStep((step) => target.atomically(step));
     return applied;
   });
 }
 
 /**
- * Follower lists written around the app's statements since the last start are rebuilt. Counted in
- * one transaction: other processes may be following and unfollowing meanwhile, and two separate
- * counts could straddle one of their writes.
+ * What the start-up checks of derived data found (none: all in step). Reported, not repaired: the
+ * database keeps derived data for every writer, so a finding is older data or a hand-written row,
+ * for the operator's command. Counted in one transaction, so that other processes' writes meanwhile
+ * cannot fall between two counts.
  */
-async function keepFollowPairsInStep(atomically: <T>(step: (tx: Executor) => Promise<T>) => Promise<T>): Promise<void> {
-  if (!(await atomically(followPairsInStep))) await atomically(rebuildFollowPairs);
+export async function derivedDataFindings(backend: Backend): Promise<string[]> {
+  const found = await backend.transaction(async (tx) => [await followPairsFinding(tx, backend.dialect)]);
+  return found.filter((f): f is string => f !== null);
 }
 
 /** Brings the schema up to date through the admin URL when one is set, else through the serving one. */
 async function migrateFor(backend: OpenedBackend, settings: DbSettings, files?: FileStore): Promise<number[]> {
   if (!settings.dbAdminUrl) return prepareDatabase(backend, settings, files);
-  const admin = await connect(settings.dbAdminUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+  const admin = await connect(settings.dbAdminUrl, {
+    sqliteSynchronous: settings.sqliteSynchronous,
+    setting: 'LANYU_DB_ADMIN_URL',
+  });
   try {
     return await prepareDatabase(admin, settings, files);
+  } catch (error) {
+    if (isAccessDenied(error)) {
+      throw new OperatorError(
+        `the account of LANYU_DB_ADMIN_URL may not change the schema (${firstLine(error)}); grant it ALL PRIVILEGES on the database, or name an account that has them`,
+      );
+    }
+    throw error;
   } finally {
     await admin.close();
+  }
+}
+
+function firstLine(error: unknown): string {
+  return String((error as Error | null)?.message ?? error).split('\n')[0] as string;
+}
+
+// MySQL's refusal to create a trigger while binary logging is on and the account lacks SUPER.
+const BINLOG_TRIGGER = 1419;
+
+/** The rights serving needs, each asked of the database without changing a row. */
+const SERVING_RIGHTS: readonly [string, string][] = [
+  ['SELECT', 'SELECT version FROM schema_migrations WHERE 1 = 0'],
+  ['INSERT', 'INSERT INTO schema_migrations (version) SELECT version FROM schema_migrations WHERE 1 = 0'],
+  ['UPDATE', 'UPDATE schema_migrations SET version = version WHERE 1 = 0'],
+  ['DELETE', 'DELETE FROM schema_migrations WHERE 1 = 0'],
+];
+
+/**
+ * The serving account's rights, checked at start: a missing one is one line naming it, instead of
+ * a server that starts and fails at the first write that needs it.
+ */
+async function checkServingRights(backend: Backend, setting: UrlSetting): Promise<void> {
+  if (backend.dialect !== 'mysql') return;
+  for (const [right, probe] of SERVING_RIGHTS) {
+    try {
+      await backend.run(probe);
+    } catch (error) {
+      if (!isAccessDenied(error)) throw error;
+      throw new OperatorError(
+        `the account of ${setting} lacks the ${right} privilege on its database; grant it SELECT, INSERT, UPDATE, DELETE on the database (see README: Running on MariaDB or MySQL)`,
+      );
+    }
   }
 }
 
@@ -202,17 +249,26 @@ export async function openDatabase(settings: DbSettings, files?: FileStore): Pro
   // Checked before the database is opened, which would make a new SQLite file where none is.
   if (readMarkerFile(settings.dataDir) !== null) throw new OperatorError(CUT_RESTORE);
   refuseEmptiedDatabase(settings);
-  const backend = await connect(settings.dbUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+  const setting = settings.dbUrlSetting ?? 'LANYU_DB_URL';
+  const backend = await connect(settings.dbUrl, { sqliteSynchronous: settings.sqliteSynchronous, setting });
   try {
     await refuseCutRestore(settings.dataDir, backend);
     const applied = await migrateFor(backend, settings, files);
-    return { backend, applied };
+    await checkServingRights(backend, setting);
+    return { backend, applied, findings: await derivedDataFindings(backend) };
   } catch (error) {
     await backend.close();
+    if (Number((error as { errno?: unknown } | null)?.errno) === BINLOG_TRIGGER) {
+      throw new OperatorError(
+        'the database logs binary (log_bin) and the migrating account may not create triggers then: set log_bin_trust_function_creators=1 on the database server (or migrate with an account that has SUPER), then run migrate again',
+      );
+    }
     if (isAccessDenied(error)) {
       throw new OperatorError(
-        'the database schema needs migrating and the account of LANYU_DB_URL may not change it: run ' +
-          '`node --import tsx server/cli.ts migrate` with LANYU_DB_ADMIN_URL set to an account that may, then start again',
+        setting === 'LANYU_DB_ADMIN_URL'
+          ? `the account of LANYU_DB_ADMIN_URL may not change the schema (${firstLine(error)}); grant it ALL PRIVILEGES on the database, or name an account that has them`
+          : 'the database schema needs migrating and the account of LANYU_DB_URL may not change it: run ' +
+              '`node --import tsx server/cli.ts migrate` with LANYU_DB_ADMIN_URL set to an account that may, then start again',
       );
     }
     throw error;

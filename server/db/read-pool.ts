@@ -19,6 +19,12 @@ interface Reader {
   readonly pending: Map<number, Pending>;
 }
 
+/** A dead read connection is replaced after this long, doubling while replacements die young. */
+const RESTART_MS = 100;
+const RESTART_MAX_MS = 10_000;
+/** A connection that lived this long resets the back-off. */
+const HEALTHY_MS = 60_000;
+
 /** The worker's entry: TypeScript, loaded through tsx's loader in the new thread. */
 function bootstrap(): URL {
   const api = createRequire(import.meta.url)
@@ -34,24 +40,59 @@ export class ReadPool implements Executor {
   private readonly text = translator('sqlite');
   private nextId = 1;
   private closed = false;
+  private readonly url = bootstrap();
+  private restartMs = RESTART_MS;
 
-  constructor(file: string, size: number) {
-    const url = bootstrap();
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(url, { workerData: { file } });
-      // An idle pool does not keep the process alive.
-      worker.unref();
-      const reader: Reader = { worker, pending: new Map() };
-      worker.on('message', (answer: ReadAnswer) => this.answered(reader, answer));
-      worker.on('error', (error) => this.failAll(reader, error));
-      worker.on('exit', () => this.failAll(reader, new Error('read connection ended')));
-      this.readers.push(reader);
-    }
+  constructor(
+    private readonly file: string,
+    size: number,
+  ) {
+    for (let i = 0; i < size; i++) this.start();
   }
 
-  /** False once every read connection has ended (the backend then reads on its own connection). */
+  private start(): void {
+    const worker = new Worker(this.url, { workerData: { file: this.file } });
+    // An idle pool does not keep the process alive.
+    worker.unref();
+    const reader: Reader = { worker, pending: new Map() };
+    const born = Date.now();
+    let ended = false;
+    const end = (error: Error) => {
+      this.failAll(reader, error);
+      if (ended) return;
+      ended = true;
+      this.replace(Date.now() - born);
+    };
+    worker.on('message', (answer: ReadAnswer) => this.answered(reader, answer));
+    worker.on('error', (error) => end(error));
+    worker.on('exit', () => end(new Error('read connection ended')));
+    this.readers.push(reader);
+  }
+
+  /** A read connection that died (not closed by us) is started again, so the pool keeps its size. */
+  private replace(lived: number): void {
+    if (this.closed) return;
+    if (lived >= HEALTHY_MS) this.restartMs = RESTART_MS;
+    const wait = this.restartMs;
+    this.restartMs = Math.min(this.restartMs * 2, RESTART_MAX_MS);
+    setTimeout(() => {
+      if (!this.closed) this.start();
+    }, wait).unref();
+  }
+
+  /** False while every read connection is down (the backend then reads on its own connection). */
   get alive(): boolean {
     return this.readers.length > 0;
+  }
+
+  /** Read connections up now. */
+  get size(): number {
+    return this.readers.length;
+  }
+
+  /** The threads of the read connections, for the operator's checks. */
+  get threads(): readonly Worker[] {
+    return this.readers.map((r) => r.worker);
   }
 
   private answered(reader: Reader, answer: ReadAnswer): void {

@@ -75,10 +75,17 @@ export const lanwen: Table = {
     key('pinglun', 32, '0'),
     key('fenxiang', 32, '0'),
     text('dingwei'),
+    // The city of the place, kept by the database from `dingwei` (post-cities.ts).
+    key('chengshi', 64),
+    /** The removal mark (`moderation/removal.ts`): 0 shown, 1 removed, 2 removed with its author's suspension. */
+    key('removed', 8, '0'),
   ],
   indexes: [
     { name: 'lanwen_yonghuid', columns: ['yonghuid', 'id'] },
     { name: 'lanwen_quanziid', columns: ['quanziid', 'id'] },
+    { name: 'lanwen_chengshi', columns: ['chengshi', 'id'] },
+    { name: 'lanwen_shown_by_author', columns: ['yonghuid', 'removed', 'id'] },
+    { name: 'lanwen_shown_in_circle', columns: ['quanziid', 'removed', 'id'] },
   ],
 };
 
@@ -96,8 +103,13 @@ export const pinglun: Table = {
     key('yidu', 8, '0'),
     /** The author of the commented post, kept by the database (`post-authors.ts`). */
     ref('zuozheid'),
+    /** The removal mark: 0 shown, 1 removed, 2 removed with its post. */
+    key('removed', 8, '0'),
   ],
   indexes: [
+    { name: 'pinglun_shown_on_post', columns: ['lanwenid', 'removed', 'id'] },
+    { name: 'pinglun_shown_to_post_author', columns: ['zuozheid', 'removed', 'id'] },
+    { name: 'pinglun_unread_shown', columns: ['zuozheid', 'yidu', 'removed'] },
     { name: 'pinglun_lanwenid', columns: ['lanwenid', 'id'] },
     { name: 'pinglun_lanwenid_yidu', columns: ['lanwenid', 'yidu'] },
     { name: 'pinglun_zuozheid', columns: ['zuozheid', 'id'] },
@@ -151,6 +163,7 @@ export const lianxiren: Table = {
     { name: 'lianxiren_list', columns: ['shouid', 'lianxileixing', 'shijian'] },
     { name: 'lianxiren_blocked', columns: ['shouid', 'heimingdan', 'shijian'] },
     { name: 'lianxiren_faid', columns: ['faid', 'lianxileixing'] },
+    { name: 'lianxiren_unread', columns: ['shouid', 'yidu', 'heimingdan', 'lianxileixing', 'faid'] },
   ],
 };
 
@@ -369,6 +382,98 @@ export const schemaLock: Table = {
   primaryKey: ['name'],
   indexes: [],
 };
+
+/** What users reported: one row per reporter and item, until an operator handles the item. */
+export const reports: Table = {
+  name: 'reports',
+  columns: [
+    id(),
+    { name: 'reporter_id', type: 'int', default: 0 },
+    /** `post`, `comment` or `user`. */
+    key('kind', 16),
+    { name: 'item_id', type: 'int', default: 0 },
+    key('reason', 16),
+    text('note'),
+    { name: 'created_at', type: 'bigint', default: 0 },
+    /** When an operator acted on (or dismissed) the item; 0 while it waits. */
+    { name: 'handled_at', type: 'bigint', default: 0 },
+  ],
+  indexes: [
+    { name: 'reports_once', columns: ['reporter_id', 'kind', 'item_id'], unique: true },
+    { name: 'reports_queue', columns: ['handled_at', 'id'] },
+    { name: 'reports_item', columns: ['kind', 'item_id'] },
+  ],
+};
+
+/** Users who may not sign in, until `ends_at` (milliseconds; 0 for good). */
+export const suspensions: Table = {
+  name: 'suspensions',
+  columns: [
+    { name: 'user_id', type: 'int', default: 0 },
+    { name: 'ends_at', type: 'bigint', default: 0 },
+    text('reason'),
+    { name: 'created_at', type: 'bigint', default: 0 },
+  ],
+  primaryKey: ['user_id'],
+  indexes: [],
+};
+
+/**
+ * Sessions ended by a suspension, by token hash: the next request of such a session is told that
+ * the account is suspended rather than only that it is signed out. Kept as long as a session lives.
+ */
+export const suspendedSessions: Table = {
+  name: 'suspended_sessions',
+  columns: [
+    { name: 'token_hash', type: 'char', length: 64 },
+    { name: 'user_id', type: 'int', default: 0 },
+    { name: 'expires_at', type: 'bigint', default: 0 },
+  ],
+  primaryKey: ['token_hash'],
+  indexes: [{ name: 'suspended_sessions_expires', columns: ['expires_at'] }],
+};
+
+/** Every operator action: who, what, on which item, why, when. */
+export const operatorActions: Table = {
+  name: 'operator_actions',
+  columns: [
+    id(),
+    key('actor', 64),
+    key('action', 32),
+    key('target_kind', 16),
+    key('target_id', 200),
+    text('reason'),
+    text('detail'),
+    { name: 'created_at', type: 'bigint', default: 0 },
+  ],
+  indexes: [],
+};
+
+/** Words no post, comment, name or card may contain, in their folded form. */
+export const blockedWords: Table = {
+  name: 'blocked_words',
+  columns: [key('word', 100), { name: 'created_at', type: 'bigint', default: 0 }],
+  primaryKey: ['word'],
+  indexes: [],
+};
+
+/** Stored files of removed items, not served while their item stays removed. */
+export const withheldFiles: Table = {
+  name: 'withheld_files',
+  columns: [key('name', 200), key('kind', 16), { name: 'item_id', type: 'int', default: 0 }],
+  primaryKey: ['name', 'kind', 'item_id'],
+  indexes: [{ name: 'withheld_files_item', columns: ['kind', 'item_id'] }],
+};
+
+/** The tables of moderation, created by their own migration. */
+export const moderationTables: readonly Table[] = [
+  reports,
+  suspensions,
+  suspendedSessions,
+  operatorActions,
+  blockedWords,
+  withheldFiles,
+];
 
 /** The server's own tables beside the app's. */
 const serverTables: readonly Table[] = [sessions, followPairs, bills, signinGrants];

@@ -7,9 +7,13 @@
 // matches exactly the posts that hold them side by side.
 //
 // MySQL/MariaDB: a table of the folded single characters and pairs of characters of each post,
-// written by the server in the transaction of each post write. One- and two-character phrases are
-// answered from it directly; a longer phrase reads the posts that hold some of its pairs and keeps
+// refreshed from the changes the database records for every writer (`search-keys.ts`). One- and
+// two-character phrases are answered from it directly; a longer phrase reads the posts that hold
+// its rarest pairs and keeps
 // those whose folded text holds the whole phrase.
+//
+// A page of a longer phrase examines a bounded number of candidate posts, so a phrase of common
+// characters that matches nothing answers without walking every post's entry.
 import type { Database } from 'better-sqlite3';
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type { Dialect, Executor, Row, SerializedRows } from './backend.ts';
@@ -45,7 +49,7 @@ function pairCode(a: string, b: string): number {
 }
 
 /** The distinct keys (single characters and pairs) of a text's folded form (MySQL). */
-function gramCodes(text: string): number[] {
+export function gramCodes(text: string): number[] {
   const chars = foldedChars(text);
   const codes = new Set<number>();
   for (let i = 0; i < chars.length; i++) {
@@ -77,15 +81,6 @@ export function searchIndexDdl(dialect: Dialect): string[] {
 
 const INSERT_BATCH = 500;
 
-/** Writes a post's keys (MySQL); SQLite's triggers do this by themselves. */
-export async function indexPost(tx: Executor, dialect: Dialect, id: number, text: string): Promise<void> {
-  if (dialect !== 'mysql') return;
-  await insertKeys(
-    tx,
-    gramCodes(text).map((code) => [code, id]),
-  );
-}
-
 async function insertKeys(tx: Executor, pairs: readonly (readonly [number, number])[]): Promise<void> {
   for (let i = 0; i < pairs.length; i += INSERT_BATCH) {
     const batch = pairs.slice(i, i + INSERT_BATCH);
@@ -115,6 +110,11 @@ export async function buildSearchIndex(db: IndexTarget): Promise<void> {
     });
     return;
   }
+  // Changes recorded before the rebuild are in it; those after it are recorded anew.
+  const [upkeep] = await db.all(
+    "SELECT COUNT(*) AS n FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'lanwen_zi_stale'",
+  );
+  if (Number(upkeep?.n ?? 0) > 0) await db.run('DELETE FROM lanwen_zi_stale');
   await db.exec('TRUNCATE TABLE `lanwen_zi`');
   const CHUNK = 2000;
   for (let after = 0; ; ) {
@@ -136,22 +136,55 @@ function sqlitePhrase(chars: readonly string[]): string {
   return `"${chars.map((c) => charCode(c).toString(36)).join(' ')}"`;
 }
 
-/** Up to three keys that a post holding the phrase must hold: its first, middle and last pairs. */
-function probeCodes(chars: readonly string[]): number[] {
-  const pairs = chars.length - 1;
-  const at = [0, Math.floor(pairs / 2), pairs - 1];
-  return [...new Set(at.map((i) => pairCode(chars[i] as string, chars[i + 1] as string)))];
-}
-
 function candidatesSql(probes: number): string {
   const joins = Array.from(
     { length: probes - 1 },
     (_, i) => ` join lanwen_zi z${i + 1} on z${i + 1}.zi = ? and z${i + 1}.lanwenid = z0.lanwenid`,
   ).join('');
-  return `select l.* from lanwen_zi z0${joins} join lanwen l on l.id = z0.lanwenid where z0.zi = ? and z0.lanwenid < ? order by z0.lanwenid desc limit ${CANDIDATES}`;
+  return `select l.* from lanwen_zi z0${joins} join lanwen l on l.id = z0.lanwenid where z0.zi = ? and z0.lanwenid < ? and z0.lanwenid >= ? and l.removed = '0' order by z0.lanwenid desc limit ${CANDIDATES}`;
 }
 
-/** The page of posts containing `phrase` below the id `before`, newest first. */
+/**
+ * Posts that may hold a phrase of two or more characters, examined for one page at most: the newest
+ * this many below the page's id that hold all its characters (SQLite) or its rarest pair (MySQL).
+ * A phrase of common characters that matches nothing stops here instead of walking every post.
+ */
+export const SEARCH_CANDIDATES = 500;
+
+/** Every candidate a page may examine was read and none held the phrase: it needs to be more specific. */
+export class TooManyResults extends Error {
+  constructor() {
+    super('too many posts hold the characters of the phrase');
+  }
+}
+
+function tooManyResults(): TooManyResults {
+  return new TooManyResults();
+}
+
+function isEmpty(answer: Row[] | SerializedRows): boolean {
+  return Array.isArray(answer) ? answer.length === 0 : answer.json === '[]';
+}
+
+/** The FTS5 query of posts holding every one of the characters, anywhere. */
+function sqliteAllOf(chars: readonly string[]): string {
+  return [...new Set(chars)].map((c) => `"${charCode(c).toString(36)}"`).join(' AND ');
+}
+
+/**
+ * The lowest id a search below `before` examines: the last of the newest `SEARCH_CANDIDATES`
+ * candidates, or null when there are fewer (then all are examined).
+ */
+async function candidateFloor(tx: Executor, sql: string, params: readonly unknown[]): Promise<number | null> {
+  const id = (await tx.all(`${sql} limit 1 offset ${SEARCH_CANDIDATES - 1}`, params))[0]?.id;
+  return id === undefined || id === null ? null : Number(id);
+}
+
+/**
+ * The page of posts containing `phrase` below the id `before`, newest first. A phrase of two or
+ * more characters examines at most `SEARCH_CANDIDATES` candidates; when they are all examined and
+ * none holds the phrase, the search is refused as too broad (a page they partly fill is answered).
+ */
 export async function searchPage(
   tx: Executor,
   dialect: Dialect,
@@ -162,34 +195,84 @@ export async function searchPage(
   const read = (sql: string, params: unknown[]) => (tx.allJson ? tx.allJson(sql, params) : tx.all(sql, params));
   const chars = foldedChars(phrase);
   if (chars.length === 0) {
-    return read(`select * from lanwen where id < ? order by id desc limit ${PAGE_SIZE}`, [before]);
+    return read(`select * from lanwen where id < ? and removed = '0' order by id desc limit ${PAGE_SIZE}`, [before]);
   }
   if (dialect === 'sqlite') {
-    return read(
-      `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? order by s.rowid desc limit ${PAGE_SIZE}`,
-      [sqlitePhrase(chars), before],
+    // A removed post stays in the index and is left out here, whichever way the index is kept.
+    const page = `select l.* from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? and l.removed = '0'`;
+    const order = ` order by s.rowid desc limit ${PAGE_SIZE}`;
+    if (chars.length === 1) return read(page + order, [sqlitePhrase(chars), before]);
+    // Posts holding all the characters, found by stepping through the rarest one's list.
+    const floor = await candidateFloor(
+      tx,
+      // Removed posts are not candidates: a run of them never makes a search look too broad.
+      "select s.rowid as id from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? and l.removed = '0' order by s.rowid desc",
+      [sqliteAllOf(chars), before],
     );
+    if (floor === null) return read(page + order, [sqlitePhrase(chars), before]);
+    const found = await read(`${page} and s.rowid >= ?${order}`, [sqlitePhrase(chars), before, floor]);
+    if (isEmpty(found)) throw tooManyResults();
+    return found;
   }
   if (chars.length <= 2) {
     const code = chars.length === 1 ? charCode(chars[0] as string) : pairCode(chars[0] as string, chars[1] as string);
     return tx.all(
-      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? order by z.lanwenid desc limit ${PAGE_SIZE}`,
+      `select l.* from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? and l.removed = '0' order by z.lanwenid desc limit ${PAGE_SIZE}`,
       [code, before],
     );
   }
-  const probes = probeCodes(chars);
-  const [first, ...rest] = probes;
+  return mysqlLongPhrase(tx, chars, before);
+}
+
+/** Keys of a phrase worth probing: its pairs, at most eight spread over it (first and last among them). */
+function pairCodes(chars: readonly string[]): number[] {
+  const pairs = chars.length - 1;
+  const count = Math.min(pairs, 8);
+  const at = Array.from({ length: count }, (_, i) => (count === 1 ? 0 : Math.round((i * (pairs - 1)) / (count - 1))));
+  return [...new Set(at.map((i) => pairCode(chars[i] as string, chars[i + 1] as string)))];
+}
+
+/**
+ * A phrase of three or more characters (MySQL): the posts of its rarest pair (each pair counted up to
+ * the bound), joined with the next two rarest, read in batches and kept when their folded text holds
+ * the whole phrase.
+ */
+async function mysqlLongPhrase(tx: Executor, chars: readonly string[], before: number): Promise<Row[]> {
+  const counted: { code: number; n: number }[] = [];
+  for (const code of pairCodes(chars)) {
+    const rows = await tx.all(
+      `select count(*) as n from (select 1 from lanwen_zi where zi = ? and lanwenid < ? order by lanwenid desc limit ${SEARCH_CANDIDATES}) t`,
+      [code, before],
+    );
+    const n = Number(rows[0]?.n ?? 0);
+    // A pair held by no post below the page: nothing can hold the phrase.
+    if (n === 0) return [];
+    counted.push({ code, n });
+  }
+  counted.sort((a, b) => a.n - b.n);
+  const probes = counted.slice(0, 3).map((c) => c.code);
+  const [rarest, ...rest] = probes as [number, ...number[]];
+  const floor =
+    (counted[0] as { n: number }).n < SEARCH_CANDIDATES
+      ? null
+      : await candidateFloor(
+          tx,
+          "select z.lanwenid as id from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? and l.removed = '0' order by z.lanwenid desc",
+          [rarest, before],
+        );
   const needle = chars.join('');
   const sqlText = candidatesSql(probes.length);
   const found: Row[] = [];
   for (let below = before; ; ) {
-    const rows = await tx.all(sqlText, [...rest, first, below]);
+    const rows = await tx.all(sqlText, [...rest, rarest, below, floor ?? 0]);
     for (const row of rows) {
-      if (fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
+      if (String(row.removed ?? '0') === '0' && fold(String(row.neirong ?? '')).includes(needle)) found.push(row);
       if (found.length === PAGE_SIZE) return found;
     }
     const last = rows[rows.length - 1];
-    if (last === undefined || rows.length < CANDIDATES) return found;
+    if (last === undefined || rows.length < CANDIDATES) break;
     below = Number(last.id);
   }
+  if (floor !== null && found.length === 0) throw tooManyResults();
+  return found;
 }

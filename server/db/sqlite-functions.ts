@@ -1,5 +1,6 @@
 // MySQL functions the statements use, registered on a SQLite connection with MySQL's results.
 import type { Database } from 'better-sqlite3';
+import { cityOfPlace } from './post-cities.ts';
 
 type Value = string | number | bigint | null | Buffer;
 
@@ -55,6 +56,8 @@ export function registerMysqlFunctions(db: Database): void {
     return [...str(s)].join('').indexOf(str(sub), from) + 1;
   });
   db.function('CHAR_LENGTH', pure, (s: Value) => (s === null ? null : [...str(s)].length));
+  // The city of a post's place, for the trigger that keeps `lanwen.chengshi`.
+  db.function('PLACE_CITY', pure, (place: Value) => cityOfPlace(place === null ? '' : str(place)));
   db.function('NOW', { deterministic: false, varargs: false }, now);
   db.function('UNIX_TIMESTAMP', { deterministic: false, varargs: false }, () => Math.floor(Date.now() / 1000));
 }

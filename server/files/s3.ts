@@ -5,11 +5,13 @@ import { rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import {
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
+import { Refusal } from '../policy/types.ts';
 import type { S3Settings } from '../settings.ts';
 import { type FileStore, STORED_NAME } from './store.ts';
 
@@ -29,6 +31,11 @@ function isMissing(error: unknown): boolean {
   return e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404;
 }
 
+/** Anything but a missing object: the store cannot be reached or cannot answer now. */
+function unavailable(error: unknown): Refusal {
+  return new Refusal('store_unavailable', `the file store cannot be reached (${(error as Error)?.name ?? 'error'})`);
+}
+
 export class S3FileStore implements FileStore {
   private readonly client: S3Client;
   private readonly prefix: string;
@@ -41,6 +48,8 @@ export class S3FileStore implements FileStore {
       // A file streamed from the disk goes as its plain bytes with their length, not in signed
       // chunks with a trailing checksum, which not every S3-protocol service reads.
       requestChecksumCalculation: 'WHEN_REQUIRED',
+      // A store that does not take the connection is told at once, not after the system's time-out.
+      requestHandler: { connectionTimeout: 2_000 },
       credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
     });
     this.prefix = options.prefix ?? '';
@@ -52,14 +61,27 @@ export class S3FileStore implements FileStore {
 
   async put(name: string, bytes: Buffer): Promise<void> {
     // One request: an object becomes visible whole or not at all.
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.options.bucket,
-        Key: this.key(name),
-        Body: bytes,
-        ContentLength: bytes.length,
-      }),
-    );
+    await this.client
+      .send(
+        new PutObjectCommand({
+          Bucket: this.options.bucket,
+          Key: this.key(name),
+          Body: bytes,
+          ContentLength: bytes.length,
+        }),
+      )
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.options.bucket }));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async putFile(name: string, path: string): Promise<void> {
@@ -73,6 +95,8 @@ export class S3FileStore implements FileStore {
           ContentLength: size,
         }),
       );
+    } catch (error) {
+      throw unavailable(error);
     } finally {
       await rm(path, { force: true });
     }
@@ -85,7 +109,7 @@ export class S3FileStore implements FileStore {
       return head.ContentLength ?? null;
     } catch (error) {
       if (isMissing(error)) return null;
-      throw error;
+      throw unavailable(error);
     }
   }
 
@@ -118,7 +142,9 @@ export class S3FileStore implements FileStore {
     // The request starts when the stream is first read; its body's bytes pass through unchanged.
     return Readable.from(
       (async function* () {
-        const answer = await client.send(command);
+        const answer = await client.send(command).catch((error: unknown) => {
+          throw isMissing(error) ? error : unavailable(error);
+        });
         const body = answer.Body;
         if (!(body instanceof Readable)) throw new Error('the object store answered without a body');
         for await (const chunk of body) yield chunk as Buffer;

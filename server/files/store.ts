@@ -23,6 +23,8 @@ export interface FileStore {
   list(): AsyncIterable<string>;
   /** Removes partial writes that stopped processes left behind (a store that leaves none has none). */
   sweep?(): Promise<number>;
+  /** Whether a store kept elsewhere answers now (a local folder has no such check). */
+  ping?(): Promise<boolean>;
 }
 
 /**

@@ -20,6 +20,20 @@ const RETIRED: readonly string[] = [
   "select * from zhangdan where yonghuid = '1' order by id desc",
   'select * from beiwang where yonghuid = 1 order by id desc',
   "select * from yonghu where guanzhu like '1|%' or guanzhu like '%|1|%'",
+  // Before posts and comments carried a removal mark.
+  'select lanwenid, count(*) as n from pinglun where lanwenid in (1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1) group by lanwenid',
+  'select * from pinglun where lanwenid in (select id from lanwen where yonghuid = 1) and id < 1 order by id desc limit 20',
+  'select * from pinglun where lanwenid = 1 and id < 1 order by id desc limit 20',
+  'select * from lanwen where id < 1 order by id desc limit 20',
+  'select * from lanwen where id < 1 and yonghuid in (select followee_id from follow_pairs where follower_id = 1) order by id desc limit 20',
+  "select * from lanwen where id < 1 and neirong like '%1%' order by id desc limit 20",
+  "select * from lanwen where FIND_IN_SET(id, '1') order by FIND_IN_SET(id, '1')",
+  'select * from pinglun where id = 1',
+  "select * from lanwen where id < 1 and dingwei like '%1%' order by id desc limit 20",
+  "select count(*) as n from pinglun where lanwenid in (select id from lanwen where yonghuid = 1) and yidu = '0'",
+  'select count(*) as n from lanwen where yonghuid = 1',
+  'select * from lanwen where yonghuid = 1 and id < 1 order by id desc limit 20',
+  'select * from lanwen where quanziid = 1 and id < 1 order by id desc limit 20',
 ];
 
 /** The digests of the retired statements, formed as the firewall forms a request's. */

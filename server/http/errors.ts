@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { type ErrorCode, Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
+import type { AnswerHeaders } from './security.ts';
 
 function clientCode(status: number): ErrorCode {
   if (status === 413) return 'body_too_large';
@@ -79,10 +80,15 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   );
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * `headers`: the not-found answer is JSON whichever route gave up on the path (the built app's files
+ * route had set the document's headers), so it takes the JSON set itself.
+ */
+export function installErrorHandling(app: FastifyInstance, headers: AnswerHeaders): void {
+  const documentOnly = Object.keys(headers.document).filter((name) => !(name in headers.json));
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      const body = { error: error.message, code: error.code };
+      const body = { error: error.message, code: error.code, ...error.extra };
       return reply.code(error.status).send(error.slot === undefined ? body : { ...body, slot: error.slot });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -97,5 +103,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     const code: ErrorCode = 'internal_error';
     return reply.code(500).send({ error: 'internal error', code });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found', code: 'not_found' }));
+  app.setNotFoundHandler((_request, reply) => {
+    for (const name of documentOnly) reply.removeHeader(name);
+    return reply.headers(headers.json).code(404).send({ error: 'not found', code: 'not_found' });
+  });
 }

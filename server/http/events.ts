@@ -3,8 +3,10 @@
 // stream carries nudges only; a comment line every heartbeat keeps proxies from closing it and
 // finds streams whose session has ended.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Refusal } from '../policy/types.ts';
 import type { PushEvent, PushHub } from '../push/hub.ts';
 import { bearerToken, hashToken, type SqlSessionStore } from '../session/store.ts';
+import { ANSWERS_JSON } from './security.ts';
 
 const EVENTS_PATH = '/events';
 
@@ -26,12 +28,28 @@ function lastEventId(request: FastifyRequest): string | null {
   return typeof v === 'string' && /^[0-9a-f]{1,32}\.\d{1,15}$/.test(v) ? v : null;
 }
 
+/** Seconds a client refused for a full server waits before it tries again. */
+const FULL_RETRY_SECONDS = 30;
+
 export function eventsRoute(app: FastifyInstance, deps: EventsDeps): void {
-  app.get(EVENTS_PATH, async (request, reply) => {
+  // A HEAD asks whether the channel would open, and is answered at once: no stream is opened.
+  app.head(EVENTS_PATH, ANSWERS_JSON, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    const session = token ? await deps.sessions.lookup(token) : null;
+    if (!token || !session || session.userId === null) return reply.code(401).send();
+    if (deps.hub.full) return reply.code(503).header('retry-after', String(FULL_RETRY_SECONDS)).send();
+    return reply.code(200).type('text/event-stream; charset=utf-8').send();
+  });
+  app.get(EVENTS_PATH, { ...ANSWERS_JSON, exposeHeadRoute: false }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     const session = token ? await deps.sessions.lookup(token) : null;
     if (!token || !session || session.userId === null) {
       return reply.code(401).send({ error: 'sign in first', code: 'not_signed_in' });
+    }
+    // Past the streams this process takes, the app polls as it does while the channel is down.
+    if (deps.hub.full) {
+      reply.header('retry-after', String(FULL_RETRY_SECONDS));
+      throw new Refusal('busy', 'too many push streams; try again later');
     }
     const userId = session.userId;
     reply.hijack();

@@ -4,10 +4,11 @@
 // default) or on the public port behind a bearer token, never open to the public.
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Backend } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
+import { ANSWERS_JSON } from './security.ts';
 
 interface MetricsSettings {
   /** Port of the metrics listener; null: none. */
@@ -26,6 +27,58 @@ function sameToken(given: string, wanted: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** How the parts this process depends on are doing, read when the figures are asked for. */
+interface Health {
+  readonly pushStreams: () => number;
+  /** Null when no Redis is configured. */
+  readonly redisUp: (() => boolean) | null;
+  /** Null for the data folder, which the disk figure covers. */
+  readonly storeUp: (() => Promise<boolean>) | null;
+  readonly diskFree: () => Promise<number | null>;
+}
+
+function healthGauges(registry: Registry, health: Health): void {
+  new Gauge({
+    name: 'lanyu_push_streams_open',
+    help: 'Push streams this process holds open',
+    registers: [registry],
+    collect() {
+      this.set(health.pushStreams());
+    },
+  });
+  new Gauge({
+    name: 'lanyu_disk_free_bytes',
+    help: "Free bytes on the data folder's disk",
+    registers: [registry],
+    async collect() {
+      const free = await health.diskFree();
+      if (free !== null) this.set(free);
+    },
+  });
+  const redisUp = health.redisUp;
+  if (redisUp) {
+    new Gauge({
+      name: 'lanyu_redis_up',
+      help: '1 while the shared Redis is reachable',
+      registers: [registry],
+      collect() {
+        this.set(redisUp() ? 1 : 0);
+      },
+    });
+  }
+  const storeUp = health.storeUp;
+  if (storeUp) {
+    new Gauge({
+      name: 'lanyu_object_store_up',
+      help: '1 while the object store answers',
+      registers: [registry],
+      async collect() {
+        this.set((await storeUp()) ? 1 : 0);
+      },
+    });
+  }
+}
+
 /** The registry of one app, with the collectors its hooks feed. */
 function metricsRegistry(backend: Backend): {
   registry: Registry;
@@ -33,6 +86,7 @@ function metricsRegistry(backend: Backend): {
   latency: Histogram<'route'>;
   refusals: Counter<'code'>;
   statements: Counter<'name'>;
+  statementLatency: Histogram<'name'>;
   uploads: Gauge;
 } {
   const registry = new Registry();
@@ -76,7 +130,47 @@ function metricsRegistry(backend: Backend): {
   pool('open', 'Database connections open');
   pool('busy', 'Database connections in use');
   pool('waiting', 'Requests waiting for a database connection');
-  return { registry, requests, latency, refusals, statements, uploads };
+  const statementLatency = new Histogram({
+    name: 'lanyu_statement_duration_seconds',
+    help: 'Time to run one catalogue statement, by catalogue name',
+    labelNames: ['name'] as const,
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [registry],
+  });
+  return { registry, requests, latency, refusals, statements, statementLatency, uploads };
+}
+
+/** The series of one route: its latency, and its answer counts by method and status. */
+interface RouteSeries {
+  readonly latency: Histogram.Internal<'route'>;
+  answered(method: string, status: number): void;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's metric series, bound when the route was registered. */
+    figures?: RouteSeries;
+  }
+}
+
+function routeSeries(m: ReturnType<typeof metricsRegistry>, route: string): RouteSeries {
+  const counts = new Map<string, Counter.Internal>();
+  return {
+    latency: m.latency.labels(route),
+    answered(method, status) {
+      const key = `${method} ${status}`;
+      let series = counts.get(key);
+      if (!series) {
+        series = m.requests.labels(route, method, String(status));
+        counts.set(key, series);
+      }
+      series.inc();
+    },
+  };
+}
+
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
 async function answer(registry: Registry, reply: FastifyReply): Promise<FastifyReply> {
@@ -89,44 +183,86 @@ async function answer(registry: Registry, reply: FastifyReply): Promise<FastifyR
  */
 export async function installMetrics(
   app: FastifyInstance,
-  deps: { settings: MetricsSettings; backend: Backend; runner: StatementRunner },
+  deps: { settings: MetricsSettings; backend: Backend; runner: StatementRunner; health: Health },
 ): Promise<number | null> {
   const { settings } = deps;
   if (settings.metricsPort === null && settings.metricsToken === null) return null;
   const m = metricsRegistry(deps.backend);
-  deps.runner.observeStatements((names) => {
-    for (const name of names) m.statements.inc({ name });
+  healthGauges(m.registry, deps.health);
+  const latencySeries = new Map<string, Histogram.Internal<'name'>>();
+  deps.runner.timeStatements((name, seconds) => {
+    let series = latencySeries.get(name);
+    if (!series) {
+      series = m.statementLatency.labels(name);
+      latencySeries.set(name, series);
+    }
+    series.observe(seconds);
   });
+  // Every series is bound once (at the route's registration, or on first sight of a name or
+  // status), so a request only adds to numbers: no label set is hashed per request.
+  const statementSeries = new Map<string, Counter.Internal>();
+  deps.runner.observeStatements((names) => {
+    for (const name of names) {
+      let series = statementSeries.get(name);
+      if (!series) {
+        series = m.statements.labels(name);
+        statementSeries.set(name, series);
+      }
+      series.inc();
+    }
+  });
+  const refusalSeries = new Map<string, Counter.Internal>();
+  const unmatched = routeSeries(m, 'unmatched');
 
   // Each upload leaves the gauge once, whether it is answered or its client goes away.
   const receiving = new WeakSet<FastifyRequest>();
   const uploadEnded = (request: FastifyRequest) => {
     if (receiving.delete(request)) m.uploads.dec();
   };
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (request.url.startsWith(UPLOAD_PATH)) {
-      receiving.add(request);
-      m.uploads.inc();
-    }
+  app.addHook('onRoute', (route: RouteOptions) => {
+    route.config = { ...route.config, figures: routeSeries(m, route.url) };
+    if (route.url !== UPLOAD_PATH) return;
+    route.onRequest = [
+      ...hooksOf(route.onRequest),
+      (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        receiving.add(request);
+        m.uploads.inc();
+        done();
+      },
+    ];
+    route.onRequestAbort = [
+      ...hooksOf(route.onRequestAbort),
+      (request: FastifyRequest, done: HookHandlerDoneFunction) => {
+        uploadEnded(request);
+        done();
+      },
+    ];
   });
-  app.addHook('onRequestAbort', async (request) => uploadEnded(request));
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode >= 400 && typeof payload === 'string') {
       const code = CODE_IN_ANSWER.exec(payload)?.[1];
-      if (code) m.refusals.inc({ code });
+      if (code) {
+        let series = refusalSeries.get(code);
+        if (!series) {
+          series = m.refusals.labels(code);
+          refusalSeries.set(code, series);
+        }
+        series.inc();
+      }
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     uploadEnded(request);
-    const route = request.routeOptions.url ?? 'unmatched';
-    m.requests.inc({ route, method: request.method, status: String(reply.statusCode) });
-    m.latency.observe({ route }, reply.elapsedTime / 1000);
+    const figures = request.routeOptions.config.figures ?? unmatched;
+    figures.answered(request.method, reply.statusCode);
+    figures.latency.observe(reply.elapsedTime / 1000);
+    done();
   });
 
   if (settings.metricsToken !== null) {
     const token = settings.metricsToken;
-    app.get('/metrics', async (request, reply) => {
+    app.get('/metrics', ANSWERS_JSON, async (request, reply) => {
       const header = request.headers.authorization ?? '';
       const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
       if (!sameToken(given, token)) return reply.code(401).send({ error: 'not signed in', code: 'not_signed_in' });

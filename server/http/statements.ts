@@ -6,6 +6,7 @@ import { SerializedRows } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
 import { bodyHash, REPLAY_KEY, type ReplayKey } from '../firewall/replays.ts';
 import { Refusal } from '../policy/types.ts';
+import { ANSWERS_JSON } from './security.ts';
 import type { RequestSessions } from './session.ts';
 
 const STATEMENT_PATHS: Readonly<Record<Endpoint, string>> = { main: '/api/index/', second: '/sql.php' };
@@ -15,22 +16,26 @@ export function statementRoutes(
   deps: { runner: StatementRunner; sessions: RequestSessions; maxBodyBytes: number },
 ): void {
   for (const endpoint of ['main', 'second'] as const) {
-    app.post(STATEMENT_PATHS[endpoint], { bodyLimit: deps.maxBodyBytes }, async (request: FastifyRequest, reply) => {
-      const text = (request.body as Record<string, unknown> | null | undefined)?.sql;
-      if (typeof text !== 'string') throw new Refusal('bad_request', 'the form field sql is missing');
-      const rows = await deps.runner.run(
-        endpoint,
-        text,
-        () => deps.sessions.of(request),
-        replayKey(request, endpoint, text),
-      );
-      if (rows instanceof SerializedRows) {
-        // Serialised where they were read: sent as they are.
-        reply.type('application/json; charset=utf-8');
-        return `{"data":${rows.json}}`;
-      }
-      return { data: rows };
-    });
+    app.post(
+      STATEMENT_PATHS[endpoint],
+      { ...ANSWERS_JSON, bodyLimit: deps.maxBodyBytes },
+      async (request: FastifyRequest, reply) => {
+        const text = (request.body as Record<string, unknown> | null | undefined)?.sql;
+        if (typeof text !== 'string') throw new Refusal('bad_request', 'the form field sql is missing');
+        const rows = await deps.runner.run(
+          endpoint,
+          text,
+          () => deps.sessions.of(request),
+          replayKey(request, endpoint, text),
+        );
+        if (rows instanceof SerializedRows) {
+          // Serialised where they were read: sent as they are.
+          reply.type('application/json; charset=utf-8');
+          return `{"data":${rows.json}}`;
+        }
+        return { data: rows };
+      },
+    );
   }
 }
 

@@ -29,12 +29,20 @@ const STATUS: Record<ErrorCode, number> = {
   too_many_pixels: 400,
   unsupported_picture: 415,
   rate_limited: 429,
+  // Answered, not failed: the phrase matches more posts than one request examines.
+  too_many_results: 422,
   not_found: 404,
+  blocked_words: 422,
+  account_suspended: 403,
   // The database may answer again soon: the client may try again, unlike after a fault of ours.
   db_error: 503,
   busy: 503,
   timeout: 408,
   insufficient_storage: 507,
+  // The object store or this process is away for now; another try (through another process) may do.
+  store_unavailable: 503,
+  shutting_down: 503,
+  not_ready: 503,
   internal_error: 500,
 };
 
@@ -46,6 +54,8 @@ export class Refusal extends Error {
     message: string = code,
     /** The slot whose value was refused, answered as `slot` so that the app can name the field. */
     readonly slot?: string,
+    /** More members of the answer (a suspension's end). */
+    readonly extra?: Readonly<Record<string, string | number>>,
   ) {
     super(message);
     this.status = STATUS[code];
@@ -132,6 +142,8 @@ export interface ServerEntry {
   readonly rate?: WriteKind;
   /** Rows of `yonghu` that are not the session user's own keep only the public columns. */
   readonly shape?: 'yonghu';
+  /** The typed texts of the statement that may hold no blocked word (refused with `blocked_words`). */
+  readonly screen?: (values: SlotValues) => readonly string[];
   /** True for entries that change data (used by the policy suite and by the transaction choice). */
   readonly writes: boolean;
   /**

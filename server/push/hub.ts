@@ -30,6 +30,10 @@ interface HubOptions {
   readonly bus?: NudgeBus | null;
   /** Streams one session may hold; a further one closes the oldest. */
   readonly maxPerSession?: number;
+  /** Streams one user may hold over all sessions; a further one closes the user's oldest. */
+  readonly maxPerUser?: number;
+  /** Streams this process holds at most; `full` says when no further one is taken. */
+  readonly maxStreams?: number;
   /** Recent events kept per user for resuming streams. */
   readonly recentPerUser?: number;
   /** Users whose recent events are kept (the least recently nudged are dropped beyond it). */
@@ -60,12 +64,17 @@ export class PushHub implements NudgeSink {
   /** The newest event of a user whose recent events were dropped altogether. */
   private forgottenThrough = 0;
   private readonly maxPerSession: number;
+  private readonly maxPerUser: number;
+  private readonly maxStreams: number;
+  private open = 0;
   private readonly recentPerUser: number;
   private readonly recentUsers: number;
   private readonly bus: NudgeBus | null;
 
   constructor(options: HubOptions = {}) {
     this.maxPerSession = options.maxPerSession ?? 3;
+    this.maxPerUser = options.maxPerUser ?? 5;
+    this.maxStreams = options.maxStreams ?? 10_000;
     this.recentPerUser = options.recentPerUser ?? 32;
     this.recentUsers = options.recentUsers ?? 10_000;
     this.bus = options.bus ?? null;
@@ -86,9 +95,12 @@ export class PushHub implements NudgeSink {
 
   /** Streams open in this process. */
   get streams(): number {
-    let n = 0;
-    for (const set of this.byUser.values()) n += set.size;
-    return n;
+    return this.open;
+  }
+
+  /** Whether this process holds as many streams as it takes: a new one is refused. */
+  get full(): boolean {
+    return this.open >= this.maxStreams;
   }
 
   private deliver(nudges: readonly Nudge[]): void {
@@ -132,10 +144,21 @@ export class PushHub implements NudgeSink {
       set = new Set();
       this.byUser.set(userId, set);
     }
+    // The set keeps the order streams were opened in: the first is the user's oldest.
+    while (set.size >= this.maxPerUser) {
+      const oldest = set.values().next().value as Subscriber;
+      oldest.close();
+      // A subscriber whose close does not detach it still leaves the count.
+      if (set.has(oldest)) {
+        set.delete(oldest);
+        this.open--;
+      }
+    }
     set.add(subscriber);
+    this.open++;
     if (lastEventId !== null) for (const e of this.since(userId, lastEventId)) subscriber.send(e);
     return () => {
-      set.delete(subscriber);
+      if (set.delete(subscriber)) this.open--;
       if (set.size === 0 && this.byUser.get(userId) === set) this.byUser.delete(userId);
       const list = this.bySession.get(subscriber.sessionKey);
       if (!list) return;

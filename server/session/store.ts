@@ -1,9 +1,11 @@
 // Sessions as rows of `sessions`: a random bearer token is handed out once and only its sha256 is
 // kept, so a copy of the database lets nobody sign in.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Executor } from '../db/backend.ts';
+import type { Dialect, Executor } from '../db/backend.ts';
 import { BoundedMap } from '../db/bounded-map.ts';
-import type { Session } from '../policy/types.ts';
+import { type Suspension, suspensionOf, suspensionOfEndedSession } from '../moderation/suspension.ts';
+import { Refusal, type Session } from '../policy/types.ts';
+import { identityLookupSql } from '../statements/accounts.ts';
 import type { RevocationChannel } from './revocations.ts';
 import type { SessionStore } from './types.ts';
 
@@ -28,6 +30,9 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 function identityColumn(kind: Identity['kind']): 'shouji' | 'weixinid' {
   return kind === 'phone' ? 'shouji' : 'weixinid';
 }
+
+/** What the store reads and writes through: its engine decides how an identity is looked up. */
+export type SessionDb = Executor & { readonly dialect: Dialect };
 
 const CACHE_LIMIT = 20_000;
 
@@ -55,7 +60,7 @@ export class SqlSessionStore implements SessionStore {
   private readonly revokedLately = new Map<string, number>();
 
   constructor(
-    private readonly db: Executor,
+    private readonly db: SessionDb,
     sessionDays: number,
     private readonly now: () => number = Date.now,
     private readonly cacheMs = 5_000,
@@ -92,13 +97,12 @@ export class SqlSessionStore implements SessionStore {
     this.byHash.set(hash, token);
   }
 
-  /** The registered user of an identity, or null. */
+  /** The registered user of an identity, or null (through the identity's unique index). */
   private async userOf(identity: Identity): Promise<number | null> {
     if (identity.value === '') return null;
-    const rows = await this.db.all(
-      `select id from yonghu where ${identityColumn(identity.kind)} = ? order by id limit 1`,
-      [identity.value],
-    );
+    const rows = await this.db.all(identityLookupSql(this.db.dialect, identityColumn(identity.kind), 'id'), [
+      identity.value,
+    ]);
     const id = rows[0]?.id;
     return id === undefined || id === null ? null : Number(id);
   }
@@ -107,11 +111,15 @@ export class SqlSessionStore implements SessionStore {
     return this.issueBound(identity, await this.userOf(identity));
   }
 
-  /** Issues a token for an identity already known to belong to a user. */
+  /** Issues a token for an identity already known to belong to a user; a suspended user gets none. */
   async issueBound(identity: Identity, userId: number | null): Promise<string> {
     if (identity.value === '') throw new Error('a session needs a verified identity');
-    const token = randomBytes(32).toString('base64url');
     const now = this.now();
+    if (userId !== null) {
+      const suspension = await suspensionOf(this.db, userId, now);
+      if (suspension) throw suspendedRefusal(suspension);
+    }
+    const token = randomBytes(32).toString('base64url');
     await this.sweep(now);
     await this.db.run(
       'insert into sessions (token_hash, kind, identity, user_id, created_at, expires_at) values (?, ?, ?, ?, ?, ?)',
@@ -140,7 +148,12 @@ export class SqlSessionStore implements SessionStore {
       [hash, now],
     );
     const row = rows[0];
-    if (!row) return null;
+    if (!row) {
+      // A session that a suspension ended says so, while the suspension lasts.
+      const suspension = await suspensionOfEndedSession(this.db, hash, now);
+      if (suspension) throw suspendedRefusal(suspension);
+      return null;
+    }
     const identity: Identity = { kind: row.kind === 'weixin' ? 'weixin' : 'phone', value: String(row.identity) };
     let userId = row.user_id === null || row.user_id === undefined ? null : Number(row.user_id);
     if (userId === null) {
@@ -161,6 +174,14 @@ export class SqlSessionStore implements SessionStore {
     await this.revocations?.publish(hash);
   }
 
+  /** Sessions ended elsewhere than by `revoke` (a suspension): dropped here and on every process. */
+  async ended(hashes: readonly string[]): Promise<void> {
+    for (const hash of hashes) {
+      this.revokedElsewhere(hash);
+      await this.revocations?.publish(hash);
+    }
+  }
+
   async bindUser(identity: Identity, userId: number): Promise<void> {
     for (const [token, c] of this.cache) {
       if (c.session.identity.kind === identity.kind && c.session.identity.value === identity.value) this.forget(token);
@@ -179,6 +200,11 @@ export class SqlSessionStore implements SessionStore {
     this.lastSweep = now;
     await this.db.run('delete from sessions where expires_at <= ?', [now]);
   }
+}
+
+/** The refusal a suspended user's request and sign-in get: `ends_at` in milliseconds, 0 for good. */
+export function suspendedRefusal(suspension: Suspension): Refusal {
+  return new Refusal('account_suspended', 'the account is suspended', undefined, { ends_at: suspension.endsAt });
 }
 
 /**

@@ -1,5 +1,11 @@
 // Redis shared by the server processes: one connection for commands (rate-limit counters,
 // publishing) and one that only listens for other processes' sign-outs.
+//
+// Redis going away must not slow sign-in, sign-out or anything else down: a command waits at most
+// a short time-out, and while a connection is down commands fail at once instead of queueing
+// (the connections come back by themselves in the background). Meanwhile sign-outs reach the
+// other processes when their session reuse time ends, and sign-in limits skip the shared count.
+// The outage and the recovery are logged once each.
 import { Redis } from 'ioredis';
 import { type NudgeBus, readNudge } from '../push/hub.ts';
 import type { Nudge } from '../push/nudge.ts';
@@ -15,16 +21,36 @@ export interface SharedRedis {
   readonly revocations: RevocationChannel;
   /** The push channel's nudges, to the streams of every process. */
   readonly nudges: NudgeBus;
+  /** True while both connections are ready. */
+  up(): boolean;
   close(): Promise<void>;
 }
+
+/** Longest wait for one command; a healthy Redis on the same network answers in a millisecond. */
+const COMMAND_TIMEOUT_MS = 200;
+const START_TIMEOUT_MS = 5_000;
 
 function connection(url: string, name: string): Redis {
   return new Redis(url, {
     connectionName: name,
-    // A request waits briefly for a lost connection instead of piling up behind it.
     connectTimeout: 1_000,
-    maxRetriesPerRequest: 1,
-    retryStrategy: (times) => Math.min(times * 100, 2_000),
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    // No queue behind a lost connection: a command then fails at once, and its caller goes on.
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    // Reconnecting goes on in the background, every 200 ms at first, then every 2 s.
+    retryStrategy: (times) => Math.min(times * 200, 2_000),
+  });
+}
+
+function ready(c: Redis): Promise<void> {
+  if (c.status === 'ready') return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Redis did not answer within 5 s')), START_TIMEOUT_MS);
+    c.once('ready', () => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }
 
@@ -36,7 +62,33 @@ export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRe
   const listener = connection(url, 'lanyu-listen');
   const listeners: ((hash: string) => void)[] = [];
   const nudgeListeners: ((nudges: readonly Nudge[]) => void)[] = [];
-  for (const c of [commands, listener]) c.on('error', (error: Error) => warn(`redis: ${error.message}`));
+  let down = false;
+  // Each connection's state as its own events tell it.
+  const live = new Map<Redis, boolean>([
+    [commands, false],
+    [listener, false],
+  ]);
+  const up = () => live.get(commands) === true && live.get(listener) === true;
+  const seen = (error?: Error) => {
+    if (down === !up()) return;
+    down = !up();
+    warn(
+      down
+        ? `redis: unreachable (${error?.message ?? 'connection lost'}); sign-outs reach other processes within LANYU_SESSION_CACHE_SECONDS and sign-in limits are not counted together until it is back`
+        : 'redis: reachable again',
+    );
+  };
+  for (const c of [commands, listener]) {
+    c.on('error', (error: Error) => seen(error));
+    c.on('close', () => {
+      live.set(c, false);
+      seen();
+    });
+    c.on('ready', () => {
+      live.set(c, true);
+      seen();
+    });
+  }
   listener.on('message', (channel: string, message: string) => {
     if (channel === NUDGE_CHANNEL) {
       const nudges = readNudges(message);
@@ -47,6 +99,8 @@ export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRe
     for (const l of listeners) l(message);
   });
   try {
+    await Promise.all([ready(commands), ready(listener)]);
+    for (const c of [commands, listener]) live.set(c, true);
     await listener.subscribe(REVOKED_CHANNEL, NUDGE_CHANNEL);
     await commands.ping();
   } catch (error) {
@@ -62,7 +116,7 @@ export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRe
           await commands.publish(REVOKED_CHANNEL, hash);
         } catch (error) {
           // The session row is gone already; the others drop their copy when their reuse time ends.
-          warn(`redis: a sign-out was not published: ${(error as Error).message}`);
+          if (up()) warn(`redis: a sign-out was not published: ${(error as Error).message}`);
         }
       },
       subscribe(l) {
@@ -73,13 +127,14 @@ export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRe
       publish(nudges) {
         commands.publish(NUDGE_CHANNEL, JSON.stringify(nudges)).catch((error: Error) => {
           // The app's timers still reload what a lost nudge would have.
-          warn(`redis: nudges were not published: ${error.message}`);
+          if (up()) warn(`redis: nudges were not published: ${error.message}`);
         });
       },
       subscribe(l) {
         nudgeListeners.push(l);
       },
     },
+    up,
     async close() {
       await Promise.allSettled([commands.quit(), listener.quit()]);
     },

@@ -89,7 +89,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   zhuceWeixin: registration('weixin'),
   yonghuById: { policy: PUBLIC, shape: 'yonghu', writes: false },
   gengxinTouxiang: ownRow,
-  gengxinNicheng: ownRow,
-  gengxinQianming: ownRow,
+  gengxinNicheng: { ...ownRow, screen: (v) => [v.nicheng ?? ''] },
+  gengxinQianming: { ...ownRow, screen: (v) => [v.qianming ?? ''] },
   yonghuxieyi: { policy: PUBLIC, writes: false },
 };

@@ -3,7 +3,7 @@
 import { cardColumns } from '../../src/data/card-fields.ts';
 import type * as catalogue from '../../src/data/catalogue/cards.ts';
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
-import type { AreaEntries, Policy, ServerEntry } from '../policy/types.ts';
+import type { AreaEntries, Policy, ServerEntry, SlotValues } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
 const read: ServerEntry = { policy: { kind: 'public' }, writes: false };
@@ -26,6 +26,28 @@ const RANGE_SLOTS = ['juese1', 'juese2', 'nianling1', 'nianling2', 'shengao1', '
 /** A page of the same, below an id. */
 const IN_RANGES_PAGE = `${IN_RANGES.replace(' order by id desc', '')} and id < ? order by id desc limit ${PAGE_SIZE}`;
 
+/** The texts a card's owner types (its picks and place are not screened). */
+const CARD_TEXTS = [
+  'nicheng',
+  'nianling',
+  'shengao',
+  'xingquxiang',
+  'juese',
+  'mudi',
+  'banlv',
+  'guxiang',
+  'minzu',
+  'lanyuhao',
+  'xueli',
+  'shouru',
+  'zhuzhi',
+  'jianjie',
+] as const;
+
+function cardTexts(values: SlotValues): string[] {
+  return CARD_TEXTS.map((slot) => values[slot] ?? '');
+}
+
 export const entries: AreaEntries<typeof catalogue> = {
   yuxinByYonghu: read,
   cardsPage: read,
@@ -38,11 +60,12 @@ export const entries: AreaEntries<typeof catalogue> = {
   tianjiaYuxin: {
     policy: OWN_CARD,
     writes: true,
+    screen: cardTexts,
     run: async (ctx, values) => {
       const owner = String(sessionUserId(ctx));
       await ctx.tx.run(UPSERT_CARD, [...cardColumns.map((c) => values[c] ?? ''), owner]);
       return [];
     },
   },
-  xiugaiYuxin: { policy: OWN_CARD, writes: true },
+  xiugaiYuxin: { policy: OWN_CARD, writes: true, screen: cardTexts },
 };

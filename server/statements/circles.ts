@@ -91,6 +91,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     force: { chengyuan: '' },
     // The creator line shows the creator's own nickname.
     copyFromUser: { yonghuming: 'nicheng' },
+    screen: (v) => [v.mingcheng ?? '', v.jianjie ?? ''],
     writes: true,
   },
 };

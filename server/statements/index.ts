@@ -1,7 +1,17 @@
 // The server side of every catalogue entry, by statement name.
 
 import type { Statement } from '../../src/data/catalogue/define.ts';
-import { accounts, cards, circles, memos, messaging, people, posts, wallet } from '../../src/data/catalogue/index.ts';
+import {
+  accounts,
+  cards,
+  circles,
+  memos,
+  messaging,
+  people,
+  posts,
+  reports,
+  wallet,
+} from '../../src/data/catalogue/index.ts';
 import type { AreaEntries, ServerEntries, ServerEntry } from '../policy/types.ts';
 import { entries as accountsEntries } from './accounts.ts';
 import { entries as cardsEntries } from './cards.ts';
@@ -10,6 +20,7 @@ import { entries as memosEntries } from './memos.ts';
 import { entries as messagingEntries } from './messaging.ts';
 import { entries as peopleEntries } from './people.ts';
 import { entries as postsEntries } from './posts.ts';
+import { entries as reportsEntries } from './reports.ts';
 import { entries as walletEntries } from './wallet.ts';
 
 /** An area's entries under the names of the statements they serve. */
@@ -29,4 +40,5 @@ export const serverEntries: ServerEntries = Object.fromEntries([
   ...byName(cards, cardsEntries),
   ...byName(wallet, walletEntries),
   ...byName(memos, memosEntries),
+  ...byName(reports, reportsEntries),
 ]);

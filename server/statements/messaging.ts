@@ -220,6 +220,26 @@ function upkeepOfSentRecord(insert: boolean): ServerEntry {
   };
 }
 
+/**
+ * A page of one's records matching `filter`, by the last message's time (digit text, compared as
+ * text so the index range serves) and then id, below the position sent.
+ */
+async function recordsPage(tx: Executor, filter: string, params: string[], v: SlotValues): Promise<Row[]> {
+  const shijian = String(v.shijian ?? '');
+  const before = String(v.before ?? '');
+  const rows = await tx.all(
+    `select * from lianxiren where shouid = ? and ${filter} and shijian <= ? and (shijian < ? or id < ?) order by shijian desc, id desc limit ${PAGE_SIZE}`,
+    [v.shouid ?? '', ...params, shijian, shijian, before],
+  );
+  return rows.map(withoutReadMark);
+}
+
+/** How far the owner has read is the server's own: a list does not carry it. */
+function withoutReadMark(row: Row): Row {
+  const { read_upto: _upto, ...kept } = row;
+  return kept;
+}
+
 const OWN_RECORD_OF =
   'select id, read_upto from lianxiren where faid = ? and shouid = ? and lianxileixing = ? for update';
 const MARK_READ = 'update lianxiren set yidu = ?, read_upto = ? where id = ?';
@@ -320,9 +340,28 @@ export const entries: AreaEntries<typeof catalogue> = {
   },
   gengxinLianxirenZiji: upkeepOfSentRecord(false),
   tijiaoHeimingdan: { policy: OWN_RECORD, force: { heimingdan: '1' }, writes: true, nudges: contactRecord },
-  // One row per contact: a sociable user's list is read and serialised off the event loop.
-  lianxirenList: { policy: OWN_RECORD, writes: false, long: true },
-  heimingdanList: { policy: OWN_RECORD, writes: false, long: true },
+  unreadCount: {
+    policy: OWN_RECORD,
+    writes: false,
+    // A record of a conversation with oneself never shows the dot.
+    run: async (ctx, v) => {
+      const rows = await ctx.tx.all(
+        "select lianxileixing, count(*) as n from lianxiren where shouid = ? and yidu = '0' and heimingdan = '0' and faid <> ? group by lianxileixing order by lianxileixing",
+        [v.shouid, v.shouid],
+      );
+      return rows.map((r) => ({ lianxileixing: String(r.lianxileixing), n: Number(r.n ?? 0) }));
+    },
+  },
+  conversationsPage: {
+    policy: OWN_RECORD,
+    writes: false,
+    run: (ctx, v) => recordsPage(ctx.tx, 'lianxileixing = ? and heimingdan = ?', [v.lianxileixing ?? '', '0'], v),
+  },
+  blacklistPage: {
+    policy: OWN_RECORD,
+    writes: false,
+    run: (ctx, v) => recordsPage(ctx.tx, 'heimingdan = ?', ['1'], v),
+  },
   jiechuHeimingdan: {
     policy: { kind: 'owner', table: 'lianxiren', idSlot: 'id', ownerColumn: 'shouid' },
     force: { heimingdan: '0' },

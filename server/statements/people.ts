@@ -1,12 +1,13 @@
 // Policies and server-side changes of the people statements. The follower list `guanzhu` is kept
-// for the app as it reads it; beside it `follow_pairs` holds one row per follower and followee, in
-// step with `guanzhu` in the same transaction, so "whom does u follow" is an index range.
+// for the app as it reads it; beside it `follow_pairs` holds one row per follower and followee,
+// kept in step with `guanzhu` by the database, so "whom does u follow" is an index range.
 
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/people.ts';
 import { follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
 import type { Executor } from '../db/backend.ts';
 import type { AreaEntries } from '../policy/types.ts';
+import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
 const _ID = /^\d{1,18}$/;
@@ -32,10 +33,8 @@ async function writeFollow(tx: Executor, followeeId: string, userId: number, wan
   if (row === undefined) return;
   const current = String(row.guanzhu ?? '');
   const next = wantFollow ? withFollower(current, userId) : withoutFollower(current, userId);
+  // The pair follows the list (a trigger).
   if (next !== current) await tx.run('update yonghu set guanzhu = ? where id = ?', [next, followeeId]);
-  const pair = [userId, Number(followeeId)];
-  if (wantFollow) await tx.run('insert ignore into follow_pairs (follower_id, followee_id) values (?, ?)', pair);
-  else await tx.run('delete from follow_pairs where follower_id = ? and followee_id = ?', pair);
 }
 
 export const entries: AreaEntries<typeof catalogue> = {
@@ -57,7 +56,10 @@ export const entries: AreaEntries<typeof catalogue> = {
     rate: 'follow',
     run: async (ctx, values) => {
       const userId = sessionUserId(ctx);
-      await writeFollow(ctx.tx, values.id ?? '', userId, follows(values.guanzhu ?? '', userId));
+      const wantFollow = follows(values.guanzhu ?? '', userId);
+      // Nobody follows themself.
+      if (wantFollow && values.id === String(userId)) throw new Refusal('bad_value', 'a user cannot follow themself');
+      await writeFollow(ctx.tx, values.id ?? '', userId, wantFollow);
       return [];
     },
   },

@@ -6,13 +6,14 @@
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
 import type { Executor, Row } from '../db/backend.ts';
-import { indexPost, searchPage } from '../db/search.ts';
-import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry } from '../policy/types.ts';
+import { searchPage, TooManyResults } from '../db/search.ts';
+import { refreshSearchKeys } from '../db/search-keys.ts';
+import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
 import { Refusal } from '../policy/types.ts';
 import { columnOf, nudgesFor } from '../push/nudge.ts';
 import { sessionUserId } from './accounts.ts';
 import { followedPage, sameCityPage } from './feed-pages.ts';
-import { commentHistoryPage, ownCommentsOnly, unreadCommentCount } from './own-comments.ts';
+import { commentHistoryPage, markAllRead, unreadCommentCount } from './own-comments.ts';
 
 const PUBLIC: Policy = { kind: 'public' };
 const SIGNED_IN: Policy = { kind: 'signedIn' };
@@ -23,7 +24,7 @@ type Table = 'lanwen' | 'pinglun' | 'yonghu';
 
 /**
  * Reads one column of a row under a lock, lets `change` compute the new value, and writes it when
- * it differs. A missing row, or a change that answers null, writes nothing.
+ * it differs. A missing row, a removed post or comment, or a change that answers null, writes nothing.
  */
 async function changeColumn(
   tx: Executor,
@@ -32,7 +33,8 @@ async function changeColumn(
   id: string | undefined,
   change: (current: string) => string | null,
 ): Promise<Row[]> {
-  const rows = await tx.all(`select ${column} from ${table} where id = ? for update`, [id]);
+  const shown = table === 'yonghu' ? '' : " and removed = '0'";
+  const rows = await tx.all(`select ${column} from ${table} where id = ?${shown} for update`, [id]);
   const row = rows[0];
   if (row === undefined) return [];
   const current = String(row[column] ?? '');
@@ -64,7 +66,8 @@ async function rowsInListOrder(tx: Executor, table: 'lanwen' | 'quanzi', list: s
   const BATCH = 32;
   const byId = new Map<string, Row>();
   // A fixed number of placeholders keeps one prepared statement; short batches repeat their last id.
-  const sqlText = `select * from ${table} where id in (${Array(BATCH).fill('?').join(', ')})`;
+  const shown = table === 'lanwen' ? " and removed = '0'" : '';
+  const sqlText = `select * from ${table} where id in (${Array(BATCH).fill('?').join(', ')})${shown}`;
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH);
     const params = [...batch, ...Array(BATCH - batch.length).fill(batch[batch.length - 1])];
@@ -96,11 +99,6 @@ function pageBefore(sent: string | undefined): number {
   return Number.isSafeInteger(n) ? n : Number.MAX_SAFE_INTEGER;
 }
 
-/** A LIKE pattern that matches the phrase as plain text anywhere ("!" escapes). */
-function containsPattern(phrase: string): string {
-  return `%${phrase.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-}
-
 /** The phrase a containment slot carried, without the "%" written around it. */
 function likePhrase(carried: string): string {
   return carried.length >= 2 && carried.startsWith('%') && carried.endsWith('%') ? carried.slice(1, -1) : carried;
@@ -123,6 +121,19 @@ function ownAvatarAddress(sent: string, avatar: string): string {
   return `${at < 0 ? '' : sent.slice(0, at)}/files/${avatar}`;
 }
 
+/** A comment needs a signed-in writer, and is refused on a removed post. */
+async function shownPost(ctx: ExecContext, values: SlotValues): Promise<void> {
+  sessionUserId(ctx);
+  const removed = await ctx.tx.all("select id from lanwen where id = ? and removed <> '0'", [values.lanwenid]);
+  if (removed.length > 0) throw new Refusal('not_found');
+}
+
+/** A post for its details; a removed one answers only its id and its mark, nothing it said. */
+async function postOrRemovalMark(tx: Executor, id: string | undefined): Promise<Row[]> {
+  const rows = await tx.all('select * from lanwen where id = ?', [id]);
+  return rows.map((row) => (Number(row.removed ?? 0) === 0 ? row : { id: row.id, removed: '1' }));
+}
+
 async function writerProfile(ctx: ExecContext): Promise<Profile> {
   // The runner reads it once per request; an entry run without it has no writer.
   if (ctx.ownProfile === undefined) throw new Refusal('internal_error');
@@ -136,22 +147,29 @@ export const entries: AreaEntries<typeof catalogue> = {
     run: (ctx, values) => rowsInListOrder(ctx.tx, 'quanzi', values.ids ?? ''),
   },
   feedPage: read,
-  followedPage: { ...read, run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before) },
-  sameCityPage: {
-    ...read,
-    long: true,
-    run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before, containsPattern),
+  // One's own followed page only: who follows whom is read through it.
+  followedPage: {
+    policy: { kind: 'self', slot: 'follower' },
+    writes: false,
+    run: (ctx, values) => followedPage(ctx.tx, values.follower, values.before),
   },
+  sameCityPage: { ...read, run: (ctx, values) => sameCityPage(ctx.tx, likePhrase(values.city ?? ''), values.before) },
   commentCounts: read,
   baocunweizhi: { policy: { kind: 'self', slot: 'id' }, writes: true },
 
   // Post details
-  chalanwen: read,
+  chalanwen: { ...read, run: (ctx, values) => postOrRemovalMark(ctx.tx, values.id) },
   zengliulan: {
     // Views are counted for visitors who are not signed in too.
     policy: PUBLIC,
     writes: true,
     run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'liulan', values.id, plusOne),
+  },
+  zengfenxiang: {
+    // A share from a device where nobody signed in (the platform's share sheet, a copied link) counts too.
+    policy: PUBLIC,
+    writes: true,
+    run: (ctx, values) => changeColumn(ctx.tx, 'lanwen', 'fenxiang', values.id, plusOne),
   },
   zengjialiulan: {
     policy: { kind: 'self', slot: 'id' },
@@ -171,9 +189,10 @@ export const entries: AreaEntries<typeof catalogue> = {
   commentsPage: read,
   dianzan: likeEntry('pinglun', 'zanshu'),
   querenpinglun: {
-    policy: SIGNED_IN,
+    policy: { kind: 'custom', check: shownPost },
     force: { zanshu: '0' },
     copyFromUser: AUTHOR,
+    screen: (v) => [v.neirong ?? ''],
     writes: true,
     rate: 'comment',
     // The post's author is told of a new comment.
@@ -183,6 +202,7 @@ export const entries: AreaEntries<typeof catalogue> = {
   querenerjipinglun: {
     policy: SIGNED_IN,
     writes: true,
+    screen: (v) => [newReply(v.erjipinglun).neirong],
     rate: 'comment',
     run: async (ctx, values) => {
       sessionUserId(ctx);
@@ -202,6 +222,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     policy: { kind: 'self', slot: 'yonghuid' },
     force: { liulan: '0', dianzan: '0', pinglun: '0', fenxiang: '0' },
     copyFromUser: AUTHOR,
+    screen: (v) => [v.neirong ?? ''],
     writes: true,
     rate: 'post',
     // The post and its search keys are written in one transaction.
@@ -210,7 +231,7 @@ export const entries: AreaEntries<typeof catalogue> = {
         INSERT_POST,
         POST_COLUMNS.map((c) => values[c] ?? ''),
       );
-      await indexPost(ctx.tx, ctx.dialect, insertId, values.neirong ?? '');
+      if (ctx.dialect === 'mysql') await refreshSearchKeys(ctx.tx, [insertId]);
       return [];
     },
   },
@@ -219,7 +240,10 @@ export const entries: AreaEntries<typeof catalogue> = {
   kaishisousuo: {
     ...read,
     long: true,
-    run: (ctx, values) => searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)),
+    run: (ctx, values) =>
+      searchPage(ctx.tx, ctx.dialect, likePhrase(values.neirong ?? ''), pageBefore(values.before)).catch((error) => {
+        throw error instanceof TooManyResults ? new Refusal('too_many_results', error.message) : error;
+      }),
   },
   liulanlishi: {
     ...read,
@@ -240,6 +264,6 @@ export const entries: AreaEntries<typeof catalogue> = {
     long: true,
     run: (ctx, v) => unreadCommentCount(ctx.tx, v),
   },
-  markRead: { policy: { kind: 'custom', check: ownCommentsOnly }, writes: true },
+  markAllRead: { policy: { kind: 'self', slot: 'yonghuid' }, writes: true, run: (ctx, v) => markAllRead(ctx.tx, v) },
   userPostCount: read,
 };

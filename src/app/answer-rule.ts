@@ -9,6 +9,8 @@ import type { Feedback } from '../platform/feedback.ts';
 
 export const NETWORK_FAILED = '网络异常，请稍后重试';
 export const WRITE_FAILED = '操作失败，请稍后重试';
+/** A search phrase that more posts could hold than the server examines for one page. */
+export const TOO_MANY_RESULTS = '结果过多，请输入更具体的词';
 
 /** The toast of a text refused for its length, naming the field. */
 export function tooLong(field: string): string {
@@ -30,6 +32,7 @@ const REFUSAL_TEXTS: Readonly<Record<ErrorCode, string | null>> = {
   bad_request: WRITE_FAILED,
   body_too_large: '内容太长了，请删减后再试',
   not_signed_in: null,
+  account_suspended: null,
   not_yours: '没有权限进行此操作',
   already_registered: '该账号已注册',
   insufficient_points: '您的积分不足',
@@ -40,11 +43,17 @@ const REFUSAL_TEXTS: Readonly<Record<ErrorCode, string | null>> = {
   too_many_pixels: '图片尺寸太大，请换一张较小的图片',
   unsupported_picture: '不支持的图片格式',
   rate_limited: '操作太频繁，请稍后再试',
+  blocked_words: '内容包含不允许发布的词语',
+  too_many_results: TOO_MANY_RESULTS,
   not_found: WRITE_FAILED,
   db_error: WRITE_FAILED,
   busy: WRITE_FAILED,
   timeout: WRITE_FAILED,
   insufficient_storage: WRITE_FAILED,
+  // The file store or this server process is away for a moment; the same tap again may do.
+  store_unavailable: NETWORK_FAILED,
+  shutting_down: NETWORK_FAILED,
+  not_ready: NETWORK_FAILED,
   internal_error: WRITE_FAILED,
 };
 
@@ -75,9 +84,12 @@ export interface AnswerRule {
 /** The toast for a refusal; null for an ended session, which the session end says. */
 function refusalText(refused: Refused, rule: AnswerRule = {}): string | null {
   if (refused.code === 'refused') return rule.otherwise ?? WRITE_FAILED;
-  if (refused.code === 'not_signed_in') return null;
+  // An ended session (signed out, or a suspension) is said by the session end itself.
+  if (refused.code === 'not_signed_in' || refused.code === 'account_suspended') return null;
   const own = rule.refusals?.[refused.code];
   if (own !== undefined) return own;
+  // Said the same on every screen: the user is to change the words, not try again.
+  if (refused.code === 'blocked_words') return REFUSAL_TEXTS.blocked_words;
   if (refused.code === 'too_long') {
     const field = (refused.slot && (rule.fields?.[refused.slot] ?? FIELD_NAMES[refused.slot])) || '内容';
     return tooLong(field);

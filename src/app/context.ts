@@ -1,4 +1,5 @@
 // The context a screen controller reaches the world through.
+import { suspensionEnd } from '../data/answers.ts';
 import { Gateway } from '../data/gateway.ts';
 import { Store } from '../data/store.ts';
 import type { Platform } from '../platform/index.ts';
@@ -7,6 +8,7 @@ import { PushChannel } from './push.ts';
 import { endSession, SignInPrompt } from './session-end.ts';
 import { type AppSettings, uploadUrl } from './settings.ts';
 import { UnreadBadge } from './unread-badge.ts';
+import { UnreadCounter } from './unread-counter.ts';
 
 export interface AppContext extends Omit<Platform, 'kv'> {
   readonly store: Store;
@@ -15,8 +17,10 @@ export interface AppContext extends Omit<Platform, 'kv'> {
   readonly settings: AppSettings;
   /** Set when a session ended, so that the Mine screen opens its sign-in popup. */
   readonly signInPrompt: SignInPrompt;
-  /** The 消息 tab's unread number, counted by the message centre. */
+  /** The 消息 tab's unread number. */
   readonly unread: UnreadBadge;
+  /** Counts that number from the first start; started by the app, not by tests that do not ask for it. */
+  readonly unreadCounter: UnreadCounter;
   /** Nudges from the server; started by the app, not by tests that do not ask for it. */
   readonly push: PushChannel;
 }
@@ -42,9 +46,9 @@ export function createContext(platform: Platform, nav: Navigation, settings: App
     http: platform.http,
     clock: platform.clock,
     uploadUrl: uploadUrl(settings),
-    onSessionEnded: () => {
+    onSessionEnded: (body) => {
       unread.clear();
-      endSession({ store, feedback: platform.feedback, nav, prompt: signInPrompt });
+      endSession({ store, feedback: platform.feedback, nav, prompt: signInPrompt }, suspensionEnd(body));
     },
     onStatementRetired: once(() => {
       platform.feedback.toast(UPDATING);
@@ -57,6 +61,7 @@ export function createContext(platform: Platform, nav: Navigation, settings: App
     clock: platform.clock,
     url: `${settings.serverBase}/events`,
   });
+  const unreadCounter = new UnreadCounter({ store, gateway, clock: platform.clock, push, unread });
   const { kv: _kv, ...kinds } = platform;
-  return { ...kinds, store, gateway, nav, settings, signInPrompt, unread, push };
+  return { ...kinds, store, gateway, nav, settings, signInPrompt, unread, unreadCounter, push };
 }

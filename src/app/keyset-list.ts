@@ -28,6 +28,11 @@ interface KeysetSource<T> {
   readonly oldestFirst?: boolean;
   /** Whether a page was the last; by default a short page is. */
   readonly lastPage?: (rows: Row[]) => boolean;
+  /**
+   * The position a next page is asked below, for lists in another order than by id (the last
+   * message's time, then the id); by default the row's id. `first` is the position above every row.
+   */
+  readonly cursor?: { readonly of: (row: Row) => string; readonly first: string };
 }
 
 export class KeysetList<T> {
@@ -49,6 +54,7 @@ export class KeysetList<T> {
   }
 
   private get start(): string {
+    if (this.source.cursor) return this.source.cursor.first;
     return this.source.oldestFirst ? '0' : FIRST_PAGE;
   }
 
@@ -70,6 +76,35 @@ export class KeysetList<T> {
     this.items = [];
     this.take(answer.rows, generation);
     this.source.settled?.(true);
+  }
+
+  /**
+   * A poll's reload: the pages again from the first, as many as are shown, swapped in whole once
+   * they have answered; what is shown stays while they are out, or when one fails.
+   */
+  async reloadShown(): Promise<void> {
+    if (!this.loaded) return this.reload();
+    const generation = ++this.generation;
+    const shown = this.items.length;
+    const rows: Row[] = [];
+    let cursor = this.start;
+    let last = false;
+    do {
+      const answer = await this.source.page(cursor);
+      if (generation !== this.generation) return;
+      if (answer === null || !hasRows(answer)) {
+        this.loading = false;
+        return;
+      }
+      rows.push(...answer.rows);
+      const end = answer.rows[answer.rows.length - 1];
+      last = this.source.lastPage ? this.source.lastPage(answer.rows) : answer.rows.length < PAGE_SIZE;
+      if (end !== undefined) cursor = this.cursorOf(end);
+    } while (!last && rows.length < shown);
+    this.loading = false;
+    this.failed = 'none';
+    this.items = [];
+    this.take(rows, generation, last);
   }
 
   /** Pull to refresh: the same reload, shown as refreshing until it answers. */
@@ -112,11 +147,15 @@ export class KeysetList<T> {
     this.cursor = this.start;
   }
 
-  private take(rows: Row[], generation: number): void {
+  private cursorOf(row: Row): string {
+    return this.source.cursor ? this.source.cursor.of(row) : cell(row, 'id');
+  }
+
+  private take(rows: Row[], generation: number, finished?: boolean): void {
     const last = rows[rows.length - 1];
-    if (last !== undefined) this.cursor = cell(last, 'id');
+    if (last !== undefined) this.cursor = this.cursorOf(last);
     else if (this.items.length === 0) this.cursor = this.start;
-    this.finished = this.source.lastPage ? this.source.lastPage(rows) : rows.length < PAGE_SIZE;
+    this.finished = finished ?? (this.source.lastPage ? this.source.lastPage(rows) : rows.length < PAGE_SIZE);
     const items = this.source.items(rows);
     this.items.push(...items);
     // The figures fill the items as they sit in the list (the reactive copies a view shows).

@@ -9,6 +9,7 @@ import { type AnswerRule, settle, settleUpload } from './answer-rule.ts';
 import { type ChatPartner, writeChatPartner } from './chat-partner.ts';
 import type { AppContext } from './context.ts';
 import { Intent, type KeyedSend } from './intent.ts';
+import { reportItem } from './report.ts';
 import { HOME } from './routes.ts';
 
 export interface Controller {
@@ -74,6 +75,11 @@ export abstract class Page implements Controller {
   /** The stored name of an upload the server took; null after the user was told why not. */
   protected settleUpload(sending: Promise<Attempt>, rule?: AnswerRule): Promise<string | null> {
     return settleUpload(this.ctx.feedback, sending, rule);
+  }
+
+  /** Reports a post, a comment or a user (one send per item while it is out). */
+  protected report(kind: 'post' | 'comment' | 'user', item: string): Promise<void> {
+    return this.once(`jubao:${kind}:${item}`, () => reportItem(this.ctx, kind, item));
   }
 
   /** "返回首页" of the missing state. */

@@ -5,8 +5,10 @@ import { type Store, signOut } from '../data/store.ts';
 import type { Feedback } from '../platform/feedback.ts';
 import type { Navigation } from './navigation.ts';
 import type { TabRoute } from './routes.ts';
+import { formatDate } from './time.ts';
 
 export const SESSION_ENDED = '登录已过期，请重新登录';
+export const SUSPENDED = '账号已被封禁';
 
 /** The route whose sign-in popup opens after an ended session. */
 export const SIGN_IN_TAB: TabRoute = 'pages/wode';
@@ -46,10 +48,19 @@ interface SessionEndDeps {
   readonly prompt: SignInPrompt;
 }
 
-export function endSession({ store, feedback, nav, prompt }: SessionEndDeps): void {
+/** What a suspended user is told: until when, or that it is for good (an end of 0). */
+export function suspendedText(endsAt: number): string {
+  return endsAt === 0 ? `${SUSPENDED}（永久）` : `${SUSPENDED}，解封时间：${formatDate(endsAt).slice(0, 16)}`;
+}
+
+/** Ends the session on the device; `suspendedUntil` says the account was suspended (0: for good). */
+export function endSession(
+  { store, feedback, nav, prompt }: SessionEndDeps,
+  suspendedUntil: number | null = null,
+): void {
   signOut(store);
   feedback.hideLoading();
-  feedback.toast(SESSION_ENDED);
+  feedback.toast(suspendedUntil === null ? SESSION_ENDED : suspendedText(suspendedUntil));
   prompt.ask();
   nav.switchTab(SIGN_IN_TAB);
 }

@@ -1,6 +1,7 @@
 // The timers of one screen, on the platform clock, cleared together when the screen unloads.
 import type { Clock, TimerId } from '../platform/clock.ts';
 import type { Nudge, PushChannel } from './push.ts';
+import type { UnreadBadge } from './unread-badge.ts';
 
 /** While the push channel is up, a poll runs at most this often: a nudge comes first. */
 export const PUSHED_POLL_MS = 30_000;
@@ -39,6 +40,11 @@ export class Timers {
   /** Calls `fn` with each nudge of the push channel until the screen unloads. */
   onNudge(push: PushChannel, fn: (nudge: Nudge) => void): void {
     this.unsubscribes.add(push.subscribe(fn));
+  }
+
+  /** Calls `fn` with each new count of the 消息 tab until the screen unloads. */
+  onBadge(badge: UnreadBadge, fn: (count: number) => void): void {
+    this.unsubscribes.add(badge.subscribe(fn));
   }
 
   /** A one-shot timer. */

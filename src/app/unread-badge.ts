@@ -1,9 +1,12 @@
-// The number on the 消息 tab: conversations with an unread dot plus unread comments on one's own
-// posts, as the message centre last counted them. The tab bar listens; the centre counts.
+// The number on the 消息 tab: conversations with an unread dot (both chat types) plus unread
+// comments on one's own posts, as last counted. The tab bar and the message centre listen; the app
+// frame counts (`unread-counter.ts`).
 
 export class UnreadBadge {
   private conversations = 0;
   private comments = 0;
+  /** Of the conversations, the dating-card ones (the 屿信 entry's dot). */
+  dating = 0;
   private readonly listeners = new Set<(count: number) => void>();
 
   /** What the tab shows; 0 shows no badge. */
@@ -11,8 +14,10 @@ export class UnreadBadge {
     return this.conversations + this.comments;
   }
 
-  setConversations(n: number): void {
+  /** Unread conversations in all, and how many of them are dating-card ones. */
+  setConversations(n: number, dating = 0): void {
     this.conversations = n;
+    this.dating = dating;
     this.changed();
   }
 
@@ -25,6 +30,7 @@ export class UnreadBadge {
   clear(): void {
     this.conversations = 0;
     this.comments = 0;
+    this.dating = 0;
     this.changed();
   }
 

@@ -39,5 +39,17 @@ export function statementRetired(body: unknown): boolean {
 
 /** An answer that says the request carried no live session (signed out elsewhere, expired, revoked). */
 export function sessionEnded(status: number, body: unknown): boolean {
-  return status === 401 || (body as { code?: unknown } | undefined)?.code === 'not_signed_in';
+  const code = (body as { code?: unknown } | undefined)?.code;
+  return status === 401 || code === 'not_signed_in' || code === 'account_suspended';
+}
+
+/**
+ * The end of the suspension an answer says the account is under (milliseconds, 0 for good), or
+ * null when it says no such thing.
+ */
+export function suspensionEnd(body: unknown): number | null {
+  const b = body as { code?: unknown; ends_at?: unknown } | undefined;
+  if (b?.code !== 'account_suspended') return null;
+  const end = Number(b.ends_at);
+  return Number.isSafeInteger(end) && end >= 0 ? end : 0;
 }

@@ -1,6 +1,7 @@
 // Content texts: the stored form of a chat message's content, in `liaotian.faneirong` and as the
 // last message of a contact record. A text content keeps its HTML unescaped between the quotes, so
 // it is cut by counts, never parsed as JSON.
+import { isLinkTarget, type LinkTarget } from './links.ts';
 
 export interface TextContent {
   readonly kind: 'text';
@@ -21,11 +22,23 @@ interface VoiceContent {
   readonly url: string;
 }
 
+/** A shared post or homepage, drawn as a small card that opens it. */
+export interface LinkContent {
+  readonly kind: 'link';
+  readonly target: LinkTarget;
+  readonly id: string;
+  readonly title: string;
+  /** Address of the picture the card shows ("" for none). */
+  readonly picture: string;
+  /** The public link, for an app that draws it as text. */
+  readonly url: string;
+}
+
 /** What a message shows, by its content type; a type this app does not know shows nothing. */
-export type ChatContent = TextContent | ImageContent | VoiceContent | { readonly kind: 'other' };
+export type ChatContent = TextContent | ImageContent | VoiceContent | LinkContent | { readonly kind: 'other' };
 
 /** What this app sends. */
-export type SentContent = TextContent | ImageContent | VoiceContent;
+export type SentContent = TextContent | ImageContent | VoiceContent | LinkContent;
 
 const TEXT_OPEN = '{"text":"';
 const TEXT_CLOSE = '"}';
@@ -47,6 +60,14 @@ export function contentText(content: SentContent): string {
       return JSON.stringify({ url: content.url, w: content.w, h: content.h });
     case 'voice':
       return JSON.stringify({ length: content.length, url: content.url });
+    case 'link':
+      return JSON.stringify({
+        target: content.target,
+        id: content.id,
+        title: content.title,
+        picture: content.picture,
+        url: content.url,
+      });
   }
 }
 
@@ -80,6 +101,13 @@ export function chatContent(type: string, stored: string): ChatContent {
       return { kind: 'img', url: textOf('url'), w: size('w'), h: size('h') };
     case 'voice':
       return { kind: 'voice', length: textOf('length'), url: textOf('url') };
+    case 'link': {
+      // The card opens what it names by id alone: one that names nothing this app opens shows nothing.
+      const target = textOf('target');
+      const id = textOf('id');
+      if (!isLinkTarget(target) || !/^[1-9]\d{0,17}$/.test(id)) return { kind: 'other' };
+      return { kind: 'link', target, id, title: textOf('title'), picture: textOf('picture'), url: textOf('url') };
+    }
     default:
       return { kind: 'other' };
   }

@@ -82,6 +82,14 @@ export function like(value: string, userId: Id): string | null {
   return `${[...likers, idText(userId)].map((part) => `${part}|`).join('')}#${counted + 1}`;
 }
 
+/**
+ * What a like statement carries: the like list of this one like. The server adds the liker to the
+ * stored list once and counts one, so however long the list has grown, a tap's request stays short.
+ */
+export function likeEntry(userId: Id): string {
+  return `${idText(userId)}|#1`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Recent list (`yonghu`.`zuijinliulan`, `zuijinquanzi`): ids, most recent first, each followed
 // by ",": "7,5,".
@@ -99,6 +107,11 @@ export function visit(list: string, itemId: Id, userId: Id): string {
   const own = idText(userId);
   const rest = recentIds(list).filter((part) => part !== x && part !== own);
   return [x, ...rest].map((part) => `${part},`).join('');
+}
+
+/** What a browse-history statement carries: the visited id alone; the server applies the visit rule. */
+export function visitEntry(itemId: Id): string {
+  return `${idText(itemId)},`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import { SESSION_ENDED } from '../app/session-end.ts';
 import { pictureFile } from '../platform/memory/index.ts';
 import { FIRST_PAGE, sql } from './catalogue/define.ts';
 import { accounts, messaging } from './catalogue/index.ts';
-import { formEncode, part, STATEMENT_TIMEOUT_MS } from './gateway.ts';
+import { formEncode, part, STATEMENT_TIMEOUT_MS, UPLOADS_AT_ONCE } from './gateway.ts';
 import { cell } from './rows.ts';
 
 describe('form encoding', () => {
@@ -86,11 +86,13 @@ describe('gateway against the server', () => {
   });
 
   it('runs the follow-up of a changing statement on an HTTP error status', async () => {
-    const { ctx } = app(false);
+    const { ctx, platform } = app(false);
     const followUp = vi.fn();
     const answer = await ctx.gateway.send(accounts.gengxinNicheng, { nicheng: 'x', id: 1 }, followUp);
     expect(answer?.status).toBe(401);
     expect(followUp).toHaveBeenCalledWith([], answer);
+    // A device that was signed out has no session to end: no session-end toast.
+    expect(platform.feedback.toasts).toEqual([]);
   });
 
   it('gives an empty list for an empty data array, and ids as decimal text', async () => {
@@ -178,6 +180,26 @@ describe('gateway against the server', () => {
         .raw()
         .toBuffer();
     expect(await pixels(got?.blob)).toEqual(await pixels(pictureFile().blob));
+  });
+
+  it('sends at most UPLOADS_AT_ONCE uploads at once, the rest when one is answered', async () => {
+    const { ctx, platform } = app();
+    const real = platform.http.request.bind(platform.http);
+    let out = 0;
+    let most = 0;
+    vi.spyOn(platform.http, 'request').mockImplementation(async (req) => {
+      most = Math.max(most, ++out);
+      try {
+        return await real(req);
+      } finally {
+        out--;
+      }
+    });
+    const names = await Promise.all(
+      Array.from({ length: UPLOADS_AT_ONCE + 3 }, () => ctx.gateway.upload(pictureFile())),
+    );
+    expect(names.every((n) => typeof n === 'string')).toBe(true);
+    expect(most).toBe(UPLOADS_AT_ONCE);
   });
 
   it('runs no follow-up for a refused upload or a download that is not status 200', async () => {

@@ -18,6 +18,8 @@ import type { Store } from './store.ts';
 
 export const STATEMENT_TIMEOUT_MS = 5000;
 export const FILE_TIMEOUT_MS = 60_000;
+/** Uploads sent at once; the server takes this many of one user at a time, further ones wait here. */
+export const UPLOADS_AT_ONCE = 4;
 
 export interface Answer {
   readonly status: number;
@@ -94,13 +96,18 @@ interface GatewayDeps {
   /** The upload endpoint: server base + "/upload.php". */
   readonly uploadUrl: string;
   /** Called once per token when an answer says its session is gone; the app signs the device out. */
-  readonly onSessionEnded?: () => void;
+  readonly onSessionEnded?: (body: unknown) => void;
   /** Called when the server answers that a statement is one this version of the app may no longer send. */
   readonly onStatementRetired?: () => void;
 }
 
 export class Gateway {
   private readonly inflight = new Set<Promise<unknown>>();
+  /** A request went unanswered or failed on the server's side since the last good answer. */
+  private unreachable = false;
+  private readonly reachableListeners = new Set<() => void>();
+  private uploading = 0;
+  private readonly waitingUploads: (() => void)[] = [];
 
   constructor(private readonly deps: GatewayDeps) {}
 
@@ -131,7 +138,29 @@ export class Gateway {
   attemptUpload(file: LocalFile): Promise<Attempt> {
     const form = new FormData();
     form.append('files', file.blob, file.name);
-    return this.track(this.exchange({ method: 'POST', url: this.deps.uploadUrl, body: form }, FILE_TIMEOUT_MS));
+    return this.track(
+      this.uploadSlot().then((release) =>
+        this.exchange({ method: 'POST', url: this.deps.uploadUrl, body: form }, FILE_TIMEOUT_MS).finally(release),
+      ),
+    );
+  }
+
+  /** Resolves when fewer than UPLOADS_AT_ONCE uploads are out, with the release of the slot taken. */
+  private uploadSlot(): Promise<() => void> {
+    const release = () => {
+      this.uploading--;
+      this.waitingUploads.shift()?.();
+    };
+    if (this.uploading < UPLOADS_AT_ONCE) {
+      this.uploading++;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve) => {
+      this.waitingUploads.push(() => {
+        this.uploading++;
+        resolve(release);
+      });
+    });
   }
 
   /**
@@ -213,16 +242,35 @@ export class Gateway {
         const body = parseJson(res.text);
         const answer: Answer = { status: res.status, rows: rowsOf(body), body };
         if (token !== '' && sessionEnded(res.status, body) && this.deps.store.read('lanyu_token') === token) {
-          this.deps.onSessionEnded?.();
+          this.deps.onSessionEnded?.(body);
         }
         if (statementRetired(body)) this.deps.onStatementRetired?.();
+        if (res.status >= 500) this.unreachable = true;
+        else this.reached();
         return { kind: 'answered', answer };
       },
       () => {
         this.deps.clock.clearTimeout(timer);
+        this.unreachable = true;
         return UNANSWERED;
       },
     );
+  }
+
+  /**
+   * Calls `fn` each time the server answers again after requests went unanswered or failed on its
+   * side (an outage, a restart), and on `reached`; answers the unsubscribe.
+   */
+  onReachable(fn: () => void): () => void {
+    this.reachableListeners.add(fn);
+    return () => this.reachableListeners.delete(fn);
+  }
+
+  /** The server answered (or the device is back online): tells the listeners after a failure. */
+  reached(force = false): void {
+    if (!this.unreachable && !force) return;
+    this.unreachable = false;
+    for (const fn of this.reachableListeners) fn();
   }
 
   private auth(headers: Readonly<Record<string, string>>, token: string): Record<string, string> {

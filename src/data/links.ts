@@ -5,12 +5,14 @@
 /** What a link names. */
 export type LinkTarget = 'post' | 'homepage';
 
-const PREFIX: Readonly<Record<LinkTarget, string>> = { post: '/s/', homepage: '/u/' };
+export function isLinkTarget(text: string): text is LinkTarget {
+  return text === 'post' || text === 'homepage';
+}
 
-/** The screen each link opens, as its address after "#/". */
-const SCREEN: Readonly<Record<LinkTarget, string>> = {
-  post: 'pages/lanwenxiangqing',
-  homepage: 'pages/gerenzhuye',
+/** The path each link starts with, and the screen it opens (its address after "#/"). */
+export const LINK_PATHS: Readonly<Record<LinkTarget, { readonly prefix: string; readonly screen: string }>> = {
+  post: { prefix: '/s/', screen: 'pages/lanwenxiangqing' },
+  homepage: { prefix: '/u/', screen: 'pages/gerenzhuye' },
 };
 
 /** Characters of a post a link's title takes. */
@@ -18,12 +20,12 @@ export const TITLE_LENGTH = 30;
 
 /** The public link of a post or a homepage on the server at `base` (scheme and host). */
 export function publicLink(base: string, target: LinkTarget, id: string): string {
-  return `${base}${PREFIX[target]}${id}`;
+  return `${base}${LINK_PATHS[target].prefix}${id}`;
 }
 
 /** The app's own address of what a link names, relative to the server's root. */
 export function appAddress(target: LinkTarget, id: string): string {
-  return `/#/${SCREEN[target]}?id=${id}`;
+  return `/#/${LINK_PATHS[target].screen}?id=${id}`;
 }
 
 /**

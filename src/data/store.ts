@@ -35,6 +35,8 @@ export const storeKeys = [
   'lanwen_fawenquanziid',
   'lanwen_beiwangid',
   'lanwen_beiwangmoshi',
+  // a shared link waiting for the chat opened next to send it (its content text; "" when none)
+  'lanyu_fenxiangdaifa',
   'lanyu_kaitonghuiyuan',
   'lanyu_kaitonghuiyuanjine',
   'lanyu_kaitongshichang',

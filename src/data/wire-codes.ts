@@ -22,11 +22,17 @@ export const ERROR_CODES = [
   'too_many_pixels',
   'unsupported_picture',
   'rate_limited',
+  'too_many_results',
   'not_found',
+  'blocked_words',
+  'account_suspended',
   'db_error',
   'busy',
   'timeout',
   'insufficient_storage',
+  'store_unavailable',
+  'shutting_down',
+  'not_ready',
   'internal_error',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];

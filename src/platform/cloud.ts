@@ -10,6 +10,8 @@ export interface DengluResult {
   readonly message?: string;
   /** The server's session token for that phone, when the service issued one. */
   readonly token?: string;
+  /** The account of that phone is suspended until then (milliseconds; 0 for good): no token. */
+  readonly suspendedUntil?: number;
 }
 
 export interface CloudFunctions {

@@ -11,6 +11,7 @@ import type { ImageChooser } from './images.ts';
 import type { KeyValueStore } from './kv.ts';
 import type { Location, MapChooser } from './location.ts';
 import type { Payment } from './payment.ts';
+import type { Sharing } from './sharing.ts';
 import type { SignIn } from './sign-in.ts';
 
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   readonly cloud: CloudFunctions;
   readonly payment: Payment;
   readonly events: EventStreams;
+  readonly sharing: Sharing;
 }
 
 export type { Audio, AudioPlayer, AudioRecorder } from './audio.ts';
@@ -41,4 +43,5 @@ export type { ChooseImageOptions, ChosenImage, ImageChooser, ImageSource } from 
 export type { KeyValueStore } from './kv.ts';
 export type { ChosenPlace, GeoAddress, Location, LocationResult, MapChooser } from './location.ts';
 export type { Payment, PaymentProvider } from './payment.ts';
+export type { SharedLink, ShareOutcome, Sharing } from './sharing.ts';
 export type { AuthPageStyle, CarrierResult, ProviderName, SignIn, WeixinUser } from './sign-in.ts';

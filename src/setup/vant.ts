@@ -13,6 +13,7 @@ import 'vant/es/nav-bar/style/index';
 import 'vant/es/picker/style/index';
 import 'vant/es/popup/style/index';
 import 'vant/es/pull-refresh/style/index';
+import 'vant/es/share-sheet/style/index';
 import 'vant/es/slider/style/index';
 import 'vant/es/swipe/style/index';
 import 'vant/es/swipe-item/style/index';

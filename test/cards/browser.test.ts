@@ -234,8 +234,11 @@ describe('dating conversations', () => {
     await app.ctx.gateway.settled();
     expect(listCalls()).toBe(2);
     expect(page.liaotianlist.map((i) => i.yonghuming)).toEqual(['戊方', '乙方', '甲方']);
-    expect(sentStatements(app).at(-1)).toBe(
-      `select * from lianxiren where shouid = ${me.id} and lianxileixing = 2 order by shijian desc`,
+    // The first page, newest first: the conversation list is read in pages.
+    expect(sentStatements(app).at(-1)).toMatch(
+      new RegExp(
+        `^select \\* from lianxiren where shouid = ${me.id} and lianxileixing = 2 .* order by shijian desc, id desc limit 20$`,
+      ),
     );
 
     app.nav.navigateBack();

@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend, Row } from '../../server/db/backend.ts';
-import { followPairsInStep } from '../../server/db/follow-pairs.ts';
 import { migrations } from '../../server/db/migrations.ts';
 import { parseDbUrl } from '../../server/db/open.ts';
 import { AGREEMENT_TITLE, CATEGORIES } from '../../server/db/seed.ts';
@@ -190,7 +189,7 @@ describe.each(testBackends)('opening on %s', (kind) => {
     expect(zoneTimesBetween(zone, from - 6 * 3_600_000, Date.now())).toContain(newest?.shijian);
   });
 
-  describe('follow pairs kept in step with the follower lists', () => {
+  describe('follow pairs in step with the follower lists', () => {
     // User 2 is followed by 3 and 4 (3 twice, as a hand-written list may say); user 3 by 2 and a part that is no id.
     const lists: readonly [number, string][] = [
       [2, '3|4|3|'],
@@ -202,7 +201,7 @@ describe.each(testBackends)('opening on %s', (kind) => {
       (await db.all('SELECT follower_id, followee_id FROM follow_pairs'))
         .map((p) => `${p.follower_id}>${p.followee_id}`)
         .sort();
-    /** Users and follower lists written around the app's statements, with stale pairs beside them. */
+    /** Users and follower lists written around the app's statements, with a pair written by hand beside them. */
     const writeAround = async (db: Backend) => {
       for (const [id, guanzhu] of lists) {
         await db.run('INSERT INTO yonghu (id, nicheng, guanzhu) VALUES (?, ?, ?)', [id, `u${id}`, guanzhu]);
@@ -219,22 +218,24 @@ describe.each(testBackends)('opening on %s', (kind) => {
       expect(await pairsOf(again.db)).toEqual(wanted);
     });
 
-    it('rebuilds them at start when the lists were changed around the statements', async () => {
+    it('reports a pair written by hand at start, naming the command that rebuilds them', async () => {
       const t = await open();
       await writeAround(t.db);
       const again = await t.reopen();
       expect(again.applied).toEqual([]);
-      expect(await pairsOf(again.db)).toEqual(wanted);
+      expect(again.findings).toEqual([expect.stringContaining('follows rebuild')]);
+      // Reported, not repaired: the lists made their pairs, the hand-written one is still there.
+      expect(await pairsOf(again.db)).toEqual([...wanted, '4>3']);
     });
 
-    it('leaves pairs alone at start when they agree with the lists', async () => {
+    it('reports nothing when the lists alone were written', async () => {
       const t = await open();
-      await t.db.run("INSERT INTO yonghu (id, nicheng, guanzhu) VALUES (2, 'u2', '3|')");
-      // Same number as the lists mean, so the cheap check passes and nothing is rewritten.
-      await t.db.run('INSERT INTO follow_pairs (follower_id, followee_id) VALUES (3, 2)');
+      for (const [id, guanzhu] of lists) {
+        await t.db.run('INSERT INTO yonghu (id, nicheng, guanzhu) VALUES (?, ?, ?)', [id, `u${id}`, guanzhu]);
+      }
       const again = await t.reopen();
-      expect(await pairsOf(again.db)).toEqual(['3>2']);
-      expect(await followPairsInStep(again.db)).toBe(true);
+      expect(again.findings).toEqual([]);
+      expect(await pairsOf(again.db)).toEqual(wanted);
     });
   });
 

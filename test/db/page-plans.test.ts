@@ -15,13 +15,13 @@ const PAIRS = 'sqlite_autoindex_follow_pairs_1';
 
 const cases: readonly (readonly [Statement, string])[] = [
   [posts.feedPage, PK],
-  [posts.commentCounts, 'pinglun_lanwenid'],
-  [posts.userPostsPage, 'lanwen_yonghuid'],
-  [posts.userPostCount, 'lanwen_yonghuid'],
-  [posts.commentsPage, 'pinglun_lanwenid'],
+  [posts.commentCounts, 'pinglun_shown_on_post'],
+  [posts.userPostsPage, 'lanwen_shown_by_author'],
+  [posts.userPostCount, 'lanwen_shown_by_author'],
+  [posts.commentsPage, 'pinglun_shown_on_post'],
   [people.followedAmong, PAIRS],
   [people.followsCount, PAIRS],
-  [circles.circlePostsPage, 'lanwen_quanziid'],
+  [circles.circlePostsPage, 'lanwen_shown_in_circle'],
   [circles.circlesPage, PK],
   [wallet.billsPage, 'zhangdan_yonghuid'],
   [wallet.withdrawalsPage, 'zhangdan_yonghuid'],

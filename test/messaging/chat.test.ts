@@ -192,6 +192,15 @@ describe('two users chatting', () => {
   });
 });
 
+/** Taps the menu button and chooses an entry of its sheet; answers the tap's run, under way. */
+async function menuChoice(app: TestApp, page: ZtChatPage, index: number): Promise<{ done: Promise<void> }> {
+  const done = page.onNavigationBarButtonTap();
+  expect(app.platform.feedback.sheets[0]?.items).toEqual(['拉入黑名单', '举报']);
+  app.platform.feedback.choose(index);
+  await new Promise((resolve) => setImmediate(resolve));
+  return { done };
+}
+
 describe('blacklisting from the menu button', () => {
   it('"确认" marks the own record, closes the chat after 1000 ms and toasts after 2000 ms on the screen below', async () => {
     const a = await addUser(server, '拉黑甲');
@@ -202,7 +211,7 @@ describe('blacklisting from the menu button', () => {
     await send(dev, chat, '再见');
     const { feedback } = dev.platform;
 
-    const tapped = chat.onNavigationBarButtonTap();
+    const tapped = await menuChoice(dev, chat, 0);
     expect(feedback.dialogs[0]?.opts).toEqual({
       title: '黑名单',
       content: '请确认是否将该用户拉入黑名单',
@@ -210,7 +219,7 @@ describe('blacklisting from the menu button', () => {
       confirmText: '取消',
     });
     feedback.press('确认');
-    await tapped;
+    await tapped.done;
     expect(feedback.loading).toBe('正在处理...');
     expect((await recordsOf(server, a))[0]?.heimingdan).toBe('1');
     // The partner's own record is not touched.
@@ -234,9 +243,9 @@ describe('blacklisting from the menu button', () => {
     const dev = await deviceFor(server, a);
     const chat = await openChat(dev, b);
     await send(dev, chat, '你好');
-    const tapped = chat.onNavigationBarButtonTap();
+    const tapped = await menuChoice(dev, chat, 0);
     dev.platform.feedback.press('取消');
-    await tapped;
+    await tapped.done;
     await tick(dev, 3000);
     expect([dev.nav.top?.route, dev.platform.feedback.toasts]).toEqual(['pages/ZT-chat/ZT-chat', []]);
     expect((await recordsOf(server, a))[0]?.heimingdan).toBe('0');

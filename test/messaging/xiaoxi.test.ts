@@ -10,6 +10,34 @@ const server = useTestServer();
 const EMOJI = 'http://x/emoji/2019/04/12/';
 
 describe('conversation list', () => {
+  it('reads pages of 20 as the list scrolls, and its reload reads again as many as are shown', async () => {
+    const me = await addUser(server, '人缘好');
+    const names: string[] = [];
+    for (let n = 0; n < 45; n++) {
+      const other = await addUser(server, `友${n}`);
+      await addRecord(server, me, other, { shijian: String(1766400000000 + n * 1000) });
+      names.unshift(other.nicheng);
+    }
+    const app = await deviceFor(server, me);
+    const page = await openTab<XiaoxiPage>(app, 'pages/xiaoxi');
+    const shown = () => page.pinglun.map((i) => i.yonghuming);
+    expect(shown()).toEqual(names.slice(0, 20));
+    await page.conversations.more();
+    expect(shown()).toEqual(names.slice(0, 40));
+
+    // A message from deep in the list moves its conversation up; the reload keeps 40 shown.
+    await server.backend.run(
+      "update lianxiren set shijian = '1766500000000', yidu = '0' where shouid = ? and fanicheng = ?",
+      [me.id, '友2'],
+    );
+    await tick(app, 5500);
+    expect(shown()).toEqual(['友2', ...names.filter((n) => n !== '友2').slice(0, 39)]);
+    expect(page.pinglun[0]?.xinxiaoxishow).toBe(true);
+    await page.conversations.more();
+    expect(shown()).toHaveLength(45);
+    expect(new Set(shown()).size).toBe(45);
+  });
+
   it('lists ordinary, unblocked conversations newest first, with previews and unread dots', async () => {
     const me = await addUser(server, '我');
     const [a, b, c, d] = [
@@ -130,27 +158,36 @@ describe('entries', () => {
 });
 
 describe('unread number on the 消息 tab', () => {
-  it('counts conversations with an unread dot plus unread comments, with the 5500 ms reload', async () => {
+  it('is counted by the app frame from the first start: conversations of both chat types with a dot plus unread comments, on the 5500 ms poll', async () => {
     const me = await addUser(server, '角标');
     const [a, b, c] = [await addUser(server, '子'), await addUser(server, '丑'), await addUser(server, '寅')];
     await addRecord(server, me, a, { yidu: '0', shijian: '1766400001000' });
-    // A read conversation has no dot.
+    // A read conversation has no dot, nor has a blacklisted one.
     await addRecord(server, me, b, { yidu: '1', shijian: '1766400002000' });
+    await addRecord(server, me, c, { yidu: '0', heimingdan: '1' });
     const post = await addPost(server, me);
     for (const text of ['一', '二']) await addComment(server, a, post, text);
 
+    // The message centre has never been opened.
     const app = await deviceFor(server, me);
-    await openTab<XiaoxiPage>(app, 'pages/xiaoxi');
-    expect(app.ctx.unread.count).toBe(3);
+    app.ctx.unreadCounter.start();
+    await app.ctx.gateway.settled();
+    expect([app.ctx.unread.count, app.ctx.unread.dating]).toEqual([3, 0]);
 
-    await addRecord(server, me, c, { yidu: '0', shijian: '1766400003000' });
+    // A dating-card conversation counts too, and the centre's 屿信 entry shows its dot.
+    await addRecord(server, me, b, { yidu: '0', lianxileixing: '2', shijian: '1766400003000' });
     await addComment(server, b, post, '三');
-    app.nav.navigateTo('pages/liulan');
     await tick(app, 5500);
-    expect(app.ctx.unread.count).toBe(5);
+    expect([app.ctx.unread.count, app.ctx.unread.dating]).toEqual([5, 1]);
+    const centre = await openTab<XiaoxiPage>(app, 'pages/xiaoxi');
+    expect(centre.yuxinshow).toBe(true);
+    await server.backend.run("update lianxiren set yidu = '1' where shouid = ? and lianxileixing = '2'", [me.id]);
+    await tick(app, 5500);
+    expect([app.ctx.unread.count, centre.yuxinshow]).toEqual([4, false]);
 
     app.ctx.store.write('lanyu_denglu', '未登录');
     await tick(app, 5500);
     expect(app.ctx.unread.count).toBe(0);
+    app.ctx.unreadCounter.stop();
   });
 });

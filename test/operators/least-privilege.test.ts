@@ -85,6 +85,55 @@ describe.runIf(ADMIN)('a data-only account on MariaDB', () => {
     }
   });
 
+  it('names the setting whose account is wrong, and the right it lacks', async () => {
+    const fresh = `${database}-2`;
+    const noDelete = { name: `lanyu_nodel_${suffix}`, password: 'n0-delete' };
+    await root.query(`CREATE DATABASE \`${fresh}\` CHARACTER SET utf8mb4`);
+    await root.query(`GRANT SELECT, INSERT, UPDATE, DELETE ON \`${fresh}\`.* TO '${dml.name}'@'%'`);
+    await root.query(`CREATE USER '${noDelete.name}'@'%' IDENTIFIED BY ?`, [noDelete.password]);
+    await root.query(`GRANT SELECT, INSERT, UPDATE ON \`${database}\`.* TO '${noDelete.name}'@'%'`);
+    const backupDir = join(dataDir, 'backup');
+    try {
+      const serving = urlFor(admin, database, dml);
+      const cases: [string, Record<string, string>, RegExp][] = [
+        [
+          'a refused admin password',
+          { LANYU_DB_URL: serving, LANYU_DB_ADMIN_URL: urlFor(admin, database, { ...dml, password: 'wrong' }) },
+          /refused the user or password of LANYU_DB_ADMIN_URL/,
+        ],
+        [
+          'an admin URL naming a data-only account',
+          { LANYU_DB_URL: urlFor(admin, fresh, dml), LANYU_DB_ADMIN_URL: urlFor(admin, fresh, dml) },
+          /account of LANYU_DB_ADMIN_URL may not change the schema/,
+        ],
+        [
+          'a serving account without DELETE',
+          { LANYU_DB_URL: urlFor(admin, database, noDelete) },
+          /account of LANYU_DB_URL lacks the DELETE privilege/,
+        ],
+      ];
+      for (const [what, env, message] of cases) {
+        await expect(openDatabase(settingsWith(env)), what).rejects.toThrow(message);
+      }
+      const io = { out: () => undefined, err: () => undefined };
+      expect(
+        await runAdminCommand(['backup', backupDir], settingsWith({ LANYU_DB_URL: urlFor(admin, database) }), io),
+      ).toBe(0);
+      const restoreDir = join(backupDir, '..', 'restore-into');
+      const restoreAs = settingsWith({ LANYU_DB_URL: urlFor(admin, fresh, dml), LANYU_DATA_DIR: restoreDir });
+      await expect(runAdminCommand(['restore', backupDir], restoreAs, io)).rejects.toThrow(
+        /account of LANYU_DB_URL may not create or drop tables .*LANYU_DB_ADMIN_URL/,
+      );
+      // Refused before anything was written: the place is not marked as a restore under way.
+      expect(existsSync(join(restoreDir, 'restore-in-progress.json'))).toBe(false);
+    } finally {
+      await root.query(`DROP DATABASE IF EXISTS \`${fresh}\``);
+      await root.query(`DROP USER IF EXISTS '${noDelete.name}'@'%'`);
+      rmSync(backupDir, { recursive: true, force: true });
+      rmSync(join(backupDir, '..', 'restore-into'), { recursive: true, force: true });
+    }
+  });
+
   it.runIf(existsSync(SOCKET))('connects through the Unix socket form of the URL', async () => {
     const url = `mysql://${dml.name}:${encodeURIComponent(dml.password)}@localhost/${database}?socket=${SOCKET}`;
     const { backend } = await openDatabase(settingsWith({ LANYU_DB_URL: url }));

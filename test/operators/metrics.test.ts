@@ -46,6 +46,11 @@ describe('metrics', () => {
     expect(text).toMatch(/lanyu_db_connections_open 1/);
     expect(text).toMatch(/lanyu_nodejs_eventloop_lag_p99_seconds \d/);
     expect(text).toMatch(/lanyu_uploads_in_flight 0/);
+    expect(text).toMatch(/lanyu_statement_duration_seconds_count\{name="circles\.fenleiAll"\} 1/);
+    expect(text).toMatch(/lanyu_push_streams_open 0/);
+    expect(text).toMatch(/lanyu_disk_free_bytes [1-9]/);
+    // Neither Redis nor an object store is configured here: no figure pretends either is up.
+    expect(text).not.toMatch(/lanyu_(redis|object_store)_up/);
   });
 
   it('answer on a listener of their own when a port is set', async () => {

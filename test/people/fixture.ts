@@ -2,7 +2,6 @@
 // follower check by text containment instead of by whole "|"-separated parts shows at once.
 // The signed-in user is 12; user 1 is the seeded customer-service account.
 
-import { rebuildFollowPairs } from '../../server/db/follow-pairs.ts';
 import { picturesJson } from '../../src/data/encodings.ts';
 import { SIGNED_IN, type StoreKey } from '../../src/data/store.ts';
 import type { TestServer } from '../harness.ts';
@@ -46,7 +45,6 @@ export async function seedPeople(server: TestServer): Promise<void> {
       guanzhu: p.guanzhu,
     });
   }
-  await server.backend.transaction((tx) => rebuildFollowPairs(tx));
 }
 
 /** A post by a user of the network; answers its id. */

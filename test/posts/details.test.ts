@@ -131,6 +131,62 @@ describe('likes', () => {
     expect(sentStatements(app).filter((s) => s.startsWith('update sq_lanyu.pinglun'))).toHaveLength(1);
   });
 
+  // Lists far beyond the 20,000 characters of one slot: a tap is never refused for their length.
+  const LONG = Array.from({ length: 3000 }, (_, n) => String(1_000_000 + n));
+  it.each([
+    [
+      'a post with 3,000 likers',
+      async (user: WorldUser) => {
+        const id = await addPost(server, author, { dianzan: `${LONG.map((l) => `${l}|`).join('')}#3000` });
+        const { app, page } = await details(user, id);
+        await page.lanwendianzan();
+        await app.ctx.gateway.settled();
+        expect(page.dianzanxianshi).toBe('3001');
+        return { app, stored: String((await row(server, 'lanwen', id)).dianzan) };
+      },
+      (user: WorldUser) => `${LONG.map((l) => `${l}|`).join('')}${user.id}|#3001`,
+    ],
+    [
+      'a comment with 3,000 likers',
+      async (user: WorldUser) => {
+        const id = await addPost(server, author);
+        const comment = await addComment(server, author, id, '热评');
+        await server.backend.run('update pinglun set zanshu = ? where id = ?', [
+          `${LONG.map((l) => `${l}|`).join('')}#3000`,
+          Number(comment),
+        ]);
+        const { app, page } = await details(user, id);
+        await page.yijidianzan(comment);
+        expect(page.pinglun[0]?.zanshu).toBe('3001');
+        return { app, stored: String((await row(server, 'pinglun', comment)).zanshu) };
+      },
+      (user: WorldUser) => `${LONG.map((l) => `${l}|`).join('')}${user.id}|#3001`,
+    ],
+    [
+      'a browse history of 3,000 visits',
+      async (user: WorldUser) => {
+        await server.backend.run('update yonghu set zuijinliulan = ? where id = ?', [
+          LONG.map((l) => `${l},`).join(''),
+          Number(user.id),
+        ]);
+        const id = await addPost(server, author);
+        const { app } = await details(user, id);
+        await app.ctx.gateway.settled();
+        return { app, stored: String((await row(server, 'yonghu', user.id)).zuijinliulan), id };
+      },
+      null,
+    ],
+  ] as const)('takes the tap on %s, however long the list', async (_name, tap, expected) => {
+    const user = await addUser(server, '长列表');
+    const { app, stored, ...rest } = await tap(user);
+    const id = 'id' in rest ? String(rest.id) : '';
+    expect(stored).toBe(expected ? expected(user) : `${id},${LONG.map((l) => `${l},`).join('')}`);
+    expect(stored.length).toBeGreaterThan(20_000);
+    expect(app.platform.feedback.toasts).toEqual([]);
+    // What a tap sends stays short whatever the list holds.
+    expect(Math.max(...app.platform.http.sent.map((r) => String(r.body).length))).toBeLessThan(2000);
+  });
+
   it.each([
     ['the post', (p: LanwenxiangqingPage) => p.lanwendianzan()],
     ['the tip button', async (p: LanwenxiangqingPage) => p.anniudianji()],

@@ -44,7 +44,6 @@ export async function seedNetwork(server: TestServer): Promise<Network> {
   const followed = await addRow(server, 'yonghu', user('北屿', { guanzhu: `${reader}|` }));
   const other = await addRow(server, 'yonghu', user('晨风'));
   const member = await addRow(server, 'yonghu', user('会员', { vip: '1893456000000' }));
-  await addRow(server, 'follow_pairs', { follower_id: Number(reader), followee_id: Number(followed) });
   const pic = (n: number) => `${server.url}/files/p${n}.jpg`;
   const post = (author: string, nicheng: string, n: number, extra: Record<string, string>) =>
     addRow(server, 'lanwen', {

@@ -36,7 +36,6 @@ beforeAll(async () => {
   reader = await addRow(server, 'yonghu', { nicheng: '读者', shouji: '' });
   followed = await addRow(server, 'yonghu', { nicheng: '甲', shouji: '', guanzhu: `${reader}|` });
   other = await addRow(server, 'yonghu', { nicheng: '乙', shouji: '' });
-  await addRow(server, 'follow_pairs', { follower_id: Number(reader), followee_id: Number(followed) });
   for (let n = 1; n <= POSTS; n++) {
     const id = await addPost(server, n % 2 === 0 ? followed : other, n);
     for (let c = 0; c < n % 4; c++) await addRow(server, 'pinglun', { neirong: `评论${c}`, lanwenid: id });

@@ -4,6 +4,7 @@ import { repliesJson } from '../../src/data/encodings.ts';
 import type { LanwenxiangqingPage } from '../../src/pages/lanwenxiangqing/controller.ts';
 import type { LiulanPage } from '../../src/pages/liulan/controller.ts';
 import type { PinglunlishiPage } from '../../src/pages/pinglunlishi/controller.ts';
+import { statementsSent } from '../app-kit.ts';
 import { useTestServer } from '../use-server.ts';
 import { addComment, addPost, addUser, deviceFor, open, row, type WorldUser } from './details-fixture.ts';
 
@@ -126,6 +127,30 @@ describe('comment history', () => {
     page.lanwenxiangqing(mine2);
     expect([app.nav.top?.route, app.ctx.store.read('lanwen_id')]).toEqual(['pages/lanwenxiangqing', mine2]);
     await app.ctx.gateway.settled();
+  });
+
+  it('marks every unread comment read on opening, beyond the first page, with one statement', async () => {
+    const owner = await addUser(server, '热门博主');
+    const other = await addUser(server, '热心人');
+    const post = await addPost(server, owner);
+    const written: string[] = [];
+    for (let n = 0; n < 31; n++) written.push(await addComment(server, other, post, `第${n}条`));
+    const app = await deviceFor(server, owner);
+    const page = await open<PinglunlishiPage>(app, 'pages/pinglunlishi');
+    await app.ctx.gateway.settled();
+    expect(page.pinglun).toHaveLength(20);
+    const unread = async () =>
+      (await server.backend.all("select id from pinglun where lanwenid = ? and yidu = '0'", [post])).map((r) =>
+        String(r.id),
+      );
+    expect(await unread()).toEqual([]);
+    expect(statementsSent(app.platform).filter((t) => t.startsWith('update'))).toHaveLength(1);
+    // A comment that came after the page was read stays unread until a page shows it.
+    const later = await addComment(server, other, post, '后来的');
+    expect(await unread()).toEqual([later]);
+    await page.comments.reload();
+    await app.ctx.gateway.settled();
+    expect(await unread()).toEqual([]);
   });
 
   it('shows an empty list and no lasting indicator for a user without posts', async () => {

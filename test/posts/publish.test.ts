@@ -311,6 +311,9 @@ describe('post composer', () => {
       pinglun: '0',
       fenxiang: '0',
       dingwei: placeJson(PLACE),
+      // Kept by the database from the place's address.
+      chengshi: '杭州市',
+      removed: '0',
     });
     expect(JSON.parse(String(row.dingwei))).toEqual([PLACE]);
     expect(app.platform.feedback.loadingLog.slice(-2)).toEqual(['正在发布...', null]);

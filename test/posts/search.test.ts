@@ -1,7 +1,10 @@
 // Search against a real server: containment on the post text with awkward characters taken
 // literally, plain post cards, the empty-field and no-result toasts, and failed searches.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_CANDIDATES } from '../../server/db/search.ts';
+import { TOO_MANY_RESULTS as TOO_MANY } from '../../src/app/answer-rule.ts';
 import type { SousuoPage } from '../../src/pages/sousuo/controller.ts';
+import { startTestServer, type TestServer } from '../harness.ts';
 import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 import { type FeedApp, feedApp, type Network, seedNetwork } from './feed-fixture.ts';
@@ -25,8 +28,8 @@ beforeAll(async () => {
   }
 });
 
-async function searchScreen(): Promise<{ app: FeedApp; page: SousuoPage }> {
-  const app = await feedApp(server);
+async function searchScreen(on: TestServer = server): Promise<{ app: FeedApp; page: SousuoPage }> {
+  const app = await feedApp(on);
   app.nav.start('/pages/sousuo');
   return { app, page: app.top<SousuoPage>() };
 }
@@ -160,5 +163,37 @@ describe('search', () => {
     page[op]('8');
     expect(app.ctx.store.read(key)).toBe('8');
     expect(app.nav.stack.map((e) => e.route)).toEqual(['pages/sousuo', route]);
+  });
+
+  describe('a phrase that too many posts could hold', () => {
+    let crowded: TestServer;
+    beforeAll(async () => {
+      crowded = await startTestServer();
+      // Posts that hold every character of both phrases but neither phrase, under twenty that hold one.
+      const post = (neirong: string) =>
+        crowded.backend.run('insert into lanwen (neirong, yonghuid) values (?, ?)', [neirong, '1']);
+      for (let i = 0; i < SEARCH_CANDIDATES + 5; i++) await post(`海边今天海#${i}`);
+      for (let i = 0; i < 20; i++) await post(`新的天海边今#${i}`);
+    });
+    afterAll(() => crowded.close());
+
+    it('a page past the bound ends the list there and asks for a more specific phrase', async () => {
+      const { app, page } = await searchScreen(crowded);
+      await search(app, page, '天海边今');
+      expect(page.quanzilist5).toHaveLength(20);
+      expect(page.results.finished).toBe(false);
+      await page.gengduo();
+      expect(page.quanzilist5).toHaveLength(20);
+      expect([page.results.finished, page.results.failed]).toEqual([true, 'none']);
+      expect(app.platform.feedback.toasts).toEqual([TOO_MANY]);
+    });
+
+    it('a first page past the bound shows no results and says so instead of nothing found', async () => {
+      const { app, page } = await searchScreen(crowded);
+      await search(app, page, '天海边今');
+      await search(app, page, '今天海边今');
+      expect(page.quanzilist5).toEqual([]);
+      expect(app.platform.feedback.toasts).toEqual([TOO_MANY]);
+    });
   });
 });

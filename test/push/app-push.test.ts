@@ -90,6 +90,36 @@ describe('the app on the push channel', () => {
     expect(await ownRecord()).toBe('1');
   });
 
+  it('sets the 消息 tab at once from a fresh start on 首页, dating messages counted, and clears it as chats are read', async () => {
+    const a = await addUser(server, '标甲');
+    const b = await addUser(server, '标乙');
+    const devA = await pushedDevice(server, a);
+    devA.nav.switchTab('pages/index');
+    devA.ctx.unreadCounter.start();
+    await devA.ctx.gateway.settled();
+    expect(devA.ctx.unread.count).toBe(0);
+    const devB = await deviceFor(server, b);
+    for (const leixing of ['1', '2']) {
+      const chatB = await open<ZtChatPage>(devB, 'pages/ZT-chat/ZT-chat', {
+        lanwen_liaotianid: a.id,
+        lanwen_liaotiantouxiang: a.touxiang,
+        lanwen_liaotiannicheng: a.nicheng,
+        lanwen_liaotianleixing: leixing,
+      });
+      chatB.input.textMsg = `类型${leixing}`;
+      await chatB.input.sendText();
+      await devB.ctx.gateway.settled();
+      devB.nav.navigateBack();
+    }
+    // Device A's clock never moves: the nudges counted.
+    await expect.poll(() => [devA.ctx.unread.count, devA.ctx.unread.dating]).toEqual([2, 1]);
+
+    await openChat(devA, b);
+    await devA.ctx.gateway.settled();
+    await expect.poll(() => devA.ctx.unread.count).toBe(1);
+    devA.ctx.unreadCounter.stop();
+  });
+
   it('polls slower while the channel is up, and as before once it is down', async () => {
     const a = await addUser(server, '甲');
     const b = await addUser(server, '乙');
@@ -154,5 +184,35 @@ describe('the app on the push channel', () => {
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the app beside a server that takes no more streams', () => {
+  const full = useTestServer({ settings: { pushStreams: 1 } });
+
+  it('polls as before without a word, and takes the channel once a stream is free', async () => {
+    const [a, b, c] = [await addUser(full, '甲'), await addUser(full, '乙'), await addUser(full, '丙')];
+    const holder = await pushedDevice(full, c);
+    const dev = await deviceFor(full, a);
+    apps.push(dev);
+    dev.ctx.push.start();
+    await openChat(dev, b);
+    await dev.ctx.gateway.settled();
+    expect(dev.ctx.push.up).toBe(false);
+    const reloads = () => statementsSent(dev.platform).filter((t) => t.includes('from liaotian')).length;
+    const before = reloads();
+    dev.platform.clock.advance(3500);
+    await dev.ctx.gateway.settled();
+    expect(reloads()).toBe(before + 1);
+    expect(dev.platform.feedback.toasts).toEqual([]);
+    holder.ctx.push.stop();
+    // The reconnect waits out its backoff on the device clock.
+    await expect
+      .poll(async () => {
+        dev.platform.clock.advance(2000);
+        await dev.ctx.gateway.settled();
+        return dev.ctx.push.up;
+      })
+      .toBe(true);
   });
 });

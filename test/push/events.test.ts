@@ -15,8 +15,12 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
 });
 
-async function server(kind: 'sqlite' | 'mysql' = 'sqlite', heartbeat = 25): Promise<TestServer> {
-  const s = await startTestServer({ backend: kind, settings: { pushHeartbeatSeconds: heartbeat } });
+async function server(
+  kind: 'sqlite' | 'mysql' = 'sqlite',
+  heartbeat = 25,
+  more: Partial<TestServer['settings']> = {},
+): Promise<TestServer> {
+  const s = await startTestServer({ backend: kind, settings: { pushHeartbeatSeconds: heartbeat, ...more } });
   servers.push(s);
   return s;
 }
@@ -143,6 +147,62 @@ describe('streams', () => {
     expect(await open[0]?.ended).toBeNull();
     const other = stream(s, await s.openSession(Number(a.id)));
     expect(await other.opened).toBe(200);
+  });
+
+  it("are capped per user: a sixth stream, over six sessions, ends the user's oldest and no one else's", async () => {
+    const s = await server();
+    const [a, b] = [await addUser(s, '甲'), await addUser(s, '乙')];
+    const bs = stream(s, await s.openSession(Number(b.id)));
+    const open: TestStream[] = [];
+    for (let i = 0; i < 5; i++) open.push(stream(s, await s.openSession(Number(a.id))));
+    await Promise.all([bs.opened, ...open.map((o) => o.opened)]);
+    const sixth = stream(s, await s.openSession(Number(a.id)));
+    expect(await sixth.opened).toBe(200);
+    expect(await open[0]?.ended).toBeNull();
+    expect(s.pushStreams()).toBe(6);
+    await fetch(`${s.url}/sql.php`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${await s.openSession(Number(a.id))}`,
+      },
+      body: new URLSearchParams({ sql: `${message(a, b)};` }).toString(),
+    });
+    await expect.poll(() => bs.nudges().length).toBeGreaterThan(0);
+  });
+
+  it('past the streams a process takes answer 503 with Retry-After, HEAD included, and open once one ends', async () => {
+    const s = await server('sqlite', 25, { pushStreams: 2 });
+    const [a, b, c] = [await addUser(s, '甲'), await addUser(s, '乙'), await addUser(s, '丙')];
+    const first = stream(s, await s.openSession(Number(a.id)));
+    await first.opened;
+    expect(await stream(s, await s.openSession(Number(b.id))).opened).toBe(200);
+    const token = await s.openSession(Number(c.id));
+    const refused = await fetch(`${s.url}/events`, { headers: { authorization: `Bearer ${token}` } });
+    expect([refused.status, refused.headers.get('retry-after'), (await refused.json()).code]).toEqual([
+      503,
+      '30',
+      'busy',
+    ]);
+    const head = await fetch(`${s.url}/events`, { method: 'HEAD', headers: { authorization: `Bearer ${token}` } });
+    expect([head.status, head.headers.get('retry-after')]).toEqual([503, '30']);
+    first.close();
+    await expect.poll(() => s.pushStreams()).toBe(1);
+    expect(await stream(s, token).opened).toBe(200);
+  });
+
+  it.each([
+    ['without a session', false, 401],
+    ['with a session', true, 200],
+  ])('HEAD is answered at once %s, and opens no stream', async (_what, signedIn, status) => {
+    const s = await server();
+    const a = await addUser(s, '甲');
+    const headers: Record<string, string> = signedIn
+      ? { authorization: `Bearer ${await s.openSession(Number(a.id))}` }
+      : {};
+    const head = await fetch(`${s.url}/events`, { method: 'HEAD', headers, signal: AbortSignal.timeout(2000) });
+    expect(head.status).toBe(status);
+    expect(s.pushStreams()).toBe(0);
   });
 
   it('end within a heartbeat once the session is signed out', async () => {

@@ -158,6 +158,35 @@ describe('uploads', () => {
   });
 });
 
+describe('uploads of one user', () => {
+  const server = useTestServer({ settings: { uploadsPerUser: 2, maxUploads: 64 } });
+
+  it('take at most their share of the slots: a third is refused, another user is served', async () => {
+    const world = await makeWorld(server.backend);
+    const [mine, theirs] = [await server.openSession(world.owner.id), await server.openSession(world.other.id)];
+    const body = form(await noisyPng(24, 24));
+    const slow = [0, 1].map(() => raw(server, uploadHead(mine, body.length), body.subarray(0, 200)));
+    await new Promise((r) => setTimeout(r, 300));
+    const whole = () => {
+      const f = new FormData();
+      f.append('files', new Blob([new Uint8Array(body.subarray(partHead().length, body.length - PART_END.length))]));
+      return f;
+    };
+    const send = (token: string) =>
+      fetch(`${server.url}/upload.php`, {
+        method: 'POST',
+        body: whole(),
+        headers: { authorization: `Bearer ${token}` },
+      });
+    const third = await send(mine);
+    expect([third.status, (await third.json()).code]).toEqual([503, 'busy']);
+    expect((await send(theirs)).status).toBe(200);
+    for (const s of slow) s.socket.write(body.subarray(200));
+    expect((await Promise.all(slow.map((s) => s.answer))).map((a) => a.status)).toEqual([200, 200]);
+    expect((await send(mine)).status).toBe(200);
+  });
+});
+
 describe('an upload on a full disk', () => {
   let server: TestServer;
   let token: string;
@@ -274,14 +303,15 @@ describe('failures answered as {error, code}', () => {
     }
   });
 
-  it('health while the database does not answer', async () => {
+  it('health while the database does not answer: alive, not ready', async () => {
     const failing = await startTestServer();
     await failing.backend.close();
     try {
-      const res = await fetch(`${failing.url}/healthz`);
+      expect((await fetch(`${failing.url}/healthz`)).status).toBe(200);
+      const res = await fetch(`${failing.url}/readyz`);
       expect([res.status, await res.json()]).toEqual([
         503,
-        { ok: false, error: 'database unavailable', code: 'db_error' },
+        { ok: false, error: 'not ready: the database does not take writes', code: 'not_ready', failing: ['database'] },
       ]);
     } finally {
       await failing.close();

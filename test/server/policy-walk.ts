@@ -50,7 +50,6 @@ export async function makeWorld(db: Backend): Promise<World> {
   const t = String(peer);
   // The other user follows the owner, so that follower look-ups find the owner's row.
   await db.run('update yonghu set guanzhu = ? where id = ?', [`${other}|`, owner]);
-  await insert(db, 'follow_pairs', { follower_id: String(other), followee_id: String(owner) });
   const circle = await insert(db, 'quanzi', {
     tubiao: 'q.png',
     mingcheng: 'circle',

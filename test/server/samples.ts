@@ -65,14 +65,18 @@ function withdrawal(w: World): BodyItem[] {
 
 /** Rows by statement name. */
 export const samples: Readonly<Record<string, Sample>> = {
+  // A report by the owner about the other user.
+  'reports.jubao': {
+    values: (w) => ({ reporter: w.owner.id, kind: 'user', item: w.other.id, reason: '垃圾广告', note: '' }),
+  },
   // Contact records of the owner's conversation with the peer, which holds a message.
   'messaging.tianjiaLianxiren': { values: (w) => ({ faid: String(w.peer.id), shouid: String(w.owner.id) }) },
   'messaging.gengxinLianxirenZiji': { values: (w) => ({ faid: String(w.peer.id), shouid: String(w.owner.id) }) },
   // Reads of user rows (the private-column check), pointed at the owner's row.
   'circles.yonghuInList': { values: (w) => ({ ids: `${w.owner.id},${w.other.id}` }) },
   'people.followeesPage': { values: (w) => ({ follower: w.other.id, after: 0 }) },
-  // A page of comments marked read: the comment on the owner's post.
-  'posts.markRead': { values: (w) => Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`ids${i}`, w.comment])) },
+  // The comments on the owner's posts marked read, up to the one comment.
+  'posts.markAllRead': { values: (w) => ({ yonghuid: w.owner.id, upto: w.comment }) },
   'accounts.zhuceShouji': {
     values: (w) => ({
       shouji: w.owner.phone,
@@ -87,6 +91,7 @@ export const samples: Readonly<Record<string, Sample>> = {
     ownerRefused: true,
   },
   'posts.zengliulan': { anyone: true },
+  'posts.zengfenxiang': { anyone: true },
   'posts.dianzan': { anyUser: true },
   'posts.lanwendianzan': { anyUser: true },
   'posts.querenpinglun': { anyUser: true },

@@ -71,6 +71,24 @@ describe('the built app', () => {
   });
 
   it.each([
+    ['built', true, []],
+    ['not built', false, ['the app is not built']],
+  ] as const)('says at start when the app is %s', async (_what, built, said) => {
+    const lines: string[] = [];
+    const started = await startTestServer({
+      settings: { distDir: built ? dist : join(dist, 'missing'), logLevel: 'warn' },
+      logSink: { write: (line) => lines.push(line) },
+    });
+    try {
+      const warned = lines.filter((l) => l.includes('the app is not built')).map(() => 'the app is not built');
+      expect(warned).toEqual(said);
+      expect((await fetch(`${started.url}/`)).status).toBe(built ? 200 : 404);
+    } finally {
+      await started.close();
+    }
+  });
+
+  it.each([
     ['/', 200, 'text/html', 'no-cache'],
     ['/index.html', 200, 'text/html', 'no-cache'],
     ['/assets/app-1a2b.js', 200, 'javascript', 'immutable'],

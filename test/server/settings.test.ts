@@ -37,7 +37,7 @@ describe('settings', () => {
   it.each<[string, string, string]>([
     ['LANYU_SIGNIN_GRANT_SECONDS', '0', 'a whole number >= 1'],
     ['LANYU_MAX_UPLOADS', '1.5', 'a whole number >= 1'],
-    ['LANYU_TRUST_PROXY', 'maybe', 'on or off'],
+    ['LANYU_TRUST_PROXY', 'maybe', 'off, a hop count, or proxy addresses'],
     ['LANYU_SQLITE_SYNC', 'sometimes', 'full or normal'],
     ['LANYU_S3_ENDPOINT', 'http://h:1/x', 'http(s)://host[:port]'],
     ['LANYU_TIME_ZONE', 'Nowhere/Land', 'a time zone name'],

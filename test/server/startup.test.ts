@@ -161,8 +161,11 @@ async function running(env: Record<string, string>) {
   return { child, port, exited };
 }
 
-/** A statement request whose body arrives a byte at a time; `finishAfter` ms, or never. */
-function trickle(port: number, finishAfter: number | null) {
+/**
+ * A statement request whose body arrives a byte at a time; `finishAfter` ms, or never. `then`
+ * is a request sent on the same connection right behind it.
+ */
+function trickle(port: number, finishAfter: number | null, then = '') {
   const body = 'sql=select+1';
   const socket = connect(port, '127.0.0.1');
   socket.on('error', () => undefined);
@@ -174,7 +177,7 @@ function trickle(port: number, finishAfter: number | null) {
   const drip = setInterval(() => {
     const last = finishAfter !== null && Date.now() - started >= finishAfter;
     if (last) {
-      socket.write(body.slice(sent));
+      socket.write(body.slice(sent) + then);
       clearInterval(drip);
     } else if (sent < body.length - 1) {
       socket.write(body[sent++] as string);
@@ -194,25 +197,40 @@ function trickle(port: number, finishAfter: number | null) {
 }
 
 describe('stopping', () => {
-  it('SIGTERM: stops accepting, lets a request under way finish, closes a trickling one after the grace, exits 0', async () => {
-    const { child, port, exited } = await running({ LANYU_DATA_DIR: folder(), LANYU_SHUTDOWN_GRACE_SECONDS: '2' });
+  it('SIGTERM: drains (not ready, still serving), stops accepting, lets a request under way finish, answers what follows it with a code, closes a trickling one after the grace, exits 0', async () => {
+    const { child, port, exited } = await running({
+      LANYU_DATA_DIR: folder(),
+      LANYU_DRAIN_SECONDS: '1',
+      LANYU_SHUTDOWN_GRACE_SECONDS: '2',
+    });
     const endless = trickle(port, null);
-    const finishing = trickle(port, 800);
+    // Finishes after the drain, inside the grace; the request behind it arrives while stopping.
+    const finishing = trickle(port, 1800, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await new Promise((r) => setTimeout(r, 300));
     const signalled = Date.now();
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 200));
-    const refused = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+    const base = `http://127.0.0.1:${port}`;
+    const ready = await fetch(`${base}/readyz`);
+    expect([ready.status, await ready.json()]).toEqual([
+      503,
+      { ok: false, error: 'not ready: the process is stopping', code: 'not_ready', failing: ['draining'] },
+    ]);
+    expect((await fetch(`${base}/healthz`)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1100));
+    const refused = await fetch(`${base}/healthz`).then(
       () => false,
       () => true,
     );
     expect(refused).toBe(true);
-    expect(await finishing.answered).toMatch(/^HTTP\/1\.1 \d{3}/);
+    const answers = await finishing.answered;
+    expect(answers).toMatch(/^HTTP\/1\.1 \d{3}/);
+    expect(answers).toMatch(/HTTP\/1\.1 503 [\s\S]*"code":"shutting_down"/);
     expect(await endless.answered).toBe('');
     const { code, at } = await exited;
     expect(code).toBe(0);
-    expect(at - signalled).toBeGreaterThanOrEqual(1900);
-    expect(at - signalled).toBeLessThan(3000);
+    expect(at - signalled).toBeGreaterThanOrEqual(2900);
+    expect(at - signalled).toBeLessThan(4000);
   });
 
   it('a second signal exits at once', async () => {

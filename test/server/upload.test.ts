@@ -17,6 +17,8 @@ const AMR = Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), Buffer.alloc(16)]);
 const OGG = Buffer.concat([Buffer.from('OggS\x00\x02', 'latin1'), Buffer.alloc(16)]);
 const WAV = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(16)]);
 const WEBM = Buffer.concat([Buffer.from('1a45dfa39f4282847765626d', 'hex'), Buffer.alloc(16)]);
+/** An EBML file whose document type is Matroska, not WebM. */
+const MKV = Buffer.concat([Buffer.from('1a45dfa3a34282886d6174726f736b61', 'hex'), Buffer.alloc(16)]);
 
 function stored(server: TestServer): string[] {
   const folder = join(server.settings.dataDir, 'files');
@@ -132,6 +134,7 @@ describe('uploads', () => {
       'file_too_large',
     ],
     ['a sound over its cap', Buffer.concat([MP3, Buffer.alloc(8192)]), 'big.mp3', 'audio/mpeg', 413, 'file_too_large'],
+    ['an EBML file that is no WebM', MKV, 'x.webm', 'audio/webm', 415, 'bad_file'],
   ])('refuses %s', async (_case, bytes, filename, type, status, code) => {
     const before = stored(server);
     const answer = await upload(server, bytes, filename, token, type);

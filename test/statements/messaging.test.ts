@@ -8,6 +8,8 @@ import { addRow } from '../rows.ts';
 import { outcome, type Person, people, send, tableOf } from './concurrency-kit.ts';
 
 const T = 1766480400000;
+/** The position of a first page of contact records: above every time and id. */
+const FIRST_POSITION = { shijian: '99999999999999999999', before: FIRST_PAGE };
 
 function message(from: Person, to: Person, type: number, text: string) {
   return send(
@@ -128,8 +130,13 @@ describe.each(testBackends)('messaging on %s', (backend) => {
         { id: a!.id, duifangid: b!.id, leixing: 1, before: FIRST_PAGE },
         stranger!.token,
       ),
-      send(server(), messaging.lianxirenList, { shouid: a!.id, lianxileixing: 1 }, stranger!.token),
-      send(server(), messaging.heimingdanList, { shouid: a!.id, heimingdan: 1 }, stranger!.token),
+      send(
+        server(),
+        messaging.conversationsPage,
+        { shouid: a!.id, lianxileixing: 1, ...FIRST_POSITION },
+        stranger!.token,
+      ),
+      send(server(), messaging.blacklistPage, { shouid: a!.id, ...FIRST_POSITION }, stranger!.token),
       send(server(), messaging.lianxirenDuifang, { faid: a!.id, shouid: b!.id, lianxileixing: 1 }, stranger!.token),
       send(server(), messaging.conversationPage, { id: a!.id, duifangid: b!.id, leixing: 1, before: FIRST_PAGE }),
     ];
@@ -428,6 +435,71 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     expect(seen.body.data[0]).not.toHaveProperty('read_upto');
   });
 
+  it('pages the conversation lists and the blacklist newest first, ties by id, without gaps or repeats, and counts the unread', async () => {
+    const [me, ...others] = await people(server(), Array(48).fill({}));
+    const record = (other: Person, fields: Record<string, string>) =>
+      addRow(server(), 'lianxiren', {
+        faid: String(other.id),
+        shouid: String(me!.id),
+        lianxileixing: '1',
+        yidu: '1',
+        heimingdan: '0',
+        ...fields,
+      });
+    // 45 records, five at each time; every third unread, every tenth blacklisted, a few dating ones.
+    const expected: { id: string; shijian: string; kind: 'ordinary' | 'blocked' | 'dating' }[] = [];
+    for (const [n, other] of others.slice(0, 45).entries()) {
+      const shijian = String(1766400000000 + Math.floor(n / 5) * 1000);
+      const kind = n % 10 === 9 ? 'blocked' : n % 7 === 6 ? 'dating' : 'ordinary';
+      const fields = {
+        shijian,
+        yidu: n % 3 === 0 ? '0' : '1',
+        heimingdan: kind === 'blocked' ? '1' : '0',
+        lianxileixing: kind === 'dating' ? '2' : '1',
+      };
+      expected.push({ id: await record(other!, fields), shijian, kind });
+    }
+    const newestFirst = (kind: string) =>
+      expected
+        .filter((e) => e.kind === kind || (kind === 'blocked' && e.kind === 'blocked'))
+        .sort((a, b) => (a.shijian === b.shijian ? Number(b.id) - Number(a.id) : a.shijian < b.shijian ? 1 : -1))
+        .map((e) => e.id);
+    const walk = async (page: (at: { shijian: string; before: string }) => Promise<Row[]>) => {
+      const seen: string[] = [];
+      for (let at = FIRST_POSITION; ; ) {
+        const rows = await page(at);
+        seen.push(...rows.map((r) => String(r.id)));
+        const last = rows.at(-1);
+        if (rows.length < 20 || last === undefined) return { seen, rows };
+        at = { shijian: String(last.shijian), before: String(last.id) };
+      }
+    };
+    const ordinary = await walk(
+      async (at) =>
+        (await send(server(), messaging.conversationsPage, { shouid: me!.id, lianxileixing: 1, ...at }, me!.token)).body
+          .data,
+    );
+    expect(ordinary.seen).toEqual(newestFirst('ordinary'));
+    const blocked = await walk(
+      async (at) => (await send(server(), messaging.blacklistPage, { shouid: me!.id, ...at }, me!.token)).body.data,
+    );
+    expect(blocked.seen).toEqual(newestFirst('blocked'));
+    expect(ordinary.rows[0]).not.toHaveProperty('read_upto');
+
+    const counted = await send(server(), messaging.unreadCount, { shouid: me!.id }, me!.token);
+    const unread = (type: string) =>
+      expected.filter(
+        (e, n) => n % 3 === 0 && e.kind !== 'blocked' && (type === '2' ? e.kind === 'dating' : e.kind === 'ordinary'),
+      ).length;
+    expect(counted.body.data).toEqual([
+      { lianxileixing: '1', n: unread('1') },
+      { lianxileixing: '2', n: unread('2') },
+    ]);
+    expect(outcome(await send(server(), messaging.unreadCount, { shouid: me!.id }, others[0]!.token))).toBe(
+      'not_yours',
+    );
+  });
+
   it('marks read, blacklists and lifts the block on one own record only', async () => {
     const [a, b] = await people(server(), [{}, {}]);
     await message(b!, a!, 1, 'ping');
@@ -442,7 +514,7 @@ describe.each(testBackends)('messaging on %s', (backend) => {
     // The marks take the values they mean, whatever value is sent.
     await send(server(), messaging.tijiaoHeimingdan, { heimingdan: '0', ...key }, a!.token);
     expect((await own()).heimingdan).toBe('1');
-    const listed = await send(server(), messaging.heimingdanList, { shouid: a!.id, heimingdan: 1 }, a!.token);
+    const listed = await send(server(), messaging.blacklistPage, { shouid: a!.id, ...FIRST_POSITION }, a!.token);
     expect(listed.body.data.map((r: Row) => Number(r.faid))).toEqual([b!.id]);
     await send(server(), messaging.jiechuHeimingdan, { heimingdan: '1', id: Number((await own()).id) }, a!.token);
     expect((await own()).heimingdan).toBe('0');

@@ -26,7 +26,7 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     for (const n of ['甲', '乙', '丙']) users.push(await addRow(server, 'yonghu', { nicheng: n, shouji: '' }));
     const [a, b, c] = users as [string, string, string];
     for (const followee of [b, c])
-      await addRow(server, 'follow_pairs', { follower_id: Number(a), followee_id: Number(followee) });
+      await server.backend.run('update yonghu set guanzhu = ? where id = ?', [`${a}|`, Number(followee)]);
     postIds = [];
     const addresses = ['浙江省杭州市西湖区', '北京市东城区', '浙江省100%_杭州市', ''];
     for (let n = 0; n < 45; n++) {
@@ -88,18 +88,36 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
     });
     expect(among.map((r) => String(r.followee_id)).sort()).toEqual([b, c].sort());
     const expected = postIds.filter((_, n) => n % 3 !== 0).reverse();
-    const first = idsOf(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: a }));
-    const second = idsOf(await rows(server, posts.followedPage, { before: first.at(-1) as string, follower: a }));
-    expect([...first, ...second]).toEqual(expected);
-    expect(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: b })).toEqual([]);
+    const [ta, tb] = [await server.openSession(Number(a)), await server.openSession(Number(b))];
+    const pagesOf = async (follower: string, token: string) => {
+      const first = idsOf(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower }, token));
+      const second = idsOf(await rows(server, posts.followedPage, { before: first.at(-1) as string, follower }, token));
+      return [...first, ...second];
+    };
+    expect(await pagesOf(a, ta)).toEqual(expected);
+    expect(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: b }, tb)).toEqual([]);
+    // A follower of many authors, most of whom never wrote: the same page, read in post order.
+    const many = await addRow(server, 'yonghu', { nicheng: '关注很多', shouji: '' });
+    for (const followee of [b, c, ...Array.from({ length: 300 }, (_, i) => String(900_000 + i))]) {
+      await addRow(server, 'follow_pairs', { follower_id: Number(many), followee_id: Number(followee) });
+    }
+    expect(await pagesOf(many, await server.openSession(Number(many)))).toEqual(expected);
+    // Who follows whom is one's own to read.
+    const asOther = await send(server, posts.followedPage, { before: FIRST_PAGE, follower: a }, tb);
+    const unsigned = await send(server, posts.followedPage, { before: FIRST_PAGE, follower: a });
+    expect([asOther.body.code, unsigned.body.code]).toEqual(['not_yours', 'not_signed_in']);
   });
 
   it.each([
-    ['杭州市', [0, 2]],
-    ['100%_杭', [2]],
-    ['%', [2]],
+    ['杭州市', [0]],
+    ['100%_杭州市', [2]],
+    ['北京市', [1]],
+    ['100%_杭', []],
+    ['%', []],
+    ['"', []],
     ['上海市', []],
-  ])('the same-city pages for %j hold the posts whose place address contains it', async (city, kinds) => {
+    ['', [0, 1, 2]],
+  ])('the same-city pages for %j hold the posts placed in that city', async (city, kinds) => {
     const expected = postIds.filter((_, n) => kinds.includes(n % 4)).reverse();
     const got: string[] = [];
     for (let before = FIRST_PAGE; ; ) {
@@ -112,15 +130,18 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
   });
 
   it.each([
-    ['a larger page', 'select * from lanwen where id < 100 order by id desc limit 1000'],
-    ['a text in an id slot', `select * from lanwen where id < '1 or 1' order by id desc limit ${PAGE_SIZE}`],
+    ['a larger page', "select * from lanwen where id < 100 and removed = '0' order by id desc limit 1000"],
+    [
+      'a text in an id slot',
+      `select * from lanwen where id < '1 or 1' and removed = '0' order by id desc limit ${PAGE_SIZE}`,
+    ],
     [
       'a batch one id longer',
-      `select lanwenid, count(*) as n from pinglun where lanwenid in (${Array(21).fill(1).join(', ')}) group by lanwenid`,
+      `select lanwenid, count(*) as n from pinglun where lanwenid in (${Array(21).fill(1).join(', ')}) and removed = '0' group by lanwenid`,
     ],
     [
       'a batch with a text',
-      `select lanwenid, count(*) as n from pinglun where lanwenid in ('x'${', 1'.repeat(19)}) group by lanwenid`,
+      `select lanwenid, count(*) as n from pinglun where lanwenid in ('x'${', 1'.repeat(19)}) and removed = '0' group by lanwenid`,
     ],
   ])('%s is refused', async (_n, text) => {
     const answer = (await server.sql('main', text)) as { status: number; body: { code?: string } };
@@ -129,9 +150,15 @@ describe.each(testBackends)('pages and batches on %s', (backend) => {
   });
 
   it('a follower id that is not a whole number is refused by the followed page', async () => {
-    const answer = await send(server, posts.followedPage, { before: FIRST_PAGE, follower: '1' });
+    const first = users[0] as string;
+    const answer = await send(
+      server,
+      posts.followedPage,
+      { before: FIRST_PAGE, follower: first },
+      await server.openSession(Number(first)),
+    );
     expect(answer.status).toBe(200);
-    const text = `select * from lanwen where id < ${FIRST_PAGE} and yonghuid in (select followee_id from follow_pairs where follower_id = '1 or 1=1') order by id desc limit ${PAGE_SIZE}`;
+    const text = `select * from lanwen where id < ${FIRST_PAGE} and removed = '0' and yonghuid in (select followee_id from follow_pairs where follower_id = '1 or 1=1') order by id desc limit ${PAGE_SIZE}`;
     expect(((await server.sql('main', text)) as { status: number }).status).toBeGreaterThanOrEqual(400);
   });
 });
@@ -165,7 +192,11 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
     }
     await addRow(server, 'zhangdan', { laiyuan: '收到打赏', jine: '9', yonghuid: other.id, shijian: '' });
     for (const followee of [other.id, '1']) {
-      await addRow(server, 'follow_pairs', { follower_id: Number(me.id), followee_id: Number(followee) });
+      const [row] = await server.backend.all('select guanzhu from yonghu where id = ?', [Number(followee)]);
+      await server.backend.run('update yonghu set guanzhu = ? where id = ?', [
+        `${row?.guanzhu ?? ''}${me.id}|`,
+        Number(followee),
+      ]);
     }
   });
 
@@ -204,9 +235,9 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
     expect(String(count?.n)).toBe(String(comments.length));
   });
 
-  it('marking a page read marks exactly its comments, and the unread count follows', async () => {
+  it('marking read up to an id marks exactly the own comments up to it, and the unread count follows', async () => {
     const page = comments.slice(0, 4);
-    await rows(server, posts.markRead, idValues('ids', page) as Record<`ids${number}`, string>, me.token);
+    await rows(server, posts.markAllRead, { yonghuid: me.id, upto: page.at(-1) as string }, me.token);
     const marked = await server.backend.all("select id from pinglun where yidu = '1' order by id");
     expect(marked.map((r) => String(r.id))).toEqual(page);
     const [count] = await rows(server, posts.unreadCommentCount, { yonghuid: me.id }, me.token);
@@ -243,30 +274,13 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
       'not_yours',
     ],
     [
-      'marking comments on another’s post',
-      () =>
-        send(
-          server,
-          posts.markRead,
-          idValues('ids', [comments[5] as string, foreignComment]) as Record<`ids${number}`, string>,
-          me.token,
-        ),
-      'not_yours',
-    ],
-    [
-      'marking own comments as another user',
-      () =>
-        send(
-          server,
-          posts.markRead,
-          idValues('ids', [comments[6] as string]) as Record<`ids${number}`, string>,
-          other.token,
-        ),
+      'marking another user’s comments read',
+      () => send(server, posts.markAllRead, { yonghuid: me.id, upto: FIRST_PAGE }, other.token),
       'not_yours',
     ],
     [
       'marking without a session',
-      () => send(server, posts.markRead, idValues('ids', [comments[6] as string]) as Record<`ids${number}`, string>),
+      () => send(server, posts.markAllRead, { yonghuid: me.id, upto: FIRST_PAGE }),
       'not_signed_in',
     ],
   ])('%s is refused', async (_n, attempt, code) => {

@@ -1,7 +1,6 @@
 // Follow and unfollow as the change they mean, and the followees page, which must give exactly the
 // rows the app's old filter of every user gave.
 import { describe, expect, it } from 'vitest';
-import { rebuildFollowPairs } from '../../server/db/follow-pairs.ts';
 import { people as peopleStatements } from '../../src/data/catalogue/index.ts';
 import { follows } from '../../src/data/encodings.ts';
 import { type TestServer, testBackends } from '../harness.ts';
@@ -90,7 +89,6 @@ describe.each(testBackends)('people on %s', (backend) => {
     for (const [id, guanzhu] of Object.entries(lists)) {
       await server.backend.run('update yonghu set guanzhu = ? where id = ?', [guanzhu, Number(id)]);
     }
-    await server.backend.transaction((tx) => rebuildFollowPairs(tx));
     for (const id of ids) expect(await followees(server, id)).toEqual(await oldFilter(server, id));
     // Rows of other tests may follow too; among the fixture, exactly these hold u2 as a part.
     expect((await followees(server, u2)).filter((id) => ids.includes(id))).toEqual([u1, u3, u7]);
@@ -107,7 +105,6 @@ describe.each(testBackends)('people on %s', (backend) => {
   it('answers other users with their public columns only', async () => {
     const [me] = await people(server, [{ jifen: '77' }]);
     const [t] = await makeUsers(server, [{ guanzhu: `${me!.id}|`, yue: '50' }]);
-    await server.backend.transaction((tx) => rebuildFollowPairs(tx));
     const answer = await send(server, followeesPage, { follower: me!.id, after: 0 }, me!.token);
     const row = answer.body.data.find((r: { id: number }) => Number(r.id) === t);
     expect(row).toBeDefined();

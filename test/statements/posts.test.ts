@@ -114,15 +114,16 @@ describe.each(testBackends)('posts on %s', (backend) => {
   });
 
   describe('counting', () => {
-    it('adds one view per request, whatever count was sent, with many at once', async () => {
+    it.each([
+      ['view', (id: string, n: string) => send(server, posts.zengliulan, { liulan: n, id }), 'liulan'],
+      ['share', (id: string, n: string) => send(server, posts.zengfenxiang, { fenxiang: n, id }), 'fenxiang'],
+    ] as const)('adds one %s per request, whatever count was sent, with many at once', async (_kind, count, column) => {
       const id = await publish(server, author, '被浏览');
-      const answers = await Promise.all(
-        Array.from({ length: 30 }, () => send(server, posts.zengliulan, { liulan: '1', id })),
-      );
+      const answers = await Promise.all(Array.from({ length: 30 }, () => count(id, '1')));
       expect(answers.every((a) => a.status === 200)).toBe(true);
-      expect((await post(server, id))?.liulan).toBe('30');
-      await send(server, posts.zengliulan, { liulan: '1000', id }, other.token);
-      expect((await post(server, id))?.liulan).toBe('31');
+      expect((await post(server, id))?.[column]).toBe('30');
+      await count(id, '1000');
+      expect((await post(server, id))?.[column]).toBe('31');
     });
 
     const targets: [string, Statement<'id' | 'dianzan'> | Statement<'id' | 'zanshu'>, string][] = [
@@ -350,18 +351,20 @@ describe.each(testBackends)('posts on %s', (backend) => {
   });
 
   describe('comment read marks', () => {
-    it('lets only the author of the commented post mark a comment read', async () => {
+    it('lets only the author of the commented post mark a comment read, and marks no one else’s', async () => {
       const commentId = await comment(server, other, await publish(server, author, '有新评论'), '未读');
-      const marks = idValues('ids', [commentId]) as Record<`ids${number}`, string>;
+      const onOther = await comment(server, author, await publish(server, other, '别人的'), '未读');
       for (const [token, code] of [
         [other.token, 'not_yours'],
         [undefined, 'not_signed_in'],
       ] as const) {
-        expect((await send(server, posts.markRead, marks, token)).body.code).toBe(code);
+        const answer = await send(server, posts.markAllRead, { yonghuid: author.id, upto: commentId }, token);
+        expect(answer.body.code).toBe(code);
       }
       expect((await commentRow(server, commentId))?.yidu).toBe('0');
-      await rows(server, posts.markRead, marks, author.token);
+      await rows(server, posts.markAllRead, { yonghuid: author.id, upto: onOther }, author.token);
       expect((await commentRow(server, commentId))?.yidu).toBe('1');
+      expect((await commentRow(server, onOther))?.yidu).toBe('0');
     });
   });
 

@@ -32,6 +32,7 @@ export const OFFLINE = '离线';
 const EMOJI_PREVIEW = '[表情]';
 const PICTURE_PREVIEW = '[图片]';
 const VOICE_PREVIEW = '[语音]';
+const LINK_PREVIEW = '[链接]';
 
 /** Ids are compared by value: "7" and 7 are the same user. */
 export function sameId(a: string, b: string): boolean {
@@ -44,6 +45,7 @@ const UNESCAPE: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>',
 export function preview(neirong: string, leixing: string): string {
   if (leixing === 'img') return PICTURE_PREVIEW;
   if (leixing === 'voice') return VOICE_PREVIEW;
+  if (leixing === 'link') return LINK_PREVIEW;
   if (leixing !== 'text' || !isTextContentText(neirong)) return '';
   const body = textBody(neirong);
   if (body.slice(1, 4) === 'img') return EMOJI_PREVIEW;

@@ -12,7 +12,7 @@ export const yonghuInList = sql(
 /** A page of a circle's posts, newest first. */
 export const circlePostsPage = sql(
   'circles.circlePostsPage',
-)`select * from lanwen where quanziid = ${int('quanziid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+)`select * from lanwen where quanziid = ${int('quanziid')} and removed = '0' and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
 /** A page of every circle, newest first: the home's all-circles columns. */
 export const circlesPage = sql(

@@ -7,6 +7,7 @@ import * as memos from './memos.ts';
 import * as messaging from './messaging.ts';
 import * as people from './people.ts';
 import * as posts from './posts.ts';
+import * as reports from './reports.ts';
 import * as wallet from './wallet.ts';
 
 /** An area module whose every export is a statement named `area.export`; another name does not compile. */
@@ -25,6 +26,7 @@ export const catalogue: readonly Statement[] = [
   area('cards', cards),
   area('wallet', wallet),
   area('memos', memos),
+  area('reports', reports),
 ].flat();
 
-export { accounts, cards, circles, memos, messaging, people, posts, wallet };
+export { accounts, cards, circles, memos, messaging, people, posts, reports, wallet };

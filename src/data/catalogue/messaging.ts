@@ -70,15 +70,23 @@ export const tijiaoHeimingdan = sql(
   'second',
 )`update sq_lanyu.lianxiren set heimingdan = ${flag('heimingdan')} where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
 
-/** One's conversations of one chat type, newest last message first. */
-export const lianxirenList = sql(
-  'messaging.lianxirenList',
-)`select * from lianxiren where shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')} order by shijian desc`;
+/** How many of one's conversations of each chat type have the unread dot: the 消息 tab's figure. */
+export const unreadCount = sql(
+  'messaging.unreadCount',
+)`select lianxileixing, count(*) as n from lianxiren where shouid = ${int('shouid')} and yidu = '0' and heimingdan = '0' group by lianxileixing`;
 
-/** One's blacklisted conversations of both chat types, newest first. */
-export const heimingdanList = sql(
-  'messaging.heimingdanList',
-)`select * from lianxiren where shouid = ${int('shouid')} and heimingdan = ${int('heimingdan')} order by shijian desc`;
+/**
+ * A page of one's conversations of one chat type that are not blacklisted, newest last message
+ * first, below the position (`shijian`, then `before`, the record id) of the last row seen.
+ */
+export const conversationsPage = sql(
+  'messaging.conversationsPage',
+)`select * from lianxiren where shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')} and heimingdan = '0' and shijian <= ${int('shijian')} and (shijian < ${int('shijian')} or id < ${int('before')}) order by shijian desc, id desc limit ${PAGE_SIZE}`;
+
+/** A page of one's blacklisted conversations of both chat types, newest first, likewise. */
+export const blacklistPage = sql(
+  'messaging.blacklistPage',
+)`select * from lianxiren where shouid = ${int('shouid')} and heimingdan = '1' and shijian <= ${int('shijian')} and (shijian < ${int('shijian')} or id < ${int('before')}) order by shijian desc, id desc limit ${PAGE_SIZE}`;
 
 /** Lifting a block, by the record's id. */
 export const jiechuHeimingdan = sql(

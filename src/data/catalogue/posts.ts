@@ -10,22 +10,25 @@ const LIST_MAX = 20_000;
 /** A page of the latest posts: the newest below an id (the first page below every id). */
 export const feedPage = sql(
   'posts.feedPage',
-)`select * from lanwen where id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+)`select * from lanwen where id < ${int('before')} and removed = '0' order by id desc limit ${PAGE_SIZE}`;
 
 /** A page of the posts whose authors the follower follows, newest first. */
 export const followedPage = sql(
   'posts.followedPage',
-)`select * from lanwen where id < ${int('before')} and yonghuid in (select followee_id from follow_pairs where follower_id = ${int('follower')}) order by id desc limit ${PAGE_SIZE}`;
+)`select * from lanwen where id < ${int('before')} and removed = '0' and yonghuid in (select followee_id from follow_pairs where follower_id = ${int('follower')}) order by id desc limit ${PAGE_SIZE}`;
 
-/** A page of the posts whose place's address contains the city, newest first. */
+/**
+ * A page of the posts placed in the city, newest first: the server reads it from the city each
+ * post's place was given when it was written (any post with a place when the city is empty).
+ */
 export const sameCityPage = sql(
   'posts.sameCityPage',
-)`select * from lanwen where id < ${int('before')} and dingwei like ${like('city')} order by id desc limit ${PAGE_SIZE}`;
+)`select * from lanwen where id < ${int('before')} and removed = '0' and dingwei like ${like('city')} order by id desc limit ${PAGE_SIZE}`;
 
 /** The comment counts of a page of posts: one row per post that has comments. */
 export const commentCounts = sql(
   'posts.commentCounts',
-)`select lanwenid, count(*) as n from pinglun where lanwenid in (${ids('ids')}) group by lanwenid`;
+)`select lanwenid, count(*) as n from pinglun where lanwenid in (${ids('ids')}) and removed = '0' group by lanwenid`;
 
 /** The circles of a recent list, in the order of the list. */
 export const chachangguangquanzi = sql(
@@ -48,6 +51,11 @@ export const zengliulan = sql(
   'posts.zengliulan',
 )`update sq_lanyu.lanwen set liulan = ${text('liulan', { max: 32 })} where id = ${int('id')}`;
 
+/** Counts a share; the server adds one to the stored count whatever value is sent. */
+export const zengfenxiang = sql(
+  'posts.zengfenxiang',
+)`update sq_lanyu.lanwen set fenxiang = ${text('fenxiang', { max: 32 })} where id = ${int('id')}`;
+
 /** Records a visit in the user's browse history; the server applies the visit rule itself. */
 export const zengjialiulan = sql(
   'posts.zengjialiulan',
@@ -61,10 +69,10 @@ export const lanwendianzan = sql(
 /** A page of a post's comments, newest first: the details' comment list. */
 export const commentsPage = sql(
   'posts.commentsPage',
-)`select * from pinglun where lanwenid = ${int('lanwenid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+)`select * from pinglun where lanwenid = ${int('lanwenid')} and removed = '0' and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
 /** One comment by id, read before a like of it or a reply to it. */
-export const pinglunById = sql('posts.pinglunById')`select * from pinglun where id = ${int('id')}`;
+export const pinglunById = sql('posts.pinglunById')`select * from pinglun where id = ${int('id')} and removed = '0'`;
 
 /** Likes a comment; the server adds the signed-in user once and counts one. */
 export const dianzan = sql(
@@ -101,32 +109,34 @@ export const fabulanwen = sql(
  */
 export const kaishisousuo = sql(
   'posts.kaishisousuo',
-)`select * from lanwen where id < ${int('before')} and neirong like ${like('neirong')} order by id desc limit ${PAGE_SIZE}`;
+)`select * from lanwen where id < ${int('before')} and removed = '0' and neirong like ${like('neirong')} order by id desc limit ${PAGE_SIZE}`;
 
 /** The posts of a browse history, in the order of the list. */
 export const liulanlishi = sql(
   'posts.liulanlishi',
-)`select * from lanwen where FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })}) order by FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })})`;
+)`select * from lanwen where FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })}) and removed = '0' order by FIND_IN_SET(id, ${text('ids', { max: LIST_MAX })})`;
 
 /** A page of one user's posts, newest first: a homepage's posts. */
 export const userPostsPage = sql(
   'posts.userPostsPage',
-)`select * from lanwen where yonghuid = ${int('yonghuid')} and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+)`select * from lanwen where yonghuid = ${int('yonghuid')} and removed = '0' and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
 /** How many posts a user has written: a homepage's post count. */
 export const userPostCount = sql(
   'posts.userPostCount',
-)`select count(*) as n from lanwen where yonghuid = ${int('yonghuid')}`;
+)`select count(*) as n from lanwen where yonghuid = ${int('yonghuid')} and removed = '0'`;
 
 /** A page of the comments on one user's posts, newest first: the comment history. */
 export const commentHistoryPage = sql(
   'posts.commentHistoryPage',
-)`select * from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
+)`select * from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and removed = '0' and id < ${int('before')} order by id desc limit ${PAGE_SIZE}`;
 
 /** How many comments on one user's posts are unread: the message centre's figure. */
 export const unreadCommentCount = sql(
   'posts.unreadCommentCount',
-)`select count(*) as n from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and yidu = '0'`;
+)`select count(*) as n from pinglun where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and removed = '0' and yidu = '0'`;
 
-/** Marks a page of comments read; only the author of every commented post may. */
-export const markRead = sql('posts.markRead')`update sq_lanyu.pinglun set yidu = '1' where id in (${ids('ids')})`;
+/** Marks read every unread comment on one's posts up to an id: the comment history's visit. */
+export const markAllRead = sql(
+  'posts.markAllRead',
+)`update sq_lanyu.pinglun set yidu = '1' where lanwenid in (select id from lanwen where yonghuid = ${int('yonghuid')}) and yidu = '0' and id <= ${int('upto')}`;

@@ -8,6 +8,7 @@ import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
+import { ShareSheet } from '../../app/share.ts';
 import { hasRows } from '../../data/answers.ts';
 import { accounts, cards, people, posts } from '../../data/catalogue/index.ts';
 import { follow, followerCount, follows } from '../../data/encodings.ts';
@@ -64,6 +65,12 @@ export class GerenzhuyePage extends Page {
     this.chalanwen();
     this.chagerenziliao();
     this.chaguanzhushu();
+  }
+
+  /** The title bar's menu: reporting the user (not on one's own homepage). */
+  onNavigationBarButtonTap(): Promise<void> {
+    if (this.missing || this.userId === this.ctx.store.read('lanyu_id')) return Promise.resolve();
+    return this.report('user', this.userId);
   }
 
   /** The profile row: texts, avatar, fans, and whether the signed-in user follows. */
@@ -144,6 +151,22 @@ export class GerenzhuyePage extends Page {
       return;
     }
     this.openChat({ id, touxiang: this.touxiangming, nicheng: this.nicheng, leixing: ORDINARY_CHAT });
+  }
+
+  /** The share sheet of this homepage. */
+  readonly share = new ShareSheet(
+    this.ctx,
+    () =>
+      this.missing || this.nicheng === ''
+        ? null
+        : { target: 'homepage', id: this.userId, title: `${this.nicheng}的主页`, picture: this.touxiang },
+    (friend) =>
+      this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
+  );
+
+  /** "分享": the share sheet. */
+  fenxiang(): void {
+    this.share.open();
   }
 
   /** "TA的圈子": the circles of this user, handed over in `lanyu_gerenid`. */

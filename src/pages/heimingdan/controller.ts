@@ -1,11 +1,10 @@
 // 黑名单 (pages/heimingdan): the conversations whose counterpart the user has blacklisted, in both
 // chat types, and taking a counterpart off the list again.
 
-import { type ConversationItem, conversationList } from '../../app/items/conversation-item.ts';
-import { LoadState } from '../../app/load-state.ts';
+import { blacklistPages } from '../../app/contacts.ts';
+import type { ConversationItem } from '../../app/items/conversation-item.ts';
 import { Page } from '../../app/page.ts';
 import { confirmSwapped } from '../../app/swapped-confirm.ts';
-import { hasRows } from '../../data/answers.ts';
 import { messaging } from '../../data/catalogue/index.ts';
 
 export const LOADING = '正在加载...';
@@ -13,32 +12,21 @@ export const PROCESSING = '正在处理...';
 const LIFTED = '解除黑名单成功';
 
 export class HeimingdanPage extends Page {
-  pinglun2: ConversationItem[] = [];
-  /** The list's last load: answered, failed or out. */
-  readonly listState = new LoadState();
-  // Answers of an older load are dropped once a newer one has started.
-  private generation = 0;
+  /** The blacklisted conversations in pages, newest first. */
+  readonly blocked = blacklistPages(this.ctx, () => this.ctx.feedback.hideLoading());
+
+  get pinglun2(): ConversationItem[] {
+    return this.blocked.items;
+  }
 
   override onLoad(): void {
     this.ctx.feedback.showLoading(LOADING);
     void this.chaliaotian();
   }
 
-  async chaliaotian(): Promise<void> {
-    const { store, gateway, feedback } = this.ctx;
-    const generation = ++this.generation;
-    const me = store.read('lanyu_id');
-    const answer = await this.listState.track(async () => {
-      const got = await gateway.send(messaging.heimingdanList, { shouid: me, heimingdan: '1' });
-      return got !== null && hasRows(got) ? got : null;
-    });
-    if (generation !== this.generation) return;
-    if (!answer) {
-      feedback.hideLoading();
-      return;
-    }
-    this.pinglun2 = conversationList(answer.rows, me, (name) => gateway.fileUrl(name), { withBlacklisted: true });
-    feedback.hideLoading();
+  /** The list from its first page. */
+  chaliaotian(): Promise<void> {
+    return this.blocked.reload();
   }
 
   /** Asks first; the labels decide, "确认" lifts the block. */

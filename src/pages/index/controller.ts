@@ -73,6 +73,19 @@ export class IndexPage extends Page {
     return this.joined.loaded ? this.joined.items.length + 1 : 0;
   }
 
+  /** Who the shown feed was read for: a sign-in or sign-out since reads it again. */
+  private readFor: string | null = null;
+
+  override onShow(): void {
+    // The follow buttons and the followed list belong to who is signed in.
+    if (this.readFor !== null && this.readFor !== this.viewer()) this.chazuixinlanwen();
+  }
+
+  private viewer(): string {
+    const { store } = this.ctx;
+    return isSignedIn(store) ? store.read('lanyu_id') : '';
+  }
+
   override onLoad(): void {
     lightBars(this.ctx.nav);
     writeEndpointSettings(this.ctx.store, this.ctx.settings);
@@ -89,24 +102,23 @@ export class IndexPage extends Page {
     });
   }
 
-  /** Once the city is known: the latest posts; for a signed-in user, saving the city and the recent circles. */
+  /**
+   * Once the city is known: the latest posts and, for a signed-in user, saving the city. What the
+   * first view does not show (the circles tab, its recent circles) is read when its tab opens.
+   */
   protected onCity(): void {
     this.chazuixinlanwen();
-    if (isSignedIn(this.ctx.store)) {
-      this.baocunweizhi();
-      this.chachangguangquanzi();
-    }
+    if (isSignedIn(this.ctx.store)) this.baocunweizhi();
   }
 
-  /** Saves the city in the user's row, then loads the circles and the latest posts again. */
+  /** Saves the city in the user's row; the circles view, when it is the one shown, loads again. */
   baocunweizhi(): void {
     const { gateway, store, feedback } = this.ctx;
     const city = this.chengshi;
     gateway.send(posts.baocunweizhi, { dingwei: city, id: store.read('lanyu_id') }, () => {
       feedback.hideLoading();
       this.chengshi = city;
-      this.chaquanzi();
-      this.chazuixinlanwen();
+      if (this.list3show) this.chaquanzi();
     });
   }
 
@@ -134,6 +146,7 @@ export class IndexPage extends Page {
    * in) and the same-city posts once their view has been shown.
    */
   chazuixinlanwen(): void {
+    this.readFor = this.viewer();
     void this.latest.reload();
     if (!isSignedIn(this.ctx.store)) this.followed.clear();
     else if (this.list1show || this.followed.loaded) void this.followed.reload();

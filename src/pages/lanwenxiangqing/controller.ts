@@ -7,9 +7,19 @@ import { WRITE_FAILED } from '../../app/answer-rule.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
+import { ShareSheet } from '../../app/share.ts';
 import { qushijiancuo, shijiandaowenben } from '../../app/time.ts';
-import { accounts, posts } from '../../data/catalogue/index.ts';
-import { hasLiked, like, parseReplies, pictureSlots, type Reply, repliesJson, visit } from '../../data/encodings.ts';
+import { posts } from '../../data/catalogue/index.ts';
+import {
+  hasLiked,
+  likeEntry,
+  parseReplies,
+  pictureSlots,
+  type Reply,
+  repliesJson,
+  visitEntry,
+} from '../../data/encodings.ts';
+import { postTitle } from '../../data/links.ts';
 import { viewerPictures } from '../../data/picture-sources.ts';
 import { cell, type Row } from '../../data/rows.ts';
 import { type CommentItem, commentItem, nextViewCount } from './comments.ts';
@@ -20,6 +30,7 @@ const EMPTY_COMMENT = '请输入评论内容';
 const POST_LIKED_ALREADY = '您已经点赞过了';
 const COMMENT_LIKED_ALREADY = '您已经喜欢过该评论了';
 const DEFAULT_HINT = '请输入评论内容...';
+export const REMOVED = '该内容已被删除';
 
 /** The placeholder of reply mode. */
 function replyHint(nicheng: string): string {
@@ -39,6 +50,8 @@ export class LanwenxiangqingPage extends Page {
   tupian3 = '';
   /** The author's user id. */
   yonghuid = '';
+  /** The post was removed by the operators: the screen says so and shows nothing of it. */
+  yishanchu = false;
 
   /** The post's picture addresses in order, for the viewer. */
   tupianyulan: string[] = [];
@@ -59,6 +72,17 @@ export class LanwenxiangqingPage extends Page {
   /** 1: the send button comments on the post; 2: it replies to `erjipinglunid`. */
   pingluncengji = 1;
   erjipinglunid = '';
+
+  /** The share sheet of the post. */
+  readonly share = new ShareSheet(
+    this.ctx,
+    () =>
+      this.missing || this.yonghuid === ''
+        ? null
+        : { target: 'post', id: this.lanwenId, title: postTitle(this.neirong), picture: this.tupian1 },
+    (friend) =>
+      this.openChat({ id: friend.yonghuid, touxiang: friend.touxiangyuan, nicheng: friend.yonghuming, leixing: '1' }),
+  );
 
   /** Loads started so far, so that answers of an older load are dropped. */
   private postLoads = 0;
@@ -86,8 +110,9 @@ export class LanwenxiangqingPage extends Page {
     if (!answer || generation !== this.postLoads) return;
     this.tupianyulan = [];
     const row = answer.rows[0];
-    if (row) this.fillPost(row, id);
-    else this.missing = true;
+    this.yishanchu = row !== undefined && cell(row, 'removed') !== '' && cell(row, 'removed') !== '0';
+    if (row && !this.yishanchu) this.fillPost(row, id);
+    else if (!row) this.missing = true;
     feedback.hideLoading();
   }
 
@@ -112,20 +137,19 @@ export class LanwenxiangqingPage extends Page {
     await this.ctx.gateway.send(posts.zengliulan, { liulan: nextViewCount(liulan), id });
   }
 
-  /** Reads the signed-in user's browse history to put this post first in it. */
+  /** Puts this post first in the signed-in user's browse history. */
   async liulanlishi(postId: string): Promise<void> {
-    const { store, gateway } = this.ctx;
-    if (!isSignedIn(store)) return;
-    const answer = await gateway.send(accounts.yonghuById, { id: store.read('lanyu_id') });
-    const row = answer?.rows[0];
-    if (!row) return;
-    await this.zengjialiulan(postId, cell(row, 'zuijinliulan'));
+    if (!isSignedIn(this.ctx.store)) return;
+    await this.zengjialiulan(postId);
   }
 
-  /** Writes the browse history by the visit rule; the answer is not used. */
-  async zengjialiulan(postId: string, zuijinliulan: string): Promise<void> {
+  /**
+   * Records the visit; the server applies the visit rule to the stored list, so the request carries
+   * the visited id alone, however long the history has grown. The answer is not used.
+   */
+  async zengjialiulan(postId: string): Promise<void> {
     const userId = this.ctx.store.read('lanyu_id');
-    await this.ctx.gateway.send(posts.zengjialiulan, { zuijinliulan: visit(zuijinliulan, postId, userId), id: userId });
+    await this.ctx.gateway.send(posts.zengjialiulan, { zuijinliulan: visitEntry(postId), id: userId });
   }
 
   get pinglun(): CommentItem[] {
@@ -139,6 +163,17 @@ export class LanwenxiangqingPage extends Page {
 
   // ---- controls ----
 
+  /** The title bar's menu: reporting the post. */
+  onNavigationBarButtonTap(): Promise<void> {
+    if (this.yishanchu) return Promise.resolve();
+    return this.report('post', this.lanwenId);
+  }
+
+  /** Reports one comment. */
+  jubaopinglun(id: string): Promise<void> {
+    return this.report('comment', id);
+  }
+
   jingerenzhuye(): void {
     this.openHomepage(this.yonghuid);
   }
@@ -148,8 +183,15 @@ export class LanwenxiangqingPage extends Page {
     this.ctx.controls.previewImages({ ...viewerPictures(this.tupianyulan), current: 0, indicator: true });
   }
 
-  /** Sharing has no action. */
-  lanwenfenxiang(): void {}
+  /** The share count shown: the loaded one and each share made here since. */
+  get fenxiangxianshi(): string {
+    return String((Number(this.fenxiangcishu) || 0) + this.share.counted);
+  }
+
+  /** The share icon: the share sheet (the device's sheet, 复制链接, 发给好友). */
+  lanwenfenxiang(): void {
+    this.share.open();
+  }
 
   lanwendianzan(): Promise<void> {
     return this.once('lanwendianzan', () => this.dianzanlanwen());
@@ -162,9 +204,9 @@ export class LanwenxiangqingPage extends Page {
       this.ctx.feedback.toast(POST_LIKED_ALREADY);
       return;
     }
-    const dianzan = like(this.dianzancishu, userId);
-    if (dianzan === null) return;
-    const answer = await this.settle(this.ctx.gateway.attempt(posts.lanwendianzan, { dianzan, id: this.lanwenId }));
+    const answer = await this.settle(
+      this.ctx.gateway.attempt(posts.lanwendianzan, { dianzan: likeEntry(userId), id: this.lanwenId }),
+    );
     if (!answer) return;
     await this.chalanwen();
   }
@@ -192,8 +234,7 @@ export class LanwenxiangqingPage extends Page {
       feedback.toast(COMMENT_LIKED_ALREADY);
       return;
     }
-    const next = like(zanshu, userId);
-    if (next !== null) await this.dianzan(id, next);
+    await this.dianzan(id, likeEntry(userId));
   }
 
   async dianzan(id: string, zanshu: string): Promise<void> {

@@ -1,8 +1,8 @@
-// 评论 (pages/pinglunlishi): the comments on the signed-in user's posts in pages, newest first; each
-// page is marked read with one statement, which clears the message centre's count.
+// 评论 (pages/pinglunlishi): the comments on the signed-in user's posts in pages, newest first; the
+// visit marks every unread one up to the newest shown read with one statement, which clears the
+// 消息 tab's count of them.
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
-import { idValues } from '../../data/catalogue/define.ts';
 import { posts } from '../../data/catalogue/index.ts';
 import { cell, type Row } from '../../data/rows.ts';
 
@@ -25,8 +25,10 @@ export class PinglunlishiPage extends Page {
     page: (before) =>
       this.ctx.gateway.send(posts.commentHistoryPage, { yonghuid: this.ctx.store.read('lanyu_id'), before }),
     items: (rows) => rows.map((row) => this.entry(row)),
-    figures: (entries) => this.yidu(entries.map((e) => e.id)),
-    settled: () => this.ctx.feedback.hideLoading(),
+    settled: (ok) => {
+      this.ctx.feedback.hideLoading();
+      if (ok) void this.yidu(this.comments.items[0]?.id);
+    },
   });
 
   get pinglun(): CommentEntry[] {
@@ -43,10 +45,12 @@ export class PinglunlishiPage extends Page {
     await this.comments.reload();
   }
 
-  /** Marks a page of comments read; the answer is not used. */
-  async yidu(ids: readonly string[]): Promise<void> {
-    const batch = idValues('ids', ids);
-    if (batch !== null) await this.ctx.gateway.send(posts.markRead, batch);
+  /** Marks read every unread comment up to the newest one shown; the answer is not used. */
+  async yidu(upto: string | undefined): Promise<void> {
+    if (upto === undefined) return;
+    const { gateway, store } = this.ctx;
+    await gateway.send(posts.markAllRead, { yonghuid: store.read('lanyu_id'), upto });
+    this.ctx.unreadCounter.refresh();
   }
 
   private entry(row: Row): CommentEntry {

@@ -9,6 +9,7 @@ import { lightBars } from '../../app/navigator.ts';
 import { Page } from '../../app/page.ts';
 import { HOME } from '../../app/routes.ts';
 import { revokeSession } from '../../app/session.ts';
+import { suspendedText } from '../../app/session-end.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { accounts } from '../../data/catalogue/index.ts';
 import { NEW_USER_AVATAR, NEW_USER_NICKNAME, newUserValues } from '../../data/new-user.ts';
@@ -93,6 +94,12 @@ export class WodePage extends Page {
       return;
     }
     const result = await cloud.denglu({ access_token: auth.accessToken, openid: auth.openid });
+    if (result?.suspendedUntil !== undefined) {
+      signIn.closeAuthPage();
+      feedback.hideLoading();
+      feedback.toast(suspendedText(result.suspendedUntil));
+      return;
+    }
     const phone = result?.message;
     if (typeof phone !== 'string' || phone === '') {
       signIn.closeAuthPage();

@@ -1,10 +1,10 @@
 // 消息 (pages/xiaoxi): the entries to the following list, browse history, comment history (with the
 // unread comment count) and the card browser, and the ordinary conversations, newest first, reloaded
-// every 5500 ms for the life of the app. Each count also sets the 消息 tab's unread number.
-import { contactList } from '../../app/contacts.ts';
+// every 5500 ms for the life of the app. Its comment count also sets the 消息 tab's number, which the
+// app frame counts (`app/unread-counter.ts`).
+import { conversationPages } from '../../app/contacts.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import type { ConversationItem } from '../../app/items/conversation-item.ts';
-import { LoadState } from '../../app/load-state.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
 import { hasRows } from '../../data/answers.ts';
@@ -16,22 +16,29 @@ export const RELOAD_MS = 5500;
 const ORDINARY = '1';
 
 export class XiaoxiPage extends Page {
-  pinglun: ConversationItem[] = [];
-  /** The conversation list's last load: answered, failed or out. */
-  readonly listState = new LoadState();
+  /** The ordinary conversations in pages: the first on loading, the shown ones again on each reload. */
+  readonly conversations = conversationPages(this.ctx, ORDINARY);
   /** The unread comment count of the badge. */
   weidupinglun = '0';
   /** Whether the badge is shown. */
   maopaoshow = false;
   /** The running total of unread comments of the latest count. */
   weiduzongshu = 0;
+  /** The 屿信 entry's dot: a dating-card conversation is unread. */
+  yuxinshow = this.ctx.unread.dating > 0;
   private readonly timers = new Timers(this.ctx.clock);
-  // Answers of an older load or count are dropped once a newer one has started.
-  private listGeneration = 0;
+  // Answers of an older count are dropped once a newer one has started.
   private countGeneration = 0;
+
+  get pinglun(): ConversationItem[] {
+    return this.conversations.items;
+  }
 
   override onLoad(): void {
     if (isSignedIn(this.ctx.store)) void this.chaliaotian();
+    this.timers.onBadge(this.ctx.unread, () => {
+      this.yuxinshow = this.ctx.unread.dating > 0;
+    });
     const { push } = this.ctx;
     const reload = this.timers.poll(RELOAD_MS, () => this.shuaxin(), push);
     this.timers.onNudge(push, (nudge) => {
@@ -42,8 +49,11 @@ export class XiaoxiPage extends Page {
     });
   }
 
+  /** Back from a chat or the comment history, the list and the count show what was just read. */
   override onShow(): void {
-    if (isSignedIn(this.ctx.store)) void this.chapinglunlanwen();
+    if (!isSignedIn(this.ctx.store)) return;
+    void this.chapinglunlanwen();
+    if (this.conversations.loaded) void this.conversations.reloadShown();
   }
 
   override onUnload(): void {
@@ -56,18 +66,14 @@ export class XiaoxiPage extends Page {
       this.ctx.unread.clear();
       return;
     }
-    void this.chaliaotian();
-    // The tab's number follows the same refresh (the count is one index range).
+    void this.conversations.reloadShown();
+    // The comment count follows the same refresh (the count is one index range).
     void this.chapinglunlanwen();
   }
 
-  /** One's ordinary conversations by the contact-list rule. */
-  async chaliaotian(): Promise<void> {
-    const generation = ++this.listGeneration;
-    const list = await this.listState.track(() => contactList(this.ctx, ORDINARY));
-    if (!list || generation !== this.listGeneration) return;
-    this.pinglun = list;
-    this.ctx.unread.setConversations(list.filter((item) => item.xinxiaoxishow).length);
+  /** One's ordinary conversations by the contact-list rule, from the first page. */
+  chaliaotian(): Promise<void> {
+    return this.conversations.reload();
   }
 
   /** Unread comments on one's own posts, counted by the server. */

@@ -2,7 +2,7 @@
 // filter by ranges of role, age and height or by the card's online flag; without a location it says
 // how to allow one; and, on its second tab, the
 // user's dating conversations, reloaded every 5500 ms while the screen is open.
-import { contactList } from '../../app/contacts.ts';
+import { conversationPages } from '../../app/contacts.ts';
 import { isSignedIn } from '../../app/gate.ts';
 import { type ConversationItem, OFFLINE } from '../../app/items/conversation-item.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
@@ -79,7 +79,8 @@ export class YuxinPage extends Page {
   filter: CardFilter = 'all';
   /** The device did not give its location: the list says so instead of loading. */
   locationOff = false;
-  liaotianlist: ConversationItem[] = [];
+  /** The dating conversations in pages: the first on loading, the shown ones again on each reload. */
+  readonly conversations = conversationPages(this.ctx, DATING);
   /** Whether the filter sheet is up. */
   shaixuanshow = false;
   /** Whether the picker's entries are up. */
@@ -87,12 +88,15 @@ export class YuxinPage extends Page {
   private readonly timers = new Timers(this.ctx.clock);
   // Answers of a load that a newer one replaced, or of a closed screen, are dropped.
   private cardGeneration = 0;
-  private listGeneration = 0;
   /** The ranges of the last confirmed filter, as the server gets them. */
   private ranges = { juese1: '0', juese2: '0', nianling1: '0', nianling2: '0', shengao1: '0', shengao2: '0' };
 
   get fujinlist(): NearbyItem[] {
     return this.cards.items;
+  }
+
+  get liaotianlist(): ConversationItem[] {
+    return this.conversations.items;
   }
 
   override onLoad(): void {
@@ -109,7 +113,7 @@ export class YuxinPage extends Page {
   override onUnload(): void {
     this.timers.clearAll();
     this.cardGeneration++;
-    this.listGeneration++;
+    this.conversations.clear();
     this.cards.clear();
   }
 
@@ -187,17 +191,14 @@ export class YuxinPage extends Page {
     return rows.map((row) => nearbyItem(row, own, (name) => this.ctx.gateway.fileUrl(name)));
   }
 
-  /** The timer's tick: the conversations again, while signed in. */
+  /** The timer's tick: the shown conversations again, while signed in. */
   shuaxin(): void {
-    if (isSignedIn(this.ctx.store)) void this.chaliaotian();
+    if (isSignedIn(this.ctx.store)) void this.conversations.reloadShown();
   }
 
-  /** One's dating conversations by the contact-list rule. */
-  async chaliaotian(): Promise<void> {
-    const generation = ++this.listGeneration;
-    const list = await contactList(this.ctx, DATING);
-    if (!list || generation !== this.listGeneration) return;
-    this.liaotianlist = list;
+  /** One's dating conversations by the contact-list rule, from the first page. */
+  chaliaotian(): Promise<void> {
+    return this.conversations.reload();
   }
 
   /** "附近". */

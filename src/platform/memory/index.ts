@@ -10,6 +10,7 @@ import { MemoryImageChooser } from './images.ts';
 import { MemoryKeyValueStore } from './kv.ts';
 import { MemoryLocation, MemoryMapChooser } from './location.ts';
 import { MemoryCloud, MemoryPayment, MemorySignIn } from './services.ts';
+import { MemorySharing } from './sharing.ts';
 
 export interface MemoryPlatform extends Platform {
   readonly kv: MemoryKeyValueStore;
@@ -25,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   readonly cloud: MemoryCloud;
   readonly payment: MemoryPayment;
   readonly events: MemoryEvents;
+  readonly sharing: MemorySharing;
 }
 
 export function createMemoryPlatform(
@@ -44,6 +46,7 @@ export function createMemoryPlatform(
     cloud: new MemoryCloud(),
     payment: new MemoryPayment(),
     events: new MemoryEvents(),
+    sharing: new MemorySharing(),
   };
 }
 
@@ -58,3 +61,4 @@ export { MemoryKeyValueStore } from './kv.ts';
 export { MemoryLocation, MemoryMapChooser } from './location.ts';
 export { Scripted } from './script.ts';
 export { MemoryCloud, MemoryPayment, MemorySignIn } from './services.ts';
+export { MemorySharing } from './sharing.ts';

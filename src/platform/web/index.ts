@@ -14,6 +14,7 @@ import { createWebLocation } from './location.ts';
 import { createWebMapChooser } from './map-chooser.ts';
 import { createWebPayment } from './payment.ts';
 import { createWebCloud } from './services.ts';
+import { createWebSharing } from './sharing.ts';
 import { createWebSignIn } from './sign-in.ts';
 
 interface WebPlatformOptions {
@@ -41,5 +42,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     cloud: createWebCloud(http, opts.serverBase),
     payment: createWebPayment(http, opts.serverBase, kv),
     events: createWebEvents(),
+    sharing: createWebSharing(),
   };
 }

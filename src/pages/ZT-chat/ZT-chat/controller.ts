@@ -8,6 +8,7 @@ import { isRowId } from '../../../app/addressed.ts';
 import { addressedPartner, CHAT_KINDS, type ChatPartner } from '../../../app/chat-partner.ts';
 import { sameId } from '../../../app/items/conversation-item.ts';
 import { Page } from '../../../app/page.ts';
+import { countShare, takePendingLink } from '../../../app/share.ts';
 import { confirmSwapped } from '../../../app/swapped-confirm.ts';
 import { Timers } from '../../../app/timers.ts';
 import { hasRows } from '../../../data/answers.ts';
@@ -17,6 +18,7 @@ import {
   type ChatContent,
   chatContent,
   contentText,
+  type LinkContent,
   messageTime,
   type SentContent,
 } from '../../../data/chat-content.ts';
@@ -58,6 +60,9 @@ export interface ChatItem {
   content: ChatContent;
 }
 
+/** The chat menu's entries. */
+export const CHAT_MENU = ['拉入黑名单', '举报'] as const;
+
 export class ZtChatPage extends Page {
   msgList: ChatItem[] = [];
   /** Addresses of every picture item, in list order, for the viewer. */
@@ -93,12 +98,15 @@ export class ZtChatPage extends Page {
 
   override onLoad(query: Readonly<Record<string, string>>): void {
     this.with = addressedPartner(query, this.ctx.store);
+    // A link shared into this chat from another screen is taken here, also when the chat is missing,
+    // so that it never goes into another chat; it is sent once the conversation is shown.
+    const shared = chatContent('link', takePendingLink(this.ctx));
     if (!isRowId(this.with.id) || !CHAT_KINDS.includes(this.with.leixing)) {
       this.missing = true;
       return;
     }
     if (this.with.nicheng === '') void this.chaduifang();
-    void this.getMsgList();
+    void this.getMsgList().then(() => (shared.kind === 'link' ? this.sendShared(shared) : undefined));
     void this.yidu();
     const { audio } = this.ctx;
     this.player = audio.player();
@@ -127,6 +135,19 @@ export class ZtChatPage extends Page {
     this.timers.clearAll();
     this.player?.stop();
     this.input.stop();
+  }
+
+  /** Sends a shared link as a card; a stored one counts as a share of the post. */
+  async sendShared(link: LinkContent): Promise<void> {
+    if (await this.sendMsg(link)) await countShare(this.ctx, link);
+  }
+
+  /** A link card tapped: what it names opens over the chat. */
+  openLink(item: ChatItem): void {
+    const c = item.content;
+    if (c.kind !== 'link') return;
+    if (c.target === 'post') this.openPost(c.id);
+    else this.openHomepage(c.id);
   }
 
   private partner(): ChatPartner {
@@ -278,14 +299,16 @@ export class ZtChatPage extends Page {
     });
   }
 
-  /** Marks one's own record of the conversation read, when the screen opens. */
+  /** Marks one's own record of the conversation read, when the screen opens; the tab recounts. */
   async yidu(): Promise<void> {
     await this.markRead(messaging.yidu);
+    this.ctx.unreadCounter.refresh();
   }
 
-  /** The same, on the 5000 ms timer. */
+  /** The same, on the 5000 ms timer and when the partner's messages are shown. */
   async yidudangqianyonghu(): Promise<void> {
     await this.markRead(messaging.yiduDangqian);
+    this.ctx.unreadCounter.refresh();
   }
 
   /**
@@ -378,8 +401,11 @@ export class ZtChatPage extends Page {
     });
   }
 
-  /** The title bar's menu button: blacklisting the partner, after a confirmation. */
+  /** The title bar's menu button: blacklisting the partner after a confirmation, or reporting them. */
   async onNavigationBarButtonTap(): Promise<void> {
+    const chosen = await this.ctx.feedback.sheet(CHAT_MENU);
+    if (chosen === 1) return this.report('user', this.partner().id);
+    if (chosen !== 0) return;
     const block = await confirmSwapped(this.ctx.feedback, {
       title: '黑名单',
       content: '请确认是否将该用户拉入黑名单',

@@ -1,0 +1,338 @@
+// A sociable user's message centre: one user with 20,000 contact records (both chat types, one in
+// ten unread, some blacklisted). The centre's first view (its controller over the memory platform,
+// with the app frame's count of the 消息 tab) is recorded, then timed as a whole and statement by
+// statement; then a point select idle and beside 8 clients that loop over that first view and the
+// centre's reload, with the server's event-loop delay.
+//
+//   node --import tsx bench/contacts.bench.ts                          SQLite
+//   LANYU_TEST_MYSQL_URL=mysql://lanyu:lanyu@127.0.0.1:3306 …          also on MariaDB
+//
+// LANYU_BENCH_CONTACTS (20000), LANYU_BENCH_RUNS per statement (40), LANYU_BENCH_LOAD_SECONDS (8).
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import mysql from 'mysql2/promise';
+import { openDatabase } from '../server/db/open.ts';
+import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
+import { loadSettings } from '../server/settings.ts';
+import { render } from '../src/data/catalogue/define.ts';
+import { accounts } from '../src/data/catalogue/index.ts';
+import { textContentText } from '../src/data/chat-content.ts';
+import { copySignIn } from '../src/data/store.ts';
+import { createFetchHttp } from '../src/platform/fetch-http.ts';
+import { createMemoryPlatform, RecordingHttp } from '../src/platform/memory/index.ts';
+import { assembleApp } from '../src/setup/assemble.ts';
+import { fill } from './bulk-rows.ts';
+
+const SELF = fileURLToPath(import.meta.url);
+const CONTACTS = Number(process.env.LANYU_BENCH_CONTACTS ?? 20_000);
+const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 40);
+const LOAD_SECONDS = Number(process.env.LANYU_BENCH_LOAD_SECONDS ?? 8);
+const CLIENTS = 8;
+const MYSQL_URL = process.env.LANYU_TEST_MYSQL_URL;
+/** The measured user; users after it are its contacts. */
+const HEAVY = 2;
+
+async function serve(dbUrl: string, dataDir: string): Promise<void> {
+  const { buildApp } = await import('../server/app.ts');
+  const settings = loadSettings({
+    LANYU_DATA_DIR: dataDir,
+    LANYU_DB_URL: dbUrl,
+    LANYU_DEMO: 'off',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LANYU_DIST_DIR: join(dataDir, 'no-app'),
+    LANYU_RATE_LIMIT: '100000',
+    LANYU_WRITE_RATE_LIMIT: '100000',
+  });
+  const { app } = await buildApp({ settings });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  process.on('message', (m: { ask: string }) => {
+    if (m.ask === 'reset') {
+      delay.reset();
+      process.send?.({ reset: true });
+    } else process.send?.({ p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 });
+  });
+  process.on('disconnect', async () => {
+    await app.close();
+    process.exit(0);
+  });
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
+interface Child {
+  readonly url: string;
+  readonly proc: ChildProcess;
+  ask<T>(what: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+async function startServer(dbUrl: string, dataDir: string): Promise<Child> {
+  const proc = fork(SELF, ['--serve', dbUrl, dataDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const { port } = await new Promise<{ port: number }>((resolve) =>
+    proc.once('message', (m) => resolve(m as { port: number })),
+  );
+  return {
+    url: `http://127.0.0.1:${port}`,
+    proc,
+    ask: <T>(what: string) =>
+      new Promise<T>((resolve) => {
+        proc.once('message', (m) => resolve(m as T));
+        proc.send({ ask: what });
+      }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        proc.once('exit', () => resolve());
+        proc.disconnect();
+      }),
+  };
+}
+
+interface Sent {
+  readonly url: string;
+  readonly body: string;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function send(sent: Sent, token: string): Promise<{ ms: number; bytes: number; status: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      sent.url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': 'br, gzip',
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+        });
+        res.on('end', () => resolve({ ms: performance.now() - started, bytes, status: res.statusCode ?? 0 }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(sent.body);
+  });
+}
+
+function percentile(xs: readonly number[], p: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/** The users and the heavy user's contact records. */
+async function grow(db: Awaited<ReturnType<typeof openDatabase>>['backend']): Promise<void> {
+  await fill(db, 'yonghu', ['touxiang', 'nicheng', 'shouji', 'zaixian'], CONTACTS + 1, (i) => [
+    'moren.png',
+    `用户${HEAVY + i}`,
+    `139${String(i).padStart(8, '0')}`,
+    '2026/12/01 08:00:00',
+  ]);
+  const preview = textContentText('<div style="display: flex;align-items: center;word-wrap:break-word;">你好</div>');
+  await fill(
+    db,
+    'lianxiren',
+    [
+      'fatouxiang',
+      'fanicheng',
+      'faid',
+      'neirong',
+      'leixing',
+      'shijian',
+      'shoutouxiang',
+      'shounicheng',
+      'shouid',
+      'yidu',
+      'lianxileixing',
+      'heimingdan',
+    ],
+    CONTACTS,
+    (i) => [
+      'moren.png',
+      `用户${HEAVY + 1 + i}`,
+      String(HEAVY + 1 + i),
+      preview,
+      'text',
+      String(1_766_000_000_000 + i * 1000),
+      'moren.png',
+      `用户${HEAVY}`,
+      String(HEAVY),
+      i % 10 === 0 ? '0' : '1',
+      i % 7 === 0 ? '2' : '1',
+      i % 50 === 0 ? '1' : '0',
+    ],
+  );
+}
+
+/** What the message centre's first view and the tab's count send, signed in as the heavy user. */
+async function firstView(url: string, row: Record<string, unknown>, token: string): Promise<Sent[]> {
+  const http = new RecordingHttp(createFetchHttp());
+  const platform = createMemoryPlatform({ http });
+  const app = assembleApp(platform, { serverBase: url }, { endpoints: true });
+  copySignIn(app.ctx.store, row, token);
+  void app.ctx.unreadCounter.count();
+  app.nav.start('pages/xiaoxi');
+  for (let quiet = 0, count = -1; quiet < 3; ) {
+    await new Promise((r) => setTimeout(r, 5));
+    await app.ctx.gateway.settled();
+    if (http.sent.length === count) quiet++;
+    else count = http.sent.length;
+  }
+  return http.sent
+    .filter((r) => r.url.endsWith('/api/index/') || r.url.endsWith('/sql.php'))
+    .map((r) => ({ url: r.url, body: String(r.body) }));
+}
+
+async function pointSelects(url: string, token: string, seconds: number): Promise<number[]> {
+  const sent = {
+    url: `${url}/api/index/`,
+    body: new URLSearchParams({ sql: render(accounts.yonghuById, { id: 1 }) as string }).toString(),
+  };
+  const times: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    times.push((await send(sent, token)).ms);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  return times;
+}
+
+async function place(kind: 'sqlite' | 'mysql') {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-contacts-'));
+  if (kind === 'sqlite') {
+    return {
+      url: `sqlite:${join(dataDir, 'lanyu.db')}`,
+      dataDir,
+      drop: async () => rmSync(dataDir, { recursive: true }),
+    };
+  }
+  const name = `lanyu_contacts_${randomBytes(4).toString('hex')}`;
+  const url = new URL(MYSQL_URL as string);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    dataDir,
+    async drop() {
+      const admin = new URL(MYSQL_URL as string);
+      admin.pathname = '/';
+      const conn = await mysql.createConnection(admin.toString());
+      await conn.query(`drop database if exists \`${name}\``);
+      await conn.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const f1 = (n: number) => n.toFixed(1);
+
+async function run(kind: 'sqlite' | 'mysql'): Promise<void> {
+  const where = await place(kind);
+  try {
+    const settings = { dbUrl: where.url, dataDir: where.dataDir, demo: false, publicUrl: null };
+    const { backend } = await openDatabase(settings as Parameters<typeof openDatabase>[0]);
+    await grow(backend);
+    const child = await startServer(where.url, where.dataDir);
+    try {
+      const store = new SqlSessionStore(backend, 30, Date.now, 0, null);
+      const token = await openSessionForUser(store, backend, HEAVY);
+      const [row] = await backend.all('select * from yonghu where id = ?', [HEAVY]);
+      if (!row) throw new Error('the measured user is missing');
+      const sent = await firstView(child.url, row, token);
+
+      // The whole first view, its statements side by side as the app sends them.
+      const whole: number[] = [];
+      let bytes = 0;
+      for (let r = 0; r < RUNS; r++) {
+        const started = performance.now();
+        const answers = await Promise.all(sent.map((s) => send(s, token)));
+        whole.push(performance.now() - started);
+        if (r === 0) bytes = answers.reduce((sum, a) => sum + a.bytes, 0);
+      }
+      console.log(
+        `\n== ${kind === 'sqlite' ? 'SQLite' : 'MariaDB'}: one user with ${CONTACTS.toLocaleString('en')} contacts`,
+      );
+      console.log(`message centre first view: ${sent.length} statements`);
+      for (const s of sent) {
+        const times: number[] = [];
+        let kb = 0;
+        for (let r = 0; r < RUNS; r++) {
+          const a = await send(s, token);
+          times.push(a.ms);
+          if (r === 0) kb = a.bytes / 1024;
+        }
+        const text = new URLSearchParams(s.body).get('sql') ?? '';
+        console.log(
+          `  p50 ${f1(percentile(times, 50))} ms, ${f1(kb)} KB  ${text.length > 100 ? `${text.slice(0, 100)}…` : text}`,
+        );
+      }
+      console.log(`  whole first view p50 (goal ≤ 20 ms)        ${f1(percentile(whole, 50))} ms`);
+      console.log(`  whole first view answer size (goal ≤ 10 KB) ${f1(bytes / 1024)} KB`);
+
+      // Head-of-line: a point select idle, then beside clients looping over the centre's first
+      // view, and beside the same clients looping over the point select itself (the floor that
+      // any load of this many clients sets on one server process).
+      const beside = async (loop: readonly Sent[]) => {
+        await child.ask('reset');
+        let running = true;
+        const clients = Array.from({ length: CLIENTS }, async (_, c) => {
+          for (let i = c; running; i++) await send(loop[i % loop.length] as Sent, token);
+        });
+        const times = await pointSelects(child.url, token, LOAD_SECONDS);
+        const delay = await child.ask<{ p99: number; max: number }>('delay');
+        running = false;
+        await Promise.all(clients);
+        return { p99: percentile(times, 99), delay };
+      };
+      const idleP99 = percentile(await pointSelects(child.url, token, LOAD_SECONDS / 2), 99);
+      const centre = await beside(sent);
+      const floor = await beside([
+        {
+          url: `${child.url}/api/index/`,
+          body: new URLSearchParams({ sql: render(accounts.yonghuById, { id: 1 }) as string }).toString(),
+        },
+      ]);
+      console.log(`point-select p99 idle                                    ${f1(idleP99)} ms`);
+      console.log(`point-select p99 beside ${CLIENTS} clients looping the centre     ${f1(centre.p99)} ms`);
+      console.log(`  ratio to idle (goal ≤ 3×)                              ${f1(centre.p99 / idleP99)}×`);
+      console.log(`point-select p99 beside ${CLIENTS} clients looping point selects  ${f1(floor.p99)} ms`);
+      console.log(`  ratio to idle (the floor of ${CLIENTS} clients)                   ${f1(floor.p99 / idleP99)}×`);
+      console.log(
+        `server event-loop delay p99 / max, looping the centre    ${f1(centre.delay.p99)} / ${f1(centre.delay.max)} ms`,
+      );
+    } finally {
+      await child.stop();
+      await backend.close();
+    }
+  } finally {
+    await where.drop();
+  }
+}
+
+async function main(): Promise<void> {
+  const kinds: ('sqlite' | 'mysql')[] = MYSQL_URL ? ['sqlite', 'mysql'] : ['sqlite'];
+  for (const kind of kinds) await run(kind);
+  agent.destroy();
+}
+
+const serving = process.argv.indexOf('--serve');
+if (serving >= 0) await serve(process.argv[serving + 1] as string, process.argv[serving + 2] as string);
+else await main();
