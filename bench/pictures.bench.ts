@@ -13,7 +13,8 @@
 //
 //   npm run build && node --import tsx bench/pictures.bench.ts
 //
-// LANYU_BENCH_RUNS (default 3) cold visits per feed; LANYU_CHROMIUM names the Chromium.
+// LANYU_BENCH_RUNS (default 3) cold visits of the feed, LANYU_BENCH_BASELINE_RUNS (default 1) of the
+// baseline; LANYU_CHROMIUM names the Chromium.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,8 @@ import { picturesJson } from '../src/data/encodings.ts';
 import { MAX_SIDE, QUALITY } from '../src/platform/web/images.ts';
 
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 3);
+/** The baseline's visits take minutes each (megabytes at 1.6 Mbps): one unless asked. */
+const BASELINE_RUNS = Number(process.env.LANYU_BENCH_BASELINE_RUNS ?? 1);
 const ROOT = process.cwd();
 const POSTS = 20;
 const PER_POST = 3;
@@ -244,6 +247,45 @@ interface Visit {
 /** Picture requests: stored files and the baseline's plain folder. */
 const isPicture = (url: string) => /\/files\/|\/bench-pictures\//.test(new URL(url).pathname);
 
+/**
+ * What the page records: layout shift, LCP, when the feed's text shows, and when every post
+ * picture and avatar inside the viewport has been drawn from its address.
+ */
+function pageWatch(feed: string): string {
+  return `(() => {
+    const w = window;
+    w.shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) w.shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1);
+      if (last) w.lcp = last.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(${JSON.stringify(`${feed} [data-test="post-text"]`)})) {
+        w.textShown = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
+    const step = () => {
+      const screen = document.querySelector(${JSON.stringify(feed)});
+      if (w.textShown !== undefined && screen) {
+        const pictures = [...screen.querySelectorAll('[data-test="post-picture"], [data-test="post-avatar"]')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        });
+        if (pictures.length > 0 && pictures.every((img) => img.currentSrc !== '' && img.naturalWidth > 0)) {
+          w.picturesDone = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })();`;
+}
+
 async function visit(browser: Browser, url: string): Promise<Visit> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -267,45 +309,8 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     const at = urls.get(e.requestId);
     if (at && isPicture(at)) pictureBytes += e.encodedDataLength;
   });
-  await page.addInitScript((feed: string) => {
-    const w = window as unknown as Record<string, number>;
-    w.shift = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        const shift = e as unknown as { value: number; hadRecentInput: boolean };
-        if (!shift.hadRecentInput) w.shift = (w.shift ?? 0) + shift.value;
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-    new PerformanceObserver((list) => {
-      const last = list.getEntries().at(-1);
-      if (last) w.lcp = last.startTime;
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-    const pictureAddress = (src: string) => /\/files\/|\/bench-pictures\//.test(src);
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(`${feed} [data-test="post-text"]`)) {
-        w.textShown = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { subtree: true, childList: true });
-    const watch = () => {
-      const screen = document.querySelector(feed);
-      if (w.textShown !== undefined && screen) {
-        // The first screen's pictures: every picture element of the feed inside the viewport.
-        const shown = [...screen.querySelectorAll('img')].filter((img) => {
-          const r = img.getBoundingClientRect();
-          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-        });
-        const pictures = shown.filter((img) => img.matches('[data-test="post-picture"], [data-test="post-avatar"]'));
-        const done = pictures.every((img) => img.currentSrc && pictureAddress(img.currentSrc) && img.naturalWidth > 0);
-        if (pictures.length > 0 && done) {
-          w.picturesDone = performance.now();
-          return;
-        }
-      }
-      requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  }, FEED);
+  // Plain text, not a function: the page gets it exactly as written.
+  await page.addInitScript({ content: pageWatch(FEED) });
   await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
   try {
     await page.waitForFunction(() => (window as unknown as Record<string, number>).picturesDone !== undefined, null, {
@@ -482,12 +487,12 @@ async function main(): Promise<void> {
       );
 
       const figures: Record<string, Record<string, number>> = {};
-      for (const [label, server] of [
-        ['pictures as uploaded', plain],
-        ['pictures at drawn size', sized],
+      for (const [label, server, runs] of [
+        ['pictures as uploaded', plain, BASELINE_RUNS],
+        ['pictures at drawn size', sized, RUNS],
       ] as const) {
         const visits: Visit[] = [];
-        for (let r = 0; r < RUNS; r++) visits.push(await visit(browser, server.url));
+        for (let r = 0; r < runs; r++) visits.push(await visit(browser, server.url));
         figures[label] = report(label, visits);
       }
       const m = figures['pictures at drawn size'] as Record<string, number>;
