@@ -1,7 +1,7 @@
 // The home feed in pages in the browser: scrolling to the end appends the second page, pulling down
 // reloads the first page with the posts written meanwhile, a feed that failed to load offers
 // "加载失败，点击重试", which recovers once the server answers again, and the card browser without
-// location says so.
+// location says so. Pages far from the screen keep only their height.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/data/catalogue/define.ts';
 import type { TestServer } from '../test/harness.ts';
@@ -71,6 +71,35 @@ describe.skipIf(!chromiumPath)('home feed pages in the browser', () => {
     await page.context().close();
   });
 
+  it('keeps only the pages near the screen: far pages keep their height, and come back when scrolled to', async () => {
+    const page = await openPhone(journey, { geolocation: { latitude: 30.25, longitude: 120.15 } });
+    await page.goto(journey.server.url);
+    const cards = byTest(page, 'post-card');
+    await expect.poll(() => cards.count()).toBe(PAGE_SIZE);
+    const top = (await shownIds(page))[0];
+    // Down to the end of the feed: every page appended.
+    for (let round = 0; round < 20 && (await page.locator('.van-list__finished-text').count()) === 0; round++) {
+      await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(200);
+    }
+    const blocks = shown(page).locator('[data-test="home-latest"] .rows-block');
+    await expect.poll(() => blocks.count()).toBeGreaterThanOrEqual(Math.ceil(POSTS / PAGE_SIZE));
+    await expect.poll(() => blocks.first().getAttribute('data-parked')).toBe('');
+    // The first page is space of its own height: fewer cards in the page, the scroll length kept.
+    const parked = await blocks.first().evaluate((el) => el.getBoundingClientRect().height);
+    expect(parked).toBeGreaterThan(1000);
+    expect(await blocks.first().locator('[data-test="post-card"]').count()).toBe(0);
+    expect(await cards.count()).toBeLessThan(POSTS);
+    expect((await shownIds(page)).at(-1)).toBe(ids[0]);
+    await shot(page, '3-end');
+
+    await shown(page).evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => shownIds(page).then((list) => list[0])).toBe(top);
+    expect(await blocks.first().getAttribute('data-parked')).toBeNull();
+    expect(await blocks.first().evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(parked, 0);
+    await page.context().close();
+  });
+
   it('a feed that cannot load says so, and its retry recovers', async () => {
     const page = await openPhone(journey, { geolocation: { latitude: 30.25, longitude: 120.15 } });
     let down = true;
@@ -81,7 +110,7 @@ describe.skipIf(!chromiumPath)('home feed pages in the browser', () => {
     expect(await failed.innerText()).toContain('加载失败，点击重试');
     // The loading indicator ends with the failed load.
     await expect.poll(() => page.locator('.van-toast', { hasText: '正在加载...' }).isVisible()).toBe(false);
-    await shot(page, '3-failed');
+    await shot(page, '4-failed');
     down = false;
     await failed.tap();
     await expect.poll(() => byTest(page, 'post-card').count()).toBe(PAGE_SIZE);
@@ -96,7 +125,7 @@ describe.skipIf(!chromiumPath)('home feed pages in the browser', () => {
     await expect.poll(() => off.isVisible()).toBe(true);
     expect(await off.innerText()).toContain('定位未开启');
     await expect.poll(() => page.locator('.van-toast', { hasText: '正在加载...' }).isVisible()).toBe(false);
-    await shot(page, '4-location-off');
+    await shot(page, '5-location-off');
     await page.context().close();
   });
 });

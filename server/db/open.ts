@@ -6,7 +6,7 @@ import { type FileStore, STORED_NAME } from '../files/store.ts';
 import { OperatorError } from '../operator-error.ts';
 import type { Settings } from '../settings.ts';
 import { timeTextIn } from '../zone-time.ts';
-import type { Backend, Executor } from './backend.ts';
+import type { Backend } from './backend.ts';
 import { seedDemo } from './demo-seed.ts';
 import { followPairsFinding } from './follow-pairs.ts';
 import { type DdlTarget, migrate, migrations } from './migrations.ts';

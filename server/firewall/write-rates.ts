@@ -7,7 +7,6 @@
 // user's id and account age: a stricter rule for some accounts (new ones, say) is a function that
 // answers lower rates for them and the usual ones otherwise, layered over `usualRates`.
 import type { Redis } from 'ioredis';
-import { BoundedMap } from '../db/bounded-map.ts';
 import { Refusal, type ServerEntry, type WriteKind } from '../policy/types.ts';
 
 export type { WriteKind } from '../policy/types.ts';
@@ -56,16 +55,39 @@ export interface HitCounter {
   hit(key: string, windowMs: number, now: number): Promise<number>;
 }
 
-/** Counts in this process: one entry per key and window, old windows dropped as they pass. */
+/**
+ * Counts in this process: per window length, one entry per key for its current window; an entry
+ * whose window has passed is dropped at the next hit of that length, so a process that runs for
+ * weeks holds the writers of the current minute and day only (and never more than `most` keys).
+ */
 export class MemoryHitCounter implements HitCounter {
-  private readonly counts = new BoundedMap<string, number>(1_000_000);
+  private readonly byLength = new Map<number, Map<string, { window: number; n: number }>>();
+
+  constructor(private readonly most = 1_000_000) {}
 
   async hit(key: string, windowMs: number, now: number): Promise<number> {
-    const slot = `${key}:${windowMs}:${Math.floor(now / windowMs)}`;
-    const n = (this.counts.get(slot) ?? 0) + 1;
-    // Re-added at the end, so that the oldest windows are the first to be dropped.
-    this.counts.delete(slot);
-    this.counts.set(slot, n);
+    const window = Math.floor(now / windowMs);
+    let counts = this.byLength.get(windowMs);
+    if (!counts) {
+      counts = new Map();
+      this.byLength.set(windowMs, counts);
+    }
+    // Entries stand in the order of their last hit, so those of passed windows come first.
+    for (const [k, c] of counts) {
+      if (c.window >= window && counts.size < this.most) break;
+      counts.delete(k);
+    }
+    const held = counts.get(key);
+    const n = held !== undefined && held.window === window ? held.n + 1 : 1;
+    counts.delete(key);
+    counts.set(key, { window, n });
+    return n;
+  }
+
+  /** Keys counted now, over every window length. */
+  get size(): number {
+    let n = 0;
+    for (const counts of this.byLength.values()) n += counts.size;
     return n;
   }
 }

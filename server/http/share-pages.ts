@@ -2,7 +2,8 @@
 // Graph and share-card tags a chat app or a browser draws a preview from, which then opens the app
 // at what it names. Only what anyone may read is in it (a post's first characters, its first
 // picture at a drawn size, the author's nickname; a user's nickname, signature and avatar); memos,
-// chats and dating cards have no such link. A post or user that is not stored says so.
+// chats and dating cards have no such link. A post or user that is not stored says so, and a post
+// the operators removed says that, with nothing of it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parsePictures } from '../../src/data/encodings.ts';
 import { appAddress, type LinkTarget, postTitle, publicLink } from '../../src/data/links.ts';
@@ -14,11 +15,15 @@ const PREVIEW_WIDTH = 720;
 const AVATAR_WIDTH = 192;
 
 const MISSING = '内容不存在或已删除';
+const REMOVED = '该内容已被删除';
 const SITE = '岚屿';
 
 const POST =
-  'select l.neirong, l.tupian, u.nicheng from lanwen l left join yonghu u on u.id = l.yonghuid where l.id = ?';
+  'select l.neirong, l.tupian, l.removed, u.nicheng from lanwen l left join yonghu u on u.id = l.yonghuid where l.id = ?';
 const USER = 'select nicheng, qianming, touxiang from yonghu where id = ?';
+
+/** What a link's page shows: the preview, or why there is none. */
+type Found = Preview | 'missing' | 'removed';
 
 interface Preview {
   readonly title: string;
@@ -49,9 +54,10 @@ function absolute(address: string, base: string): string | null {
   return /^https?:\/\//i.test(address) ? address : `${base}/files/${encodeURIComponent(address)}`;
 }
 
-async function postPreview(backend: Backend, id: string, base: string): Promise<Preview | null> {
+async function postPreview(backend: Backend, id: string, base: string): Promise<Found> {
   const [row] = await backend.all(POST, [id]);
-  if (!row) return null;
+  if (!row) return 'missing';
+  if (text(row.removed) !== '' && text(row.removed) !== '0') return 'removed';
   const first = parsePictures(text(row.tupian))[0] ?? '';
   const picture = absolute(first, base);
   const nicheng = text(row.nicheng);
@@ -63,9 +69,9 @@ async function postPreview(backend: Backend, id: string, base: string): Promise<
   };
 }
 
-async function userPreview(backend: Backend, id: string, base: string): Promise<Preview | null> {
+async function userPreview(backend: Backend, id: string, base: string): Promise<Found> {
   const [row] = await backend.all(USER, [id]);
-  if (!row) return null;
+  if (!row) return 'missing';
   const avatar = absolute(text(row.touxiang), base);
   return {
     title: `${text(row.nicheng)}的主页`,
@@ -75,9 +81,11 @@ async function userPreview(backend: Backend, id: string, base: string): Promise<
   };
 }
 
-function page(preview: Preview | null, link: string, app: string): string {
-  const title = preview ? preview.title : MISSING;
-  const description = preview ? preview.description : MISSING;
+function page(found: Found, link: string, app: string): string {
+  const preview = typeof found === 'string' ? null : found;
+  const gone = found === 'removed' ? REMOVED : MISSING;
+  const title = preview ? preview.title : gone;
+  const description = preview ? preview.description : gone;
   const meta = (attr: 'property' | 'name', key: string, value: string) =>
     `<meta ${attr}="${key}" content="${escapeHtml(value)}">`;
   const tags = [
@@ -104,7 +112,7 @@ ${tags.join('\n')}
 <meta http-equiv="refresh" content="0; url=${escapeHtml(app)}">
 </head>
 <body style="font-family: sans-serif; text-align: center; padding: 48px 16px; color: #333">
-<p>${escapeHtml(preview ? title : MISSING)}</p>
+<p>${escapeHtml(title)}</p>
 <p><a href="${escapeHtml(app)}" style="color: #ea412a">在${SITE}中打开</a></p>
 </body>
 </html>
@@ -124,17 +132,16 @@ export function sharePages(app: FastifyInstance, { backend, publicUrl }: SharePa
       const { id } = request.params;
       const base = publicUrl ?? `${request.protocol}://${request.host}`;
       const known = /^[1-9]\d{0,17}$/.test(id);
-      const preview = known ? await read(backend, id, base) : null;
-      const html = page(
-        preview,
-        publicLink(base, target, encodeURIComponent(id)),
-        known ? appAddress(target, id) : '/',
+      const found = known ? await read(backend, id, base) : 'missing';
+      const html = page(found, publicLink(base, target, encodeURIComponent(id)), known ? appAddress(target, id) : '/');
+      return (
+        reply
+          .code(found === 'removed' ? 410 : found === 'missing' ? 404 : 200)
+          .header('content-type', 'text/html; charset=utf-8')
+          // A removal reaches shared previews within a minute.
+          .header('cache-control', 'public, max-age=60')
+          .send(html)
       );
-      return reply
-        .code(preview ? 200 : 404)
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'public, max-age=300')
-        .send(html);
     };
   app.get('/s/:id', serve('post', postPreview));
   app.get('/u/:id', serve('homepage', userPreview));

@@ -1,8 +1,9 @@
-// A body of the second endpoint carries only as many statements as the app ever sends together:
-// thousands of public reads in one unsigned body would hold the whole server for seconds.
+// A body of the second endpoint carries only what the app ever sends together: writes of one change,
+// eight at most. Thousands of public reads in one unsigned body would hold the whole server for
+// seconds; even a few reads together would hold SQLite's one connection while they all run.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_PAGE, PAGE_SIZE, render } from '../../src/data/catalogue/define.ts';
-import { cards } from '../../src/data/catalogue/index.ts';
+import { cards, messaging, wallet } from '../../src/data/catalogue/index.ts';
 import { addRow } from '../rows.ts';
 import { useTestServer } from '../use-server.ts';
 
@@ -14,13 +15,40 @@ describe('statements per body', () => {
     }
   });
 
-  it('a body of eight statements runs; nine are refused', async () => {
-    const one = `${render(cards.cardsOnlinePage, { zaixian: 1, before: FIRST_PAGE })};`;
-    const eight = await server.sql('second', one.repeat(8));
+  it('a body of eight writes runs; nine are refused', async () => {
+    const [me, other] = [
+      await addRow(server, 'yonghu', { nicheng: '甲' }),
+      await addRow(server, 'yonghu', { nicheng: '乙' }),
+    ];
+    const token = await server.openSession(Number(me));
+    const one = `${render(messaging.cunxinxi, {
+      fatouxiang: 'a.png',
+      fanicheng: '甲',
+      faid: me,
+      shijian: '10:00',
+      faneirong: '你好',
+      neirongleixing: 'text',
+      shouid: other,
+      leixing: 1,
+    })};`;
+    const eight = await server.sql('second', one.repeat(8), token);
     expect(eight.status).toBe(200);
-    expect(eight.body.data).toHaveLength(PAGE_SIZE);
-    const nine = await server.sql('second', one.repeat(9));
+    const nine = await server.sql('second', one.repeat(9), token);
     expect([nine.status, nine.body.code]).toEqual([413, 'body_too_large']);
+    expect(await server.backend.all('select id from liaotian where faid = ?', [me])).toHaveLength(8);
+  });
+
+  it('a body of several reads, or of reads beside a write, is refused whole: the app sends none', async () => {
+    const read = `${render(cards.cardsOnlinePage, { zaixian: 1, before: FIRST_PAGE })};`;
+    const me = await addRow(server, 'yonghu', { nicheng: '丙', jifen: '10' });
+    const token = await server.openSession(Number(me));
+    const write = `${render(wallet.gengxinJifen, { jifen: '9', id: me })};`;
+    for (const body of [read.repeat(2), write + read]) {
+      const answer = await server.sql('second', body, token);
+      expect([answer.status, answer.body.code]).toEqual([403, 'statement_not_allowed']);
+    }
+    expect((await server.sql('second', read)).body.data).toHaveLength(PAGE_SIZE);
+    expect((await server.backend.all('select jifen from yonghu where id = ?', [me]))[0]?.jifen).toBe('10');
   });
 
   // How long it holds the server meanwhile is measured by bench/body-cost.bench.ts.

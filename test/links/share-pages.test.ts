@@ -102,6 +102,21 @@ describe.each(testBackends)('public link pages on %s', (backend) => {
     for (const privateText of [secret, '8888.5', '7777']) expect(html).not.toContain(privateText);
   });
 
+  it('says a removed post is removed, with nothing of it', async () => {
+    const id = await author('13900000002');
+    const post = await addRow(server, 'lanwen', {
+      neirong: '被下架的岚文',
+      tupian: JSON.stringify([{ tupian: `${server.url}/files/gone.jpg` }]),
+      yonghuid: id,
+      dingwei: '[]',
+      removed: '1',
+    });
+    const { status, html } = await get(`/s/${post}`);
+    expect(status).toBe(410);
+    expect(metaTags(html)['og:title']).toBe('该内容已被删除');
+    for (const leaked of ['被下架的岚文', 'gone.jpg', '海边的阿屿']) expect(html).not.toContain(leaked);
+  });
+
   it.each([
     ['a deleted post', '/s/987654'],
     ['a user who is not stored', '/u/987654'],

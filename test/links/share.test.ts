@@ -148,7 +148,33 @@ describe('发给好友', () => {
     expect(devB.nav.top?.url).toBe(`pages/lanwenxiangqing?id=${post}`);
     expect(devB.nav.top?.controller).toMatchObject({ neirong: '一篇值得分享的岚文' });
   });
+
+  it('drops a link whose chat is missing instead of sending it into the next chat opened', async () => {
+    const { post } = await world();
+    const a = await addUser(server, '发错的人');
+    const b = await addUser(server, '下一个好友');
+    const dev = await sharer(a);
+    const page = await details(dev, post);
+    page.share.sendTo({ ...(await friendOf(a, b)), yonghuid: 'abc' });
+    await dev.ctx.gateway.settled();
+    expect((dev.nav.top?.controller as ZtChatPage | undefined)?.missing).toBe(true);
+    dev.nav.followBrowserOpen(`pages/ZT-chat/ZT-chat?with=${b.id}&type=1`);
+    await dev.ctx.gateway.settled();
+    expect(await server.backend.all('select id from liaotian where faid = ?', [a.id])).toEqual([]);
+    expect(await shares(post)).toBe('0');
+  });
 });
+
+/** The picker's row of `b` in the chats of `a`. */
+async function friendOf(a: WorldUser, b: WorldUser) {
+  await addRecord(server, a, b);
+  const dev = await deviceFor(server, a);
+  const page = await details(dev, (await world()).post);
+  await page.share.choose('friend');
+  const row = page.share.friends.find((f) => f.yonghuid === b.id);
+  if (!row) throw new Error('no chat with b');
+  return row;
+}
 
 describe('the share sheet of a homepage', () => {
   it('copies the homepage link and counts nothing', async () => {

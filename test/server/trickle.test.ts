@@ -56,23 +56,37 @@ describe('bodies below the least rate', () => {
 describe('the connection cap', () => {
   const server = useTestServer({ settings: { maxConnections: 4 } });
 
-  it('closes connections past it at once, and serves again when one is free', async () => {
-    const held = await Promise.all(Array.from({ length: 4 }, () => opened(server.url)));
-    await new Promise((r) => setTimeout(r, 100));
-    const refused = await fetch(`${server.url}/healthz`).then(
-      () => 'served',
-      () => 'closed',
+  /** A connection in a request: headers sent, its body still to come. */
+  async function midRequest(): Promise<Socket> {
+    const socket = await opened(server.url);
+    socket.on('error', () => undefined);
+    socket.write(
+      'POST /api/index/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nsql=',
     );
-    expect(refused).toBe('closed');
-    for (const s of held) s.destroy();
-    await expect
-      .poll(() =>
-        fetch(`${server.url}/healthz`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      )
-      .toBe(200);
+    return socket;
+  }
+
+  const health = () =>
+    fetch(`${server.url}/healthz`, { headers: { connection: 'close' } }).then(
+      (r) => r.status,
+      () => 0,
+    );
+
+  it('gives a new client the place of the oldest connection that is not in a request', async () => {
+    const idle = await Promise.all(Array.from({ length: 4 }, () => opened(server.url)));
+    const closed = idle.map((s) => new Promise<boolean>((r) => s.once('close', () => r(true))));
+    await new Promise((r) => setTimeout(r, 100));
+    expect([await health(), await health()]).toEqual([200, 200]);
+    expect(await Promise.race([closed[0], new Promise((r) => setTimeout(() => r(false), 1000))])).toBe(true);
+    for (const s of idle) s.destroy();
+  });
+
+  it('closes a new connection at once when every one is in a request, and serves again when one is free', async () => {
+    const busy = await Promise.all(Array.from({ length: 4 }, midRequest));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await health()).toBe(0);
+    for (const s of busy) s.destroy();
+    await expect.poll(health).toBe(200);
   });
 
   it('is sized by default to the open-file limit with headroom', () => {

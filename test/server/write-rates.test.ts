@@ -124,6 +124,26 @@ describe('the write limiter', () => {
     expect(await refused(limiter.check(7, [{}, {}]))).toBe('ok');
   });
 
+  it('counts each window apart and keeps only the current windows of each length', async () => {
+    const counter = new MemoryHitCounter(50);
+    const minute = 60_000;
+    const day = 86_400_000;
+    const at = 20_000 * day;
+    for (let user = 0; user < 40; user++) {
+      expect(await counter.hit(`u${user}`, minute, at)).toBe(1);
+      expect(await counter.hit(`u${user}`, day, at)).toBe(1);
+    }
+    expect([await counter.hit('u1', minute, at + 1000), await counter.hit('u1', day, at + 1000)]).toEqual([2, 2]);
+    expect(counter.size).toBe(80);
+    // A minute later: the passed minute's entries go, the day's stay.
+    expect([await counter.hit('u1', minute, at + minute), await counter.hit('u1', day, at + minute)]).toEqual([1, 3]);
+    expect(counter.size).toBe(41);
+    // Past the bound, the oldest entries make room.
+    for (let user = 100; user < 160; user++) await counter.hit(`u${user}`, day, at + minute);
+    expect(counter.size).toBe(51);
+    expect(await counter.hit('u159', day, at + minute)).toBe(2);
+  });
+
   it('takes the rates a rule gives for the account age', async () => {
     const young = usualRates({ post: 1, comment: 1, message: 1, follow: 1 });
     const ages: Record<number, number> = { 1: 60_000, 2: 30 * 86_400_000 };

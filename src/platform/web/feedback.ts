@@ -20,6 +20,46 @@ function asStatus(): void {
   });
 }
 
+/** The confirmation dialog; touches elsewhere wait while it asks. */
+function confirmDialog(opts: Parameters<Feedback['confirm']>[0]): Promise<ConfirmButton> {
+  const asker = Symbol('confirm');
+  setAsking(asker, true);
+  return showConfirmDialog({
+    title: opts.title,
+    message: opts.content,
+    cancelButtonText: opts.cancelText,
+    confirmButtonText: opts.confirmText,
+    cancelButtonColor: opts.sameColours ? 'var(--van-dialog-confirm-button-text-color)' : undefined,
+  })
+    .then(
+      (): ConfirmButton => 'confirm',
+      (): ConfirmButton => 'cancel',
+    )
+    .finally(() => setAsking(asker, false));
+}
+
+/** The action sheet the shell draws; a newer one answers the older with null. */
+function askSheet(items: Parameters<Feedback['sheet']>[0]): ReturnType<Feedback['sheet']> {
+  return new Promise((resolve) => {
+    overlays.sheet?.resolve(null);
+    overlays.sheet = { items, resolve };
+  });
+}
+
+/** The text prompt the shell draws; a newer one answers the older with null. */
+function askPrompt(opts: Parameters<Feedback['prompt']>[0]): ReturnType<Feedback['prompt']> {
+  return new Promise((resolve) => {
+    overlays.prompt?.resolve(null);
+    overlays.prompt = {
+      title: opts.title,
+      placeholder: opts.placeholder,
+      cancelText: opts.cancelText ?? '取消',
+      confirmText: opts.confirmText ?? '确定',
+      resolve,
+    };
+  });
+}
+
 export function createWebFeedback(): Feedback {
   // The loading indicator and the toasts are separate, so hiding the one never hides the other.
   allowMultipleToast(true);
@@ -53,39 +93,8 @@ export function createWebFeedback(): Feedback {
       asStatus();
     },
     hideLoading,
-    confirm(opts) {
-      const asker = Symbol('confirm');
-      setAsking(asker, true);
-      return showConfirmDialog({
-        title: opts.title,
-        message: opts.content,
-        cancelButtonText: opts.cancelText,
-        confirmButtonText: opts.confirmText,
-        cancelButtonColor: opts.sameColours ? 'var(--van-dialog-confirm-button-text-color)' : undefined,
-      })
-        .then(
-          (): ConfirmButton => 'confirm',
-          (): ConfirmButton => 'cancel',
-        )
-        .finally(() => setAsking(asker, false));
-    },
-    sheet(items) {
-      return new Promise((resolve) => {
-        overlays.sheet?.resolve(null);
-        overlays.sheet = { items, resolve };
-      });
-    },
-    prompt(opts) {
-      return new Promise((resolve) => {
-        overlays.prompt?.resolve(null);
-        overlays.prompt = {
-          title: opts.title,
-          placeholder: opts.placeholder,
-          cancelText: opts.cancelText ?? '取消',
-          confirmText: opts.confirmText ?? '确定',
-          resolve,
-        };
-      });
-    },
+    confirm: confirmDialog,
+    sheet: askSheet,
+    prompt: askPrompt,
   };
 }

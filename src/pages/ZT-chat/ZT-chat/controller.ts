@@ -98,13 +98,14 @@ export class ZtChatPage extends Page {
 
   override onLoad(query: Readonly<Record<string, string>>): void {
     this.with = addressedPartner(query, this.ctx.store);
+    // A link shared into this chat from another screen is taken here, also when the chat is missing,
+    // so that it never goes into another chat; it is sent once the conversation is shown.
+    const shared = chatContent('link', takePendingLink(this.ctx));
     if (!isRowId(this.with.id) || !CHAT_KINDS.includes(this.with.leixing)) {
       this.missing = true;
       return;
     }
     if (this.with.nicheng === '') void this.chaduifang();
-    // A link shared into this chat from another screen is sent once the conversation is shown.
-    const shared = chatContent('link', takePendingLink(this.ctx));
     void this.getMsgList().then(() => (shared.kind === 'link' ? this.sendShared(shared) : undefined));
     void this.yidu();
     const { audio } = this.ctx;
