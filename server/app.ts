@@ -13,13 +13,7 @@ import { openFileStore } from './files/open.ts';
 import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
 import { StatementRunner } from './firewall/execute.ts';
-import {
-  MemoryHitCounter,
-  RedisHitCounter,
-  usualRates,
-  WriteLimiter,
-  type WriteRules,
-} from './firewall/write-rates.ts';
+import { MemoryHitCounter, RedisHitCounter, WriteLimiter, type WriteRules } from './firewall/write-rates.ts';
 import { appFiles } from './http/app-files.ts';
 import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
@@ -37,6 +31,7 @@ import { fileRoute, uploadRoute } from './http/upload.ts';
 import { type LogSink, logFailedAndSlow, loggerOptions, logsEveryRequest } from './log.ts';
 import { isWithheld } from './moderation/removal.ts';
 import { BlockedWords } from './moderation/words.ts';
+import { youngAccountRules } from './moderation/young-accounts.ts';
 import { Refusal, type ServerEntries } from './policy/types.ts';
 import { PushHub } from './push/hub.ts';
 import { SqlSessionStore } from './session/store.ts';
@@ -137,7 +132,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   runner.publishNudgesTo(push);
   const words = new BlockedWords(backend);
   runner.screenTextsWith(words);
-  const writeRules: WriteRules = { ratesFor: () => usualRates(settings.writesPerMinute) };
+  // The usual rates, tighter for young accounts.
+  const writeRules: WriteRules = youngAccountRules(settings, backend);
   runner.limitWritesWith(
     new WriteLimiter(writeRules, shared ? new RedisHitCounter(shared.commands) : new MemoryHitCounter()),
   );

@@ -453,6 +453,36 @@ const DECLARED = {
     fallback: 60,
     doc: 'follows and unfollows one user may make a minute (fifty times that a day)',
   }),
+  youngAccountHours: setting({
+    name: 'LANYU_YOUNG_ACCOUNT_HOURS',
+    parser: wholeNumber(0),
+    fallback: 24,
+    doc: 'accounts younger than this many hours write at the young-account rates below (0: none do)',
+  }),
+  youngPostsPerMinute: setting({
+    name: 'LANYU_YOUNG_POSTS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 2,
+    doc: 'posts a young account may publish a minute (fifty times that a day), never more than the usual rate',
+  }),
+  youngCommentsPerMinute: setting({
+    name: 'LANYU_YOUNG_COMMENTS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 5,
+    doc: 'comments and replies a young account may write a minute (fifty times that a day)',
+  }),
+  youngMessagesPerMinute: setting({
+    name: 'LANYU_YOUNG_MESSAGES_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 10,
+    doc: 'chat messages a young account may send a minute (fifty times that a day)',
+  }),
+  youngFollowsPerMinute: setting({
+    name: 'LANYU_YOUNG_FOLLOWS_PER_MINUTE',
+    parser: wholeNumber(),
+    fallback: 10,
+    doc: 'follows and unfollows a young account may make a minute (fifty times that a day)',
+  }),
 };
 
 /**
@@ -466,7 +496,15 @@ const APP_BASES = ['VITE_SERVER_BASE', 'VITE_PAY_BASE', 'VITE_EMOJI_BASE', 'VITE
 type Declared = typeof DECLARED;
 type Read = { readonly [K in keyof Declared]: ValueOf<Declared[K]> };
 type S3Key = 's3Bucket' | 's3Endpoint' | 's3Region' | 's3AccessKey' | 's3SecretKey' | 's3PathStyle';
-type RateKey = 'postsPerMinute' | 'commentsPerMinute' | 'messagesPerMinute' | 'followsPerMinute';
+type RateKey =
+  | 'postsPerMinute'
+  | 'commentsPerMinute'
+  | 'messagesPerMinute'
+  | 'followsPerMinute'
+  | 'youngPostsPerMinute'
+  | 'youngCommentsPerMinute'
+  | 'youngMessagesPerMinute'
+  | 'youngFollowsPerMinute';
 
 export interface S3Settings {
   /** Service address; null: the provider's own address for the region. */
@@ -490,6 +528,13 @@ export type Settings = Omit<Read, S3Key | RateKey | 'dbUrl' | 'paySecret' | 'sig
   readonly appBases: readonly string[];
   /** Writes of each kind one user may make a minute (and fifty times that a day). */
   readonly writesPerMinute: {
+    readonly post: number;
+    readonly comment: number;
+    readonly message: number;
+    readonly follow: number;
+  };
+  /** The same, for accounts younger than `youngAccountHours`. */
+  readonly youngWritesPerMinute: {
     readonly post: number;
     readonly comment: number;
     readonly message: number;
@@ -563,7 +608,17 @@ function signingSecrets(read: Read, dataDir: string, shared: boolean): Required<
 export function loadSettings(env: Env = process.env): Settings {
   const all = readAll(env);
   const { s3Bucket, s3Endpoint, s3Region, s3AccessKey, s3SecretKey, s3PathStyle, ...notS3 } = all;
-  const { postsPerMinute, commentsPerMinute, messagesPerMinute, followsPerMinute, ...read } = notS3;
+  const {
+    postsPerMinute,
+    commentsPerMinute,
+    messagesPerMinute,
+    followsPerMinute,
+    youngPostsPerMinute,
+    youngCommentsPerMinute,
+    youngMessagesPerMinute,
+    youngFollowsPerMinute,
+    ...read
+  } = notS3;
   const dataDir = dataFolder(read.dataDir);
   const s3 = objectStore(all);
   return {
@@ -579,6 +634,12 @@ export function loadSettings(env: Env = process.env): Settings {
       comment: commentsPerMinute,
       message: messagesPerMinute,
       follow: followsPerMinute,
+    },
+    youngWritesPerMinute: {
+      post: youngPostsPerMinute,
+      comment: youngCommentsPerMinute,
+      message: youngMessagesPerMinute,
+      follow: youngFollowsPerMinute,
     },
   };
 }

@@ -28,6 +28,8 @@ const app = createApp(App, { nav, unread: ctx.unread });
 app.mount('#app');
 // Nudges from the server while signed in; the screens' timers poll as before while it is down.
 ctx.push.start();
+// Back online, what failed meanwhile is read again.
+window.addEventListener('online', () => ctx.gateway.reached(true));
 // The 消息 tab's number from the first start, whichever screen is open.
 ctx.unreadCounter.start();
 offlineSetup.install();

@@ -134,6 +134,8 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       LANYU_COMMENTS_PER_MINUTE: '100000',
       LANYU_MESSAGES_PER_MINUTE: '100000',
       LANYU_FOLLOWS_PER_MINUTE: '100000',
+      // Nor is any account young, unless a test of young accounts says so.
+      LANYU_YOUNG_ACCOUNT_HOURS: '0',
     });
     const wanted: Settings = { ...base, ...opts.settings };
     const backend = await openBackend(wanted);

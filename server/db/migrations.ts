@@ -1,5 +1,6 @@
 // Numbered schema changes. Each runs once per database and is recorded in `schema_migrations`;
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
+import { accountAgeDdl } from './account-ages.ts';
 import type { Dialect, Executor } from './backend.ts';
 import { followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
 import { addModeration } from './moderation-schema.ts';
@@ -60,6 +61,16 @@ export const migrations: readonly Migration[] = [
   { version: 14, statements: () => [], fill: addPostCities },
   // Removal marks on posts and comments, reports, suspensions, the operators' log and word list.
   { version: 15, statements: () => [], fill: addModeration },
+  // When each new account was made, for the write rates of young accounts.
+  { version: 16, statements: accountAgeDdl },
+  // The comment history and the unread count of one's posts read shown comments by index alone.
+  {
+    version: 17,
+    statements: (d) => [
+      indexDdl(d, 'pinglun', 'pinglun_shown_to_post_author'),
+      indexDdl(d, 'pinglun', 'pinglun_unread_shown'),
+    ],
+  },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

@@ -108,6 +108,8 @@ export const pinglun: Table = {
   ],
   indexes: [
     { name: 'pinglun_shown_on_post', columns: ['lanwenid', 'removed', 'id'] },
+    { name: 'pinglun_shown_to_post_author', columns: ['zuozheid', 'removed', 'id'] },
+    { name: 'pinglun_unread_shown', columns: ['zuozheid', 'yidu', 'removed'] },
     { name: 'pinglun_lanwenid', columns: ['lanwenid', 'id'] },
     { name: 'pinglun_lanwenid_yidu', columns: ['lanwenid', 'yidu'] },
     { name: 'pinglun_zuozheid', columns: ['zuozheid', 'id'] },

@@ -141,7 +141,7 @@ function candidatesSql(probes: number): string {
     { length: probes - 1 },
     (_, i) => ` join lanwen_zi z${i + 1} on z${i + 1}.zi = ? and z${i + 1}.lanwenid = z0.lanwenid`,
   ).join('');
-  return `select l.* from lanwen_zi z0${joins} join lanwen l on l.id = z0.lanwenid where z0.zi = ? and z0.lanwenid < ? and z0.lanwenid >= ? order by z0.lanwenid desc limit ${CANDIDATES}`;
+  return `select l.* from lanwen_zi z0${joins} join lanwen l on l.id = z0.lanwenid where z0.zi = ? and z0.lanwenid < ? and z0.lanwenid >= ? and l.removed = '0' order by z0.lanwenid desc limit ${CANDIDATES}`;
 }
 
 /**
@@ -205,7 +205,8 @@ export async function searchPage(
     // Posts holding all the characters, found by stepping through the rarest one's list.
     const floor = await candidateFloor(
       tx,
-      'select rowid as id from lanwen_sousuo where lanwen_sousuo match ? and rowid < ? order by rowid desc',
+      // Removed posts are not candidates: a run of them never makes a search look too broad.
+      "select s.rowid as id from lanwen_sousuo s join lanwen l on l.id = s.rowid where lanwen_sousuo match ? and s.rowid < ? and l.removed = '0' order by s.rowid desc",
       [sqliteAllOf(chars), before],
     );
     if (floor === null) return read(page + order, [sqlitePhrase(chars), before]);
@@ -256,7 +257,7 @@ async function mysqlLongPhrase(tx: Executor, chars: readonly string[], before: n
       ? null
       : await candidateFloor(
           tx,
-          'select lanwenid as id from lanwen_zi where zi = ? and lanwenid < ? order by lanwenid desc',
+          "select z.lanwenid as id from lanwen_zi z join lanwen l on l.id = z.lanwenid where z.zi = ? and z.lanwenid < ? and l.removed = '0' order by z.lanwenid desc",
           [rarest, before],
         );
   const needle = chars.join('');

@@ -155,6 +155,75 @@ interface TokenizeOptions {
   readonly placeholders?: boolean;
 }
 
+/** A backticked name from the backtick at `start`: plain names lower-cased, others kept quoted. */
+function readBacktickName(src: string, start: number): Token {
+  let name = '';
+  let j = start + 1;
+  for (;;) {
+    const k = src.indexOf('`', j);
+    if (k < 0) throw new LexError('unterminated', start);
+    name += src.slice(j, k);
+    if (src.charCodeAt(k + 1) === C.Backtick) {
+      name += '`';
+      j = k + 2;
+      continue;
+    }
+    const text = PLAIN_NAME.test(name) ? name.toLowerCase() : `\`${name}\``;
+    return { kind: 'word', text, start, end: k + 1 };
+  }
+}
+
+/** A number (or a 0x/0b byte string) from the digit at `start`. */
+function readNumber(src: string, start: number): Token {
+  const n = src.length;
+  let i = start;
+  const c = src.charCodeAt(i);
+  const next = src.charCodeAt(i + 1);
+  if (c === C.D0 && (next === 120 || next === 98 || next === 88 || next === 66)) {
+    // 0x… and 0b… are byte strings in MySQL, never numbers.
+    i += 2;
+    while (i < n && isWordChar(src.charCodeAt(i))) i++;
+    return { kind: 'bits', text: src.slice(start, i), start, end: i };
+  }
+  while (i < n && isDigit(src.charCodeAt(i))) i++;
+  if (src.charCodeAt(i) === C.Dot && isDigit(src.charCodeAt(i + 1))) {
+    i++;
+    while (i < n && isDigit(src.charCodeAt(i))) i++;
+  }
+  const e = src.charCodeAt(i);
+  if (e === 101 || e === 69) {
+    let j = i + 1;
+    const sign = src.charCodeAt(j);
+    if (sign === C.Plus || sign === C.Minus) j++;
+    if (isDigit(src.charCodeAt(j))) {
+      i = j;
+      while (i < n && isDigit(src.charCodeAt(i))) i++;
+    }
+  }
+  // A number running into letters or a dot is a name or a malformed number in MySQL: refused.
+  const after = src.charCodeAt(i);
+  if (i < n && (isWordChar(after) || after === C.Dot)) throw new LexError('number', start);
+  return { kind: 'number', text: src.slice(start, i), start, end: i };
+}
+
+/** An operator at `start`; comments and any other character are refused. */
+function readOperator(src: string, start: number, options: TokenizeOptions): Token {
+  const c = src.charCodeAt(start);
+  const next = src.charCodeAt(start + 1);
+  if (c === C.Hash || (c === C.Minus && next === C.Minus) || (c === C.Slash && next === C.Star)) {
+    throw new LexError('comment', start);
+  }
+  if (c === C.Lt && next === C.Eq && src.charCodeAt(start + 2) === C.Gt) {
+    return { kind: 'op', text: '<=>', start, end: start + 3 };
+  }
+  const two = src.slice(start, start + 2);
+  if (TWO_CHAR_OPS.has(two)) return { kind: 'op', text: two, start, end: start + 2 };
+  if (ONE_CHAR_OPS.has(c) || (c === C.Question && options.placeholders === true)) {
+    return { kind: 'op', text: src[start] as string, start, end: start + 1 };
+  }
+  throw new LexError('character', start);
+}
+
 export function tokenize(src: string, options: TokenizeOptions = {}): Token[] {
   const tokens: Token[] = [];
   const n = src.length;
@@ -165,88 +234,23 @@ export function tokenize(src: string, options: TokenizeOptions = {}): Token[] {
       i++;
       continue;
     }
-    const start = i;
+    let token: Token;
     if (c === C.Quote || c === C.DQuote) {
       const { value, end } = readQuoted(src, i, c);
-      tokens.push({ kind: 'string', text: value, start, end });
-      i = end;
-      continue;
+      token = { kind: 'string', text: value, start: i, end };
+    } else if (c === C.Backtick) {
+      token = readBacktickName(src, i);
+    } else if (isDigit(c)) {
+      token = readNumber(src, i);
+    } else if (isWordChar(c)) {
+      let j = i;
+      while (j < n && isWordChar(src.charCodeAt(j))) j++;
+      token = { kind: 'word', text: src.slice(i, j).toLowerCase(), start: i, end: j };
+    } else {
+      token = readOperator(src, i, options);
     }
-    if (c === C.Backtick) {
-      let name = '';
-      let j = i + 1;
-      for (;;) {
-        const k = src.indexOf('`', j);
-        if (k < 0) throw new LexError('unterminated', start);
-        name += src.slice(j, k);
-        if (src.charCodeAt(k + 1) === C.Backtick) {
-          name += '`';
-          j = k + 2;
-          continue;
-        }
-        i = k + 1;
-        break;
-      }
-      const text = PLAIN_NAME.test(name) ? name.toLowerCase() : `\`${name}\``;
-      tokens.push({ kind: 'word', text, start, end: i });
-      continue;
-    }
-    if (isDigit(c)) {
-      const next = src.charCodeAt(i + 1);
-      if (c === C.D0 && (next === 120 || next === 98 || next === 88 || next === 66)) {
-        // 0x… and 0b… are byte strings in MySQL, never numbers.
-        i += 2;
-        while (i < n && isWordChar(src.charCodeAt(i))) i++;
-        tokens.push({ kind: 'bits', text: src.slice(start, i), start, end: i });
-        continue;
-      }
-      while (i < n && isDigit(src.charCodeAt(i))) i++;
-      if (src.charCodeAt(i) === C.Dot && isDigit(src.charCodeAt(i + 1))) {
-        i++;
-        while (i < n && isDigit(src.charCodeAt(i))) i++;
-      }
-      const e = src.charCodeAt(i);
-      if (e === 101 || e === 69) {
-        let j = i + 1;
-        const sign = src.charCodeAt(j);
-        if (sign === C.Plus || sign === C.Minus) j++;
-        if (isDigit(src.charCodeAt(j))) {
-          i = j;
-          while (i < n && isDigit(src.charCodeAt(i))) i++;
-        }
-      }
-      // A number running into letters or a dot is a name or a malformed number in MySQL: refused.
-      const after = src.charCodeAt(i);
-      if (i < n && (isWordChar(after) || after === C.Dot)) throw new LexError('number', start);
-      tokens.push({ kind: 'number', text: src.slice(start, i), start, end: i });
-      continue;
-    }
-    if (isWordChar(c)) {
-      while (i < n && isWordChar(src.charCodeAt(i))) i++;
-      tokens.push({ kind: 'word', text: src.slice(start, i).toLowerCase(), start, end: i });
-      continue;
-    }
-    const next = src.charCodeAt(i + 1);
-    if (c === C.Hash || (c === C.Minus && next === C.Minus) || (c === C.Slash && next === C.Star)) {
-      throw new LexError('comment', start);
-    }
-    if (c === C.Lt && next === C.Eq && src.charCodeAt(i + 2) === C.Gt) {
-      tokens.push({ kind: 'op', text: '<=>', start, end: i + 3 });
-      i += 3;
-      continue;
-    }
-    const two = src.slice(i, i + 2);
-    if (TWO_CHAR_OPS.has(two)) {
-      tokens.push({ kind: 'op', text: two, start, end: i + 2 });
-      i += 2;
-      continue;
-    }
-    if (ONE_CHAR_OPS.has(c) || (c === C.Question && options.placeholders === true)) {
-      tokens.push({ kind: 'op', text: src[i] as string, start, end: i + 1 });
-      i++;
-      continue;
-    }
-    throw new LexError('character', start);
+    tokens.push(token);
+    i = token.end;
   }
   return tokens;
 }

@@ -172,51 +172,68 @@ export class StatementRunner {
         const tx = only.entry.long ? this.backend.longReads : this.backend;
         return await this.runOne(only, { session: who, tx, dialect: this.backend.dialect });
       }
-      let nudges: Nudge[] = [];
-      const answer = await this.backend.transaction(async (tx) => {
-        nudges = [];
-        if (once) {
-          const first = await this.replays.claim(tx, once);
-          if (first) return first;
-        }
-        const checks: (() => void | Promise<void>)[] = [];
-        const ctx: ExecContext = {
-          session: who,
-          tx,
-          dialect: this.backend.dialect,
-          afterBody: (check) => checks.push(check),
-          ownProfile: profileOnce(tx, who),
-          maxAmount: this.maxAmount,
-        };
-        let answer: Row[] = [];
-        for (const p of plan) {
-          const rows = plainRows(await this.runOne(p, ctx));
-          if (!p.entry.writes || rows.length > 0) answer = rows;
-        }
-        for (const check of checks) await check();
-        if (once) await this.replays.record(tx, once, answer);
-        if (this.nudges) nudges = await nudgesOfWrites(writesOf(plan), who, tx);
-        return answer;
-      });
+      const { answer, nudges } = await this.runBody(plan, who, once);
       // Told only once the write is committed: a nudged app reads what is stored.
       this.nudges?.publish(nudges);
       return answer;
     } catch (error) {
       if (error instanceof Refusal) throw error;
-      // Names only: values and database messages may carry what users wrote.
-      const code = (error as { code?: unknown }).code;
-      // The first stack line is the message; the frames below say where without saying what.
-      const frames = error instanceof Error ? (error.stack ?? '').split('\n').slice(1, 8).join('\n') : undefined;
-      this.log.error(
-        {
-          statements: plan.map((p) => p.compiled.statement.name),
-          code: typeof code === 'string' ? code : undefined,
-          frames,
-        },
-        'statement failed',
-      );
+      this.logFailure(plan, error);
       throw new Refusal('db_error', 'database error');
     }
+  }
+
+  /**
+   * A body in one transaction: its statements, the checks they registered, the replay record and
+   * the nudges of its writes; a repeated key answers its first rows and runs nothing.
+   */
+  private async runBody(
+    plan: readonly Planned[],
+    who: Session | null,
+    once: ClaimedKey | undefined,
+  ): Promise<{ answer: Row[]; nudges: Nudge[] }> {
+    let nudges: Nudge[] = [];
+    const answer = await this.backend.transaction(async (tx) => {
+      nudges = [];
+      if (once) {
+        const first = await this.replays.claim(tx, once);
+        if (first) return first;
+      }
+      const checks: (() => void | Promise<void>)[] = [];
+      const ctx: ExecContext = {
+        session: who,
+        tx,
+        dialect: this.backend.dialect,
+        afterBody: (check) => checks.push(check),
+        ownProfile: profileOnce(tx, who),
+        maxAmount: this.maxAmount,
+      };
+      let rows: Row[] = [];
+      for (const p of plan) {
+        const got = plainRows(await this.runOne(p, ctx));
+        if (!p.entry.writes || got.length > 0) rows = got;
+      }
+      for (const check of checks) await check();
+      if (once) await this.replays.record(tx, once, rows);
+      if (this.nudges) nudges = await nudgesOfWrites(writesOf(plan), who, tx);
+      return rows;
+    });
+    return { answer, nudges };
+  }
+
+  /** Names only: values and database messages may carry what users wrote. */
+  private logFailure(plan: readonly Planned[], error: unknown): void {
+    const code = (error as { code?: unknown }).code;
+    // The first stack line is the message; the frames below say where without saying what.
+    const frames = error instanceof Error ? (error.stack ?? '').split('\n').slice(1, 8).join('\n') : undefined;
+    this.log.error(
+      {
+        statements: plan.map((p) => p.compiled.statement.name),
+        code: typeof code === 'string' ? code : undefined,
+        frames,
+      },
+      'statement failed',
+    );
   }
 
   // Plain reads go through here on most requests: no promise is made beyond the query's own.

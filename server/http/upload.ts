@@ -109,92 +109,110 @@ interface UploadDeps {
   readonly caps: Caps;
 }
 
+/**
+ * The uploads being received: at most `maxUploads` at once, of which one sender (user id, or the
+ * verified identity before registering) holds at most their share, so that others still get one.
+ */
+class UploadSlots {
+  private receiving = 0;
+  private readonly bySender = new Map<string, number>();
+  constructor(private readonly caps: Caps) {}
+
+  /** Takes a slot for the sender; false when none is free for them. */
+  take(sender: string): boolean {
+    const own = this.bySender.get(sender) ?? 0;
+    if (this.receiving >= this.caps.maxUploads || own >= this.caps.uploadsPerUser) return false;
+    this.receiving++;
+    this.bySender.set(sender, own + 1);
+    return true;
+  }
+
+  release(sender: string): void {
+    this.receiving--;
+    const left = (this.bySender.get(sender) ?? 1) - 1;
+    if (left === 0) this.bySender.delete(sender);
+    else this.bySender.set(sender, left);
+  }
+}
+
 export function uploadRoute(app: FastifyInstance, deps: UploadDeps): void {
-  const { files, spool, sessions, caps } = deps;
-  const largest = Math.max(caps.maxImageBytes, caps.maxAudioBytes);
-  let receiving = 0;
-  /** Uploads being received, by sender (user id, or the verified identity before registering). */
-  const bySender = new Map<string, number>();
+  const slots = new UploadSlots(deps.caps);
   app.post('/upload.php', ANSWERS_JSON, async (request: FastifyRequest, reply: FastifyReply) => {
-    const session = await sessions.of(request);
+    const session = await deps.sessions.of(request);
     if (!session) throw new Refusal('not_signed_in', 'sign in first');
     if (!request.isMultipart()) throw new Refusal('bad_request', 'expected a multipart form');
     // Whatever is refused, the rest of the body is not read: the connection closes after the answer.
     reply.header('connection', 'close');
     const sender =
       session.userId === null ? `${session.identity.kind}:${session.identity.value}` : `user:${session.userId}`;
-    const own = bySender.get(sender) ?? 0;
-    // One sender's uploads take at most their share of the slots, so that others still get one.
-    if (receiving >= caps.maxUploads || own >= caps.uploadsPerUser) {
+    if (!slots.take(sender)) {
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       throw new Refusal('busy', 'too many uploads at once; try again shortly');
     }
-    receiving++;
-    bySender.set(sender, own + 1);
     try {
-      return await receive(request, reply);
+      return await receive(deps, request, reply);
     } finally {
-      receiving--;
-      const left = (bySender.get(sender) ?? 1) - 1;
-      if (left === 0) bySender.delete(sender);
-      else bySender.set(sender, left);
+      slots.release(sender);
     }
   });
+}
 
-  async function receive(request: FastifyRequest, reply: FastifyReply) {
-    let part: Awaited<ReturnType<FastifyRequest['file']>>;
-    try {
-      part = await request.file({ limits: { fileSize: largest + 1, files: 1, fields: 20, parts: 21 } });
-    } catch (error) {
-      throw receiveFailure(error);
-    }
-    if (part?.fieldname !== 'files') throw new Refusal('bad_request', 'expected the file part files');
-    const gate = new KindGate(caps);
-    const temporary = await spool.create().catch((error: unknown) => {
-      throw receiveFailure(error);
-    });
-    try {
-      await pipeline(part.file, gate, temporary.stream);
-      if (part.file.truncated) throw tooLarge();
-    } catch (error) {
-      temporary.stream.destroy();
-      await spool.remove(temporary.path);
-      part.file.resume();
-      throw receiveFailure(error);
-    }
-    const kind = gate.kind as FileKind;
-    const random = randomBytes(16).toString('base64url');
-    let name: string;
-    try {
-      if (kind.media === 'image') {
-        name = await storePicture(random, kind, temporary.path);
-      } else {
-        name = `${random}.${kind.ext}`;
-        await files.putFile(name, temporary.path);
-      }
-    } catch (error) {
-      const code = (error as { code?: string } | null)?.code ?? '';
-      if (NO_SPACE.has(code)) throw new Refusal('insufficient_storage', 'no room to store the file');
-      throw error;
-    }
-    reply.removeHeader('connection');
-    return { files: { files: { name } } };
+/** Receives the one file part through the kind gate into the spool, then stores it under a new name. */
+async function receive(deps: UploadDeps, request: FastifyRequest, reply: FastifyReply) {
+  const { files, spool, caps } = deps;
+  const largest = Math.max(caps.maxImageBytes, caps.maxAudioBytes);
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  try {
+    part = await request.file({ limits: { fileSize: largest + 1, files: 1, fields: 20, parts: 21 } });
+  } catch (error) {
+    throw receiveFailure(error);
   }
-
-  /** Decodes the received picture once, stores every size of it, and names it. */
-  async function storePicture(random: string, kind: FileKind, path: string): Promise<string> {
-    try {
-      if (kind.ext === 'heic') throw new PictureError('unsupported_picture', 'this picture format is not supported');
-      const picture = await derivePicture(path);
-      const name = sizedName(random, picture);
-      await storeDerived(files, name, picture);
-      return name;
-    } catch (error) {
-      if (error instanceof PictureError) throw new Refusal(error.code, error.message);
-      throw error;
-    } finally {
-      await spool.remove(path);
+  if (part?.fieldname !== 'files') throw new Refusal('bad_request', 'expected the file part files');
+  const gate = new KindGate(caps);
+  const temporary = await spool.create().catch((error: unknown) => {
+    throw receiveFailure(error);
+  });
+  try {
+    await pipeline(part.file, gate, temporary.stream);
+    if (part.file.truncated) throw tooLarge();
+  } catch (error) {
+    temporary.stream.destroy();
+    await spool.remove(temporary.path);
+    part.file.resume();
+    throw receiveFailure(error);
+  }
+  const kind = gate.kind as FileKind;
+  const random = randomBytes(16).toString('base64url');
+  let name: string;
+  try {
+    if (kind.media === 'image') {
+      name = await storePicture(deps, random, kind, temporary.path);
+    } else {
+      name = `${random}.${kind.ext}`;
+      await files.putFile(name, temporary.path);
     }
+  } catch (error) {
+    const code = (error as { code?: string } | null)?.code ?? '';
+    if (NO_SPACE.has(code)) throw new Refusal('insufficient_storage', 'no room to store the file');
+    throw error;
+  }
+  reply.removeHeader('connection');
+  return { files: { files: { name } } };
+}
+
+/** Decodes the received picture once, stores every size of it, and names it. */
+async function storePicture(deps: UploadDeps, random: string, kind: FileKind, path: string): Promise<string> {
+  try {
+    if (kind.ext === 'heic') throw new PictureError('unsupported_picture', 'this picture format is not supported');
+    const picture = await derivePicture(path);
+    const name = sizedName(random, picture);
+    await storeDerived(deps.files, name, picture);
+    return name;
+  } catch (error) {
+    if (error instanceof PictureError) throw new Refusal(error.code, error.message);
+    throw error;
+  } finally {
+    await deps.spool.remove(path);
   }
 }
 

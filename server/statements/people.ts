@@ -7,6 +7,7 @@ import type * as catalogue from '../../src/data/catalogue/people.ts';
 import { follows, follow as withFollower, unfollow as withoutFollower } from '../../src/data/encodings.ts';
 import type { Executor } from '../db/backend.ts';
 import type { AreaEntries } from '../policy/types.ts';
+import { Refusal } from '../policy/types.ts';
 import { sessionUserId } from './accounts.ts';
 
 const _ID = /^\d{1,18}$/;
@@ -55,7 +56,10 @@ export const entries: AreaEntries<typeof catalogue> = {
     rate: 'follow',
     run: async (ctx, values) => {
       const userId = sessionUserId(ctx);
-      await writeFollow(ctx.tx, values.id ?? '', userId, follows(values.guanzhu ?? '', userId));
+      const wantFollow = follows(values.guanzhu ?? '', userId);
+      // Nobody follows themself.
+      if (wantFollow && values.id === String(userId)) throw new Refusal('bad_value', 'a user cannot follow themself');
+      await writeFollow(ctx.tx, values.id ?? '', userId, wantFollow);
       return [];
     },
   },

@@ -103,6 +103,9 @@ interface GatewayDeps {
 
 export class Gateway {
   private readonly inflight = new Set<Promise<unknown>>();
+  /** A request went unanswered or failed on the server's side since the last good answer. */
+  private unreachable = false;
+  private readonly reachableListeners = new Set<() => void>();
   private uploading = 0;
   private readonly waitingUploads: (() => void)[] = [];
 
@@ -242,13 +245,32 @@ export class Gateway {
           this.deps.onSessionEnded?.(body);
         }
         if (statementRetired(body)) this.deps.onStatementRetired?.();
+        if (res.status >= 500) this.unreachable = true;
+        else this.reached();
         return { kind: 'answered', answer };
       },
       () => {
         this.deps.clock.clearTimeout(timer);
+        this.unreachable = true;
         return UNANSWERED;
       },
     );
+  }
+
+  /**
+   * Calls `fn` each time the server answers again after requests went unanswered or failed on its
+   * side (an outage, a restart), and on `reached`; answers the unsubscribe.
+   */
+  onReachable(fn: () => void): () => void {
+    this.reachableListeners.add(fn);
+    return () => this.reachableListeners.delete(fn);
+  }
+
+  /** The server answered (or the device is back online): tells the listeners after a failure. */
+  reached(force = false): void {
+    if (!this.unreachable && !force) return;
+    this.unreachable = false;
+    for (const fn of this.reachableListeners) fn();
   }
 
   private auth(headers: Readonly<Record<string, string>>, token: string): Record<string, string> {

@@ -5,6 +5,7 @@ import type { AppContext } from '../app/context.ts';
 import { createContext } from '../app/context.ts';
 import { isSignedIn } from '../app/gate.ts';
 import { Navigator, type NavigatorOptions } from '../app/navigator.ts';
+import { retryFailedLists } from '../app/recovery.ts';
 import { routeInfo, type Target, targetUrl } from '../app/routes.ts';
 import { SIGN_IN_TAB } from '../app/session-end.ts';
 import { type AppSettings, writeEndpointSettings } from '../app/settings.ts';
@@ -39,5 +40,7 @@ export function assembleApp(platform: Platform, settings: AppSettings, options: 
   });
   ctx = createContext(platform, nav, settings);
   if (options.endpoints) writeEndpointSettings(ctx.store, settings);
+  // Back after an outage, the lists that failed meanwhile load again without a tap.
+  retryFailedLists(ctx.gateway, () => nav.live.map((entry) => entry.controller));
   return { ctx, nav };
 }

@@ -157,7 +157,7 @@ describe('发给好友', () => {
     const page = await details(dev, post);
     page.share.sendTo({ ...(await friendOf(a, b)), yonghuid: 'abc' });
     await dev.ctx.gateway.settled();
-    expect((dev.nav.top?.controller as ZtChatPage).missing).toBe(true);
+    expect((dev.nav.top?.controller as ZtChatPage | undefined)?.missing).toBe(true);
     dev.nav.followBrowserOpen(`pages/ZT-chat/ZT-chat?with=${b.id}&type=1`);
     await dev.ctx.gateway.settled();
     expect(await server.backend.all('select id from liaotian where faid = ?', [a.id])).toEqual([]);

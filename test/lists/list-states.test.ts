@@ -2,6 +2,7 @@
 // state (the view's "加载失败，点击重试"), the retry after the outage recovers the list, and an
 // answered empty list is marked loaded (the view's 暂无… line).
 import { describe, expect, it } from 'vitest';
+import { accounts } from '../../src/data/catalogue/index.ts';
 import { addUser, deviceFor } from '../posts/details-fixture.ts';
 import { useTestServer } from '../use-server.ts';
 
@@ -43,6 +44,33 @@ describe('a list load during an outage', () => {
     expect(app.platform.feedback.loading).toBeNull();
     store.write('lyurl', endpoint);
     await list.retry();
+    await gateway.settled();
+    expect(list.shown()).toEqual({ failed: false, loaded: true, count: 0 });
+  });
+});
+
+describe('back after an outage', () => {
+  it.each([
+    [
+      'the next good answer of any request',
+      (app: Awaited<ReturnType<typeof deviceFor>>) =>
+        app.ctx.gateway.send(accounts.yonghuById, { id: app.ctx.store.read('lanyu_id') }),
+    ],
+    [
+      'the device coming back online',
+      async (app: Awaited<ReturnType<typeof deviceFor>>) => app.ctx.gateway.reached(true),
+    ],
+  ] as const)('a failed list loads again by itself on %s, without a tap', async (_n, recover) => {
+    const app = await deviceFor(server, await addUser(server, '断网'));
+    const { store, gateway } = app.ctx;
+    const endpoint = store.read('lyurl');
+    store.write('lyurl', UNREACHABLE);
+    app.nav.navigateTo('pages/beiwanglu');
+    await gateway.settled();
+    const list = paged('memos')(app.nav.top?.controller as unknown as Screen);
+    expect(list.shown()).toEqual({ failed: true, loaded: false, count: 0 });
+    store.write('lyurl', endpoint);
+    await recover(app);
     await gateway.settled();
     expect(list.shown()).toEqual({ failed: false, loaded: true, count: 0 });
   });

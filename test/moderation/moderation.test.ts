@@ -3,6 +3,9 @@
 // sessions and sign-in; which writes the blocked words refuse.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../server/cli.ts';
+import { SEARCH_CANDIDATES } from '../../server/db/search.ts';
+import { refreshSearchKeys } from '../../server/db/search-keys.ts';
+import { removePost } from '../../server/moderation/removal.ts';
 import { FIRST_PAGE, idValues } from '../../src/data/catalogue/define.ts';
 import { accounts, cards, circles, posts, reports } from '../../src/data/catalogue/index.ts';
 import { appendReply } from '../../src/data/encodings.ts';
@@ -86,6 +89,7 @@ describe.each(testBackends)('moderation on %s', (kind) => {
   describe('a removed post or comment', () => {
     let author: TestUser;
     let follower: TestUser;
+    let wide: TestUser;
     let commenter: TestUser;
     let gone: string;
     let kept: string;
@@ -97,6 +101,17 @@ describe.each(testBackends)('moderation on %s', (kind) => {
       follower = await registerPhoneUser(server, '粉丝');
       commenter = await registerPhoneUser(server, '评论者');
       await follow(server, follower, author);
+      // One who follows more authors than the followed page merges one by one.
+      wide = await registerPhoneUser(server, '关注很多人');
+      const followees = [Number(author.id), ...Array.from({ length: 300 }, (_, i) => 900_000 + i)];
+      await server.backend.transaction(async (tx) => {
+        for (const followee of followees) {
+          await tx.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
+            Number(wide.id),
+            followee,
+          ]);
+        }
+      });
       await server.files.put(picture, Buffer.from('picture bytes'));
       gone = await publish(server, author, '违规内容 删除探针', picturesJson([`http://h/files/${picture}`]));
       kept = await publish(server, author, '正常内容 删除探针');
@@ -111,6 +126,10 @@ describe.each(testBackends)('moderation on %s', (kind) => {
     const commentIds = (list: readonly Record<string, unknown>[]) => among(list, [goneComment, keptComment]);
     const lists: readonly [string, () => Promise<string[]>][] = [
       ['the latest feed', async () => ids(await rows(server, posts.feedPage, { before: FIRST_PAGE }))],
+      [
+        'the followed feed of one who follows many',
+        async () => ids(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: wide.id }, wide.token)),
+      ],
       [
         'the followed feed',
         async () =>
@@ -216,6 +235,23 @@ describe.each(testBackends)('moderation on %s', (kind) => {
       });
       expect(String((await rows(server, posts.chalanwen, { id: gone }))[0]?.neirong)).toBe('违规内容 删除探针');
       expect(await fileStatus()).toBe(200);
+    });
+
+    it('does not call a search too broad when the newest posts holding its characters are removed', async () => {
+      const many = SEARCH_CANDIDATES + 20;
+      const ids: number[] = [];
+      await server.backend.transaction(async (tx) => {
+        for (let i = 0; i < many; i++) {
+          const text = i === 0 ? '旧的山海经典' : `山${i}海`;
+          ids.push((await tx.run('insert into lanwen (neirong, yonghuid) values (?, ?)', [text, author.id])).insertId);
+        }
+        if (server.kind === 'mysql') await refreshSearchKeys(tx, ids);
+      });
+      await server.backend.transaction(async (tx) => {
+        for (const id of ids.slice(1)) await removePost(tx, id);
+      });
+      const found = await send(server, posts.kaishisousuo, { before: FIRST_PAGE, neirong: '山海' });
+      expect([found.status, (found.body.data ?? []).map((r) => Number(r.id))]).toEqual([200, [ids[0]]]);
     });
 
     it('removes one comment alone and brings it back', async () => {

@@ -2,6 +2,9 @@
 // follow button, the circles views, the hand-offs and the answers of superseded loads.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PostCard } from '../../src/app/items/post-card.ts';
+import { people } from '../../src/data/catalogue/index.ts';
+import type { Row } from '../../src/data/rows.ts';
+import { copySignIn } from '../../src/data/store.ts';
 import type { IndexPage } from '../../src/pages/index/controller.ts';
 import { statementNamesSent } from '../app-kit.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
@@ -162,6 +165,27 @@ describe('tab strip', () => {
 });
 
 describe('follow button', () => {
+  it('after a sign-in on Mine, back on 首页 the feed is read again: no 关注 on one’s own posts, and the server refuses a self-follow', async () => {
+    const { app, home } = await started();
+    const own = net.posts.filter((id) => byId(home.quanzilist2, id)?.yonghuid === net.other);
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.map((id) => byId(home.quanzilist2, id)?.shifouxianshi)).toEqual(own.map(() => true));
+
+    app.nav.switchTab('pages/wode');
+    await app.settled();
+    const [row] = await server.backend.all('select * from yonghu where id = ?', [net.other]);
+    copySignIn(app.ctx.store, row as Row, await server.openSession(Number(net.other)));
+    app.nav.switchTab('pages/index');
+    await app.settled();
+    expect(own.map((id) => byId(home.quanzilist2, id)?.shifouxianshi)).toEqual(own.map(() => false));
+
+    // A client that sends it anyway changes nothing.
+    const [before] = await server.backend.all('select guanzhu from yonghu where id = ?', [net.other]);
+    const answer = await app.ctx.gateway.attempt(people.gengxinGuanzhu, { guanzhu: `${net.other}|`, id: net.other });
+    expect(answer).toMatchObject({ kind: 'answered', answer: { status: 400, body: { code: 'bad_value' } } });
+    expect(await server.backend.all('select guanzhu from yonghu where id = ?', [net.other])).toEqual([before]);
+  });
+
   it('signed out: asks for a sign-in and sends nothing', async () => {
     const { app, home } = await started();
     const sent = app.statements().length;

@@ -186,3 +186,33 @@ describe('the app on the push channel', () => {
     }
   });
 });
+
+describe('the app beside a server that takes no more streams', () => {
+  const full = useTestServer({ settings: { pushStreams: 1 } });
+
+  it('polls as before without a word, and takes the channel once a stream is free', async () => {
+    const [a, b, c] = [await addUser(full, '甲'), await addUser(full, '乙'), await addUser(full, '丙')];
+    const holder = await pushedDevice(full, c);
+    const dev = await deviceFor(full, a);
+    apps.push(dev);
+    dev.ctx.push.start();
+    await openChat(dev, b);
+    await dev.ctx.gateway.settled();
+    expect(dev.ctx.push.up).toBe(false);
+    const reloads = () => statementsSent(dev.platform).filter((t) => t.includes('from liaotian')).length;
+    const before = reloads();
+    dev.platform.clock.advance(3500);
+    await dev.ctx.gateway.settled();
+    expect(reloads()).toBe(before + 1);
+    expect(dev.platform.feedback.toasts).toEqual([]);
+    holder.ctx.push.stop();
+    // The reconnect waits out its backoff on the device clock.
+    await expect
+      .poll(async () => {
+        dev.platform.clock.advance(2000);
+        await dev.ctx.gateway.settled();
+        return dev.ctx.push.up;
+      })
+      .toBe(true);
+  });
+});

@@ -60,16 +60,19 @@ describe('tipping', () => {
   it.each([
     ['empty', '', '请输入要打赏的积分'],
     ['above the points', '100.1', '您的积分不足'],
-    ['not a number', 'abc', '您的积分不足'],
-    ['below zero', '-1', '您的积分不足'],
-  ])('%s: a toast and nothing sent', async (_, jine, toast) => {
-    const { tipper, app, page } = await tipScreen('100');
+    ['not a number', 'abc', '请输入正确的金额'],
+    ['below zero', '-1', '请输入正确的金额'],
+    ['three decimals', '1.005', '请输入正确的金额'],
+    // Plenty of points: what is wrong is the amount, never a shortfall.
+    ['above the largest amount, with 2,000,000 points', '1500000', '请输入正确的金额', '2000000'],
+  ])('%s: a toast and nothing sent', async (_, jine, toast, points = '100') => {
+    const { tipper, app, page } = await tipScreen(points);
     const before = app.platform.http.sent.length;
     page.jine = jine;
     await page.zhifu();
     expect(app.platform.feedback.toasts).toEqual([toast]);
     expect(app.platform.http.sent.length).toBe(before);
-    expect((await userRow(server, tipper)).jifen).toBe('100');
+    expect((await userRow(server, tipper)).jifen).toBe(points);
   });
 
   it('points spent since the screen read them: refused whole, no success shown', async () => {

@@ -91,17 +91,24 @@ describe('withdrawal', () => {
     ['account missing', { xingming: 'x', zhanghao: '', jine: '1' }, '您有信息未填写'],
     ['amount missing', { xingming: 'x', zhanghao: 'x', jine: '' }, '您有信息未填写'],
     ['above the balance', { xingming: 'x', zhanghao: 'x', jine: '25.01' }, '您的余额不足'],
-    ['not a number', { xingming: 'x', zhanghao: 'x', jine: '5元' }, '您的余额不足'],
-    ['below zero', { xingming: 'x', zhanghao: 'x', jine: '-5' }, '您的余额不足'],
-  ])('%s: a toast and nothing sent', async (_, fields, toast) => {
-    const { me, app, page } = await withdrawalScreen('25.0');
+    ['not a number', { xingming: 'x', zhanghao: 'x', jine: '5元' }, '请输入正确的金额'],
+    ['below zero', { xingming: 'x', zhanghao: 'x', jine: '-5' }, '请输入正确的金额'],
+    // Plenty of balance: what is wrong is the amount, never a shortfall.
+    [
+      'above the largest amount, with 2,000,000 available',
+      { xingming: 'x', zhanghao: 'x', jine: '1500000' },
+      '请输入正确的金额',
+      '2000000.0',
+    ],
+  ])('%s: a toast and nothing sent', async (_, fields, toast, balance = '25.0') => {
+    const { me, app, page } = await withdrawalScreen(balance);
     const sent = app.platform.http.sent.length;
     Object.assign(page, fields);
     await page.tixian();
     expect(app.platform.feedback.toasts).toEqual([toast]);
     expect(app.platform.http.sent.length).toBe(sent);
     expect(app.nav.top?.route).toBe('pages/tixian');
-    expect((await userRow(server, me)).yue).toBe('25.0');
+    expect((await userRow(server, me)).yue).toBe(balance);
   });
 
   it('a balance spent since the screen read it: refused whole, not reported as done', async () => {

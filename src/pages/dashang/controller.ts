@@ -6,9 +6,19 @@ import { shijiandaowenben } from '../../app/time.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../../data/ledger.ts';
-import { add, coveredAmount, type Decimal, formatDecimal, parseDecimal, subtract } from '../../data/money.ts';
+import {
+  add,
+  coveredAmount,
+  type Decimal,
+  formatDecimal,
+  parseAmount,
+  parseDecimal,
+  subtract,
+} from '../../data/money.ts';
 
 const EMPTY = '请输入要打赏的积分';
+/** An amount that is not a positive number of at most two decimals within the largest one. */
+export const BAD_AMOUNT = '请输入正确的金额';
 export const INSUFFICIENT = '您的积分不足';
 export const WORKING = '正在处理...';
 const DONE = '打赏完成';
@@ -65,7 +75,8 @@ export class DashangPage extends Page {
     // An amount is digits with an optional fraction: a sign (a negative amount) is not a number here.
     const covered = coveredAmount(this.jine, this.jifen);
     if (covered === null && !this.intentOpen('zhifu', intent)) {
-      feedback.toast(INSUFFICIENT);
+      // Say what is wrong: an amount that is not one, or funds that fall short of it.
+      feedback.toast(parseAmount(this.jine) === null ? BAD_AMOUNT : INSUFFICIENT);
       return;
     }
     feedback.showLoading(WORKING);
@@ -85,7 +96,7 @@ export class DashangPage extends Page {
     });
     // Points spent since the screen read them (or an amount that is not one): nothing moved.
     const answer = await this.settle(sending, {
-      refusals: { insufficient_points: INSUFFICIENT, bad_amount: INSUFFICIENT },
+      refusals: { insufficient_points: INSUFFICIENT, bad_amount: BAD_AMOUNT },
     });
     if (!answer) {
       void this.chayonghu();

@@ -73,6 +73,19 @@ export class IndexPage extends Page {
     return this.joined.loaded ? this.joined.items.length + 1 : 0;
   }
 
+  /** Who the shown feed was read for: a sign-in or sign-out since reads it again. */
+  private readFor: string | null = null;
+
+  override onShow(): void {
+    // The follow buttons and the followed list belong to who is signed in.
+    if (this.readFor !== null && this.readFor !== this.viewer()) this.chazuixinlanwen();
+  }
+
+  private viewer(): string {
+    const { store } = this.ctx;
+    return isSignedIn(store) ? store.read('lanyu_id') : '';
+  }
+
   override onLoad(): void {
     lightBars(this.ctx.nav);
     writeEndpointSettings(this.ctx.store, this.ctx.settings);
@@ -133,6 +146,7 @@ export class IndexPage extends Page {
    * in) and the same-city posts once their view has been shown.
    */
   chazuixinlanwen(): void {
+    this.readFor = this.viewer();
     void this.latest.reload();
     if (!isSignedIn(this.ctx.store)) this.followed.clear();
     else if (this.list1show || this.followed.loaded) void this.followed.reload();

@@ -6,9 +6,11 @@ import { shijiandaowenben } from '../../app/time.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
 import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
-import { coveredAmount, formatDecimal, subtract } from '../../data/money.ts';
+import { coveredAmount, formatDecimal, parseAmount, subtract } from '../../data/money.ts';
 
 export const MISSING = '您有信息未填写';
+/** An amount that is not a positive number of at most two decimals within the largest one. */
+export const BAD_AMOUNT = '请输入正确的金额';
 export const INSUFFICIENT = '您的余额不足';
 export const WORKING = '正在处理...';
 
@@ -52,7 +54,8 @@ export class TixianPage extends Page {
     // An amount is digits with an optional fraction: a sign (a negative amount) is not a number here.
     const covered = coveredAmount(this.jine, this.yue);
     if (covered === null && !this.intentOpen('tixian', intent)) {
-      feedback.toast(INSUFFICIENT);
+      // Say what is wrong: an amount that is not one, or funds that fall short of it.
+      feedback.toast(parseAmount(this.jine) === null ? BAD_AMOUNT : INSUFFICIENT);
       return;
     }
     const user = store.read('lanyu_id');
@@ -76,7 +79,7 @@ export class TixianPage extends Page {
     });
     // The balance changed since it was read (or the amount is not one): nothing was filed.
     const answer = await this.settle(sending, {
-      refusals: { insufficient_balance: INSUFFICIENT, bad_amount: INSUFFICIENT },
+      refusals: { insufficient_balance: INSUFFICIENT, bad_amount: BAD_AMOUNT },
       fields: { xingming: '姓名', zhanghao: '账号' },
     });
     if (!answer) {
