@@ -158,6 +158,9 @@ describe.skipIf(!chromiumPath)('links in the browser', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
       .toBe(true);
+    // The worker's part for links is fetched fresh like the worker, so a new build reaches it.
+    const part = await page.request.get(`${server.url}/link-worker.js`);
+    expect([part.status(), part.headers()['cache-control']]).toEqual([200, 'no-cache']);
     await context.setOffline(true);
     await page.goto(`${server.url}/s/${post}`);
     await expect.poll(() => shownRoute(page)).toBe('pages/lanwenxiangqing');

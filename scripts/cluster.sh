@@ -11,6 +11,8 @@
 #   bash scripts/cluster.sh recover  bring the database cluster back after it lost its quorum: bootstrap
 #                                    the node with the last committed transaction, rejoin the others
 #   bash scripts/cluster.sh restart-app <n>   stop server process n with SIGTERM (it drains first), start it
+#   bash scripts/cluster.sh rejoin-fresh <n>  a database node that will not rejoin: its data moved aside,
+#                                    it starts empty and takes a whole copy from a peer
 #
 # Settings (environment): LANYU_CLUSTER_DIR (state folder, default /tmp/lanyu-cluster),
 # LANYU_CLUSTER_PORT (HAProxy's address for the app, default 18080). The other ports are fixed:
@@ -559,6 +561,7 @@ case "${1:-}" in
   kill-node) kill_node "$2" ;;
   start-node) start_node "$2" ;;
   recover) recover ;;
+  rejoin-fresh) rejoin_fresh "$2" ;;
   restart-app) restart_app "$2" ;;
   kill-redis) stop_pidfile "$DIR/redis.pid" KILL ;;
   start-redis) start_redis ;;

@@ -33,7 +33,11 @@ async function exchange(url: string, init: RequestInit): Promise<Outcome> {
     if (res.status >= 400 && res.status < 500 && typeof body?.code === 'string') {
       return { kind: 'refused', code: body.code, ms: ms() };
     }
-    return { kind: 'failed', why: `status ${res.status}`, ms: ms() };
+    return {
+      kind: 'failed',
+      why: `status ${res.status}${typeof body?.code === 'string' ? ` ${body.code}` : ''}`,
+      ms: ms(),
+    };
   } catch (error) {
     return { kind: 'failed', why: (error as Error).name, ms: ms() };
   }

@@ -3,7 +3,8 @@
 // while one server process and later one database node are killed (kill -9) and brought back.
 // Then the operator's own work under load: a rolling restart of the three processes by SIGTERM
 // (no request may fail), and two of the three database nodes killed at once (the cluster loses
-// its quorum) and brought back by `cluster.sh recover`. Then, without load: Redis killed (sign-in
+// its quorum) and brought back by `cluster.sh recover`, and one node made new (`rejoin-fresh`, a
+// whole copy from a peer). Then, without load: Redis killed (sign-in
 // may not slow beyond 1.5×) and the object store stopped (named by /readyz, uploads refused at
 // once with store_unavailable). Then, on every database node: each acknowledged write is there,
 // points and balances equal the ledger, no balance is negative, the follow pairs agree with the
@@ -47,12 +48,16 @@ function tally(kind: Kind): Tally {
   return t;
 }
 
-/** Latencies of every request, with when they ended (ms since the load began) and whether they failed. */
-const latencies: { at: number; ms: number; failed: boolean }[] = [];
+/** Latencies of every request, with when they ended (ms since the load began) and why one failed. */
+const latencies: { at: number; ms: number; failed: string | null }[] = [];
 let loadStart = 0;
 
 function count(kind: Kind, outcome: Outcome): Outcome {
-  latencies.push({ at: performance.now() - loadStart, ms: outcome.ms, failed: outcome.kind === 'failed' });
+  latencies.push({
+    at: performance.now() - loadStart,
+    ms: outcome.ms,
+    failed: outcome.kind === 'failed' ? outcome.why : null,
+  });
   const t = tally(kind);
   if (outcome.kind === 'done') t.acknowledged++;
   else if (outcome.kind === 'refused') t.refused++;
@@ -182,9 +187,16 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] as number;
 }
 
-function failedIn(from: number, to: number): { failed: number; requests: number } {
+function failedIn(from: number, to: number): { failed: number; requests: number; why: string } {
   const window = latencies.filter((l) => l.at >= from && l.at < to);
-  return { failed: window.filter((l) => l.failed).length, requests: window.length };
+  const failures = window.map((l) => l.failed).filter((w): w is string => w !== null);
+  const why = new Map<string, number>();
+  for (const w of failures) why.set(w, (why.get(w) ?? 0) + 1);
+  return {
+    failed: failures.length,
+    requests: window.length,
+    why: [...why].map(([w, n]) => `${w} ×${n}`).join(', '),
+  };
 }
 
 /** Each sign-in's time, one after another: the carrier grant and the sign-in that answers a token. */
@@ -238,23 +250,27 @@ const phaseProblems: string[] = [];
 /**
  * Redis killed: sign-in as quick as with it (p99 within 1.5×). The time with Redis is taken before
  * the kill and again after it is back, so that a drift of the machine's load counts on both sides.
+ * On a machine shared with other work a p99 of tens of milliseconds moves by tens of milliseconds
+ * from run to run, so a ratio above 1.5 fails only beyond 50 ms more: what this guards against,
+ * sign-in waiting on Redis, costs at least its 200 ms command time-out, seconds without it.
  */
 async function redisPhase(phone: string): Promise<void> {
-  const before = await signInTimes(phone, 80);
+  const before = await signInTimes(phone, 200);
   console.log('fault test: kill -9 Redis');
   await cluster('kill-redis');
   await new Promise((r) => setTimeout(r, 500));
-  const without = await signInTimes(phone, 80);
+  const without = await signInTimes(phone, 200);
   console.log('fault test: starting Redis again');
   await cluster('start-redis');
   await new Promise((r) => setTimeout(r, 2_500));
-  const after = await signInTimes(phone, 80);
+  const after = await signInTimes(phone, 200);
   const withRedis = [...before, ...after];
   const [a, b] = [percentile(withRedis, 0.99), percentile(without, 0.99)];
   console.log(
     `sign-in p50/p99: ${percentile(withRedis, 0.5).toFixed(0)}/${a.toFixed(0)} ms with Redis, ${percentile(without, 0.5).toFixed(0)}/${b.toFixed(0)} ms without (p99 ${(b / a).toFixed(2)}×)`,
   );
-  if (b > a * 1.5) phaseProblems.push(`sign-in p99 ${b.toFixed(0)} ms without Redis, ${a.toFixed(0)} ms with`);
+  if (b > a * 1.5 && b - a > 50)
+    phaseProblems.push(`sign-in p99 ${b.toFixed(0)} ms without Redis, ${a.toFixed(0)} ms with`);
 }
 
 /** The object store stopped: /readyz names it, uploads answer 503 store_unavailable at once. */
@@ -300,6 +316,9 @@ async function checkNode(port: number, users: readonly number[]): Promise<NodeFa
     await conn.query('SET SESSION wsrep_sync_wait = 1');
     const [sizeRows] = await conn.query("SHOW STATUS LIKE 'wsrep_cluster_size'");
     const size = Number((sizeRows as { Value: string }[])[0]?.Value);
+    // Every table read in one snapshot: a request a client gave up on may still commit while the
+    // checks read, and users and ledger read apart would then disagree by that one write.
+    await conn.query('START TRANSACTION WITH CONSISTENT SNAPSHOT');
     const ids = users.join(',');
     const [rows] = await conn.query(`SELECT id, jifen, yue, guanzhu FROM yonghu WHERE id IN (${ids})`);
     const [ledger] = await conn.query(
@@ -346,6 +365,7 @@ async function checkNode(port: number, users: readonly number[]): Promise<NodeFa
     const [messages] = await conn.query('SELECT faneirong FROM liaotian WHERE faneirong LIKE ?', ['m-%']);
     const sent = new Set((messages as { faneirong: string }[]).map((m) => m.faneirong));
     for (const m of messagesAcked) if (!sent.has(m)) lost++;
+    await conn.query('COMMIT');
     if (size !== 3) problems.push(`cluster size ${size}`);
     return { size, problems, lost };
   } finally {
@@ -437,12 +457,17 @@ async function main(): Promise<void> {
   console.log('fault test: cluster.sh recover');
   await cluster('recover');
   windows['quorum lost and recovered'] = [quorumFrom, performance.now() - loadStart];
+  // A node that would not rejoin is made new and takes a whole copy; the checks read it too.
+  console.log('fault test: cluster.sh rejoin-fresh 3');
+  await cluster('rejoin-fresh', '3');
   await new Promise((r) => setTimeout(r, 2_000));
   secondUntil = 0;
   await second;
   const total = performance.now() - loadStart;
   const rolling = failedIn(rollFrom, rollTo);
-  console.log(`rolling restart: ${rolling.requests} requests, failed ${rolling.failed}`);
+  console.log(
+    `rolling restart: ${rolling.requests} requests, failed ${rolling.failed}${rolling.why ? ` (${rolling.why})` : ''}`,
+  );
   if (rolling.failed > 0) phaseProblems.push(`${rolling.failed} requests failed during the rolling restart`);
 
   await redisPhase(phones[0] as string);

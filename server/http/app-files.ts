@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 const COMPRESSED_COPY = /\.(br|gz)$/;
+const WORKER_SCRIPTS = ['sw.js', 'link-worker.js'];
 
 /** The files that have a compressed copy beside them, found once at start. */
 function filesWithCopies(distDir: string): Set<string> {
@@ -23,7 +24,8 @@ function cacheControlOf(path: string, distDir: string): string {
   // Hashed bundle names can be kept for good; the page and the service worker must be fetched fresh
   // so that a new build reaches the device.
   if (path.startsWith(join(distDir, 'assets') + sep)) return 'public, max-age=31536000, immutable';
-  if (path.endsWith('.html') || path === join(distDir, 'sw.js')) return 'no-cache';
+  // The service worker's own scripts (its part for public links too) likewise.
+  if (path.endsWith('.html') || WORKER_SCRIPTS.some((name) => path === join(distDir, name))) return 'no-cache';
   return 'public, max-age=3600';
 }
 

@@ -189,31 +189,47 @@ export async function installMetrics(
   if (settings.metricsPort === null && settings.metricsToken === null) return null;
   const m = metricsRegistry(deps.backend);
   healthGauges(m.registry, deps.health);
-  const latencySeries = new Map<string, Histogram.Internal<'name'>>();
-  deps.runner.timeStatements((name, seconds) => {
-    let series = latencySeries.get(name);
-    if (!series) {
-      series = m.statementLatency.labels(name);
-      latencySeries.set(name, series);
-    }
-    series.observe(seconds);
-  });
-  // Every series is bound once (at the route's registration, or on first sight of a name or
-  // status), so a request only adds to numbers: no label set is hashed per request.
-  const statementSeries = new Map<string, Counter.Internal>();
-  deps.runner.observeStatements((names) => {
-    for (const name of names) {
-      let series = statementSeries.get(name);
-      if (!series) {
-        series = m.statements.labels(name);
-        statementSeries.set(name, series);
-      }
-      series.inc();
-    }
-  });
-  const refusalSeries = new Map<string, Counter.Internal>();
-  const unmatched = routeSeries(m, 'unmatched');
+  countStatements(m, deps.runner);
+  countAnswers(app, m);
+  if (settings.metricsToken !== null) serveOnPublicPort(app, m, settings.metricsToken);
+  return settings.metricsPort === null
+    ? null
+    : await metricsListener(app, m, settings.metricsPort, settings.metricsHost);
+}
 
+type Figures = ReturnType<typeof metricsRegistry>;
+
+/** A series bound once per label value, on first sight: a request only adds to numbers. */
+function seriesBy<T>(make: (label: string) => T): (label: string) => T {
+  const bound = new Map<string, T>();
+  return (label) => {
+    let series = bound.get(label);
+    if (!series) {
+      series = make(label);
+      bound.set(label, series);
+    }
+    return series;
+  };
+}
+
+/** Each statement's latency and count, by catalogue name. */
+function countStatements(m: Figures, runner: StatementRunner): void {
+  const latency = seriesBy((name) => m.statementLatency.labels(name));
+  runner.timeStatements((name, seconds) => latency(name).observe(seconds));
+  const counted = seriesBy((name) => m.statements.labels(name));
+  runner.observeStatements((names) => {
+    for (const name of names) counted(name).inc();
+  });
+}
+
+/**
+ * Answers by route, method and status with their latency, refusals by code, and uploads being
+ * received. Every series is bound once (at the route's registration, or on first sight of a name or
+ * status), so a request only adds to numbers: no label set is hashed per request.
+ */
+function countAnswers(app: FastifyInstance, m: Figures): void {
+  const refusals = seriesBy((code) => m.refusals.labels(code));
+  const unmatched = routeSeries(m, 'unmatched');
   // Each upload leaves the gauge once, whether it is answered or its client goes away.
   const receiving = new WeakSet<FastifyRequest>();
   const uploadEnded = (request: FastifyRequest) => {
@@ -241,14 +257,7 @@ export async function installMetrics(
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode >= 400 && typeof payload === 'string') {
       const code = CODE_IN_ANSWER.exec(payload)?.[1];
-      if (code) {
-        let series = refusalSeries.get(code);
-        if (!series) {
-          series = m.refusals.labels(code);
-          refusalSeries.set(code, series);
-        }
-        series.inc();
-      }
+      if (code) refusals(code).inc();
     }
     done(null, payload);
   });
@@ -259,37 +268,38 @@ export async function installMetrics(
     figures.latency.observe(reply.elapsedTime / 1000);
     done();
   });
+}
 
-  if (settings.metricsToken !== null) {
-    const token = settings.metricsToken;
-    app.get('/metrics', ANSWERS_JSON, async (request, reply) => {
-      const header = request.headers.authorization ?? '';
-      const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-      if (!sameToken(given, token)) return reply.code(401).send({ error: 'not signed in', code: 'not_signed_in' });
-      return answer(m.registry, reply);
-    });
-  }
-  if (settings.metricsPort !== null) {
-    const server: Server = createServer((req, res) => {
-      if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
-        res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found","code":"not_found"}');
-        return;
-      }
-      m.registry.metrics().then(
-        (text) => res.writeHead(200, { 'content-type': m.registry.contentType }).end(text),
-        () =>
-          res
-            .writeHead(500, { 'content-type': 'application/json' })
-            .end('{"error":"internal error","code":"internal_error"}'),
-      );
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(settings.metricsPort as number, settings.metricsHost, () => resolve());
-    });
-    app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())));
-    const address = server.address();
-    return typeof address === 'object' && address ? address.port : null;
-  }
-  return null;
+/** `GET /metrics` on the public port, to the bearer of the token only. */
+function serveOnPublicPort(app: FastifyInstance, m: Figures, token: string): void {
+  app.get('/metrics', ANSWERS_JSON, async (request, reply) => {
+    const header = request.headers.authorization ?? '';
+    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    if (!sameToken(given, token)) return reply.code(401).send({ error: 'not signed in', code: 'not_signed_in' });
+    return answer(m.registry, reply);
+  });
+}
+
+/** The separate metrics listener, closed with the app; answers its port. */
+async function metricsListener(app: FastifyInstance, m: Figures, port: number, host: string): Promise<number | null> {
+  const server: Server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found","code":"not_found"}');
+      return;
+    }
+    m.registry.metrics().then(
+      (text) => res.writeHead(200, { 'content-type': m.registry.contentType }).end(text),
+      () =>
+        res
+          .writeHead(500, { 'content-type': 'application/json' })
+          .end('{"error":"internal error","code":"internal_error"}'),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())));
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : null;
 }

@@ -76,7 +76,7 @@ export async function followedPage(
     below,
   ])) as { top: unknown }[];
   const page: Row[] = [];
-  const text = `select l.* from lanwen l where l.id <= ? and l.id > ? and exists (select 1 from follow_pairs f where f.follower_id = ? and f.followee_id = l.yonghuid) order by l.id desc limit ${PAGE_SIZE}`;
+  const text = `select l.* from lanwen l where l.id <= ? and l.id > ? and l.removed = '0' and exists (select 1 from follow_pairs f where f.follower_id = ? and f.followee_id = l.yonghuid) order by l.id desc limit ${PAGE_SIZE}`;
   for (let to = Number(top); to > 0 && Number(top) - to < SCAN_MOST && page.length < PAGE_SIZE; to -= SCAN_STEP) {
     page.push(...(await tx.all(text, [to, to - SCAN_STEP, who])));
   }

@@ -3,6 +3,7 @@ import { suspensionEnd } from '../data/answers.ts';
 import { Gateway } from '../data/gateway.ts';
 import { Store } from '../data/store.ts';
 import type { Platform } from '../platform/index.ts';
+import { Drafts } from './drafts.ts';
 import type { Navigation } from './navigation.ts';
 import { PushChannel } from './push.ts';
 import { endSession, SignInPrompt } from './session-end.ts';
@@ -17,6 +18,8 @@ export interface AppContext extends Omit<Platform, 'kv'> {
   readonly settings: AppSettings;
   /** Set when a session ended, so that the Mine screen opens its sign-in popup. */
   readonly signInPrompt: SignInPrompt;
+  /** Typed texts of closed screens, given back when they open again. */
+  readonly drafts: Drafts;
   /** The 消息 tab's unread number. */
   readonly unread: UnreadBadge;
   /** Counts that number from the first start; started by the app, not by tests that do not ask for it. */
@@ -63,5 +66,5 @@ export function createContext(platform: Platform, nav: Navigation, settings: App
   });
   const unreadCounter = new UnreadCounter({ store, gateway, clock: platform.clock, push, unread });
   const { kv: _kv, ...kinds } = platform;
-  return { ...kinds, store, gateway, nav, settings, signInPrompt, unread, unreadCounter, push };
+  return { ...kinds, store, gateway, nav, settings, signInPrompt, drafts: new Drafts(), unread, unreadCounter, push };
 }

@@ -32,6 +32,8 @@ export interface WeixinUser {
   readonly avatarUrl: string;
   /** The server's session token for this open id, when the sign-in service issued one. */
   readonly token?: string;
+  /** The account of this open id is suspended until then (milliseconds; 0 for good): no token. */
+  readonly suspendedUntil?: number;
 }
 
 export interface SignIn {

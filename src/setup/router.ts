@@ -17,75 +17,101 @@ function depthOf(state: unknown): number | null {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : null;
 }
 
-/** Starts the navigator at the address's route and keeps history and navigator in step. */
-export function install(nav: Navigator, win: Window = window): void {
-  const history = win.history;
-  // Depth of the bottom screen among the history entries; kept across reloads in the entry's state.
-  let base = depthOf(history.state) ?? 0;
-  let pending: { depth: number; replaceWith?: string } | null = null;
-  const queue: HistoryOp[] = [];
-  const topDepth = () => base + nav.stack.length - 1;
-  const write = (how: 'pushState' | 'replaceState', url: string) => history[how]({ [KEY]: topDepth() }, '', `#/${url}`);
+/** The browser's history beside the navigator: the depth of each entry, and a back under way. */
+class HistorySync {
+  /** Depth of the bottom screen among the history entries; kept across reloads in the entry's state. */
+  private base: number;
+  private pending: { depth: number; replaceWith?: string } | null = null;
+  private readonly queue: HistoryOp[] = [];
+  private readonly history: History;
 
-  const apply = (op: HistoryOp) => {
-    if (pending) {
-      queue.push(op);
+  constructor(
+    private readonly nav: Navigator,
+    private readonly win: Window,
+  ) {
+    this.history = win.history;
+    this.base = depthOf(this.history.state) ?? 0;
+  }
+
+  private topDepth(): number {
+    return this.base + this.nav.stack.length - 1;
+  }
+
+  private write(how: 'pushState' | 'replaceState', url: string): void {
+    this.history[how]({ [KEY]: this.topDepth() }, '', `#/${url}`);
+  }
+
+  /** Applies the navigator's change to the history; one that comes while a back is under way waits. */
+  apply(op: HistoryOp): void {
+    if (this.pending) {
+      this.queue.push(op);
       return;
     }
     switch (op.kind) {
       case 'push':
-        write('pushState', op.url);
+        this.write('pushState', op.url);
         break;
       case 'replace':
-        write('replaceState', op.url);
+        this.write('replaceState', op.url);
         break;
       case 'back':
-        pending = { depth: topDepth(), replaceWith: op.replaceWith };
-        history.go(-op.delta);
+        this.pending = { depth: this.topDepth(), replaceWith: op.replaceWith };
+        this.history.go(-op.delta);
         break;
       case 'exit':
-        history.back();
+        this.history.back();
         break;
     }
-  };
+  }
 
-  win.addEventListener('popstate', (e) => {
-    const depth = depthOf(e.state);
-    const url = routeFromHash(win.location.hash);
-    if (pending && depth === pending.depth) {
-      if (pending.replaceWith) write('replaceState', pending.replaceWith);
-      pending = null;
-      for (const op of queue.splice(0)) apply(op);
+  /** The browser moved (its back or forward button, a typed address, or our own back arriving). */
+  popped(state: unknown): void {
+    const depth = depthOf(state);
+    const url = routeFromHash(this.win.location.hash);
+    if (this.pending && depth === this.pending.depth) {
+      if (this.pending.replaceWith) this.write('replaceState', this.pending.replaceWith);
+      this.pending = null;
+      for (const op of this.queue.splice(0)) this.apply(op);
       return;
     }
-    pending = null;
-    queue.length = 0;
-    const top = topDepth();
-    if (depth !== null && depth >= base && depth < top) {
-      nav.followBrowserBack(top - depth);
-      if (nav.top?.url === url) return;
+    this.pending = null;
+    this.queue.length = 0;
+    const top = this.topDepth();
+    if (depth !== null && depth >= this.base && depth < top) {
+      this.nav.followBrowserBack(top - depth);
+      if (this.nav.top?.url === url) return;
     }
     if (depth === null || depth > top) {
       // A typed address or the forward button: the screen opens on top.
       const reached = depth ?? top + 1;
-      nav.followBrowserOpen(url);
-      base = reached - (nav.stack.length - 1);
-      write('replaceState', nav.top?.url ?? HOME);
+      this.nav.followBrowserOpen(url);
+      this.base = reached - (this.nav.stack.length - 1);
+      this.write('replaceState', this.nav.top?.url ?? HOME);
       return;
     }
-    if (nav.top?.url !== url || depth < base) {
-      nav.followBrowserTo(url);
-      base = depth;
+    if (this.nav.top?.url !== url || depth < this.base) {
+      this.nav.followBrowserTo(url);
+      this.base = depth;
     }
-  });
+  }
 
-  nav.onHistory = apply;
-  // A page without the app's state in its history entry was opened by its address, not reloaded.
-  const fresh = depthOf(history.state) === null;
-  nav.start(routeFromHash(win.location.hash), fresh);
-  // A screen opened over the home tab: home takes this entry and the screen the next one, so that
-  // the browser's back reaches home too.
-  const below = nav.stack.length > 1 ? nav.stack[0] : undefined;
-  if (below) history.replaceState({ [KEY]: base }, '', `#/${below.url}`);
-  write(below ? 'pushState' : 'replaceState', nav.top?.url ?? HOME);
+  /** Starts the navigator at the address's route and writes the entries of what it opened. */
+  start(): void {
+    // A page without the app's state in its history entry was opened by its address, not reloaded.
+    const fresh = depthOf(this.history.state) === null;
+    this.nav.start(routeFromHash(this.win.location.hash), fresh);
+    // A screen opened over the home tab: home takes this entry and the screen the next one, so that
+    // the browser's back reaches home too.
+    const below = this.nav.stack.length > 1 ? this.nav.stack[0] : undefined;
+    if (below) this.history.replaceState({ [KEY]: this.base }, '', `#/${below.url}`);
+    this.write(below ? 'pushState' : 'replaceState', this.nav.top?.url ?? HOME);
+  }
+}
+
+/** Starts the navigator at the address's route and keeps history and navigator in step. */
+export function install(nav: Navigator, win: Window = window): void {
+  const sync = new HistorySync(nav, win);
+  win.addEventListener('popstate', (e) => sync.popped(e.state));
+  nav.onHistory = (op) => sync.apply(op);
+  sync.start();
 }

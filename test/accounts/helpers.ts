@@ -4,10 +4,11 @@
 import type { AppContext } from '../../src/app/context.ts';
 import type { Navigator } from '../../src/app/navigator.ts';
 import type { WodePage } from '../../src/pages/wode/controller.ts';
-import type { CloudFunctions, DengluResult } from '../../src/platform/cloud.ts';
+import type { CloudFunctions } from '../../src/platform/cloud.ts';
 import { createFetchHttp } from '../../src/platform/fetch-http.ts';
 import { createMemoryPlatform, MemoryKeyValueStore, type MemoryPlatform } from '../../src/platform/memory/index.ts';
 import type { WeixinUser } from '../../src/platform/sign-in.ts';
+import { createWebCloud } from '../../src/platform/web/services.ts';
 import { carrierAuthorize, weixinExchange } from '../../src/platform/web/sign-in-standin.ts';
 import { statementsSent, wireApp } from '../app-kit.ts';
 import type { TestServer } from '../harness.ts';
@@ -29,18 +30,9 @@ export class LoggedKeyValueStore extends MemoryKeyValueStore {
   }
 }
 
-/** The cloud function over the wire to the server's `/cloud/denglu`. */
+/** The cloud function over the wire to the server's `/cloud/denglu`, as the browser app calls it. */
 export function wireCloud(base: string): CloudFunctions {
-  return {
-    async denglu(input) {
-      const res = await fetch(`${base}/cloud/denglu`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(input),
-      });
-      return res.ok ? ((await res.json()) as DengluResult) : null;
-    },
-  };
+  return createWebCloud(createFetchHttp(), base);
 }
 
 export interface AccountsApp {

@@ -89,6 +89,7 @@ describe.each(testBackends)('moderation on %s', (kind) => {
   describe('a removed post or comment', () => {
     let author: TestUser;
     let follower: TestUser;
+    let wide: TestUser;
     let commenter: TestUser;
     let gone: string;
     let kept: string;
@@ -100,6 +101,17 @@ describe.each(testBackends)('moderation on %s', (kind) => {
       follower = await registerPhoneUser(server, '粉丝');
       commenter = await registerPhoneUser(server, '评论者');
       await follow(server, follower, author);
+      // One who follows more authors than the followed page merges one by one.
+      wide = await registerPhoneUser(server, '关注很多人');
+      const followees = [Number(author.id), ...Array.from({ length: 300 }, (_, i) => 900_000 + i)];
+      await server.backend.transaction(async (tx) => {
+        for (const followee of followees) {
+          await tx.run('insert into follow_pairs (follower_id, followee_id) values (?, ?)', [
+            Number(wide.id),
+            followee,
+          ]);
+        }
+      });
       await server.files.put(picture, Buffer.from('picture bytes'));
       gone = await publish(server, author, '违规内容 删除探针', picturesJson([`http://h/files/${picture}`]));
       kept = await publish(server, author, '正常内容 删除探针');
@@ -114,6 +126,10 @@ describe.each(testBackends)('moderation on %s', (kind) => {
     const commentIds = (list: readonly Record<string, unknown>[]) => among(list, [goneComment, keptComment]);
     const lists: readonly [string, () => Promise<string[]>][] = [
       ['the latest feed', async () => ids(await rows(server, posts.feedPage, { before: FIRST_PAGE }))],
+      [
+        'the followed feed of one who follows many',
+        async () => ids(await rows(server, posts.followedPage, { before: FIRST_PAGE, follower: wide.id }, wide.token)),
+      ],
       [
         'the followed feed',
         async () =>

@@ -200,12 +200,12 @@ describe('stopping', () => {
   it('SIGTERM: drains (not ready, still serving), stops accepting, lets a request under way finish, answers what follows it with a code, closes a trickling one after the grace, exits 0', async () => {
     const { child, port, exited } = await running({
       LANYU_DATA_DIR: folder(),
-      LANYU_DRAIN_SECONDS: '1',
+      LANYU_DRAIN_SECONDS: '3',
       LANYU_SHUTDOWN_GRACE_SECONDS: '2',
     });
     const endless = trickle(port, null);
     // Finishes after the drain, inside the grace; the request behind it arrives while stopping.
-    const finishing = trickle(port, 1800, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const finishing = trickle(port, 3800, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await new Promise((r) => setTimeout(r, 300));
     const signalled = Date.now();
     child.kill('SIGTERM');
@@ -217,7 +217,7 @@ describe('stopping', () => {
       { ok: false, error: 'not ready: the process is stopping', code: 'not_ready', failing: ['draining'] },
     ]);
     expect((await fetch(`${base}/healthz`)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 1100));
+    await new Promise((r) => setTimeout(r, Math.max(0, signalled + 3400 - Date.now())));
     const refused = await fetch(`${base}/healthz`).then(
       () => false,
       () => true,
@@ -229,8 +229,8 @@ describe('stopping', () => {
     expect(await endless.answered).toBe('');
     const { code, at } = await exited;
     expect(code).toBe(0);
-    expect(at - signalled).toBeGreaterThanOrEqual(2900);
-    expect(at - signalled).toBeLessThan(4000);
+    expect(at - signalled).toBeGreaterThanOrEqual(4900);
+    expect(at - signalled).toBeLessThan(6500);
   });
 
   it('a second signal exits at once', async () => {

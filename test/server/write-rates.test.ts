@@ -83,9 +83,16 @@ describe('write rates per user', () => {
       for (let n = 0; n < RATE; n++) answers.push((await write(me!, other!, n)).status);
       expect(answers).toEqual(Array(RATE).fill(200));
       const count = async () => Number((await server.backend.all(table))[0]?.n);
-      const rows = await count();
-      const refused = await write(me!, other!, RATE);
-      expect([refused.status, outcome(refused as never)]).toEqual([429, 'too_many_writes']);
+      // The counts are per minute: writes that cross into the next minute start it anew, so within
+      // twice the rate and one more, one write is refused whenever the test runs.
+      let refused: { status: number } | null = null;
+      let rows = 0;
+      for (let n = RATE; n <= 2 * RATE && refused === null; n++) {
+        rows = await count();
+        const answer = await write(me!, other!, n);
+        if (answer.status !== 200) refused = answer;
+      }
+      expect(refused === null ? null : [refused.status, outcome(refused as never)]).toEqual([429, 'too_many_writes']);
       expect(await count()).toBe(rows);
       expect((await write(third!, other!, 0)).status).toBe(200);
     },
@@ -93,7 +100,7 @@ describe('write rates per user', () => {
 
   it('counts each kind apart: a user at the post rate still comments', async () => {
     const [me, other] = await people(server, [{}, {}]);
-    for (let n = 0; n <= RATE; n++)
+    for (let n = 0; n <= 2 * RATE; n++)
       await send(server, posts.fabulanwen, postValues(me!, `再${n}`) as Values<string>, me!.token);
     const post = await addRow(server, 'lanwen', { neirong: 'p', yonghuid: String(other!.id) });
     const values = { touxiang: 'c.png', nicheng: 'n', shijian: NOW, neirong: '好', lanwenid: post, zanshu: '0' };

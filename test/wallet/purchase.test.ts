@@ -205,13 +205,17 @@ describe('purchase', () => {
     expect(page.zhifuzhong).toBe(false);
   });
 
-  it('a refused bill (another app id) shows nothing and starts no payment', async () => {
+  it('a refused bill (another app id) starts no payment and says it failed', async () => {
     const user = await addMoneyUser(server, '错应用');
     const d = await device(user);
     const page = await open<GoumaiPage>(d, 'goumai', { lanyu_kaitonghuiyuan: '0' });
     page.pay = { ...page.pay, appId: 'someone-else' };
     await payment(d, page);
-    expect([d.shown, d.platform.feedback.toasts, d.platform.feedback.loading]).toEqual([[], [], null]);
+    expect([d.shown, d.platform.feedback.toasts, d.platform.feedback.loading]).toEqual([
+      [],
+      ['支付失败或用户取消支付'],
+      null,
+    ]);
     expect(await bills(user)).toEqual([]);
     expect(page.zhifuzhong).toBe(false);
   });
@@ -249,6 +253,46 @@ describe('purchase', () => {
       expect(await bills(user)).toEqual([{ status, credited: pays ? 1 : 0, total_fee: 10 }]);
     },
   );
+
+  it('取消, then 支付 again within the same second: a new bill number, and this payment goes through', async () => {
+    const user = await addMoneyUser(server, '改主意', { jifen: '0' });
+    const d = await device(user);
+    const page = await open<GoumaiPage>(d, 'goumai', { lanyu_kaitonghuiyuan: '0' });
+    d.payer.pays = false;
+    await payment(d, page);
+    d.payer.pays = true;
+    await payment(d, page);
+    const numbers = billRequests(d).map((r) => r.body.bill_no);
+    expect(new Set(numbers).size).toBe(2);
+    expect(d.shown).toHaveLength(2);
+    d.platform.clock.advance(3000);
+    expect(d.platform.feedback.toasts).toEqual(['支付失败或用户取消支付', '购买成功']);
+    expect((await bills(user)).map((b) => b.status).sort()).toEqual(['cancelled', 'paid']);
+  });
+
+  it('a back gesture while the payment sheet is up leaves no wait over the screen below', async () => {
+    const user = await addMoneyUser(server, '中途返回');
+    const d = await device(user);
+    let answer: (paid: boolean) => void = () => {};
+    d.payer.later = new Promise((resolve) => {
+      answer = resolve;
+    });
+    d.nav.followBrowserOpen('pages/qianbao');
+    const page = await open<GoumaiPage>(d, 'goumai', { lanyu_kaitonghuiyuan: '0' });
+    const paying = payment(d, page);
+    while (d.shown.length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(d.platform.feedback.loading).toBe('正在验证支付结果...');
+    d.nav.navigateBack();
+    expect([d.nav.top?.route, d.platform.feedback.loading]).toEqual(['pages/qianbao', null]);
+    // Paid after all: the wallet hears it, and nothing closes it.
+    answer(true);
+    await paying;
+    expect([d.nav.top?.route, d.platform.feedback.toasts, d.platform.feedback.loading]).toEqual([
+      'pages/qianbao',
+      ['购买成功'],
+      null,
+    ]);
+  });
 
   it('two users paying in the same second each get their bill', async () => {
     const [a, b] = [await addMoneyUser(server, '同秒甲'), await addMoneyUser(server, '同秒乙')];

@@ -90,30 +90,41 @@ export function registerBillEndpoint(scope: FastifyInstance, { backend, sessions
     }
 
     const answer = { resultCode: 0, result_msg: 'OK', err_detail: '', id: String(id) };
-    if (body.channel === 'WX_APP') {
-      const order = {
-        app_id: STANDIN_WX_APPID,
-        partner_id: '1900000000',
-        prepay_id: `${PREPAY_PREFIX}${body.bill_no}`,
-        nonce_str: randomBytes(16).toString('hex'),
-        timestamp: String(Math.floor(now() / 1000)),
-        package: 'Sign=WXPay',
-      };
-      const text = Object.entries(order)
-        .map(([k, v]) => `${k}=${v}`)
-        .join('&');
-      return { ...answer, ...order, pay_sign: sign(text).toUpperCase() };
-    }
-    const fields = new URLSearchParams({
-      app_id: config.payAppId,
-      out_trade_no: body.bill_no,
-      total_amount: (fee / 100).toFixed(2),
-      subject: body.title,
-      timestamp: String(Math.floor(now() / 1000)),
-    });
-    fields.set('sign', sign(fields.toString()));
-    return { ...answer, order_string: fields.toString() };
+    return { ...answer, ...paymentOrder(body, config, sign, now()) };
   });
+}
+
+/** The signed order the platform's payment sheet is opened with: WeChat's fields, or Alipay's string. */
+function paymentOrder(
+  body: { readonly channel: string; readonly bill_no: string; readonly total_fee: number; readonly title: string },
+  config: ServiceConfig,
+  sign: (text: string) => string,
+  at: number,
+): Record<string, string> {
+  const timestamp = String(Math.floor(at / 1000));
+  if (body.channel === 'WX_APP') {
+    const order = {
+      app_id: STANDIN_WX_APPID,
+      partner_id: '1900000000',
+      prepay_id: `${PREPAY_PREFIX}${body.bill_no}`,
+      nonce_str: randomBytes(16).toString('hex'),
+      timestamp,
+      package: 'Sign=WXPay',
+    };
+    const text = Object.entries(order)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
+    return { ...order, pay_sign: sign(text).toUpperCase() };
+  }
+  const fields = new URLSearchParams({
+    app_id: config.payAppId,
+    out_trade_no: body.bill_no,
+    total_amount: (body.total_fee / 100).toFixed(2),
+    subject: body.title,
+    timestamp,
+  });
+  fields.set('sign', sign(fields.toString()));
+  return { order_string: fields.toString() };
 }
 
 /** The bill number inside a payment order as handed to the platform (WeChat JSON text or Alipay string). */

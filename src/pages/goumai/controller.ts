@@ -2,6 +2,7 @@
 // the payment aggregator and starts the platform payment; crediting is the server's, on the
 // aggregator's notification. "购买成功" comes after a 3000 ms wait, and only for a payment the
 // platform reports made; a failed or cancelled payment ends the wait.
+import { isSignedIn } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
 import { qushijiancuo } from '../../app/time.ts';
 import type { TimerId } from '../../platform/clock.ts';
@@ -30,6 +31,8 @@ export class GoumaiPage extends Page {
   zhifuzhong = false;
   pay: PaySettings = paySettings(this.ctx.settings.serverBase);
   private outcome: Outcome = 'pending';
+  /** The time part of the last bill number made here. */
+  private lastStamp = 0;
   private waited = false;
   private closed = false;
 
@@ -43,6 +46,9 @@ export class GoumaiPage extends Page {
   override onUnload(): void {
     this.closed = true;
     this.stopWait();
+    // Closed during the payment (a back gesture over the payment sheet): the wait is not left over
+    // the screen below.
+    if (this.zhifuzhong) this.ctx.feedback.hideLoading();
   }
 
   /** A payment row tapped. */
@@ -60,7 +66,11 @@ export class GoumaiPage extends Page {
     if (fee === null || fee < 1) return;
     // Two clock readings to the second, summed, then the payer's id: bill numbers are unique at the
     // aggregator, and two users paying in the same second must not refuse each other's bill.
-    const billNo = `${qushijiancuo(clock.now()) + qushijiancuo(clock.now())}${store.read('lanyu_id')}`;
+    // A new bill within the same second as the last one (取消, then 支付 again) takes the next number:
+    // the aggregator refuses a number it has seen.
+    const stamp = Math.max(qushijiancuo(clock.now()) + qushijiancuo(clock.now()), this.lastStamp + 1);
+    this.lastStamp = stamp;
+    const billNo = `${stamp}${store.read('lanyu_id')}`;
     const body = billBody(this.pay.appId, channel, fee, billNo, {
       mode: store.read('lanyu_kaitonghuiyuan'),
       yonghuid: store.read('lanyu_id'),
@@ -79,10 +89,12 @@ export class GoumaiPage extends Page {
       },
       BILL_TIMEOUT_MS,
     );
-    // No answer, or not a bill: nothing is shown and the screen stays.
+    // No answer, or not a bill: no payment starts, the screen stays and says so (an ended session
+    // has said its own word already).
     const order = attempt.kind === 'answered' ? paymentOrder(channel, attempt.answer.body) : null;
     if (order === null || this.closed) {
       this.zhifuzhong = false;
+      if (!this.closed && isSignedIn(store)) this.ctx.feedback.toast(FAILED);
       return;
     }
     await this.faqizhifu(tongdao, order);
@@ -105,7 +117,11 @@ export class GoumaiPage extends Page {
     } catch {
       paid = false;
     }
-    if (this.closed) return;
+    if (this.closed) {
+      // Paid after the screen was closed: the screen below hears it.
+      if (paid) feedback.toast(BOUGHT);
+      return;
+    }
     this.outcome = paid ? 'paid' : 'failed';
     if (!paid) {
       this.stopWait();

@@ -90,8 +90,14 @@ export class LanwenxiangqingPage extends Page {
   /** The post shown: the address's, else the handed-over one. */
   private lanwenId = '';
 
+  override onUnload(): void {
+    if (!this.missing) this.ctx.drafts.keep(`comment/${this.lanwenId}`, this.pinglunneirong);
+  }
+
   override onLoad(query: Readonly<Record<string, string>>): void {
     this.lanwenId = addressedId(query.id, this.ctx.store.read('lanwen_id'));
+    // A comment typed and not sent comes back when this post opens again (after a new sign-in too).
+    this.pinglunneirong = this.ctx.drafts.take(`comment/${this.lanwenId}`);
     if (!isRowId(this.lanwenId)) {
       this.missing = true;
       return;

@@ -148,6 +148,10 @@ export class WodePage extends Page {
     if (!providers.includes(WEIXIN)) return;
     if (!(await signIn.weixinSignIn())) return;
     const user = await signIn.weixinUserInfo();
+    if (user?.suspendedUntil !== undefined) {
+      this.ctx.feedback.toast(suspendedText(user.suspendedUntil));
+      return;
+    }
     if (!user || typeof user.openId !== 'string' || user.openId === '') return;
     await this.underSession(user.token ?? '', () =>
       this.weixinjiancedenglu(user.openId, user.nickName, user.avatarUrl),

@@ -29,6 +29,22 @@ interface ModelledChooser {
   readonly model: MapChooserModel;
 }
 
+/** Locates the device and offers the places around it; an answer no longer `current` is dropped. */
+function locateInto(model: MapChooserModel, location: Location, current: () => boolean): void {
+  model.status = 'locating';
+  model.places = [];
+  model.selected = 0;
+  location.getLocation({ geocode: true }).then((loc) => {
+    if (!current()) return;
+    if (!loc) {
+      model.status = 'failed';
+      return;
+    }
+    model.places = nearbyPlaces(loc);
+    model.status = 'ready';
+  });
+}
+
 /** `show` runs before the sheet opens (the browser mounts the view there). */
 export function createMapChooserModel(location: Location, show: () => void = () => {}): ModelledChooser {
   let pending: ((place: ChosenPlace | null) => void) | null = null;
@@ -45,18 +61,7 @@ export function createMapChooserModel(location: Location, show: () => void = () 
 
   const locate = () => {
     const mine = ++generation;
-    model.status = 'locating';
-    model.places = [];
-    model.selected = 0;
-    location.getLocation({ geocode: true }).then((loc) => {
-      if (mine !== generation) return;
-      if (!loc) {
-        model.status = 'failed';
-        return;
-      }
-      model.places = nearbyPlaces(loc);
-      model.status = 'ready';
-    });
+    locateInto(model, location, () => mine === generation);
   };
 
   const model: MapChooserModel = reactive({

@@ -86,6 +86,10 @@ export function consentReturn(href: string, state: string): { code: string } | {
 /** The server's exchange of a consent code for the WeChat user and a session token. */
 export async function weixinExchange(http: Http, serverBase: string, code: string): Promise<WeixinUser | null> {
   const res = await postJson(http, `${serverBase}/cloud/weixin`, { code });
+  if (res?.status === 403 && textOf(res.body, 'code') === 'account_suspended') {
+    const end = Number((res.body as { ends_at?: unknown }).ends_at);
+    return { openId: '', nickName: '', avatarUrl: '', suspendedUntil: Number.isSafeInteger(end) && end >= 0 ? end : 0 };
+  }
   if (res?.status !== 200) return null;
   const openId = member(res.body, 'openid');
   if (openId === null) return null;

@@ -39,6 +39,57 @@ function randomState(): string {
 type CarrierSide = Pick<SignIn, 'carrierSignIn' | 'closeAuthPage'>;
 type WeixinSide = Pick<SignIn, 'weixinSignIn' | 'weixinUserInfo'>;
 
+/** What the carrier page's buttons do to the sign-in round under way. */
+interface CarrierRound {
+  /** Whether a round is under way (its answer not yet given). */
+  active(): boolean;
+  finish(result: CarrierResult): void;
+  /** Asks the stand-in carrier for the number's grant; the page shows it busy meanwhile. */
+  authorize(phone: string): void;
+}
+
+/** The carrier authorization page's model: the terms box, the device's number, the number prompt. */
+function carrierPage(device: KeyValueStore, round: CarrierRound): CarrierPageModel {
+  const carrier: CarrierPageModel = reactive({
+    open: false,
+    style: EMPTY_STYLE,
+    ticked: false,
+    devicePhone: '',
+    asking: false,
+    numberError: '',
+    busy: false,
+    press() {
+      // Once a round has ended the page only waits to be closed.
+      if (!round.active() || carrier.busy) return;
+      if (!carrier.ticked) {
+        round.finish({ ok: false, ...CARRIER_ERRORS.unticked });
+        return;
+      }
+      const phone = device.get(DEVICE_PHONE_KEY) ?? '';
+      if (phone === '') {
+        carrier.numberError = '';
+        carrier.asking = true;
+        return;
+      }
+      round.authorize(phone);
+    },
+    enterNumber(phone: string) {
+      if (!round.active() || carrier.busy) return;
+      carrier.numberError = '';
+      round.authorize(phone.trim());
+    },
+    cancelNumber() {
+      carrier.asking = false;
+    },
+    close() {
+      carrier.open = false;
+      carrier.asking = false;
+      round.finish({ ok: false, ...CARRIER_ERRORS.closed });
+    },
+  }) as CarrierPageModel;
+  return carrier;
+}
+
 /**
  * The carrier one-click sign-in: our authorization page, then the stand-in carrier's answer for the
  * device's number. `device` keeps that number (the stand-in's SIM), never in one of the app's keys.
@@ -50,7 +101,6 @@ function createCarrierSignIn(http: Http, serverBase: string, device: KeyValueSto
     round = null;
     resolve?.(r);
   };
-
   const authorize = async (phone: string) => {
     carrier.busy = true;
     const result = await carrierAuthorize(http, serverBase, phone);
@@ -68,44 +118,11 @@ function createCarrierSignIn(http: Http, serverBase: string, device: KeyValueSto
       finish(result);
     }
   };
-
-  const carrier: CarrierPageModel = reactive({
-    open: false,
-    style: EMPTY_STYLE,
-    ticked: false,
-    devicePhone: '',
-    asking: false,
-    numberError: '',
-    busy: false,
-    press() {
-      // Once a round has ended the page only waits to be closed.
-      if (!round || carrier.busy) return;
-      if (!carrier.ticked) {
-        finish({ ok: false, ...CARRIER_ERRORS.unticked });
-        return;
-      }
-      const phone = device.get(DEVICE_PHONE_KEY) ?? '';
-      if (phone === '') {
-        carrier.numberError = '';
-        carrier.asking = true;
-        return;
-      }
-      void authorize(phone);
-    },
-    enterNumber(phone: string) {
-      if (!round || carrier.busy) return;
-      carrier.numberError = '';
-      void authorize(phone.trim());
-    },
-    cancelNumber() {
-      carrier.asking = false;
-    },
-    close() {
-      carrier.open = false;
-      carrier.asking = false;
-      finish({ ok: false, ...CARRIER_ERRORS.closed });
-    },
-  }) as CarrierPageModel;
+  const carrier = carrierPage(device, {
+    active: () => round !== null,
+    finish,
+    authorize: (phone) => void authorize(phone),
+  });
   const mountCarrier = lazyMount(CarrierAuth, carrier);
 
   return {

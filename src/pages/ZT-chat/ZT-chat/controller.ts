@@ -105,6 +105,7 @@ export class ZtChatPage extends Page {
       this.missing = true;
       return;
     }
+    this.input.textMsg = this.ctx.drafts.take(this.draftKey());
     if (this.with.nicheng === '') void this.chaduifang();
     void this.getMsgList().then(() => (shared.kind === 'link' ? this.sendShared(shared) : undefined));
     void this.yidu();
@@ -135,6 +136,12 @@ export class ZtChatPage extends Page {
     this.timers.clearAll();
     this.player?.stop();
     this.input.stop();
+    // What was typed and not sent comes back when this chat opens again (after a new sign-in too).
+    if (!this.missing) this.ctx.drafts.keep(this.draftKey(), this.input.textMsg);
+  }
+
+  private draftKey(): string {
+    return `chat/${this.with.id}/${this.with.leixing}`;
   }
 
   /** Sends a shared link as a card; a stored one counts as a share of the post. */
