@@ -64,17 +64,29 @@ async function cameraPhoto(seed: number): Promise<Buffer> {
     state = (state * 1103515245 + 12345) & 0x7fffffff;
     small[i] = 40 + (state % 180);
   }
-  // Detail at a third of the size, so that it survives the app's 1280 px copy as a photo's does.
+  // Detail at every scale, as a photo has: grain at four sizes over the colour fields, made at a
+  // third of the size (so that it survives the app's 1280 px copy) and enlarged.
   const width = 1344;
   const height = 1008;
-  const grain = await sharp({
-    create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 18 } },
-  })
-    .raw()
-    .toBuffer();
+  const octaves: { input: Buffer; raw: { width: number; height: number; channels: 3 }; blend: 'soft-light' }[] = [];
+  for (const [i, scale] of [32, 8, 2, 1].entries()) {
+    const grain = await sharp({
+      create: {
+        width: Math.round(width / scale),
+        height: Math.round(height / scale),
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 - i * 10 },
+      },
+    })
+      .resize(width, height, { kernel: 'cubic' })
+      .raw()
+      .toBuffer();
+    octaves.push({ input: grain, raw: { width, height, channels: 3 }, blend: 'soft-light' });
+  }
   const scene = await sharp(small, { raw: { width: 16, height: 12, channels: 3 } })
     .resize(width, height, { kernel: 'cubic' })
-    .composite([{ input: grain, raw: { width, height, channels: 3 }, blend: 'soft-light' }])
+    .composite(octaves)
     .raw()
     .toBuffer();
   return sharp(scene, { raw: { width, height, channels: 3 } })
@@ -450,7 +462,7 @@ async function main(): Promise<void> {
     let started = performance.now();
     const photos: Buffer[] = [];
     // Made once per machine: the same seeds make the same photos.
-    const kept = join(tmpdir(), 'lanyu-bench-photos-v3');
+    const kept = join(tmpdir(), 'lanyu-bench-photos-v4');
     mkdirSync(kept, { recursive: true });
     for (let i = 0; i <= POSTS * PER_POST; i++) {
       const file = join(kept, `${i}.jpg`);
