@@ -32,6 +32,52 @@ const reachable = (target: Locator) =>
 describe.skipIf(!chromiumPath)('layout in the browser', () => {
   const journey = useJourney();
 
+  it('a screen whose content fits does not scroll under its title bar', async () => {
+    const id = await addUser(journey.server, '不滚动', '15300000091');
+    const page = await openPhone(journey, {
+      signedIn: { id, nicheng: '不滚动', keys: { lanyu_kaitonghuiyuan: '0' } },
+    });
+    for (const route of ['pages/qianbao', 'pages/goumai', 'pages/tixian', 'pages/beiwanglu', 'pages/vip']) {
+      await page.goto(`${journey.server.url}/#/${route}`);
+      await expect.poll(() => shownRoute(page)).toBe(route);
+      await page.waitForTimeout(300);
+      const overflow = await page
+        .locator('.lanyu-page[data-shown="true"]')
+        .evaluate((el) => el.scrollHeight - el.clientHeight);
+      expect({ route, overflow }).toEqual({ route, overflow: 0 });
+    }
+    await page.context().close();
+  });
+
+  it("keeps the card browser's 附近/筛选/聊天 bar below the title bar as the list scrolls", async () => {
+    const { server } = journey;
+    for (let n = 0; n < 30; n++) {
+      const owner = await addUser(server, `卡片${n}`, `1530000${String(n).padStart(4, '0')}`);
+      await addRow(server, 'yuxin', {
+        touoxiang: 'moren.png',
+        nicheng: `卡片${n}`,
+        jianjie: '看海',
+        dingwei: JSON.stringify({ latitude: 30.25, longitude: 120.16, address: { city: '杭州市' } }),
+        yonghuid: owner,
+        zaixian: '1',
+      });
+    }
+    const page = await openPhone(journey, { geolocation: { latitude: 30.25, longitude: 120.16 } });
+    await page.goto(`${server.url}/#/pages/yuxin`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/yuxin');
+    const scroller = page.locator('.lanyu-page[data-shown="true"]');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(400);
+    await scroller.evaluate((el) => el.scrollTo(0, 400));
+    await page.waitForTimeout(200);
+    const [barTop, titleBottom] = await scroller.evaluate((el) => [
+      (el.querySelector('.yuxin .bar') as HTMLElement).getBoundingClientRect().top,
+      (el.querySelector('.title-bar') as HTMLElement).getBoundingClientRect().bottom,
+    ]);
+    expect(barTop).toBeGreaterThanOrEqual(titleBottom - 1);
+    await shot(page, 'card-browser-scrolled');
+    await page.context().close();
+  });
+
   it("draws Mine's sign-in sheet above the tab bar and dims the tab bar with the page", async () => {
     const page = await openPhone(journey);
     await page.goto(`${journey.server.url}/#/pages/wode`);

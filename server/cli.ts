@@ -198,6 +198,76 @@ async function runModeration(args: readonly string[], op: Operator, actor: strin
   }
 }
 
+type DataCommand = (rest: readonly string[], db: Backend, io: CliIo) => Promise<number>;
+
+/** The operator commands on the app's data, by area and verb. */
+const DATA_COMMANDS: Readonly<Record<string, DataCommand>> = {
+  'categories list': async (_rest, db, io) => {
+    for (const r of await db.all('SELECT id, biaoti FROM fenlei ORDER BY id')) io.out(line([r.id, r.biaoti]));
+    return 0;
+  },
+  'categories add': async (rest, db, io) => {
+    const name = (rest[0] ?? '').trim();
+    if (name === '' || [...name].length > 64) throw new UsageError('the category name must be 1 to 64 characters');
+    const { insertId } = await db.run('INSERT INTO fenlei (id, biaoti) VALUES (NULL, ?)', [name]);
+    io.out(line([insertId, name]));
+    return 0;
+  },
+  'agreement set': async (rest, db, io) => {
+    const [title, file] = rest;
+    if (!title || !file) throw new UsageError('agreement set needs a title and a file');
+    const text = readFileSync(file, 'utf8');
+    // One row: the agreement screen shows the last row it reads.
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM yonghuxieyi');
+      await tx.run('INSERT INTO yonghuxieyi (id, biaoti, neirong) VALUES (NULL, ?, ?)', [title, text]);
+    });
+    io.out(`agreement set: ${title} (${[...text].length} characters)`);
+    return 0;
+  },
+  'withdrawals list': async (_rest, db, io) => {
+    io.out(line(['id', 'xingming', 'zhanghao', 'jine', 'shijian', 'zhuangtai', 'yonghuid']));
+    const rows = await db.all('SELECT id, xingming, zhanghao, jine, shijian, zhuangtai FROM tixian ORDER BY id');
+    for (const r of rows) {
+      // The request row names no user; its ledger entry of the same time and amount does.
+      const owners = await db.all(
+        "SELECT DISTINCT yonghuid FROM zhangdan WHERE laiyuan = '申请提现' AND shijian = ? AND jine = ?",
+        [r.shijian, `-${String(r.jine)}`],
+      );
+      const ownerIds = owners.map((o) => o.yonghuid).join(',');
+      io.out(line([r.id, r.xingming, r.zhanghao, r.jine, r.shijian, r.zhuangtai, ownerIds]));
+    }
+    return 0;
+  },
+  'withdrawals settle': async (rest, db, io) => {
+    const id = wholeId(rest[0], 'the withdrawal id');
+    const { changes } = await db.run("UPDATE tixian SET zhuangtai = '1' WHERE id = ?", [id]);
+    if (changes === 0) {
+      io.err(`no withdrawal request ${id}`);
+      return 1;
+    }
+    io.out(`withdrawal ${id} settled`);
+    return 0;
+  },
+  'card online': async (rest, db, io) => {
+    const yonghuid = wholeId(rest[0], 'the user id');
+    const flag = rest[1];
+    if (flag !== '0' && flag !== '1') throw new UsageError('the online flag is 0 or 1');
+    const { changes } = await db.run('UPDATE yuxin SET zaixian = ? WHERE yonghuid = ?', [flag, yonghuid]);
+    if (changes === 0) {
+      io.err(`user ${yonghuid} has no dating card`);
+      return 1;
+    }
+    io.out(`card of user ${yonghuid} online = ${flag}`);
+    return 0;
+  },
+  'follows rebuild': async (_rest, db, io) => {
+    const pairs = await db.transaction((tx) => rebuildFollowPairs(tx));
+    io.out(`follow pairs rebuilt: ${pairs}`);
+    return 0;
+  },
+};
+
 /** Runs one command; returns the process exit code. */
 export async function runCli(
   args: readonly string[],
@@ -210,83 +280,10 @@ export async function runCli(
     const op = new Operator({ db, sessionsEnded: moderation.sessionsEnded });
     const moderated = await runModeration(args, op, moderation.actor, io);
     if (moderated !== null) return moderated;
-    switch (`${area ?? ''} ${verb ?? ''}`) {
-      case 'categories list': {
-        for (const r of await db.all('SELECT id, biaoti FROM fenlei ORDER BY id')) io.out(line([r.id, r.biaoti]));
-        return 0;
-      }
-      case 'categories add': {
-        const name = (rest[0] ?? '').trim();
-        if (name === '' || [...name].length > 64) throw new UsageError('the category name must be 1 to 64 characters');
-        const { insertId } = await db.run('INSERT INTO fenlei (id, biaoti) VALUES (NULL, ?)', [name]);
-        io.out(line([insertId, name]));
-        return 0;
-      }
-      case 'agreement set': {
-        const [title, file] = rest;
-        if (!title || !file) throw new UsageError('agreement set needs a title and a file');
-        const text = readFileSync(file, 'utf8');
-        // One row: the agreement screen shows the last row it reads.
-        await db.transaction(async (tx) => {
-          await tx.run('DELETE FROM yonghuxieyi');
-          await tx.run('INSERT INTO yonghuxieyi (id, biaoti, neirong) VALUES (NULL, ?, ?)', [title, text]);
-        });
-        io.out(`agreement set: ${title} (${[...text].length} characters)`);
-        return 0;
-      }
-      case 'withdrawals list': {
-        io.out(line(['id', 'xingming', 'zhanghao', 'jine', 'shijian', 'zhuangtai', 'yonghuid']));
-        const rows = await db.all('SELECT id, xingming, zhanghao, jine, shijian, zhuangtai FROM tixian ORDER BY id');
-        for (const r of rows) {
-          // The request row names no user; its ledger entry of the same time and amount does.
-          const owners = await db.all(
-            "SELECT DISTINCT yonghuid FROM zhangdan WHERE laiyuan = '申请提现' AND shijian = ? AND jine = ?",
-            [r.shijian, `-${String(r.jine)}`],
-          );
-          io.out(
-            line([
-              r.id,
-              r.xingming,
-              r.zhanghao,
-              r.jine,
-              r.shijian,
-              r.zhuangtai,
-              owners.map((o) => o.yonghuid).join(','),
-            ]),
-          );
-        }
-        return 0;
-      }
-      case 'withdrawals settle': {
-        const id = wholeId(rest[0], 'the withdrawal id');
-        const { changes } = await db.run("UPDATE tixian SET zhuangtai = '1' WHERE id = ?", [id]);
-        if (changes === 0) {
-          io.err(`no withdrawal request ${id}`);
-          return 1;
-        }
-        io.out(`withdrawal ${id} settled`);
-        return 0;
-      }
-      case 'card online': {
-        const yonghuid = wholeId(rest[0], 'the user id');
-        const flag = rest[1];
-        if (flag !== '0' && flag !== '1') throw new UsageError('the online flag is 0 or 1');
-        const { changes } = await db.run('UPDATE yuxin SET zaixian = ? WHERE yonghuid = ?', [flag, yonghuid]);
-        if (changes === 0) {
-          io.err(`user ${yonghuid} has no dating card`);
-          return 1;
-        }
-        io.out(`card of user ${yonghuid} online = ${flag}`);
-        return 0;
-      }
-      case 'follows rebuild': {
-        const pairs = await db.transaction((tx) => rebuildFollowPairs(tx));
-        io.out(`follow pairs rebuilt: ${pairs}`);
-        return 0;
-      }
-      default:
-        throw new UsageError(args.length === 0 ? 'no command given' : `unknown command: ${args.join(' ')}`);
-    }
+    const key = `${area ?? ''} ${verb ?? ''}`;
+    const command = Object.hasOwn(DATA_COMMANDS, key) ? DATA_COMMANDS[key] : undefined;
+    if (!command) throw new UsageError(args.length === 0 ? 'no command given' : `unknown command: ${args.join(' ')}`);
+    return await command(rest, db, io);
   } catch (error) {
     if (error instanceof OperatorInputError || error instanceof WordListError) {
       io.err(error.message);

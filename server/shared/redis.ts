@@ -56,19 +56,14 @@ function ready(c: Redis): Promise<void> {
 
 type Warn = (message: string) => void;
 
-/** Connects to the Redis of the URL; resolves once both connections are ready. */
-export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRedis> {
-  const commands = connection(url, 'lanyu');
-  const listener = connection(url, 'lanyu-listen');
-  const listeners: ((hash: string) => void)[] = [];
-  const nudgeListeners: ((nudges: readonly Nudge[]) => void)[] = [];
+/**
+ * Whether every connection is ready, as its own events tell it; the operator is told once when
+ * Redis becomes unreachable and once when it is back. `ready` marks all ready (after connecting).
+ */
+function watchReachability(connections: readonly Redis[], warn: Warn): { up: () => boolean; ready: () => void } {
+  const live = new Map<Redis, boolean>(connections.map((c) => [c, false]));
+  const up = () => [...live.values()].every((v) => v);
   let down = false;
-  // Each connection's state as its own events tell it.
-  const live = new Map<Redis, boolean>([
-    [commands, false],
-    [listener, false],
-  ]);
-  const up = () => live.get(commands) === true && live.get(listener) === true;
   const seen = (error?: Error) => {
     if (down === !up()) return;
     down = !up();
@@ -78,7 +73,7 @@ export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRe
         : 'redis: reachable again',
     );
   };
-  for (const c of [commands, listener]) {
+  for (const c of connections) {
     c.on('error', (error: Error) => seen(error));
     c.on('close', () => {
       live.set(c, false);
@@ -89,6 +84,21 @@ export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRe
       seen();
     });
   }
+  return {
+    up,
+    ready: () => {
+      for (const c of connections) live.set(c, true);
+    },
+  };
+}
+
+/** Connects to the Redis of the URL; resolves once both connections are ready. */
+export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRedis> {
+  const commands = connection(url, 'lanyu');
+  const listener = connection(url, 'lanyu-listen');
+  const listeners: ((hash: string) => void)[] = [];
+  const nudgeListeners: ((nudges: readonly Nudge[]) => void)[] = [];
+  const { up, ready: markReady } = watchReachability([commands, listener], warn);
   listener.on('message', (channel: string, message: string) => {
     if (channel === NUDGE_CHANNEL) {
       const nudges = readNudges(message);
@@ -100,7 +110,7 @@ export async function openSharedRedis(url: string, warn: Warn): Promise<SharedRe
   });
   try {
     await Promise.all([ready(commands), ready(listener)]);
-    for (const c of [commands, listener]) live.set(c, true);
+    markReady();
     await listener.subscribe(REVOKED_CHANNEL, NUDGE_CHANNEL);
     await commands.ping();
   } catch (error) {
