@@ -10,7 +10,7 @@
 // a bare Fastify instance in the same process (one route answering `{"ok":true}` / parsing the
 // same form), on a network of LANYU_BENCH_POSTS posts (default 20,000).
 //   node --import tsx bench/firewall.bench.ts [seconds per round] [hot]   (hot: the hot path only)
-//   LANYU_BENCH_METRICS=on …   the same with the metrics listener on
+// A second server with the metrics listener on answers /healthz and the point select beside them.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,6 +106,8 @@ async function serve(logLevel: string): Promise<void> {
     LANYU_DATA_DIR: dataDir,
     LANYU_DEMO: 'off',
     LANYU_LOG_LEVEL: logLevel,
+    // The comment writes of the hot path come far faster than a person writes.
+    LANYU_COMMENTS_PER_MINUTE: '100000000',
     LANYU_DIST_DIR: join(dataDir, 'none'),
     ...(process.env.LANYU_BENCH_METRICS === 'on' ? { LANYU_METRICS_PORT: '0' } : {}),
   });
@@ -130,7 +132,7 @@ async function serve(logLevel: string): Promise<void> {
   const { app, sessions } = await buildApp({ settings, backend });
   // The same form parsing and prepared queries, without firewall and session.
   for (const [path, text, id] of [
-    ['/bare/lanwen', 'select * from lanwen where id = ?', postId],
+    ['/bare/lanwen', 'select * from lanwen where id = ? order by id desc', postId],
     ['/bare/yonghu', 'select * from yonghu where id = ?', userId],
   ] as const) {
     app.post(path, async (request) => {
@@ -236,7 +238,7 @@ async function durability(seconds: number): Promise<void> {
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 /** The shared routes every request runs through, each beside the bare Fastify route in one run. */
-async function hotPath(ready: Ready, seconds: number): Promise<void> {
+async function hotPath(ready: Ready, seconds: number, metered: Ready): Promise<void> {
   const base = `http://127.0.0.1:${ready.port}`;
   const bare = `http://127.0.0.1:${ready.barePort}/empty`;
   const search = (phrase: string) =>
@@ -257,7 +259,7 @@ async function hotPath(ready: Ready, seconds: number): Promise<void> {
     '/healthz': { url: `${base}/healthz`, body: null, versus: 'bare GET' },
     'point select': {
       url: `${base}/api/index/`,
-      body: form(`select * from lanwen where id = ${ready.postId}`),
+      body: form(render(posts.chalanwen, { id: String(ready.postId) }) as string),
       versus: 'bare POST form',
     },
     'point select, session': {
@@ -274,6 +276,12 @@ async function hotPath(ready: Ready, seconds: number): Promise<void> {
     'search hit "的"': { url: `${base}/api/index/`, body: search('的'), versus: 'bare POST form' },
     'search miss': { url: `${base}/api/index/`, body: search(MISS), versus: 'bare POST form' },
     'comment write': { url: `${base}/api/index/`, body: comment, token: true, versus: 'bare POST form' },
+    '/healthz, metrics on': { url: `http://127.0.0.1:${metered.port}/healthz`, body: null, versus: '/healthz' },
+    'point select, metrics on': {
+      url: `http://127.0.0.1:${metered.port}/api/index/`,
+      body: form(render(posts.chalanwen, { id: String(metered.postId) }) as string),
+      versus: 'point select',
+    },
   };
   const names = Object.keys(routes);
   const run = (name: string, s: number) => {
@@ -287,9 +295,7 @@ async function hotPath(ready: Ready, seconds: number): Promise<void> {
   }
   const rps = (name: string) => mean((totals.get(name) ?? []).map((f) => f.rps));
   console.log(
-    `hot path: 3 rounds of ${seconds} s, 64 keep-alive connections, SQLite, ${POSTS} posts, loopback, metrics ${
-      process.env.LANYU_BENCH_METRICS === 'on' ? 'on' : 'off'
-    }`,
+    `hot path: 3 rounds of ${seconds} s, 64 keep-alive connections, SQLite, ${POSTS} posts, loopback; the last two rows beside the same route without metrics`,
   );
   console.log('route                      req/s   p50 ms  p99 ms  errors  × bare   × search hit');
   for (const name of names) {
@@ -310,7 +316,7 @@ async function hotPath(ready: Ready, seconds: number): Promise<void> {
 
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 5);
-  const start = async (level: string): Promise<{ child: ChildProcess; ready: Ready }> => {
+  const start = async (level: string, metrics = false): Promise<{ child: ChildProcess; ready: Ready }> => {
     // The log goes to a file that nobody reads, as it would to a collector.
     const child = fork(SELF, ['--serve', level], {
       // LANYU_BENCH_PROFILE=<folder>: the silent server writes a CPU profile there when it stops.
@@ -322,12 +328,16 @@ async function main(): Promise<void> {
           : []),
       ],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      env: { ...process.env, LANYU_BENCH_METRICS: metrics ? 'on' : 'off' },
     });
     const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
     return { child, ready };
   };
   const { child, ready } = await start('silent');
-  await hotPath(ready, seconds);
+  // The same server with the metrics listener on, for what counting costs.
+  const metered = await start('silent', true);
+  await hotPath(ready, seconds, metered.ready);
+  metered.child.disconnect();
   if (process.argv[3] === 'hot') {
     child.disconnect();
     return;
@@ -335,7 +345,7 @@ async function main(): Promise<void> {
   const logging = { info: await start('info'), debug: await start('debug') };
   const base = `http://127.0.0.1:${ready.port}`;
   const at = (level: keyof typeof logging) => `http://127.0.0.1:${logging[level].ready.port}/api/index/`;
-  const post = form(`select * from lanwen where id = ${ready.postId}`);
+  const post = form(render(posts.chalanwen, { id: String(ready.postId) }) as string);
   const user = form(`select * from yonghu where id = ${ready.userId}`);
   const routes = {
     'empty route': { url: `${base}/empty`, body: post, bare: 'empty route' },

@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   let most = 0;
   // Down in steps of a wheel turn until every page has been appended and the end is reached.
-  for (let step = 0; Date.now() - started < 240_000; step++) {
+  while (Date.now() - started < 240_000) {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(50);

@@ -316,6 +316,9 @@ async function checkNode(port: number, users: readonly number[]): Promise<NodeFa
     await conn.query('SET SESSION wsrep_sync_wait = 1');
     const [sizeRows] = await conn.query("SHOW STATUS LIKE 'wsrep_cluster_size'");
     const size = Number((sizeRows as { Value: string }[])[0]?.Value);
+    // Every table read in one snapshot: a request a client gave up on may still commit while the
+    // checks read, and users and ledger read apart would then disagree by that one write.
+    await conn.query('START TRANSACTION WITH CONSISTENT SNAPSHOT');
     const ids = users.join(',');
     const [rows] = await conn.query(`SELECT id, jifen, yue, guanzhu FROM yonghu WHERE id IN (${ids})`);
     const [ledger] = await conn.query(
@@ -362,6 +365,7 @@ async function checkNode(port: number, users: readonly number[]): Promise<NodeFa
     const [messages] = await conn.query('SELECT faneirong FROM liaotian WHERE faneirong LIKE ?', ['m-%']);
     const sent = new Set((messages as { faneirong: string }[]).map((m) => m.faneirong));
     for (const m of messagesAcked) if (!sent.has(m)) lost++;
+    await conn.query('COMMIT');
     if (size !== 3) problems.push(`cluster size ${size}`);
     return { size, problems, lost };
   } finally {
