@@ -78,6 +78,22 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
     await page.context().close();
   });
 
+  it('a back gesture over an open sheet closes only the sheet; the next one leaves the screen', async () => {
+    const page = await openPhone(journey, { geolocation: { latitude: 30.25, longitude: 120.16 } });
+    await page.goto(`${journey.server.url}/#/pages/yuxin`);
+    await expect.poll(() => shownRoute(page)).toBe('pages/yuxin');
+    await byTest(page, 'yuxin-picker').tap();
+    const sheet = byTestAnywhere(page, 'yuxin-picker-sheet');
+    await sheet.waitFor();
+    await page.goBack();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await shownRoute(page)).toBe('pages/yuxin');
+    await page.goBack();
+    await expect.poll(() => shownRoute(page)).not.toBe('pages/yuxin');
+    await page.context().close();
+  });
+
   it("draws Mine's sign-in sheet above the tab bar and dims the tab bar with the page", async () => {
     const page = await openPhone(journey);
     await page.goto(`${journey.server.url}/#/pages/wode`);

@@ -66,18 +66,10 @@ export interface App {
   readonly readiness: Readiness;
 }
 
-/** The framework's form of the proxy setting: a hop count believes that many hops nearest the server. */
-function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return typeof trust === 'boolean' ? trust : [...trust];
-}
-
-export async function buildApp(options: AppOptions): Promise<App> {
-  const { settings } = options;
-  const files = options.files ?? openFileStore(settings);
-  const backend = options.backend ?? (await openBackend(settings, files));
+/** The Fastify instance with its limits and logging; while it stops it refuses new requests. */
+function httpServer(settings: Settings, logSink: AppOptions['logSink']): FastifyInstance {
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel, options.logSink),
+    logger: loggerOptions(settings.logLevel, logSink),
     logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
     // Without a line per request, a logger per request is not worth its cost: the request's id goes
     // into the few lines written instead.
@@ -104,6 +96,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
       'LANYU_TRUST_PROXY=on believes every hop of X-Forwarded-For: any client can choose its address (and get round the sign-in limit); name the proxy instead (a hop count or its address)',
     );
   }
+  return app;
+}
+
+/** The statement runner and what it works with: sessions, the push hub, blocked words, write rates. */
+async function statementWork(app: FastifyInstance, options: AppOptions, backend: Backend) {
+  const { settings } = options;
   const runner = new StatementRunner(
     backend,
     options.catalogue ?? fullCatalogue,
@@ -137,6 +135,21 @@ export async function buildApp(options: AppOptions): Promise<App> {
   runner.limitWritesWith(
     new WriteLimiter(writeRules, shared ? new RedisHitCounter(shared.commands) : new MemoryHitCounter()),
   );
+  return { runner, shared, store, sessions, push, words };
+}
+
+/** The framework's form of the proxy setting: a hop count believes that many hops nearest the server. */
+function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return typeof trust === 'boolean' ? trust : [...trust];
+}
+
+export async function buildApp(options: AppOptions): Promise<App> {
+  const { settings } = options;
+  const files = options.files ?? openFileStore(settings);
+  const backend = options.backend ?? (await openBackend(settings, files));
+  const app = httpServer(settings, options.logSink);
+  const { runner, shared, store, sessions, push, words } = await statementWork(app, options, backend);
   // Open streams would hold the close; the apps reconnect to the next start.
   app.addHook('preClose', async () => push.closeAll());
 

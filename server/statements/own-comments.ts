@@ -2,7 +2,7 @@
 // them read, from the index of comments by their post's author.
 
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
-import type { Executor, Row } from '../db/backend.ts';
+import type { Dialect, Executor, Row } from '../db/backend.ts';
 import type { SlotValues } from '../policy/types.ts';
 import { idOf } from './feed-pages.ts';
 
@@ -14,10 +14,17 @@ export async function commentHistoryPage(tx: Executor, values: SlotValues): Prom
   );
 }
 
-export async function unreadCommentCount(tx: Executor, values: SlotValues): Promise<Row[]> {
-  const [row] = await tx.all("select count(*) as n from pinglun where zuozheid = ? and yidu = '0' and removed = '0'", [
-    idOf(values.yonghuid),
-  ]);
+/**
+ * The unread count of the user's posts, from the index that holds author, read mark and removal
+ * mark together: counted in the index alone. MariaDB is told to use it (with removal marks about,
+ * it may otherwise take an index of two of them and read every comment's row).
+ */
+export async function unreadCommentCount(tx: Executor, values: SlotValues, dialect: Dialect): Promise<Row[]> {
+  const index = dialect === 'mysql' ? ' force index (pinglun_unread_shown)' : '';
+  const [row] = await tx.all(
+    `select count(*) as n from pinglun${index} where zuozheid = ? and yidu = '0' and removed = '0'`,
+    [idOf(values.yonghuid)],
+  );
   return [{ n: Number(row?.n ?? 0) }];
 }
 

@@ -262,7 +262,7 @@ export const entries: AreaEntries<typeof catalogue> = {
     writes: false,
     // Reads the comments of every own post: a prolific author's touch many rows.
     long: true,
-    run: (ctx, v) => unreadCommentCount(ctx.tx, v),
+    run: (ctx, v) => unreadCommentCount(ctx.tx, v, ctx.dialect),
   },
   markAllRead: { policy: { kind: 'self', slot: 'yonghuid' }, writes: true, run: (ctx, v) => markAllRead(ctx.tx, v) },
   userPostCount: read,

@@ -17,6 +17,23 @@ function depthOf(state: unknown): number | null {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : null;
 }
 
+/**
+ * Closes the topmost open bottom sheet or popup, as a tap on its dimming does; false when none is
+ * open. Dialogs that ask something are left alone: closing one must not answer it.
+ */
+function closeTopSheet(win: Window): boolean {
+  const overlays = [...win.document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
+    (el) =>
+      win.getComputedStyle(el).display !== 'none' &&
+      el.nextElementSibling?.classList.contains('van-popup') === true &&
+      !el.nextElementSibling.classList.contains('van-dialog'),
+  );
+  const top = overlays.at(-1);
+  if (top === undefined) return false;
+  top.click();
+  return true;
+}
+
 /** The browser's history beside the navigator: the depth of each entry, and a back under way. */
 class HistorySync {
   /** Depth of the bottom screen among the history entries; kept across reloads in the entry's state. */
@@ -77,6 +94,11 @@ class HistorySync {
     this.pending = null;
     this.queue.length = 0;
     const top = this.topDepth();
+    if (depth === top - 1 && closeTopSheet(this.win)) {
+      // A back gesture over an open sheet closes only the sheet: the screen keeps its entry.
+      this.write('pushState', this.nav.top?.url ?? HOME);
+      return;
+    }
     if (depth !== null && depth >= this.base && depth < top) {
       this.nav.followBrowserBack(top - depth);
       if (this.nav.top?.url === url) return;

@@ -4,8 +4,8 @@ import type { LocalFile } from '../files.ts';
 import type { ChosenImage, ImageChooser } from '../images.ts';
 
 /** A compressed copy is at most this many pixels on its longer side. */
-const MAX_SIDE = 1280;
-const QUALITY = 0.8;
+export const MAX_SIDE = 1280;
+export const QUALITY = 0.8;
 
 async function compress(file: File, bitmap: ImageBitmap): Promise<ChosenImage> {
   const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
