@@ -108,6 +108,8 @@ async function serve(logLevel: string): Promise<void> {
     LANYU_LOG_LEVEL: logLevel,
     // The comment writes of the hot path come far faster than a person writes.
     LANYU_COMMENTS_PER_MINUTE: '100000000',
+    // The bench user is a new account: no young-account rates.
+    LANYU_YOUNG_ACCOUNT_HOURS: '0',
     LANYU_DIST_DIR: join(dataDir, 'none'),
     ...(process.env.LANYU_BENCH_METRICS === 'on' ? { LANYU_METRICS_PORT: '0' } : {}),
   });

@@ -77,6 +77,8 @@ async function serve(dataDir: string): Promise<void> {
     LANYU_COMMENTS_PER_MINUTE: '100000',
     LANYU_MESSAGES_PER_MINUTE: '100000',
     LANYU_FOLLOWS_PER_MINUTE: '100000',
+    // The network's users are new accounts: no young-account rates.
+    LANYU_YOUNG_ACCOUNT_HOURS: '0',
   });
   const backend = await openBackend(settings);
   const at = '2026/12/23 10:00:00';

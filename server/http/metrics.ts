@@ -236,7 +236,17 @@ function countAnswers(app: FastifyInstance, m: Figures): void {
     if (receiving.delete(request)) m.uploads.dec();
   };
   app.addHook('onRoute', (route: RouteOptions) => {
-    route.config = { ...route.config, figures: routeSeries(m, route.url) };
+    const figures = routeSeries(m, route.url);
+    route.config = { ...route.config, figures };
+    // The route's own hook knows its series: nothing is looked up per request.
+    route.onResponse = [
+      ...hooksOf(route.onResponse),
+      (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        figures.answered(request.method, reply.statusCode);
+        figures.latency.observe(reply.elapsedTime / 1000);
+        done();
+      },
+    ];
     if (route.url !== UPLOAD_PATH) return;
     route.onRequest = [
       ...hooksOf(route.onRequest),
@@ -263,9 +273,11 @@ function countAnswers(app: FastifyInstance, m: Figures): void {
   });
   app.addHook('onResponse', (request, reply, done) => {
     uploadEnded(request);
-    const figures = request.routeOptions.config.figures ?? unmatched;
-    figures.answered(request.method, reply.statusCode);
-    figures.latency.observe(reply.elapsedTime / 1000);
+    // A request no route took (the not-found answer) has no route hooks of its own.
+    if (request.is404) {
+      unmatched.answered(request.method, reply.statusCode);
+      unmatched.latency.observe(reply.elapsedTime / 1000);
+    }
     done();
   });
 }
