@@ -12,7 +12,6 @@
 //     node --import tsx bench/abuse.bench.ts                                 MariaDB
 //   LANYU_BENCH_POSTS (200000), LANYU_BENCH_CARDS (100000), LANYU_BENCH_TRICKLERS (19000: the
 //   bench and the server each stay below an open-file limit of 20,000), LANYU_BENCH_LOAD_SECONDS (10).
-import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -32,6 +31,7 @@ import { accounts, cards, posts, wallet } from '../src/data/catalogue/index.ts';
 import { placeJson } from '../src/data/encodings.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../src/data/ledger.ts';
 import { fill } from './bulk-rows.ts';
+import { type Child, startServer } from './server-child.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 200_000);
@@ -75,37 +75,6 @@ async function serve(dbUrl: string, dataDir: string): Promise<void> {
     process.exit(0);
   });
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-}
-
-interface Child {
-  readonly url: string;
-  readonly proc: ChildProcess;
-  ask<T>(what: string): Promise<T>;
-  stop(): Promise<void>;
-}
-
-async function startServer(dbUrl: string, dataDir: string): Promise<Child> {
-  const proc = fork(SELF, ['--serve', dbUrl, dataDir], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const { port } = await new Promise<{ port: number }>((resolve) =>
-    proc.once('message', (m) => resolve(m as { port: number })),
-  );
-  return {
-    url: `http://127.0.0.1:${port}`,
-    proc,
-    ask: <T>(what: string) =>
-      new Promise<T>((resolve) => {
-        proc.once('message', (m) => resolve(m as T));
-        proc.send({ ask: what });
-      }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        proc.once('exit', () => resolve());
-        proc.disconnect();
-      }),
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -306,7 +275,7 @@ async function run(): Promise<void> {
       `${KIND}: ${POSTS} posts, ${CARDS} cards, ${USERS} users, grown in ${((performance.now() - started) / 1000).toFixed(0)} s`,
     );
     const tipper = await tokenFor(place.url, place.dataDir, 2);
-    const server = await startServer(place.url, place.dataDir);
+    const server = await startServer(SELF, place.url, place.dataDir);
     try {
       const base = server.url;
       await pointSelects(base, 100);

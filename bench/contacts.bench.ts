@@ -8,7 +8,6 @@
 //   LANYU_TEST_MYSQL_URL=mysql://lanyu:lanyu@127.0.0.1:3306 …          also on MariaDB
 //
 // LANYU_BENCH_CONTACTS (20000), LANYU_BENCH_RUNS per statement (40), LANYU_BENCH_LOAD_SECONDS (8).
-import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -28,6 +27,7 @@ import { createFetchHttp } from '../src/platform/fetch-http.ts';
 import { createMemoryPlatform, RecordingHttp } from '../src/platform/memory/index.ts';
 import { assembleApp } from '../src/setup/assemble.ts';
 import { fill } from './bulk-rows.ts';
+import { type Child, startServer } from './server-child.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const CONTACTS = Number(process.env.LANYU_BENCH_CONTACTS ?? 20_000);
@@ -66,37 +66,6 @@ async function serve(dbUrl: string, dataDir: string): Promise<void> {
     process.exit(0);
   });
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-}
-
-interface Child {
-  readonly url: string;
-  readonly proc: ChildProcess;
-  ask<T>(what: string): Promise<T>;
-  stop(): Promise<void>;
-}
-
-async function startServer(dbUrl: string, dataDir: string): Promise<Child> {
-  const proc = fork(SELF, ['--serve', dbUrl, dataDir], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const { port } = await new Promise<{ port: number }>((resolve) =>
-    proc.once('message', (m) => resolve(m as { port: number })),
-  );
-  return {
-    url: `http://127.0.0.1:${port}`,
-    proc,
-    ask: <T>(what: string) =>
-      new Promise<T>((resolve) => {
-        proc.once('message', (m) => resolve(m as T));
-        proc.send({ ask: what });
-      }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        proc.once('exit', () => resolve());
-        proc.disconnect();
-      }),
-  };
 }
 
 interface Sent {
@@ -250,7 +219,7 @@ async function run(kind: 'sqlite' | 'mysql'): Promise<void> {
     const settings = { dbUrl: where.url, dataDir: where.dataDir, demo: false, publicUrl: null };
     const { backend } = await openDatabase(settings as Parameters<typeof openDatabase>[0]);
     await grow(backend);
-    const child = await startServer(where.url, where.dataDir);
+    const child = await startServer(SELF, where.url, where.dataDir);
     try {
       const store = new SqlSessionStore(backend, 30, Date.now, 0, null);
       const token = await openSessionForUser(store, backend, HEAVY);

@@ -12,7 +12,6 @@
 // The network, at 1,000,000 posts (other counts scale with the posts): 2 comments per post and one
 // post with 200, 100,000 users, 800,000 follow pairs, 1,000,000 messages, 200,000 contact records,
 // 100,000 cards, 300,000 ledger rows, grown by grown-network.ts.
-import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -33,6 +32,7 @@ import { createFetchHttp } from '../src/platform/fetch-http.ts';
 import { createMemoryPlatform, RecordingHttp } from '../src/platform/memory/index.ts';
 import { assembleApp } from '../src/setup/assemble.ts';
 import { COUNTS, demoNetwork, grow, type Network, POSTS } from './grown-network.ts';
+import { type Child, startServer } from './server-child.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 /** Times each first-view statement is sent again to time it. */
@@ -73,38 +73,6 @@ async function serve(dbUrl: string, dataDir: string): Promise<void> {
     process.exit(0);
   });
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-}
-
-interface Child {
-  readonly url: string;
-  readonly proc: ChildProcess;
-  ask<T>(what: string): Promise<T>;
-  stop(): Promise<void>;
-}
-
-async function startServer(dbUrl: string, dataDir: string): Promise<Child> {
-  // Its log (the default level) goes nowhere, as it would to a collector.
-  const proc = fork(SELF, ['--serve', dbUrl, dataDir], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const { port } = await new Promise<{ port: number }>((resolve) =>
-    proc.once('message', (m) => resolve(m as { port: number })),
-  );
-  return {
-    url: `http://127.0.0.1:${port}`,
-    proc,
-    ask: <T>(what: string) =>
-      new Promise<T>((resolve) => {
-        proc.once('message', (m) => resolve(m as T));
-        proc.send({ ask: what });
-      }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        proc.once('exit', () => resolve());
-        proc.disconnect();
-      }),
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -415,7 +383,7 @@ async function runDb(kind: 'sqlite' | 'mysql', grown: boolean): Promise<DbFigure
     } else {
       net = await demoNetwork(backend);
     }
-    const child = await startServer(place.url, place.dataDir);
+    const child = await startServer(SELF, place.url, place.dataDir);
     try {
       return await measureDb(child, backend, net);
     } finally {
