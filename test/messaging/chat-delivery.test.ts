@@ -90,6 +90,25 @@ describe.each(testBackends)('the open chat on %s', (backend) => {
     expect(chat.msgList.map((i) => i.id)).toEqual([...ids.slice(5), later]);
   });
 
+  it('answers a burst of nudges with one reload at a time and one more after it', async () => {
+    const a = await addUser(server, '催促甲');
+    const b = await addUser(server, '催促乙');
+    await message(b, a, '一');
+    const dev = await deviceFor(server, a);
+    const chat = await openChat(dev, b);
+    const from = dev.platform.http.sent.length;
+    // A nudge per message of a busy conversation: thirty while the first reload is under way.
+    chat.shuaxin();
+    const last = await message(b, a, '二');
+    for (let n = 0; n < 30; n++) chat.shuaxin();
+    for (let n = 0; n < 3; n++) await tick(dev, 0);
+    const reads = dev.platform.http.sent
+      .slice(from)
+      .filter((r) => (new URLSearchParams(String(r.body)).get('sql') ?? '').includes('id > '));
+    expect(reads).toHaveLength(2);
+    expect(chat.msgList.map((i) => [i.id, textOf(i)]).at(-1)).toEqual([last, '二']);
+  });
+
   it('shows every message of two phones writing at full speed, in stored order, on both', async () => {
     const a = await addUser(server, '快甲');
     const b = await addUser(server, '快乙');

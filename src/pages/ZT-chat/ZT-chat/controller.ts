@@ -83,6 +83,8 @@ export class ZtChatPage extends Page {
   private opened = false;
   /** Which stored ids can no longer take a message that commits late. */
   private readonly settled = new SettledIds();
+  private reloading = false;
+  private reloadAgain = false;
   /** Width of the screen in pixels; the view reports it. */
   screenWidth = 375;
   readonly emojiBase = emojiBase(this.ctx.settings.serverBase);
@@ -182,7 +184,21 @@ export class ZtChatPage extends Page {
   }
 
   shuaxin(): void {
-    void this.getMsgList();
+    // One reload at a time: nudges that come while one runs ask for a single further reload, which
+    // starts when it ends. A busy conversation sends a nudge per message; a reload each would queue
+    // hundreds of requests behind the browser's few connections, time them out, and leave the last
+    // messages unshown until the next poll.
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.reloading = true;
+    void this.getMsgList().finally(() => {
+      this.reloading = false;
+      if (!this.reloadAgain) return;
+      this.reloadAgain = false;
+      this.shuaxin();
+    });
   }
 
   /**
