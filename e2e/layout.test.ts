@@ -138,10 +138,13 @@ describe.skipIf(!chromiumPath)('layout in the browser', () => {
   });
 
   describe('the newest chat message', () => {
+    let chatsOpened = 0;
     async function openChat(): Promise<Page> {
       const { server } = journey;
-      const me = await addUser(server, '小岚', `1520000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`);
-      const other = await addUser(server, '海风', `1530000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`);
+      // Each chat opened here has people of its own: phones from a counter never meet twice.
+      chatsOpened += 1;
+      const me = await addUser(server, '小岚', `1529900${String(chatsOpened).padStart(4, '0')}`);
+      const other = await addUser(server, '海风', `1539900${String(chatsOpened).padStart(4, '0')}`);
       // Enough messages to fill more than a screen.
       for (let i = 1; i <= 24; i++) {
         const [from, to] = i % 2 === 0 ? [me, other] : [other, me];

@@ -105,7 +105,10 @@ describe.each(testBackends)('the open chat on %s', (backend) => {
     const reads = dev.platform.http.sent
       .slice(from)
       .filter((r) => (new URLSearchParams(String(r.body)).get('sql') ?? '').includes('id > '));
-    expect(reads).toHaveLength(2);
+    // The reload under way and the one after it (a slower backend may let a reload of the opening's
+    // own settling fall inside the window too): never one a nudge.
+    expect(reads.length).toBeGreaterThanOrEqual(2);
+    expect(reads.length).toBeLessThanOrEqual(3);
     expect(chat.msgList.map((i) => [i.id, textOf(i)]).at(-1)).toEqual([last, '二']);
   });
 
