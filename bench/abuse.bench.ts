@@ -13,14 +13,11 @@
 //   LANYU_BENCH_POSTS (200000), LANYU_BENCH_CARDS (100000), LANYU_BENCH_TRICKLERS (19000: the
 //   bench and the server each stay below an open-file limit of 20,000), LANYU_BENCH_LOAD_SECONDS (10).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import mysql from 'mysql2/promise';
 import { openDatabase } from '../server/db/open.ts';
 import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
 import { loadSettings } from '../server/settings.ts';
@@ -31,7 +28,7 @@ import { accounts, cards, posts, wallet } from '../src/data/catalogue/index.ts';
 import { placeJson } from '../src/data/encodings.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../src/data/ledger.ts';
 import { fill } from './bulk-rows.ts';
-import { type Child, startServer } from './server-child.ts';
+import { newPlace, startServer } from './server-child.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 200_000);
@@ -228,32 +225,6 @@ async function grow(dbUrl: string, dataDir: string): Promise<void> {
   }
 }
 
-async function newPlace(): Promise<{ url: string; dataDir: string; drop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-abuse-'));
-  if (KIND === 'sqlite') {
-    return {
-      url: `sqlite:${join(dataDir, 'lanyu.db')}`,
-      dataDir,
-      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
-    };
-  }
-  const name = `lanyu_abuse_${randomBytes(4).toString('hex')}`;
-  const url = new URL(MYSQL_URL as string);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    dataDir,
-    async drop() {
-      const admin = new URL(MYSQL_URL as string);
-      admin.pathname = '/';
-      const conn = await mysql.createConnection(admin.toString());
-      await conn.query(`drop database if exists \`${name}\``);
-      await conn.end();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function tokenFor(dbUrl: string, dataDir: string, userId: number): Promise<string> {
   const { backend } = await openDatabase({ dbUrl, dataDir, demo: false, publicUrl: null } as Parameters<
     typeof openDatabase
@@ -267,7 +238,7 @@ async function tokenFor(dbUrl: string, dataDir: string, userId: number): Promise
 
 async function run(): Promise<void> {
   if (KIND === 'mysql' && !MYSQL_URL) throw new Error('LANYU_BENCH_BACKEND=mysql needs LANYU_TEST_MYSQL_URL');
-  const place = await newPlace();
+  const place = await newPlace('abuse', KIND, MYSQL_URL);
   try {
     const started = performance.now();
     await grow(place.url, place.dataDir);

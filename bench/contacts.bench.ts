@@ -1,21 +1,6 @@
-// A sociable user's message centre: one user with 20,000 contact records (both chat types, one in
-// ten unread, some blacklisted). The centre's first view (its controller over the memory platform,
-// with the app frame's count of the 消息 tab) is recorded, then timed as a whole and statement by
-// statement; then a point select idle and beside 8 clients that loop over that first view and the
-// centre's reload, with the server's event-loop delay.
-//
-//   node --import tsx bench/contacts.bench.ts                          SQLite
-//   LANYU_TEST_MYSQL_URL=mysql://lanyu:lanyu@127.0.0.1:3306 …          also on MariaDB
-//
-// LANYU_BENCH_CONTACTS (20000), LANYU_BENCH_RUNS per statement (40), LANYU_BENCH_LOAD_SECONDS (8).
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import mysql from 'mysql2/promise';
 import { openDatabase } from '../server/db/open.ts';
 import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
 import { loadSettings } from '../server/settings.ts';
@@ -27,7 +12,7 @@ import { createFetchHttp } from '../src/platform/fetch-http.ts';
 import { createMemoryPlatform, RecordingHttp } from '../src/platform/memory/index.ts';
 import { assembleApp } from '../src/setup/assemble.ts';
 import { fill } from './bulk-rows.ts';
-import { type Child, startServer } from './server-child.ts';
+import { closeRequests, newPlace, percentile, type Sent, send, startServer } from './server-child.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const CONTACTS = Number(process.env.LANYU_BENCH_CONTACTS ?? 20_000);
@@ -66,46 +51,6 @@ async function serve(dbUrl: string, dataDir: string): Promise<void> {
     process.exit(0);
   });
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-}
-
-interface Sent {
-  readonly url: string;
-  readonly body: string;
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-
-function send(sent: Sent, token: string): Promise<{ ms: number; bytes: number; status: number }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      sent.url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'accept-encoding': 'br, gzip',
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (c: Buffer) => {
-          bytes += c.length;
-        });
-        res.on('end', () => resolve({ ms: performance.now() - started, bytes, status: res.statusCode ?? 0 }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(sent.body);
-  });
-}
-
-function percentile(xs: readonly number[], p: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 /** The users and the heavy user's contact records. */
@@ -185,36 +130,10 @@ async function pointSelects(url: string, token: string, seconds: number): Promis
   return times;
 }
 
-async function place(kind: 'sqlite' | 'mysql') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-contacts-'));
-  if (kind === 'sqlite') {
-    return {
-      url: `sqlite:${join(dataDir, 'lanyu.db')}`,
-      dataDir,
-      drop: async () => rmSync(dataDir, { recursive: true }),
-    };
-  }
-  const name = `lanyu_contacts_${randomBytes(4).toString('hex')}`;
-  const url = new URL(MYSQL_URL as string);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    dataDir,
-    async drop() {
-      const admin = new URL(MYSQL_URL as string);
-      admin.pathname = '/';
-      const conn = await mysql.createConnection(admin.toString());
-      await conn.query(`drop database if exists \`${name}\``);
-      await conn.end();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 const f1 = (n: number) => n.toFixed(1);
 
 async function run(kind: 'sqlite' | 'mysql'): Promise<void> {
-  const where = await place(kind);
+  const where = await newPlace('contacts', kind, MYSQL_URL);
   try {
     const settings = { dbUrl: where.url, dataDir: where.dataDir, demo: false, publicUrl: null };
     const { backend } = await openDatabase(settings as Parameters<typeof openDatabase>[0]);
@@ -299,7 +218,7 @@ async function run(kind: 'sqlite' | 'mysql'): Promise<void> {
 async function main(): Promise<void> {
   const kinds: ('sqlite' | 'mysql')[] = MYSQL_URL ? ['sqlite', 'mysql'] : ['sqlite'];
   for (const kind of kinds) await run(kind);
-  agent.destroy();
+  closeRequests();
 }
 
 const serving = process.argv.indexOf('--serve');

@@ -1,25 +1,6 @@
-// Every screen's first view on a grown network beside the demo network, in one run: the screens'
-// controllers run over the memory platform (as the controller tests do) against the real server in
-// a child process, and every statement their first view sent is then timed on its own. Then the
-// head-of-line figure (a point select while 8 clients loop over the heaviest first views and search
-// misses, beside the same point select on an idle server, and the server's event-loop delay), and
-// the sign-in look-ups beside a primary-key read.
-//
-//   node --import tsx bench/growth.bench.ts                  SQLite, 1,000,000 posts
-//   LANYU_BENCH_POSTS=100000 node --import tsx bench/growth.bench.ts     a smaller network
-//   LANYU_TEST_MYSQL_URL=mysql://lanyu:lanyu@127.0.0.1:3306 … also on MariaDB
-//
-// The network, at 1,000,000 posts (other counts scale with the posts): 2 comments per post and one
-// post with 200, 100,000 users, 800,000 follow pairs, 1,000,000 messages, 200,000 contact records,
-// 100,000 cards, 300,000 ledger rows, grown by grown-network.ts.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import mysql from 'mysql2/promise';
 import type { OpenedBackend as Backend } from '../server/db/open.ts';
 import { openDatabase } from '../server/db/open.ts';
 import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
@@ -32,7 +13,7 @@ import { createFetchHttp } from '../src/platform/fetch-http.ts';
 import { createMemoryPlatform, RecordingHttp } from '../src/platform/memory/index.ts';
 import { assembleApp } from '../src/setup/assemble.ts';
 import { COUNTS, demoNetwork, grow, type Network, POSTS } from './grown-network.ts';
-import { type Child, startServer } from './server-child.ts';
+import { type Child, closeRequests, newPlace, percentile, type Sent, send, startServer } from './server-child.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 /** Times each first-view statement is sent again to time it. */
@@ -77,11 +58,6 @@ async function serve(dbUrl: string, dataDir: string): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 // Screens
-
-interface Sent {
-  readonly url: string;
-  readonly body: string;
-}
 
 interface Screen {
   readonly name: string;
@@ -159,42 +135,6 @@ async function firstView(url: string, screen: Screen, net: Network, row: Record<
   return http.sent
     .filter((r) => r.url.endsWith('/api/index/') || r.url.endsWith('/sql.php'))
     .map((r): Sent => ({ url: r.url, body: String(r.body) }));
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-
-/** One statement request: its time on loopback and the bytes of its (compressed) answer. */
-function send(sent: Sent, token: string): Promise<{ ms: number; bytes: number; status: number }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      sent.url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'accept-encoding': 'br, gzip',
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (c: Buffer) => {
-          bytes += c.length;
-        });
-        res.on('end', () => resolve({ ms: performance.now() - started, bytes, status: res.statusCode ?? 0 }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(sent.body);
-  });
-}
-
-function percentile(xs: readonly number[], p: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 interface ScreenFigures {
@@ -337,40 +277,8 @@ async function measureDb(child: Child, backend: Backend, net: Network): Promise<
 // ---------------------------------------------------------------------------------------------
 // Databases
 
-interface Place {
-  readonly url: string;
-  readonly dataDir: string;
-  drop(): Promise<void>;
-}
-
-async function newPlace(kind: 'sqlite' | 'mysql'): Promise<Place> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-growth-'));
-  if (kind === 'sqlite') {
-    return {
-      url: `sqlite:${join(dataDir, 'lanyu.db')}`,
-      dataDir,
-      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
-    };
-  }
-  const name = `lanyu_growth_${randomBytes(4).toString('hex')}`;
-  const url = new URL(MYSQL_URL as string);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    dataDir,
-    async drop() {
-      const admin = new URL(MYSQL_URL as string);
-      admin.pathname = '/';
-      const conn = await mysql.createConnection(admin.toString());
-      await conn.query(`drop database if exists \`${name}\``);
-      await conn.end();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function runDb(kind: 'sqlite' | 'mysql', grown: boolean): Promise<DbFigures> {
-  const place = await newPlace(kind);
+  const place = await newPlace('growth', kind, MYSQL_URL);
   try {
     const settings = { dbUrl: place.url, dataDir: place.dataDir, demo: !grown, publicUrl: null };
     const { backend } = await openDatabase(settings as Parameters<typeof openDatabase>[0]);
@@ -443,7 +351,7 @@ async function main(): Promise<void> {
     const grown = await runDb(kind, true);
     print(kind === 'sqlite' ? 'SQLite' : 'MariaDB', demo, grown);
   }
-  agent.destroy();
+  closeRequests();
 }
 
 const serving = process.argv.indexOf('--serve');

@@ -3,6 +3,13 @@
 // The child is the benchmark file run again with `--serve <dbUrl> <dataDir>`; it answers `ask`
 // messages and sends `{port}` once it listens.
 import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import mysql from 'mysql2/promise';
 
 export interface Child {
   readonly url: string;
@@ -34,4 +41,85 @@ export async function startServer(benchFile: string, dbUrl: string, dataDir: str
         proc.disconnect();
       }),
   };
+}
+
+/** Where a child server keeps its data: a fresh SQLite file, or a fresh database on a MariaDB server. */
+export interface Place {
+  readonly url: string;
+  readonly dataDir: string;
+  drop(): Promise<void>;
+}
+
+export async function newPlace(label: string, kind: 'sqlite' | 'mysql', mysqlUrl: string | undefined): Promise<Place> {
+  const dataDir = mkdtempSync(join(tmpdir(), `lanyu-${label}-`));
+  if (kind === 'sqlite') {
+    return {
+      url: `sqlite:${join(dataDir, 'lanyu.db')}`,
+      dataDir,
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  if (!mysqlUrl) throw new Error('a MariaDB place needs LANYU_TEST_MYSQL_URL');
+  const name = `lanyu_${label}_${randomBytes(4).toString('hex')}`;
+  const url = new URL(mysqlUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    dataDir,
+    async drop() {
+      const admin = new URL(mysqlUrl);
+      admin.pathname = '/';
+      const conn = await mysql.createConnection(admin.toString());
+      await conn.query(`drop database if exists \`${name}\``);
+      await conn.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A statement request as the app sent it. */
+export interface Sent {
+  readonly url: string;
+  readonly body: string;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One statement request: its time on loopback and the bytes of its (compressed) answer. */
+export function send(sent: Sent, token: string): Promise<{ ms: number; bytes: number; status: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      sent.url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': 'br, gzip',
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+        });
+        res.on('end', () => resolve({ ms: performance.now() - started, bytes, status: res.statusCode ?? 0 }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(sent.body);
+  });
+}
+
+export function percentile(xs: readonly number[], p: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/** Closes the kept-alive connections of `send`, so the benchmark's process can end. */
+export function closeRequests(): void {
+  agent.destroy();
 }
