@@ -1,6 +1,6 @@
 // Policies and server-side changes of the dating-card statements. Cards are public; each user has
 // at most one (a unique key on its owner), written only by that owner.
-import { cardColumns } from '../../src/data/card-fields.ts';
+import { cardColumns, textColumns } from '../../src/data/card-fields.ts';
 import type * as catalogue from '../../src/data/catalogue/cards.ts';
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type { AreaEntries, Policy, ServerEntry, SlotValues } from '../policy/types.ts';
@@ -27,22 +27,7 @@ const RANGE_SLOTS = ['juese1', 'juese2', 'nianling1', 'nianling2', 'shengao1', '
 const IN_RANGES_PAGE = `${IN_RANGES.replace(' order by id desc', '')} and id < ? order by id desc limit ${PAGE_SIZE}`;
 
 /** The texts a card's owner types (its picks and place are not screened). */
-const CARD_TEXTS = [
-  'nicheng',
-  'nianling',
-  'shengao',
-  'xingquxiang',
-  'juese',
-  'mudi',
-  'banlv',
-  'guxiang',
-  'minzu',
-  'lanyuhao',
-  'xueli',
-  'shouru',
-  'zhuzhi',
-  'jianjie',
-] as const;
+const CARD_TEXTS = [...textColumns, 'jianjie'] as const;
 
 function cardTexts(values: SlotValues): string[] {
   return CARD_TEXTS.map((slot) => values[slot] ?? '');
