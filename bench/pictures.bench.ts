@@ -27,6 +27,7 @@ import { openBackend } from '../server/db/open.ts';
 import { loadSettings } from '../server/settings.ts';
 import { picturesJson } from '../src/data/encodings.ts';
 import { MAX_SIDE, QUALITY } from '../src/platform/web/images.ts';
+import { listeningPort } from './server-child.ts';
 
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 3);
 /** The baseline's visits take minutes each (megabytes at 1.6 Mbps): one unless asked. */
@@ -154,15 +155,7 @@ async function startServer(distDir: string): Promise<Server> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise<number>((done, fail) => {
-    let out = '';
-    child.stdout?.on('data', (b) => {
-      out += b;
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) done(Number(m[1]));
-    });
-    child.once('exit', () => fail(new Error('the server exited')));
-  });
+  const port = await listeningPort(child);
   return {
     url: `http://127.0.0.1:${port}`,
     child,

@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { listeningPort } from './server-child.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BOUNDARY = 'lanyuBench9c1d';
@@ -24,15 +25,7 @@ async function start(env: Record<string, string>): Promise<{ child: ChildProcess
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LANYU_LOG_LEVEL: 'silent', LANYU_DEMO: 'off', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise<number>((done, fail) => {
-    let out = '';
-    child.stdout?.on('data', (b) => {
-      out += b;
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) done(Number(m[1]));
-    });
-    child.once('exit', () => fail(new Error('the server exited')));
-  });
+  const port = await listeningPort(child);
   return { child, port };
 }
 
