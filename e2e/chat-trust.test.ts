@@ -100,11 +100,16 @@ describe.skipIf(!chromiumPath)('trusting the chat and the 消息 tab', () => {
     const pageB = await chatPhone(b, a);
     await expect.poll(() => server.pushStreams()).toBe(2);
 
+    const storedFrom = async (me: Person) =>
+      (await server.backend.all('select id from liaotian where faid = ?', [me.id])).length;
     const sender = async (page: Page, me: Person, other: Person) => {
       for (let n = 1; n <= EACH_WAY; n++) {
         const text = `${me.nicheng}第${n}条`;
         if (n <= TYPED) await typeAndSend(page, text);
         else await sendStored(me, other, text);
+        // The phone answers a tap before the store does: the statement endpoint's sends start only
+        // once the typed ones are stored, or the first of them could overtake the last typed one.
+        if (n === TYPED) await expect.poll(() => storedFrom(me), { timeout: 15_000 }).toBe(TYPED);
         await pause(Math.floor(Math.random() * 15));
       }
     };
