@@ -366,7 +366,7 @@ start_app() {
       LANYU_DEMO=on LANYU_DRAIN_SECONDS="${LANYU_DRAIN_SECONDS:-3}" \
       LANYU_RATE_LIMIT="${LANYU_RATE_LIMIT:-600}" \
       LANYU_LOG_LEVEL="${LANYU_LOG_LEVEL:-warn}" \
-      setsid node --import tsx server/main.ts >>"$DIR/app$a.log" 2>&1 </dev/null &
+      MALLOC_ARENA_MAX=${MALLOC_ARENA_MAX:-2} setsid node --import tsx server/main.ts >>"$DIR/app$a.log" 2>&1 </dev/null &
     echo $! >"$pidf"
     disown
   )
