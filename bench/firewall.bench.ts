@@ -10,6 +10,7 @@
 // a bare Fastify instance in the same process (one route answering `{"ok":true}` / parsing the
 // same form), on a network of LANYU_BENCH_POSTS posts (default 20,000).
 //   node --import tsx bench/firewall.bench.ts [seconds per round] [hot]   (hot: the hot path only)
+// LANYU_BENCH_ROUTES="point select,/healthz" keeps only those rows of the hot path.
 // A second server with the metrics listener on answers /healthz and the point select beside them.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -285,7 +286,11 @@ async function hotPath(ready: Ready, seconds: number, metered: Ready): Promise<v
       versus: 'point select',
     },
   };
-  const names = Object.keys(routes);
+  // LANYU_BENCH_ROUTES=<name>,<name>: only these rows (and what they are compared with).
+  const only = process.env.LANYU_BENCH_ROUTES?.split(',');
+  const names = Object.keys(routes).filter(
+    (n) => !only || only.includes(n) || only.some((o) => routes[o]?.versus === n),
+  );
   const run = (name: string, s: number) => {
     const r = routes[name] as (typeof routes)[string];
     return load(r.url, r.body, r.token ? ready.token : null, s);
