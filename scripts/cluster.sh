@@ -528,8 +528,9 @@ show_logs() {
   local f
   for f in "$DIR"/app*.log "$DIR"/node*/error.log "$DIR"/haproxy.log "$DIR"/redis.log "$DIR"/s3.log; do
     [ -f "$f" ] || continue
-    echo "----- ${f#"$DIR"/} (last lines)" >&2
+    echo "----- ${f#"$DIR"/} (last lines, then the last failures)" >&2
     tail -n 15 "$f" >&2
+    grep -E '"level":50|\[ERROR\]' "$f" | tail -n 10 >&2 || true
   done
 }
 

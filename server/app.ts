@@ -86,10 +86,11 @@ function httpServer(settings: Settings, logSink: AppOptions['logSink']): Fastify
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
+  // Callback-style: it runs on every request, and an async hook costs a promise each time.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
     reply.header('connection', 'close');
-    throw new Refusal('shutting_down', 'the server is stopping; try again');
+    done(new Refusal('shutting_down', 'the server is stopping; try again'));
   });
   if (settings.trustProxy === true) {
     app.log.warn(
