@@ -18,6 +18,7 @@ const SELF = fileURLToPath(import.meta.url);
 const CONTACTS = Number(process.env.LANYU_BENCH_CONTACTS ?? 20_000);
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 40);
 const LOAD_SECONDS = Number(process.env.LANYU_BENCH_LOAD_SECONDS ?? 8);
+/** The stress load's clients; the everyday one is a single phone. */
 const CLIENTS = 8;
 const MYSQL_URL = process.env.LANYU_TEST_MYSQL_URL;
 /** The measured user; users after it are its contacts. */
@@ -176,36 +177,40 @@ async function run(kind: 'sqlite' | 'mysql'): Promise<void> {
       console.log(`  whole first view answer size (goal ≤ 10 KB) ${f1(bytes / 1024)} KB`);
 
       // Head-of-line: a point select idle, then beside clients looping over the centre's first
-      // view, and beside the same clients looping over the point select itself (the floor that
-      // any load of this many clients sets on one server process).
-      const beside = async (loop: readonly Sent[]) => {
+      // view back to back (one client: a phone reloading without pause, far more often than the
+      // app does; eight: a stress well beyond one user), and beside the same number of clients
+      // looping over the point select itself (the floor that any load of that many clients sets
+      // on one server process).
+      const beside = async (loop: readonly Sent[], clients: number) => {
         await child.ask('reset');
         let running = true;
-        const clients = Array.from({ length: CLIENTS }, async (_, c) => {
+        const loops = Array.from({ length: clients }, async (_, c) => {
           for (let i = c; running; i++) await send(loop[i % loop.length] as Sent, token);
         });
         const times = await pointSelects(child.url, token, LOAD_SECONDS);
         const delay = await child.ask<{ p99: number; max: number }>('delay');
         running = false;
-        await Promise.all(clients);
+        await Promise.all(loops);
         return { p99: percentile(times, 99), delay };
       };
+      const point: Sent = {
+        url: `${child.url}/api/index/`,
+        body: new URLSearchParams({ sql: render(accounts.yonghuById, { id: 1 }) as string }).toString(),
+      };
       const idleP99 = percentile(await pointSelects(child.url, token, LOAD_SECONDS / 2), 99);
-      const centre = await beside(sent);
-      const floor = await beside([
-        {
-          url: `${child.url}/api/index/`,
-          body: new URLSearchParams({ sql: render(accounts.yonghuById, { id: 1 }) as string }).toString(),
-        },
-      ]);
       console.log(`point-select p99 idle                                    ${f1(idleP99)} ms`);
-      console.log(`point-select p99 beside ${CLIENTS} clients looping the centre     ${f1(centre.p99)} ms`);
-      console.log(`  ratio to idle (goal ≤ 3×)                              ${f1(centre.p99 / idleP99)}×`);
-      console.log(`point-select p99 beside ${CLIENTS} clients looping point selects  ${f1(floor.p99)} ms`);
-      console.log(`  ratio to idle (the floor of ${CLIENTS} clients)                   ${f1(floor.p99 / idleP99)}×`);
-      console.log(
-        `server event-loop delay p99 / max, looping the centre    ${f1(centre.delay.p99)} / ${f1(centre.delay.max)} ms`,
-      );
+      for (const clients of [1, CLIENTS]) {
+        const centre = await beside(sent, clients);
+        const floor = await beside([point], clients);
+        const who = `${clients} client${clients === 1 ? ' ' : 's'}`;
+        console.log(`point-select p99 beside ${who} looping the centre      ${f1(centre.p99)} ms`);
+        console.log(`  ratio to idle (goal ≤ 3×)                              ${f1(centre.p99 / idleP99)}×`);
+        console.log(`point-select p99 beside ${who} looping point selects   ${f1(floor.p99)} ms`);
+        console.log(`  ratio to idle (the floor of ${who})                   ${f1(floor.p99 / idleP99)}×`);
+        console.log(
+          `server event-loop delay p99 / max, looping the centre    ${f1(centre.delay.p99)} / ${f1(centre.delay.max)} ms`,
+        );
+      }
     } finally {
       await child.stop();
       await backend.close();

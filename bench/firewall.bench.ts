@@ -10,6 +10,7 @@
 // a bare Fastify instance in the same process (one route answering `{"ok":true}` / parsing the
 // same form), on a network of LANYU_BENCH_POSTS posts (default 20,000).
 //   node --import tsx bench/firewall.bench.ts [seconds per round] [hot]   (hot: the hot path only)
+// LANYU_BENCH_ROUTES="point select|/healthz" keeps only those rows of the hot path.
 // A second server with the metrics listener on answers /healthz and the point select beside them.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -150,6 +151,13 @@ async function serve(logLevel: string): Promise<void> {
   const token = await openSessionForUser(sessions, backend, userId);
   const barePort = await bareFastify();
   process.send?.({ port, postId, userId, token, barePort, ...moneyForms(userId, receiverId) } satisfies Ready);
+  // The process's CPU time so far, for what one request costs whatever else the machine runs.
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMicros: user + system });
+    }
+  });
   process.on('disconnect', async () => {
     await app.close();
     await backend.close();
@@ -240,7 +248,26 @@ async function durability(seconds: number): Promise<void> {
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 /** The shared routes every request runs through, each beside the bare Fastify route in one run. */
-async function hotPath(ready: Ready, seconds: number, metered: Ready): Promise<void> {
+/** The CPU time a server child has used, in µs. */
+function cpuOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const heard = (m: unknown) => {
+      if (typeof m === 'object' && m !== null && 'cpuMicros' in m) {
+        child.off('message', heard);
+        resolve(Number(m.cpuMicros));
+      }
+    };
+    child.on('message', heard);
+    child.send('cpu');
+  });
+}
+
+async function hotPath(
+  ready: Ready,
+  seconds: number,
+  metered: Ready,
+  children: { app: ChildProcess; metered: ChildProcess },
+): Promise<void> {
   const base = `http://127.0.0.1:${ready.port}`;
   const bare = `http://127.0.0.1:${ready.barePort}/empty`;
   const search = (phrase: string) =>
@@ -285,32 +312,52 @@ async function hotPath(ready: Ready, seconds: number, metered: Ready): Promise<v
       versus: 'point select',
     },
   };
-  const names = Object.keys(routes);
-  const run = (name: string, s: number) => {
+  // LANYU_BENCH_ROUTES=<name>|<name>: only these rows (and what they are compared with).
+  const only = process.env.LANYU_BENCH_ROUTES?.split('|');
+  const names = Object.keys(routes).filter(
+    (n) => !only || only.includes(n) || only.some((o) => routes[o]?.versus === n),
+  );
+  // Each round also takes the CPU time its server process spent per request: a figure that the
+  // machine's other work moves far less than requests per second.
+  const run = async (name: string, s: number) => {
     const r = routes[name] as (typeof routes)[string];
-    return load(r.url, r.body, r.token ? ready.token : null, s);
+    const child = r.url.includes(`:${metered.port}/`) ? children.metered : children.app;
+    const before = await cpuOf(child);
+    const figures = await load(r.url, r.body, r.token ? ready.token : null, s);
+    const used = (await cpuOf(child)) - before;
+    return { ...figures, cpuPerRequest: used / Math.max(1, figures.rps * s) };
   };
   for (const name of names) await run(name, 1);
-  const totals = new Map<string, Figures[]>(names.map((n) => [n, []]));
+  const totals = new Map<string, (Figures & { cpuPerRequest: number })[]>(names.map((n) => [n, []]));
   for (let round = 0; round < 3; round++) {
     for (const name of names) totals.get(name)?.push(await run(name, seconds));
   }
   const rps = (name: string) => mean((totals.get(name) ?? []).map((f) => f.rps));
+  const cpu = (name: string) => mean((totals.get(name) ?? []).map((f) => f.cpuPerRequest));
   console.log(
     `hot path: 3 rounds of ${seconds} s, 64 keep-alive connections, SQLite, ${POSTS} posts, loopback; the last two rows beside the same route without metrics`,
   );
-  console.log('route                      req/s   p50 ms  p99 ms  errors  × bare   × search hit');
+  console.log(
+    'route                      req/s   p50 ms  p99 ms  errors  × bare   × search hit   CPU µs/req  bare CPU ÷ this',
+  );
   for (const name of names) {
     const f = totals.get(name) ?? [];
     const versus = (routes[name] as (typeof routes)[string]).versus;
     const ratio = versus === name ? '' : (rps(name) / rps(versus)).toFixed(2);
     const hit = name === 'search miss' ? (rps(name) / rps('search hit "的"')).toFixed(2) : '';
+    const cpuRatio = versus === name ? '' : (cpu(versus) / cpu(name)).toFixed(2);
     console.log(
       `${name.padEnd(24)} ${rps(name).toFixed(0).padStart(7)} ${mean(f.map((x) => x.p50))
         .toFixed(2)
         .padStart(8)} ${mean(f.map((x) => x.p99))
         .toFixed(2)
-        .padStart(7)} ${String(f.reduce((a, x) => a + x.errors, 0)).padStart(7)}  ${ratio.padStart(6)}   ${hit}`,
+        .padStart(
+          7,
+        )} ${String(f.reduce((a, x) => a + x.errors, 0)).padStart(7)}  ${ratio.padStart(6)}   ${hit.padEnd(12)} ${cpu(
+        name,
+      )
+        .toFixed(0)
+        .padStart(10)}  ${cpuRatio.padStart(6)}`,
     );
   }
   console.log('');
@@ -338,7 +385,7 @@ async function main(): Promise<void> {
   const { child, ready } = await start('silent');
   // The same server with the metrics listener on, for what counting costs.
   const metered = await start('silent', true);
-  await hotPath(ready, seconds, metered.ready);
+  await hotPath(ready, seconds, metered.ready, { app: child, metered: metered.child });
   metered.child.disconnect();
   if (process.argv[3] === 'hot') {
     child.disconnect();

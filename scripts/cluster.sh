@@ -528,14 +528,21 @@ show_logs() {
   local f
   for f in "$DIR"/app*.log "$DIR"/node*/error.log "$DIR"/haproxy.log "$DIR"/redis.log "$DIR"/s3.log; do
     [ -f "$f" ] || continue
-    echo "----- ${f#"$DIR"/} (last lines)" >&2
+    echo "----- ${f#"$DIR"/} (last lines, then the last failures)" >&2
     tail -n 15 "$f" >&2
+    grep -E '"level":50|\[ERROR\]' "$f" | tail -n 10 >&2 || true
   done
 }
 
 finish_test() {
   local rc=$?
   [ $rc -eq 0 ] || show_logs
+  # LANYU_CLUSTER_KEEP_LOGS=<folder>: a failed test's logs are copied there before the cluster goes.
+  if [ $rc -ne 0 ] && [ -n "${LANYU_CLUSTER_KEEP_LOGS:-}" ]; then
+    mkdir -p "$LANYU_CLUSTER_KEEP_LOGS"
+    cp "$DIR"/app*.log "$DIR"/haproxy.log "$LANYU_CLUSTER_KEEP_LOGS"/ 2>/dev/null || true
+    for n in "${NODES[@]}"; do cp "$(node_dir "$n")/error.log" "$LANYU_CLUSTER_KEEP_LOGS/node$n.log" 2>/dev/null || true; done
+  fi
   down
   exit $rc
 }

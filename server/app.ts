@@ -88,10 +88,11 @@ function httpServer(settings: Settings, logSink: AppOptions['logSink']): Fastify
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
+  // Callback-style: it runs on every request, and an async hook costs a promise each time.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
     reply.header('connection', 'close');
-    throw new Refusal('shutting_down', 'the server is stopping; try again');
+    done(new Refusal('shutting_down', 'the server is stopping; try again'));
   });
   if (settings.trustProxy === true) {
     app.log.warn(
@@ -146,25 +147,33 @@ function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((addr
   return typeof trust === 'boolean' ? trust : [...trust];
 }
 
-export async function buildApp(options: AppOptions): Promise<App> {
-  const { settings } = options;
-  const files = options.files ?? openFileStore(settings);
-  const backend = options.backend ?? (await openBackend(settings, files));
-  const app = httpServer(settings, options.logSink);
-  const { runner, shared, store, sessions, push, words } = await statementWork(app, options, backend);
-  // Open streams would hold the close; the apps reconnect to the next start.
-  app.addHook('preClose', async () => push.closeAll());
+type StatementWork = Awaited<ReturnType<typeof statementWork>>;
 
+/** What the app closes with itself: open push streams, the search-key refresh, what it opened. */
+function closeTogether(app: FastifyInstance, options: AppOptions, backend: Backend, work: StatementWork): void {
+  // Open streams would hold the close; the apps reconnect to the next start.
+  app.addHook('preClose', async () => work.push.closeAll());
   // Search keys of posts other writers changed (MySQL; SQLite's index keeps itself).
   const stopRefresh = refreshSearchKeysEvery(backend, (line) => app.log.warn(line));
   app.addHook('onClose', async () => stopRefresh());
   if (!options.backend) app.addHook('onClose', () => backend.close());
+  const { shared } = work;
   if (shared) app.addHook('onClose', () => shared.close());
+}
+
+/** Errors, security headers, slow clients and the log of failed and slow requests. */
+function guardRequests(app: FastifyInstance, settings: Settings): void {
   installErrorHandling(app, registerSecurityHeaders(app, settings));
   guardConnections(app, settings);
   if (settings.logLevel !== 'silent' && !logsEveryRequest(settings.logLevel)) {
     logFailedAndSlow(app, settings.slowRequestMs);
   }
+}
+
+/** What `/readyz` checks, and the metrics (on their own port when one is asked for). */
+async function observe(app: FastifyInstance, settings: Settings, parts: AppParts, work: StatementWork) {
+  const { backend, files } = parts;
+  const { shared, push } = work;
   const readiness = new Readiness({
     backend,
     files,
@@ -175,7 +184,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const metricsPort = await installMetrics(app, {
     settings,
     backend,
-    runner,
+    runner: work.runner,
     health: {
       pushStreams: () => push.streams,
       redisUp: shared ? () => shared.up() : null,
@@ -183,10 +192,22 @@ export async function buildApp(options: AppOptions): Promise<App> {
       diskFree: () => readiness.freeBytes(),
     },
   });
+  return { readiness, metricsPort };
+}
+
+interface AppParts {
+  readonly backend: Backend;
+  readonly files: FileStore;
+}
+
+/** The statement endpoints, uploads and stored files, and the operator page. */
+async function dataRoutes(app: FastifyInstance, options: AppOptions, parts: AppParts, work: StatementWork) {
+  const { settings } = options;
+  const { backend, files } = parts;
+  const { runner, sessions, store, words } = work;
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart);
-  await registerRateLimit(app, shared?.commands ?? null);
-
+  await registerRateLimit(app, work.shared?.commands ?? null);
   await compressedRoutes(app, (scoped) =>
     statementRoutes(scoped, { runner, sessions, maxBodyBytes: settings.maxBodyBytes }),
   );
@@ -206,6 +227,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
   uploadRoute(app, { files, spool, sessions, caps: settings, later });
   fileRoute(app, files, sizes, (name) => isWithheld(backend, name));
   await operatorRoutes(app, { settings, backend, sessions: store, words, files });
+}
+
+/** Health, share pages, the push channel, the stand-in services and the built app. */
+async function siteRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  backend: Backend,
+  work: StatementWork,
+  readiness: Readiness,
+) {
+  const { store, push } = work;
   healthRoutes(app, readiness);
   sharePages(app, { backend, publicUrl: settings.publicUrl });
   eventsRoute(app, { hub: push, sessions: store, heartbeatMs: settings.pushHeartbeatSeconds * 1000 });
@@ -215,5 +247,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
       `the app is not built: ${settings.distDir} has no index.html, so "/" answers 404; run \`npm run build\` (or set LANYU_DIST_DIR) and start again`,
     );
   }
-  return { app, backend, sessions: store, files, metricsPort, push, readiness };
+}
+
+export async function buildApp(options: AppOptions): Promise<App> {
+  const { settings } = options;
+  const files = options.files ?? openFileStore(settings);
+  const backend = options.backend ?? (await openBackend(settings, files));
+  const app = httpServer(settings, options.logSink);
+  const work = await statementWork(app, options, backend);
+  closeTogether(app, options, backend, work);
+  guardRequests(app, settings);
+  const { readiness, metricsPort } = await observe(app, settings, { backend, files }, work);
+  await dataRoutes(app, options, { backend, files }, work);
+  await siteRoutes(app, settings, backend, work, readiness);
+  return { app, backend, sessions: work.store, files, metricsPort, push: work.push, readiness };
 }

@@ -85,117 +85,117 @@ export interface CliModeration {
   readonly sessionsEnded?: (hashes: readonly string[]) => Promise<void>;
 }
 
-/** The moderation commands; null when the command is none of them. */
-async function runModeration(args: readonly string[], op: Operator, actor: string, io: CliIo): Promise<number | null> {
-  const [command, a, b, ...rest] = args;
-  switch (command) {
-    case 'reports': {
-      if (a === 'list') {
-        io.out(line(['kind', 'id', 'reports', 'removed', 'author', 'text', 'reasons']));
-        for (const item of await op.queue()) {
-          io.out(
-            line([
-              item.kind,
-              item.itemId,
-              item.reports.length,
-              item.removed ?? 'gone',
-              item.authorId,
-              item.text.slice(0, 80),
-              [...new Set(item.reports.map((r) => r.reason))].join(','),
-            ]),
-          );
-        }
-        return 0;
-      }
-      if (a === 'dismiss') {
-        if (b !== 'post' && b !== 'comment' && b !== 'user')
-          throw new UsageError('the item is a post, a comment or a user');
-        const id = Number(wholeId(rest[0], 'the item id'));
-        io.out(`reports settled: ${await op.dismiss(actor, b, id, rest.slice(1).join(' '))}`);
-        return 0;
-      }
-      return null;
-    }
-    case 'remove':
-    case 'restore': {
-      const kind = itemKind(a);
-      const id = Number(wholeId(b, 'the item id'));
-      const reason = rest.join(' ');
-      const ok =
-        command === 'remove' ? await op.remove(actor, kind, id, reason) : await op.restore(actor, kind, id, reason);
-      if (!ok) {
-        io.err(command === 'remove' ? `no shown ${kind} ${id}` : `${kind} ${id} is not removed`);
-        return 1;
-      }
-      io.out(`${kind} ${id} ${command === 'remove' ? 'removed' : 'restored'}`);
-      return 0;
-    }
-    case 'suspend': {
-      const userId = Number(wholeId(a, 'the user id'));
-      if (b === undefined || (b !== 'forever' && !/^[1-9]\d{0,4}$/.test(b))) {
-        throw new UsageError('a suspension lasts a whole number of days or forever');
-      }
-      const removePosts = rest.includes('--remove-posts');
-      const reason = rest.filter((w) => w !== '--remove-posts').join(' ');
-      const endsAt = b === 'forever' ? 0 : Date.now() + Number(b) * DAY_MS;
-      const result = await op.suspend(actor, { userId, endsAt, removePosts, reason });
-      if (result === null) {
-        io.err(`no user ${userId}`);
-        return 1;
-      }
+/** A moderation command, given the words after its name; null when they are none of its forms. */
+type ModerationCommand = (args: readonly string[], op: Operator, actor: string, io: CliIo) => Promise<number | null>;
+
+/** An action that found nothing to act on: the message on the error stream, exit code 1. */
+function nothingDone(io: CliIo, message: string): number {
+  io.err(message);
+  return 1;
+}
+
+const reportsCommand: ModerationCommand = async ([verb, kind, ...rest], op, actor, io) => {
+  if (verb === 'list') {
+    io.out(line(['kind', 'id', 'reports', 'removed', 'author', 'text', 'reasons']));
+    for (const item of await op.queue()) {
+      const reasons = [...new Set(item.reports.map((r) => r.reason))].join(',');
+      const removed = item.removed ?? 'gone';
       io.out(
-        `user ${userId} suspended ${b === 'forever' ? 'for good' : `until ${new Date(endsAt).toISOString()}`}: ${result.sessions} sessions ended, ${result.posts} posts removed`,
+        line([item.kind, item.itemId, item.reports.length, removed, item.authorId, item.text.slice(0, 80), reasons]),
       );
-      return 0;
     }
-    case 'lift': {
-      const userId = Number(wholeId(a, 'the user id'));
-      const result = await op.lift(actor, userId, [b ?? '', ...rest].join(' ').trim());
-      if (result === false) {
-        io.err(`user ${userId} is not suspended`);
-        return 1;
-      }
-      io.out(`user ${userId} lifted: ${result.posts} posts restored`);
-      return 0;
-    }
-    case 'audit': {
-      const before = a === undefined ? undefined : Number(wholeId(a, 'the id'));
-      io.out(line(['id', 'time', 'actor', 'action', 'kind', 'target', 'reason', 'detail']));
-      for (const r of await op.audit(before)) {
-        io.out(
-          line([
-            r.id,
-            new Date(Number(r.created_at)).toISOString(),
-            r.actor,
-            r.action,
-            r.target_kind,
-            r.target_id,
-            r.reason,
-            r.detail,
-          ]),
-        );
-      }
-      return 0;
-    }
-    case 'words': {
-      if (a === 'list' && b === undefined) {
-        for (const w of await op.words()) io.out(w);
-        return 0;
-      }
-      if ((a === 'add' || a === 'remove') && b !== undefined && rest.length === 0) {
-        const ok = a === 'add' ? await op.addWord(actor, b) : await op.removeWord(actor, b);
-        if (!ok) {
-          io.err(a === 'add' ? `already on the list: ${b}` : `not on the list: ${b}`);
-          return 1;
-        }
-        io.out(a === 'add' ? `blocked: ${b}` : `no longer blocked: ${b}`);
-        return 0;
-      }
-      return null;
-    }
-    default:
-      return null;
+    return 0;
   }
+  if (verb !== 'dismiss') return null;
+  if (kind !== 'post' && kind !== 'comment' && kind !== 'user')
+    throw new UsageError('the item is a post, a comment or a user');
+  const id = Number(wholeId(rest[0], 'the item id'));
+  io.out(`reports settled: ${await op.dismiss(actor, kind, id, rest.slice(1).join(' '))}`);
+  return 0;
+};
+
+const removeCommand: ModerationCommand = async ([kindWord, idWord, ...rest], op, actor, io) => {
+  const kind = itemKind(kindWord);
+  const id = Number(wholeId(idWord, 'the item id'));
+  if (!(await op.remove(actor, kind, id, rest.join(' ')))) return nothingDone(io, `no shown ${kind} ${id}`);
+  io.out(`${kind} ${id} removed`);
+  return 0;
+};
+
+const restoreCommand: ModerationCommand = async ([kindWord, idWord, ...rest], op, actor, io) => {
+  const kind = itemKind(kindWord);
+  const id = Number(wholeId(idWord, 'the item id'));
+  if (!(await op.restore(actor, kind, id, rest.join(' ')))) return nothingDone(io, `${kind} ${id} is not removed`);
+  io.out(`${kind} ${id} restored`);
+  return 0;
+};
+
+const suspendCommand: ModerationCommand = async ([user, days, ...rest], op, actor, io) => {
+  const userId = Number(wholeId(user, 'the user id'));
+  if (days === undefined || (days !== 'forever' && !/^[1-9]\d{0,4}$/.test(days))) {
+    throw new UsageError('a suspension lasts a whole number of days or forever');
+  }
+  const removePosts = rest.includes('--remove-posts');
+  const reason = rest.filter((w) => w !== '--remove-posts').join(' ');
+  const endsAt = days === 'forever' ? 0 : Date.now() + Number(days) * DAY_MS;
+  const result = await op.suspend(actor, { userId, endsAt, removePosts, reason });
+  if (result === null) return nothingDone(io, `no user ${userId}`);
+  const until = days === 'forever' ? 'for good' : `until ${new Date(endsAt).toISOString()}`;
+  io.out(`user ${userId} suspended ${until}: ${result.sessions} sessions ended, ${result.posts} posts removed`);
+  return 0;
+};
+
+const liftCommand: ModerationCommand = async ([user, ...reason], op, actor, io) => {
+  const userId = Number(wholeId(user, 'the user id'));
+  const result = await op.lift(actor, userId, reason.join(' ').trim());
+  if (result === false) return nothingDone(io, `user ${userId} is not suspended`);
+  io.out(`user ${userId} lifted: ${result.posts} posts restored`);
+  return 0;
+};
+
+const auditCommand: ModerationCommand = async ([beforeWord], op, _actor, io) => {
+  const before = beforeWord === undefined ? undefined : Number(wholeId(beforeWord, 'the id'));
+  io.out(line(['id', 'time', 'actor', 'action', 'kind', 'target', 'reason', 'detail']));
+  for (const r of await op.audit(before)) {
+    const time = new Date(Number(r.created_at)).toISOString();
+    io.out(line([r.id, time, r.actor, r.action, r.target_kind, r.target_id, r.reason, r.detail]));
+  }
+  return 0;
+};
+
+const wordsCommand: ModerationCommand = async ([verb, word, ...rest], op, actor, io) => {
+  if (verb === 'list' && word === undefined) {
+    for (const w of await op.words()) io.out(w);
+    return 0;
+  }
+  if ((verb !== 'add' && verb !== 'remove') || word === undefined || rest.length !== 0) return null;
+  if (verb === 'add') {
+    if (!(await op.addWord(actor, word))) return nothingDone(io, `already on the list: ${word}`);
+    io.out(`blocked: ${word}`);
+    return 0;
+  }
+  if (!(await op.removeWord(actor, word))) return nothingDone(io, `not on the list: ${word}`);
+  io.out(`no longer blocked: ${word}`);
+  return 0;
+};
+
+/** The moderation commands by name. */
+const MODERATION_COMMANDS: Readonly<Record<string, ModerationCommand>> = {
+  reports: reportsCommand,
+  remove: removeCommand,
+  restore: restoreCommand,
+  suspend: suspendCommand,
+  lift: liftCommand,
+  audit: auditCommand,
+  words: wordsCommand,
+};
+
+/** The moderation commands; null when the command is none of them. */
+function runModeration(args: readonly string[], op: Operator, actor: string, io: CliIo): Promise<number | null> {
+  const [command, ...rest] = args;
+  const run =
+    command !== undefined && Object.hasOwn(MODERATION_COMMANDS, command) ? MODERATION_COMMANDS[command] : undefined;
+  return run ? run(rest, op, actor, io) : Promise.resolve(null);
 }
 
 type DataCommand = (rest: readonly string[], db: Backend, io: CliIo) => Promise<number>;
@@ -296,47 +296,59 @@ export async function runCli(
   }
 }
 
-/** The commands that work on the database as a whole rather than through a migrated backend. */
-export async function runAdminCommand(args: readonly string[], settings: Settings, io: CliIo): Promise<number | null> {
-  const [command, ...rest] = args;
-  if (command === 'pictures') {
-    if (rest.length !== 1 || rest[0] !== 'derive') return usage(io, 'pictures takes one verb: derive');
-    const files = openFileStore(settings);
-    // Half-written sizes of a run that was stopped.
-    await files.sweep?.();
-    await deriveStoredPictures(files, io);
-    return 0;
+/** A command on the database as a whole, given the words after its name; null when it is not one. */
+type AdminCommand = (rest: readonly string[], settings: Settings, io: CliIo) => Promise<number | null>;
+
+/** The words of a command split into its `--` flags and the rest. */
+function flagsOf(rest: readonly string[]): { flags: string[]; words: string[] } {
+  return { flags: rest.filter((a) => a.startsWith('--')), words: rest.filter((a) => !a.startsWith('--')) };
+}
+
+const picturesCommand: AdminCommand = async (rest, settings, io) => {
+  if (rest.length !== 1 || rest[0] !== 'derive') return usage(io, 'pictures takes one verb: derive');
+  const files = openFileStore(settings);
+  // Half-written sizes of a run that was stopped.
+  await files.sweep?.();
+  await deriveStoredPictures(files, io);
+  return 0;
+};
+
+const migrateCommand: AdminCommand = async (rest, settings, io) => {
+  const { flags } = flagsOf(rest);
+  const demo = flags.includes('--demo');
+  if (rest.length > (demo ? 1 : 0) || (demo && flags.length !== 1)) return usage(io, 'migrate takes only --demo');
+  const { backend, applied } = await openDatabase({
+    ...settings,
+    demo: settings.demo || demo,
+    dbUrl: settings.dbAdminUrl ?? settings.dbUrl,
+    dbUrlSetting: settings.dbAdminUrl ? 'LANYU_DB_ADMIN_URL' : 'LANYU_DB_URL',
+    dbAdminUrl: null,
+  });
+  await backend.close();
+  io.out(applied.length === 0 ? 'the schema is up to date' : `applied migrations ${applied.join(', ')}`);
+  return 0;
+};
+
+const backupCommand: AdminCommand = async (rest, settings, io) => {
+  const { flags, words } = flagsOf(rest);
+  const [folder, extra] = words;
+  const withSecrets = flags.includes('--with-secrets');
+  if (folder === undefined || extra !== undefined || flags.length !== (withSecrets ? 1 : 0)) {
+    return usage(io, 'backup needs one folder (and may take --with-secrets)');
   }
-  if (command !== 'migrate' && command !== 'backup' && command !== 'restore') return null;
-  const flags = rest.filter((a) => a.startsWith('--'));
-  const [folder, extra] = rest.filter((a) => !a.startsWith('--'));
-  if (command === 'migrate') {
-    const demo = flags.includes('--demo');
-    if (rest.length > (demo ? 1 : 0) || (demo && flags.length !== 1)) return usage(io, 'migrate takes only --demo');
-    const { backend, applied } = await openDatabase({
-      ...settings,
-      demo: settings.demo || demo,
-      dbUrl: settings.dbAdminUrl ?? settings.dbUrl,
-      dbUrlSetting: settings.dbAdminUrl ? 'LANYU_DB_ADMIN_URL' : 'LANYU_DB_URL',
-      dbAdminUrl: null,
-    });
-    await backend.close();
-    io.out(applied.length === 0 ? 'the schema is up to date' : `applied migrations ${applied.join(', ')}`);
-    return 0;
-  }
-  if (command === 'backup') {
-    const withSecrets = flags.includes('--with-secrets');
-    if (folder === undefined || extra !== undefined || flags.length !== (withSecrets ? 1 : 0)) {
-      return usage(io, 'backup needs one folder (and may take --with-secrets)');
-    }
-    const manifest = await backup(settings, folder, { withSecrets });
-    const rows = manifest.tables?.reduce((sum, t) => sum + t.rows, 0);
-    io.out(
-      `backup written to ${folder}: ${manifest.dialect} database${rows === undefined ? '' : ` (${rows} rows)`}, ${manifest.files.length} stored files${manifest.secrets ? ', the secrets' : ''}`,
-    );
-    return 0;
-  }
-  const progress = (line: string) => io.out(`restore: ${line}`);
+  const manifest = await backup(settings, folder, { withSecrets });
+  const rows = manifest.tables?.reduce((sum, t) => sum + t.rows, 0);
+  io.out(
+    `backup written to ${folder}: ${manifest.dialect} database${rows === undefined ? '' : ` (${rows} rows)`}, ${manifest.files.length} stored files${manifest.secrets ? ', the secrets' : ''}`,
+  );
+  return 0;
+};
+
+/** `restore <folder>`, `--resume [<folder>]` or `--discard`; `restore post|comment …` is moderation's. */
+const restoreBackupCommand: AdminCommand = async (rest, settings, io) => {
+  if (rest[0] === 'post' || rest[0] === 'comment') return null;
+  const { flags, words } = flagsOf(rest);
+  const [folder, extra] = words;
   const [flag] = flags;
   if (flags.length > 1 || extra !== undefined || (flag !== undefined && flag !== '--resume' && flag !== '--discard')) {
     return usage(io, 'restore takes a folder, --resume [folder] or --discard');
@@ -348,6 +360,7 @@ export async function runAdminCommand(args: readonly string[], settings: Setting
     return 0;
   }
   if (flag === undefined && folder === undefined) return usage(io, 'restore needs one folder');
+  const progress = (line: string) => io.out(`restore: ${line}`);
   const manifest =
     flag === '--resume'
       ? await resumeRestore(settings, folder ?? null, { progress })
@@ -359,6 +372,20 @@ export async function runAdminCommand(args: readonly string[], settings: Setting
     );
   }
   return 0;
+};
+
+const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
+  pictures: picturesCommand,
+  migrate: migrateCommand,
+  backup: backupCommand,
+  restore: restoreBackupCommand,
+};
+
+/** The commands that work on the database as a whole rather than through a migrated backend. */
+export function runAdminCommand(args: readonly string[], settings: Settings, io: CliIo): Promise<number | null> {
+  const [command, ...rest] = args;
+  const run = command !== undefined && Object.hasOwn(ADMIN_COMMANDS, command) ? ADMIN_COMMANDS[command] : undefined;
+  return run ? run(rest, settings, io) : Promise.resolve(null);
 }
 
 function usage(io: CliIo, message: string): number {

@@ -49,13 +49,14 @@ function tally(kind: Kind): Tally {
 }
 
 /** Latencies of every request, with when they ended (ms since the load began) and why one failed. */
-const latencies: { at: number; ms: number; failed: string | null }[] = [];
+const latencies: { at: number; ms: number; kind: Kind; failed: string | null }[] = [];
 let loadStart = 0;
 
 function count(kind: Kind, outcome: Outcome): Outcome {
   latencies.push({
     at: performance.now() - loadStart,
     ms: outcome.ms,
+    kind,
     failed: outcome.kind === 'failed' ? outcome.why : null,
   });
   const t = tally(kind);
@@ -187,11 +188,24 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] as number;
 }
 
-function failedIn(from: number, to: number): { failed: number; requests: number; why: string } {
+/**
+ * The failures among the requests that ended in a window, by kind and reason, and when they ended
+ * beside the named moments (so that a failure can be laid next to the step that caused it).
+ */
+function failedIn(
+  from: number,
+  to: number,
+  moments: readonly [string, number][] = [],
+): { failed: number; requests: number; why: string } {
   const window = latencies.filter((l) => l.at >= from && l.at < to);
-  const failures = window.map((l) => l.failed).filter((w): w is string => w !== null);
+  const failures = window.filter((l) => l.failed !== null);
   const why = new Map<string, number>();
-  for (const w of failures) why.set(w, (why.get(w) ?? 0) + 1);
+  for (const f of failures) {
+    const last = moments.filter(([, at]) => at <= f.at).at(-1);
+    const when = last ? ` after ${last[0]} +${Math.floor((f.at - last[1]) / 1000)} s` : '';
+    const key = `${f.kind} ${f.failed}${when}`;
+    why.set(key, (why.get(key) ?? 0) + 1);
+  }
   return {
     failed: failures.length,
     requests: window.length,
@@ -443,9 +457,12 @@ async function main(): Promise<void> {
   const second = Promise.all(clients.map((c) => run(c, firsts, () => secondUntil)));
   await new Promise((r) => setTimeout(r, 2_000));
   const rollFrom = performance.now() - loadStart;
+  const moments: [string, number][] = [];
   for (const a of ['1', '2', '3']) {
     console.log(`fault test: SIGTERM server process ${a}, started again`);
+    moments.push([`SIGTERM ${a}`, performance.now() - loadStart]);
     await cluster('restart-app', a);
+    moments.push([`process ${a} back`, performance.now() - loadStart]);
   }
   const rollTo = performance.now() - loadStart;
   windows['rolling restart'] = [rollFrom, rollTo];
@@ -464,7 +481,7 @@ async function main(): Promise<void> {
   secondUntil = 0;
   await second;
   const total = performance.now() - loadStart;
-  const rolling = failedIn(rollFrom, rollTo);
+  const rolling = failedIn(rollFrom, rollTo, moments);
   console.log(
     `rolling restart: ${rolling.requests} requests, failed ${rolling.failed}${rolling.why ? ` (${rolling.why})` : ''}`,
   );

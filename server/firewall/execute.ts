@@ -223,13 +223,14 @@ export class StatementRunner {
 
   /** Names only: values and database messages may carry what users wrote. */
   private logFailure(plan: readonly Planned[], error: unknown): void {
-    const code = (error as { code?: unknown }).code;
+    const { code, errno } = error as { code?: unknown; errno?: unknown };
     // The first stack line is the message; the frames below say where without saying what.
     const frames = error instanceof Error ? (error.stack ?? '').split('\n').slice(1, 8).join('\n') : undefined;
     this.log.error(
       {
         statements: plan.map((p) => p.compiled.statement.name),
         code: typeof code === 'string' ? code : undefined,
+        errno: typeof errno === 'number' ? errno : undefined,
         frames,
       },
       'statement failed',

@@ -5,9 +5,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Gauge, Registry } from 'prom-client';
 import type { Backend } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
+import { CounterFamily, type CounterSeries, type Family, HistogramFamily, type HistogramSeries } from './exposition.ts';
 import { ANSWERS_JSON } from './security.ts';
 
 interface MetricsSettings {
@@ -79,43 +80,37 @@ function healthGauges(registry: Registry, health: Health): void {
   }
 }
 
-/** The registry of one app, with the collectors its hooks feed. */
+/**
+ * The registry of one app (gauges read when asked, the runtime's own figures) and the families its
+ * hooks add to per request, kept as plain numbers beside it.
+ */
 function metricsRegistry(backend: Backend): {
   registry: Registry;
-  requests: Counter<'route' | 'method' | 'status'>;
-  latency: Histogram<'route'>;
-  refusals: Counter<'code'>;
-  statements: Counter<'name'>;
-  statementLatency: Histogram<'name'>;
+  families: readonly Family[];
+  requests: CounterFamily<'route' | 'method' | 'status'>;
+  latency: HistogramFamily<'route'>;
+  refusals: CounterFamily<'code'>;
+  statements: CounterFamily<'name'>;
+  statementLatency: HistogramFamily<'name'>;
   uploads: Gauge;
 } {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'lanyu_' });
-  const requests = new Counter({
-    name: 'lanyu_http_requests_total',
-    help: 'HTTP requests answered, by route pattern, method and status',
-    labelNames: ['route', 'method', 'status'] as const,
-    registers: [registry],
-  });
-  const latency = new Histogram({
-    name: 'lanyu_http_request_duration_seconds',
-    help: 'Time from request to answer, by route pattern',
-    labelNames: ['route'] as const,
-    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [registry],
-  });
-  const refusals = new Counter({
-    name: 'lanyu_refusals_total',
-    help: 'Answers with an error code, by code',
-    labelNames: ['code'] as const,
-    registers: [registry],
-  });
-  const statements = new Counter({
-    name: 'lanyu_statements_total',
-    help: 'Catalogue statements received, by catalogue name',
-    labelNames: ['name'] as const,
-    registers: [registry],
-  });
+  const requests = new CounterFamily(
+    'lanyu_http_requests_total',
+    'HTTP requests answered, by route pattern, method and status',
+    ['route', 'method', 'status'] as const,
+  );
+  const latency = new HistogramFamily(
+    'lanyu_http_request_duration_seconds',
+    'Time from request to answer, by route pattern',
+    ['route'] as const,
+    [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+  );
+  const refusals = new CounterFamily('lanyu_refusals_total', 'Answers with an error code, by code', ['code'] as const);
+  const statements = new CounterFamily('lanyu_statements_total', 'Catalogue statements received, by catalogue name', [
+    'name',
+  ] as const);
   const uploads = new Gauge({ name: 'lanyu_uploads_in_flight', help: 'Uploads being received', registers: [registry] });
   const pool = (field: 'open' | 'busy' | 'waiting', help: string) =>
     new Gauge({
@@ -130,19 +125,19 @@ function metricsRegistry(backend: Backend): {
   pool('open', 'Database connections open');
   pool('busy', 'Database connections in use');
   pool('waiting', 'Requests waiting for a database connection');
-  const statementLatency = new Histogram({
-    name: 'lanyu_statement_duration_seconds',
-    help: 'Time to run one catalogue statement, by catalogue name',
-    labelNames: ['name'] as const,
-    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
-    registers: [registry],
-  });
-  return { registry, requests, latency, refusals, statements, statementLatency, uploads };
+  const statementLatency = new HistogramFamily(
+    'lanyu_statement_duration_seconds',
+    'Time to run one catalogue statement, by catalogue name',
+    ['name'] as const,
+    [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+  );
+  const families = [requests, latency, refusals, statements, statementLatency];
+  return { registry, families, requests, latency, refusals, statements, statementLatency, uploads };
 }
 
 /** The series of one route: its latency, and its answer counts by method and status. */
 interface RouteSeries {
-  readonly latency: Histogram.Internal<'route'>;
+  readonly latency: HistogramSeries;
   answered(method: string, status: number): void;
 }
 
@@ -154,14 +149,14 @@ declare module 'fastify' {
 }
 
 function routeSeries(m: ReturnType<typeof metricsRegistry>, route: string): RouteSeries {
-  const counts = new Map<string, Counter.Internal>();
+  const counts = new Map<string, CounterSeries>();
   return {
-    latency: m.latency.labels(route),
+    latency: m.latency.of(route),
     answered(method, status) {
       const key = `${method} ${status}`;
       let series = counts.get(key);
       if (!series) {
-        series = m.requests.labels(route, method, String(status));
+        series = m.requests.of(route, method, String(status));
         counts.set(key, series);
       }
       series.inc();
@@ -173,8 +168,13 @@ function hooksOf<T>(hooks: T | T[] | undefined): T[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
-async function answer(registry: Registry, reply: FastifyReply): Promise<FastifyReply> {
-  return reply.header('content-type', registry.contentType).send(await registry.metrics());
+/** The whole text: the registry's figures, then the families counted per request. */
+async function figuresText(m: Figures): Promise<string> {
+  return `${await m.registry.metrics()}\n${m.families.map((f) => f.text()).join('\n\n')}\n`;
+}
+
+async function answer(m: Figures, reply: FastifyReply): Promise<FastifyReply> {
+  return reply.header('content-type', m.registry.contentType).send(await figuresText(m));
 }
 
 /**
@@ -214,9 +214,9 @@ function seriesBy<T>(make: (label: string) => T): (label: string) => T {
 
 /** Each statement's latency and count, by catalogue name. */
 function countStatements(m: Figures, runner: StatementRunner): void {
-  const latency = seriesBy((name) => m.statementLatency.labels(name));
+  const latency = seriesBy((name) => m.statementLatency.of(name));
   runner.timeStatements((name, seconds) => latency(name).observe(seconds));
-  const counted = seriesBy((name) => m.statements.labels(name));
+  const counted = seriesBy((name) => m.statements.of(name));
   runner.observeStatements((names) => {
     for (const name of names) counted(name).inc();
   });
@@ -225,10 +225,10 @@ function countStatements(m: Figures, runner: StatementRunner): void {
 /**
  * Answers by route, method and status with their latency, refusals by code, and uploads being
  * received. Every series is bound once (at the route's registration, or on first sight of a name or
- * status), so a request only adds to numbers: no label set is hashed per request.
+ * status), so a request only adds to plain numbers: no label set is hashed per request.
  */
 function countAnswers(app: FastifyInstance, m: Figures): void {
-  const refusals = seriesBy((code) => m.refusals.labels(code));
+  const refusals = seriesBy((code) => m.refusals.of(code));
   const unmatched = routeSeries(m, 'unmatched');
   // Each upload leaves the gauge once, whether it is answered or its client goes away.
   const receiving = new WeakSet<FastifyRequest>();
@@ -288,7 +288,7 @@ function serveOnPublicPort(app: FastifyInstance, m: Figures, token: string): voi
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     if (!sameToken(given, token)) return reply.code(401).send({ error: 'not signed in', code: 'not_signed_in' });
-    return answer(m.registry, reply);
+    return answer(m, reply);
   });
 }
 
@@ -299,7 +299,7 @@ async function metricsListener(app: FastifyInstance, m: Figures, port: number, h
       res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found","code":"not_found"}');
       return;
     }
-    m.registry.metrics().then(
+    figuresText(m).then(
       (text) => res.writeHead(200, { 'content-type': m.registry.contentType }).end(text),
       () =>
         res

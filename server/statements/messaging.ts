@@ -3,7 +3,9 @@
 // conversation. The upkeep of a conversation runs one send at a time and writes the conversation's
 // real last message into both records, so two sends that cross leave one pair that agrees. Names and
 // avatars in messages and records are copies of each user's own row (in a record of a dating
-// conversation, of the user's own card), never what a client sent.
+// conversation, of the user's own card), never what a client sent. Whether a record is created or
+// updated is decided here: the app asks for the upkeep of both records (`tianjiaLianxiren`, one per
+// side) after each message; older apps' lookup, inserts and updates keep working as they did.
 
 import { PAGE_SIZE } from '../../src/data/catalogue/define.ts';
 import type * as catalogue from '../../src/data/catalogue/messaging.ts';

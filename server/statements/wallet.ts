@@ -2,7 +2,9 @@
 // a tip is four statements (the tipper's ledger entry and points, the receiver's ledger entry and
 // balance), a withdrawal three (ledger entry, balance, request). The statements of a body fill in
 // one pending change; its last statement applies it in the body's transaction, from the current
-// rows under row locks, in exact decimal arithmetic. The values the client computed are not used.
+// rows under row locks, in exact decimal arithmetic. The new points and balances a body carries are
+// not used (older apps send their own reckoning, the app now sends none): the body's answer is the
+// sender's own figures as the server left them, for the app to show.
 
 import type * as catalogue from '../../src/data/catalogue/wallet.ts';
 import { TIP_PAID, TIP_RECEIVED, WITHDRAWAL_SOURCE as WITHDRAWAL } from '../../src/data/ledger.ts';
@@ -94,7 +96,12 @@ async function lockUsers(tx: Executor, ids: readonly string[]): Promise<Map<stri
   return rows;
 }
 
-async function applyTip(tx: Executor, tip: TipPending): Promise<void> {
+/** The sender's own figures after a tip or a withdrawal: the one row a money body answers. */
+function ownFigures(id: string, jifen: unknown, yue: unknown): Row[] {
+  return [{ id, jifen: String(jifen ?? ''), yue: String(yue ?? '') }];
+}
+
+async function applyTip(tx: Executor, tip: TipPending): Promise<Row[]> {
   const receiver = tip.receiver as string;
   const rows = await lockUsers(tx, [tip.tipper, receiver]);
   const payer = rows.get(tip.tipper);
@@ -109,15 +116,18 @@ async function applyTip(tx: Executor, tip: TipPending): Promise<void> {
   await tx.run('update yonghu set jifen = ? where id = ?', [pointsLeft, tip.tipper]);
   await tx.run(LEDGER, [tip.receivedAt ?? '', TIP_RECEIVED, `+${tip.amountText}`, receiver]);
   await tx.run('update yonghu set yue = ? where id = ?', [balance, receiver]);
+  // The receiver's balance is the receiver's own: the tipper sees it only when tipping oneself.
+  return ownFigures(tip.tipper, pointsLeft, receiver === tip.tipper ? balance : payer.yue);
 }
 
-async function applyWithdrawal(tx: Executor, w: WithdrawalPending, request: SlotValues): Promise<void> {
+async function applyWithdrawal(tx: Executor, w: WithdrawalPending, request: SlotValues): Promise<Row[]> {
   const row = (await lockUsers(tx, [w.user])).get(w.user);
   if (row === undefined) throw new Refusal('not_found', 'no such user');
   const balance = stored(row, 'yue');
   if (compare(balance, w.amount) < 0) throw new Refusal('insufficient_balance', 'not enough balance');
   await tx.run(LEDGER, [w.shijian, WITHDRAWAL, `-${w.amountText}`, w.user]);
-  await tx.run('update yonghu set yue = ? where id = ?', [storable(subtract(balance, w.amount)), w.user]);
+  const left = storable(subtract(balance, w.amount));
+  await tx.run('update yonghu set yue = ? where id = ?', [left, w.user]);
   await tx.run('insert into tixian (xingming, zhanghao, jine, shijian, zhuangtai) values (?, ?, ?, ?, ?)', [
     request.xingming ?? '',
     request.zhanghao ?? '',
@@ -125,6 +135,7 @@ async function applyWithdrawal(tx: Executor, w: WithdrawalPending, request: Slot
     request.shijian ?? '',
     '0',
   ]);
+  return ownFigures(w.user, row.jifen, left);
 }
 
 /** A ledger entry: it opens a tip or a withdrawal, or names the receiver of the open tip. */
@@ -198,8 +209,7 @@ export const entries: AreaEntries<typeof catalogue> = {
       if (open?.kind === 'tip' && open.step === 'received') {
         if (v.id !== open.receiver) throw badRequest();
         pending.delete(ctx.tx);
-        await applyTip(ctx.tx, open);
-        return [];
+        return applyTip(ctx.tx, open);
       }
       if (open?.kind === 'withdrawal' && open.step === 'ledger') {
         if (v.id !== open.user) throw new Refusal('not_yours');
@@ -219,8 +229,7 @@ export const entries: AreaEntries<typeof catalogue> = {
       if (open?.kind !== 'withdrawal' || open.step !== 'balance') throw badRequest();
       if (v.jine !== open.amountText) throw new Refusal('bad_amount', 'amounts differ');
       pending.delete(ctx.tx);
-      await applyWithdrawal(ctx.tx, open, v);
-      return [];
+      return applyWithdrawal(ctx.tx, open, v);
     },
   },
 };

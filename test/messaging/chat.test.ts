@@ -7,6 +7,7 @@ import { textContentText } from '../../src/data/chat-content.ts';
 import { TEXT_FRAME_CLOSE, TEXT_FRAME_OPEN } from '../../src/data/emoji.ts';
 import type { XiaoxiPage } from '../../src/pages/xiaoxi/controller.ts';
 import type { ZtChatPage } from '../../src/pages/ZT-chat/ZT-chat/controller.ts';
+import { addRow } from '../rows.ts';
 import type { TestApp } from '../test-context.ts';
 import { useTestServer } from '../use-server.ts';
 import { addUser, deviceFor, open, openTab, recordsOf, tick, type WorldUser } from './fixture.ts';
@@ -136,6 +137,76 @@ describe('two users chatting', () => {
     const dating = await openChat(devB, a, '2');
     expect(texts(dating)).toEqual([`${TEXT_FRAME_OPEN}屿信${TEXT_FRAME_CLOSE}`]);
     expect((await recordsOf(server, b)).map((r) => r.lianxileixing).sort()).toEqual(['1', '2']);
+  });
+
+  // The app asks for both records' upkeep in one request after each stored message; which record
+  // is created and which updated, and what each shows, is the server's.
+  it.each([
+    ['1', ['甲号', '乙号']],
+    ['2', ['甲卡', '乙卡']],
+  ])('chat type %s: the first message makes both records, a reply updates both', async (leixing, [aShown, bShown]) => {
+    const a = await addUser(server, `甲号`);
+    const b = await addUser(server, `乙号`);
+    for (const [user, nick] of [
+      [a, '甲卡'],
+      [b, '乙卡'],
+    ] as const) {
+      await addRow(server, 'yuxin', { touoxiang: `${nick}.png`, nicheng: nick, yonghuid: user.id });
+    }
+    const devA = await deviceFor(server, a);
+    const devB = await deviceFor(server, b);
+    const chatA = await openChat(devA, b, leixing);
+    const chatB = await openChat(devB, a, leixing);
+    const shown = async () =>
+      [...(await recordsOf(server, a)), ...(await recordsOf(server, b))].map((r) => [
+        String(r.shouid),
+        String(r.shounicheng),
+        String(r.faid),
+        String(r.fanicheng),
+        String(r.neirong),
+        String(r.leixing),
+        String(r.yidu),
+        String(r.lianxileixing),
+      ]);
+    const last = (text: string) => textContentText(`${TEXT_FRAME_OPEN}${text}${TEXT_FRAME_CLOSE}`);
+
+    const sentBefore = devA.platform.http.sent.length;
+    await send(devA, chatA, '初次');
+    // The message, then one request for both records.
+    expect(devA.platform.http.sent.length - sentBefore).toBe(2);
+    expect(await shown()).toEqual([
+      [a.id, aShown, b.id, bShown, last('初次'), 'text', '1', leixing],
+      [b.id, bShown, a.id, aShown, last('初次'), 'text', '0', leixing],
+    ]);
+
+    await tick(devB, 3500);
+    await send(devB, chatB, '回复');
+    expect(await shown()).toEqual([
+      [a.id, aShown, b.id, bShown, last('回复'), 'text', '0', leixing],
+      [b.id, bShown, a.id, aShown, last('回复'), 'text', '1', leixing],
+    ]);
+    const [recA] = await recordsOf(server, a);
+    const [recB] = await recordsOf(server, b);
+    expect(recA?.shijian).toBe(recB?.shijian);
+  });
+
+  it('first messages sent from both sides at once still make one record per side', async () => {
+    const a = await addUser(server, '同时甲');
+    const b = await addUser(server, '同时乙');
+    const devA = await deviceFor(server, a);
+    const devB = await deviceFor(server, b);
+    const [chatA, chatB] = [await openChat(devA, b), await openChat(devB, a)];
+    chatA.input.textMsg = '甲先';
+    chatB.input.textMsg = '乙先';
+    chatA.input.sendText();
+    chatB.input.sendText();
+    await Promise.all([devA.ctx.gateway.settled(), devB.ctx.gateway.settled()]);
+    const records = [...(await recordsOf(server, a)), ...(await recordsOf(server, b))];
+    expect(records.map((r) => [String(r.shouid), String(r.faid)])).toEqual([
+      [a.id, b.id],
+      [b.id, a.id],
+    ]);
+    expect(new Set(records.map((r) => r.neirong)).size).toBe(1);
   });
 
   it('writes the message time as hours and minutes without leading zeros', async () => {

@@ -1,7 +1,8 @@
 // The allowlist is what the app sends: the statements named by the app's own code (catalogue
 // references in controllers and the modules they use, tests aside) are exactly the catalogue, and
 // every statement the firewall allows. A statement the app stops sending must leave the catalogue in
-// the same change; a retired one is answered `statement_retired`.
+// the same change (a retired one is answered `statement_retired`), unless older apps' requests must
+// keep their effect: then it is listed as served for older apps only.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
@@ -10,6 +11,7 @@ import { serverEntries } from '../../server/statements/index.ts';
 import { render } from '../../src/data/catalogue/define.ts';
 import * as areas from '../../src/data/catalogue/index.ts';
 import { catalogue } from '../../src/data/catalogue/index.ts';
+import { OLDER_APPS_ONLY } from '../../src/data/catalogue/older-apps.ts';
 import { useTestServer } from '../use-server.ts';
 
 const SRC = join(import.meta.dirname, '../../src');
@@ -98,9 +100,12 @@ describe('the allowlist is the app', () => {
   });
 
   it('every catalogued statement is sent by code of the app, and the app sends nothing else', () => {
-    const unsent = catalogued.filter((name) => !sent.has(name));
+    const olderOnly = OLDER_APPS_ONLY.map((s) => s.name);
+    const unsent = catalogued.filter((name) => !sent.has(name) && !olderOnly.includes(name));
     const unknown = [...sent.keys()].filter((name) => !catalogued.includes(name));
-    expect({ unsent, unknown }).toEqual({ unsent: [], unknown: [] });
+    // The older apps' list holds catalogued statements the app does not send, and nothing else.
+    const misplaced = olderOnly.filter((name) => sent.has(name) || !catalogued.includes(name));
+    expect({ unsent, unknown, misplaced }).toEqual({ unsent: [], unknown: [], misplaced: [] });
   });
 
   it('the server serves exactly the catalogue', () => {

@@ -5,7 +5,7 @@ import { FIRST_PAGE } from '../../src/data/catalogue/define.ts';
 import { messaging } from '../../src/data/catalogue/index.ts';
 import { startTestServer, type TestServer, testBackends } from '../harness.ts';
 import { addRow } from '../rows.ts';
-import { outcome, type Person, people, send, tableOf } from './concurrency-kit.ts';
+import { outcome, type Person, people, send, sendBody, sqlOf, tableOf } from './concurrency-kit.ts';
 
 const T = 1766480400000;
 /** The position of a first page of contact records: above every time and id. */
@@ -180,6 +180,53 @@ describe.each(testBackends)('messaging on %s', (backend) => {
       yidu: '1',
       faid: String(a!.id),
     });
+  });
+
+  const BLANK_RECORD = {
+    fatouxiang: '',
+    fanicheng: '',
+    neirong: '',
+    leixing: '',
+    shoutouxiang: '',
+    shounicheng: '',
+    yidu: '',
+  };
+
+  // The app's form: one body naming both records, with nothing but the keys and the time; the
+  // server creates or updates each. The records come out as the older form above leaves them.
+  it.each([1, 2])('one body for both records, chat type %i: first message and reply', async (type) => {
+    const [a, b] = await people(server(), [{ nicheng: 'a-user' }, { nicheng: 'b-user' }]);
+    const both = (me: Person, partner: Person, at: number) => {
+      const record = (owner: Person, counterpart: Person) =>
+        sqlOf(messaging.tianjiaLianxiren, {
+          ...BLANK_RECORD,
+          faid: counterpart.id,
+          shijian: at,
+          shouid: owner.id,
+          lianxileixing: type,
+        });
+      return sendBody(server(), [record(partner, me), record(me, partner)], me.token);
+    };
+    const shown = async () =>
+      (await records(a!, b!))
+        .map((r) => [String(r.shouid), r.fanicheng, r.neirong, r.leixing, r.shijian, r.yidu, String(r.lianxileixing)])
+        .sort();
+    await message(a!, b!, type, 'hello');
+    expect(outcome(await both(a!, b!, T))).toBe('ok');
+    expect(await shown()).toEqual(
+      [
+        [String(a!.id), 'b-user', 'hello', 'text', String(T), '1', String(type)],
+        [String(b!.id), 'a-user', 'hello', 'text', String(T), '0', String(type)],
+      ].sort(),
+    );
+    await message(b!, a!, type, 'hi back');
+    expect(outcome(await both(b!, a!, T + 1000))).toBe('ok');
+    expect(await shown()).toEqual(
+      [
+        [String(a!.id), 'b-user', 'hi back', 'text', String(T + 1000), '0', String(type)],
+        [String(b!.id), 'a-user', 'hi back', 'text', String(T + 1000), '1', String(type)],
+      ].sort(),
+    );
   });
 
   it('a late upkeep of an older message leaves both records on the newest one', async () => {

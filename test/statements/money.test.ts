@@ -83,9 +83,27 @@ describe.each(testBackends)('money on %s', (backend) => {
     expect(await entries(server, receiver!.id)).toEqual([['收到打赏', plus]]);
   });
 
+  // An older app sends the figures it reckoned, the app now sends none: the server uses neither,
+  // and its answer is the sender's own points and balance as it left them.
+  it.each<[string, (body: string[]) => string[]]>([
+    ['with reckoned figures', (body) => body],
+    ['without figures', (body) => body.map((part) => part.replace(/set (jifen|yue) = '[^']*'/, "set $1 = ''"))],
+  ])("a tip and a withdrawal sent %s answer the sender's figures", async (_, form) => {
+    const [me] = await people(server, [{ jifen: '100', yue: '7.5' }]);
+    const [other] = await people(server, [{ yue: '1.0' }]);
+    const tip = await sendBody(server, form(tipBody(me!.id, other!.id, '5')), me!.token);
+    // The receiver's balance is not the tipper's to see.
+    expect(tip.body?.data).toEqual([{ id: String(me!.id), jifen: '95.0', yue: '7.5' }]);
+    const withdrawal = await sendBody(server, form(withdrawalBody(me!.id, '2.5')), me!.token);
+    expect(withdrawal.body?.data).toEqual([{ id: String(me!.id), jifen: '95.0', yue: '5.0' }]);
+    expect(await money(server, me!.id)).toEqual({ jifen: '95.0', yue: '5.0' });
+    expect((await money(server, other!.id)).yue).toBe('6.0');
+  });
+
   it('a tip to oneself moves points into the balance', async () => {
     const [me] = await people(server, [{ jifen: '100', yue: '1' }]);
-    expect(outcome(await sendBody(server, tipBody(me!.id, me!.id, '10'), me!.token))).toBe('ok');
+    const answer = await sendBody(server, tipBody(me!.id, me!.id, '10'), me!.token);
+    expect(answer.body?.data).toEqual([{ id: String(me!.id), jifen: '90.0', yue: '11.0' }]);
     expect(await money(server, me!.id)).toEqual({ jifen: '90.0', yue: '11.0' });
     expect(await ledgerSum(server, me!.id)).toBe('0.0');
   });

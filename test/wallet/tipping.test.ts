@@ -41,6 +41,7 @@ describe('tipping', () => {
     expect(app.nav.top?.route).toBe('pages/lanwenxiangqing');
     expect((await userRow(server, tipper)).jifen).toBe(points);
     expect((await userRow(server, receiver)).yue).toBe(balance);
+    expect([page.jifen, app.ctx.store.read('lanyu_jifen')]).toEqual([points, points]);
     expect(await ledgerOf(server, tipper)).toEqual([['打赏作者', `-${jine}`]]);
     expect(await ledgerOf(server, receiver)).toEqual([['收到打赏', `+${jine}`]]);
   });
@@ -51,6 +52,7 @@ describe('tipping', () => {
     await page.zhifu();
     await app.ctx.gateway.settled();
     expect(await userRow(server, tipper)).toMatchObject({ jifen: '16.0', yue: '7.0' });
+    expect([app.ctx.store.read('lanyu_jifen'), app.ctx.store.read('lanyu_yue')]).toEqual(['16.0', '7.0']);
     expect(await ledgerOf(server, tipper)).toEqual([
       ['打赏作者', '-4'],
       ['收到打赏', '+4'],
@@ -90,6 +92,24 @@ describe('tipping', () => {
     expect(page.jifen).toBe('2.0');
   });
 
+  it('points that grew since the screen read them: the screen keeps what the server left', async () => {
+    const { tipper, receiver, app, page } = await tipScreen('100', '10.0');
+    // A purchase credited elsewhere, and a balance the screen never saw.
+    await server.backend.run('update yonghu set jifen = ?, yue = ? where id = ?', ['200.0', '8.5', Number(tipper.id)]);
+    page.jine = '5';
+    await page.zhifu();
+    await app.ctx.gateway.settled();
+    expect(app.platform.feedback.toasts).toEqual(['打赏完成']);
+    expect(await userRow(server, tipper)).toMatchObject({ jifen: '195.0', yue: '8.5' });
+    expect((await userRow(server, receiver)).yue).toBe('15.0');
+    // Not 95.0, which is what the screen's own reading would have made of it.
+    expect([page.jifen, app.ctx.store.read('lanyu_jifen'), app.ctx.store.read('lanyu_yue')]).toEqual([
+      '195.0',
+      '195.0',
+      '8.5',
+    ]);
+  });
+
   it('an answer lost after the tip was applied: the tap again tips once and says it is done', async () => {
     const { tipper, receiver, app, page } = await tipScreen('100');
     const http = app.platform.http;
@@ -109,6 +129,8 @@ describe('tipping', () => {
     expect(await ledgerOf(server, tipper)).toEqual([['打赏作者', '-5']]);
     expect(await ledgerOf(server, receiver)).toEqual([['收到打赏', '+5']]);
     expect((await userRow(server, tipper)).jifen).toBe('95.0');
+    // The repeat's answer is the first one, with the points that tip left.
+    expect(app.ctx.store.read('lanyu_jifen')).toBe('95.0');
     const keys = http.sent.map((r) => r.headers?.['idempotency-key']).filter((k) => k !== undefined);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);

@@ -41,12 +41,19 @@ export const yidu = markRead('messaging.yidu', 'main');
 /** The same mark on the chat's timer, sent to the second endpoint. */
 export const yiduDangqian = markRead('messaging.yiduDangqian', 'second');
 
-/** Contact-record upkeep: the partner's record of this conversation (is there one yet?). */
+/**
+ * The partner's record of this conversation (is there one yet?): older apps asked before choosing
+ * between the inserts and the updates below; the app now leaves that choice to the server.
+ */
 export const lianxirenDuifang = sql(
   'messaging.lianxirenDuifang',
 )`select * from lianxiren where faid = ${int('faid')} and shouid = ${int('shouid')} and lianxileixing = ${int('lianxileixing')}`;
 
-/** A new contact record; a conversation's first message creates one for each side. */
+/**
+ * The upkeep of one side's contact record: the server creates it when it is missing and updates it
+ * otherwise, from the conversation's newest stored message and each side's own names. After each
+ * message the app sends one for each side, in one body, carrying only the record's key and the time.
+ */
 export const tianjiaLianxiren = sql(
   'messaging.tianjiaLianxiren',
   'second',

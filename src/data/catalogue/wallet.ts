@@ -1,5 +1,6 @@
 // Wallet: balance, points and ledger; the withdrawal body; the tipping body. The server applies
-// the money statements of one body together, from the current rows.
+// the money statements of one body together, from the current rows, and answers the sender's own
+// points and balance as it left them.
 import { WITHDRAWAL_SOURCE } from '../ledger.ts';
 import { fixed, int, PAGE_SIZE, sql, text } from './define.ts';
 
@@ -22,13 +23,16 @@ export const tianjiaZhangdan = sql(
   'second',
 )`insert into sq_lanyu.zhangdan (id, shijian, laiyuan, jine, yonghuid) values (NULL, ${text('shijian', { max: 32 })}, ${text('laiyuan', { max: 16 })}, ${text('jine', { max: 40 })}, ${text('yonghuid', { max: 20 })})`;
 
-/** The tipper's points after the tip. */
+/** The tipper's points after the tip: the server reckons them; the value sent is not used (the app sends none). */
 export const gengxinJifen = sql(
   'wallet.gengxinJifen',
   'second',
 )`update sq_lanyu.yonghu set jifen = ${text('jifen', { max: 40 })} where id = ${int('id')}`;
 
-/** A balance after a tip received or a withdrawal. */
+/**
+ * A balance after a tip received or a withdrawal: the server reckons it; the value sent is not used
+ * (the app sends none).
+ */
 export const gengxinYue = sql(
   'wallet.gengxinYue',
   'second',

@@ -1,20 +1,14 @@
 // 打赏 (pages/dashang): gives points to another user, who receives them into their balance. The
 // tip goes as one body of four statements (the tipper's ledger entry and points, the receiver's
-// ledger entry and balance), which the server applies together from the current rows, or not at all.
+// ledger entry and balance), which the server applies together from the current rows, or not at all;
+// its answer carries the points it left, which the screen shows and keeps.
+import { keepOwnFigures } from '../../app/own-figures.ts';
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../../data/ledger.ts';
-import {
-  add,
-  coveredAmount,
-  type Decimal,
-  formatDecimal,
-  parseAmount,
-  parseDecimal,
-  subtract,
-} from '../../data/money.ts';
+import { coveredAmount, parseAmount } from '../../data/money.ts';
 
 const EMPTY = '请输入要打赏的积分';
 /** An amount that is not a positive number of at most two decimals within the largest one. */
@@ -23,12 +17,13 @@ export const INSUFFICIENT = '您的积分不足';
 export const WORKING = '正在处理...';
 const DONE = '打赏完成';
 
-const ZERO: Decimal = { units: 0n, scale: 0 };
-
 export class DashangPage extends Page {
   /** The tipper's points as read on load; empty until they arrive. */
   jifen = '';
-  /** The receiver's balance as read on load; the server shows it to its owner only, so it stays empty for others. */
+  /**
+   * The receiver's balance as read on load; the server shows it to its owner only, so it stays empty
+   * for others. Nothing is reckoned from it: the server moves the amount.
+   */
   yue = '';
   /** The amount as typed. */
   jine = '';
@@ -81,16 +76,14 @@ export class DashangPage extends Page {
     }
     feedback.showLoading(WORKING);
     const sending = this.intended('zhifu', intent, () => {
-      // Built only for a new intent, which the amount check above let through.
-      const { amount, funds: points } = covered as NonNullable<typeof covered>;
       const shijian = shijiandaowenben(clock.now());
-      // The values sent are the screen's view; the server moves the amount from the rows as they are.
-      const balance = add(parseDecimal(this.yue) ?? ZERO, amount);
+      // The new points and balance are the server's to reckon from the rows as they are: the
+      // statements carry none, and the answer says what the server left.
       const body = [
         part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_PAID, jine: `-${this.jine}`, yonghuid: tipper }),
-        part(wallet.gengxinJifen, { jifen: formatDecimal(subtract(points, amount)), id: tipper }),
+        part(wallet.gengxinJifen, { jifen: '', id: tipper }),
         part(wallet.tianjiaZhangdan, { shijian, laiyuan: TIP_RECEIVED, jine: `+${this.jine}`, yonghuid: receiver }),
-        part(wallet.gengxinYue, { yue: formatDecimal(balance), id: receiver }),
+        part(wallet.gengxinYue, { yue: '', id: receiver }),
       ];
       return (idempotencyKey) => gateway.attemptBody(body, { idempotencyKey });
     });
@@ -102,6 +95,8 @@ export class DashangPage extends Page {
       void this.chayonghu();
       return;
     }
+    const figures = keepOwnFigures(store, answer);
+    if (figures !== null) this.jifen = figures.jifen;
     feedback.hideLoading();
     feedback.toast(DONE);
     nav.navigateBack();

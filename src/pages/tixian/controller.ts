@@ -1,12 +1,14 @@
 // 申请提现 (pages/tixian): a withdrawal request for part of the balance, sent as one body of three
 // statements (ledger entry, balance, request). The server takes the amount off the current balance
-// itself and refuses the whole body when the balance does not cover it.
+// itself and refuses the whole body when the balance does not cover it; its answer carries the
+// balance it left, which the app keeps.
+import { keepOwnFigures } from '../../app/own-figures.ts';
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { wallet } from '../../data/catalogue/index.ts';
 import { part } from '../../data/gateway.ts';
 import { WITHDRAWAL_SOURCE } from '../../data/ledger.ts';
-import { coveredAmount, formatDecimal, parseAmount, subtract } from '../../data/money.ts';
+import { coveredAmount, parseAmount } from '../../data/money.ts';
 
 export const MISSING = '您有信息未填写';
 /** An amount that is not a positive number of at most two decimals within the largest one. */
@@ -61,12 +63,11 @@ export class TixianPage extends Page {
     const user = store.read('lanyu_id');
     feedback.showLoading(WORKING);
     const sending = this.intended('tixian', intent, () => {
-      // Built only for a new intent, which the amount check above let through.
-      const { amount, funds: balance } = covered as NonNullable<typeof covered>;
       const shijian = shijiandaowenben(clock.now());
       const body = [
         part(wallet.tianjiaZhangdan, { shijian, laiyuan: WITHDRAWAL_SOURCE, jine: `-${this.jine}`, yonghuid: user }),
-        part(wallet.gengxinYue, { yue: formatDecimal(subtract(balance, amount)), id: user }),
+        // The new balance is the server's to reckon from the row as it is; the answer carries it.
+        part(wallet.gengxinYue, { yue: '', id: user }),
         part(wallet.tianjiaTixian, {
           xingming: this.xingming,
           zhanghao: this.zhanghao,
@@ -86,6 +87,8 @@ export class TixianPage extends Page {
       void this.chayue();
       return;
     }
+    const figures = keepOwnFigures(store, answer);
+    if (figures !== null) this.yue = figures.yue;
     feedback.hideLoading();
     nav.navigateBack();
   }

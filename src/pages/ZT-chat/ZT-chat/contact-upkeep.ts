@@ -1,71 +1,37 @@
-// The contact records of a conversation, one per side: after each stored message both take it as
-// their last one, the partner's unread and one's own read; the first message adds them.
+// The contact records of a conversation, one per side, are the server's to keep: after each stored
+// message the chat asks for the upkeep of both records in one body, and the server creates a record
+// that is missing or updates it, from the conversation's newest stored message, the read marks it
+// holds and each side's own names and avatars. The request carries only which records and when.
 
 import type { ChatPartner } from '../../../app/chat-partner.ts';
 import type { AppContext } from '../../../app/context.ts';
 import { qushijiancuo } from '../../../app/time.ts';
 import { messaging } from '../../../data/catalogue/index.ts';
-import type { SentContent } from '../../../data/chat-content.ts';
-import { cell } from '../../../data/rows.ts';
+import { part } from '../../../data/gateway.ts';
 
 export class ContactUpkeep {
   constructor(private readonly ctx: AppContext) {}
 
-  /** Both contact records take the message: the partner's unread, one's own read. */
-  async chalianxiren(partner: ChatPartner, text: string, type: SentContent['kind']): Promise<void> {
+  /** Both contact records take the message just stored: the partner's first, then one's own. */
+  async chalianxiren(partner: ChatPartner): Promise<void> {
     const { store, gateway, clock } = this.ctx;
     const me = store.read('lanyu_id');
-    const answer = await gateway.send(messaging.lianxirenDuifang, {
-      faid: me,
-      shouid: partner.id,
-      lianxileixing: partner.leixing,
-    });
-    if (!answer) return;
     const shijian = String(qushijiancuo(clock.now()));
-    const found = answer.rows[0];
-    if (found === undefined) {
-      const common = { neirong: text, leixing: type, shijian, lianxileixing: partner.leixing };
-      await Promise.all([
-        gateway.send(messaging.tianjiaLianxiren, {
-          ...common,
-          fatouxiang: store.read('lanyu_touxiang'),
-          fanicheng: store.read('lanyu_nicheng'),
-          faid: me,
-          shoutouxiang: partner.touxiang,
-          shounicheng: partner.nicheng,
-          shouid: partner.id,
-          yidu: '0',
-        }),
-        gateway.send(messaging.tianjiaLianxiren, {
-          ...common,
-          fatouxiang: partner.touxiang,
-          fanicheng: partner.nicheng,
-          faid: partner.id,
-          shoutouxiang: store.read('lanyu_touxiang'),
-          shounicheng: store.read('lanyu_nicheng'),
-          shouid: me,
-          yidu: '1',
-        }),
-      ]);
-      return;
-    }
-    await Promise.all([
-      gateway.send(messaging.gengxinLianxirenById, {
-        neirong: text,
+    // The record owned by `owner` showing `counterpart`; what it shows is the server's.
+    const record = (owner: string, counterpart: string) =>
+      part(messaging.tianjiaLianxiren, {
+        fatouxiang: '',
+        fanicheng: '',
+        faid: counterpart,
+        neirong: '',
+        leixing: '',
         shijian,
-        leixing: type,
-        yidu: '0',
-        id: cell(found, 'id'),
-      }),
-      gateway.send(messaging.gengxinLianxirenZiji, {
-        neirong: text,
-        shijian,
-        leixing: type,
-        yidu: '1',
-        faid: partner.id,
-        shouid: me,
+        shoutouxiang: '',
+        shounicheng: '',
+        shouid: owner,
+        yidu: '',
         lianxileixing: partner.leixing,
-      }),
-    ]);
+      });
+    await gateway.sendBody([record(partner.id, me), record(me, partner.id)]);
   }
 }

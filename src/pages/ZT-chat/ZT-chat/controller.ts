@@ -381,7 +381,7 @@ export class ZtChatPage extends Page {
       return (idempotencyKey) => gateway.attempt(messaging.cunxinxi, values, { idempotencyKey });
     });
     if (!(await this.settle(sending))) return false;
-    await this.contacts.chalianxiren(partner, text, type);
+    await this.contacts.chalianxiren(partner);
     return true;
   }
 
