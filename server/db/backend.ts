@@ -32,6 +32,24 @@ export interface Executor {
    * Absent where rows are read on the event loop's own thread anyway.
    */
   allJson?(sql: string, params?: readonly unknown[]): Promise<SerializedRows>;
+  /**
+   * The rows of a read at once, on this thread, when nothing holds the connection (SQLite outside
+   * any transaction); undefined when the read must wait, and then `all` is the way. A plain read
+   * answered this way makes no promise at all. Absent where every read waits for an answer.
+   */
+  allNow?(sql: string, params?: readonly unknown[]): Row[] | undefined;
+}
+
+/** A value now, or a promise of it: the read path stays synchronous for as long as it can. */
+export type Maybe<T> = T | Promise<T>;
+
+export function isPending<T>(value: Maybe<T>): value is Promise<T> {
+  return value instanceof Promise;
+}
+
+/** `then` that applies `fn` at once to a value that is already there. */
+export function andThen<T, U>(value: Maybe<T>, fn: (got: T) => Maybe<U>): Maybe<U> {
+  return isPending(value) ? value.then(fn) : fn(value);
 }
 
 /** Rows already serialised as a JSON array; answered as they are. */

@@ -86,7 +86,7 @@ class SqliteBackend implements Backend {
     return entry;
   }
 
-  private allNow(sql: string, params: readonly unknown[]): Row[] {
+  private readRows(sql: string, params: readonly unknown[]): Row[] {
     const { stmt } = this.prepared(sql);
     const values = params.map(bindable);
     if (!stmt.reader) {
@@ -134,8 +134,14 @@ class SqliteBackend implements Backend {
     }
   }
 
+  allNow(sql: string, params: readonly unknown[] = []): Row[] | undefined {
+    // A transaction under way holds the connection: its own statements run through its executor.
+    if (this.locked || this.closed) return undefined;
+    return this.readRows(sql, params);
+  }
+
   async all(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
-    return this.outside(() => this.allNow(sql, params));
+    return this.outside(() => this.readRows(sql, params));
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
@@ -187,7 +193,7 @@ class SqliteBackend implements Backend {
     return {
       all: async (sql, params = []) => {
         check();
-        return this.allNow(sql, params);
+        return this.readRows(sql, params);
       },
       run: async (sql, params = []) => {
         check();
