@@ -14,7 +14,9 @@
 //   npm run build && node --import tsx bench/pictures.bench.ts
 //
 // LANYU_BENCH_RUNS (default 3) cold visits of the feed, LANYU_BENCH_BASELINE_RUNS (default 1) of the
-// baseline; LANYU_CHROMIUM names the Chromium.
+// baseline; LANYU_CHROMIUM names the Chromium; LANYU_BENCH_ONLY=uploads measures only the uploads
+// (no Chromium, no built app needed). The server is started as `npm start` starts it, with
+// MALLOC_ARENA_MAX=2 unless set; LANYU_BENCH_GLIBC_ARENAS=on leaves glibc's default instead.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -152,6 +154,8 @@ async function startServer(distDir: string): Promise<Server> {
       LANYU_LOG_LEVEL: 'silent',
       // The run signs in 40 phones from one address.
       LANYU_RATE_LIMIT: '1000',
+      MALLOC_ARENA_MAX:
+        process.env.LANYU_BENCH_GLIBC_ARENAS === 'on' ? undefined : (process.env.MALLOC_ARENA_MAX ?? '2'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -400,41 +404,59 @@ function plainSound(length: number): Buffer {
   return bytes;
 }
 
+/** Whether every size of each named picture is stored: the size written last is there. */
+function allSized(dataDir: string, names: readonly string[]): boolean {
+  return names.every((n) => existsSync(join(dataDir, 'files', `${n.slice(0, n.lastIndexOf('.'))}.1440.webp`)));
+}
+
 async function uploads(distDir: string, photo: Buffer): Promise<void> {
   const server = await startServer(distDir);
   try {
+    const pid = server.child.pid as number;
     const token = await signIn(server.url, '13900000001');
+    const started = rssOf(pid);
     const sound = plainSound(photo.length);
     const photoTimes: number[] = [];
     const soundTimes: number[] = [];
+    const single: string[] = [];
     for (let i = 0; i < 5; i++) {
       soundTimes.push((await upload(server.url, token, sound, 'v.mp3')).ms);
-      photoTimes.push((await upload(server.url, token, photo, 'p.jpg')).ms);
+      const answer = await upload(server.url, token, photo, 'p.jpg');
+      photoTimes.push(answer.ms);
+      single.push(answer.name);
+      // Each photo alone: its later sizes are made before the next upload is timed.
+      while (!allSized(server.dataDir, single)) await new Promise((r) => setTimeout(r, 20));
     }
     const photoMs = median(photoTimes);
     const soundMs = median(soundTimes);
     console.log(
       `one 12 Mpx photo (${mb(photo.length)}): answered in ${photoMs.toFixed(0)} ms, a plain store of as many bytes ` +
-        `${soundMs.toFixed(0)} ms (${(photoMs / soundMs).toFixed(2)}×; median of 5)`,
+        `${soundMs.toFixed(0)} ms (${(photoMs / soundMs).toFixed(2)}×; median of 5; ` +
+        `all ${photoTimes.map((t) => t.toFixed(0)).join('/')} vs ${soundTimes.map((t) => t.toFixed(0)).join('/')} ms)`,
     );
 
     const tokens = await Promise.all(
       Array.from({ length: AT_ONCE }, (_, i) => signIn(server.url, `1390000${String(100 + i).padStart(4, '0')}`)),
     );
-    const pid = server.child.pid as number;
     const before = rssOf(pid);
     let peak = before;
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssOf(pid));
     }, 50);
-    const started = performance.now();
+    const burst = performance.now();
     const answers = await Promise.all(tokens.map((t) => upload(server.url, t, photo, 'p.jpg')));
-    const all = performance.now() - started;
+    const all = performance.now() - burst;
+    const names = answers.map((a) => a.name);
+    // The sizes made after the answers count too: sampled until the last one is stored.
+    while (!allSized(server.dataDir, names)) await new Promise((r) => setTimeout(r, 50));
+    const sized = performance.now() - burst;
     clearInterval(sampler);
     const times = answers.map((a) => a.ms);
     console.log(
       `${AT_ONCE} phones uploading such a photo at once: all answered in ${s(all)} (median answer ${s(median(times))}, ` +
-        `slowest ${s(Math.max(...times))}); server RSS ${mb(before)} before, peak ${mb(peak)}` +
+        `slowest ${s(Math.max(...times))}), every size stored after ${s(sized)}; server RSS ${mb(started)} at start, ` +
+        `${mb(before)} before, peak ${mb(peak)}, ${mb(rssOf(pid))} after ` +
+        `(MALLOC_ARENA_MAX ${process.env.LANYU_BENCH_GLIBC_ARENAS === 'on' ? "glibc's default" : (process.env.MALLOC_ARENA_MAX ?? '2')})` +
         (retried > 0 ? `; ${retried} connections closed before an answer were tried again` : ''),
     );
   } finally {
@@ -442,7 +464,24 @@ async function uploads(distDir: string, photo: Buffer): Promise<void> {
   }
 }
 
+/** The photos of the run, made once per machine: the same seeds make the same photos. */
+async function cameraPhotos(): Promise<Buffer[]> {
+  const photos: Buffer[] = [];
+  const kept = join(tmpdir(), 'lanyu-bench-photos-v4');
+  mkdirSync(kept, { recursive: true });
+  for (let i = 0; i <= POSTS * PER_POST; i++) {
+    const file = join(kept, `${i}.jpg`);
+    if (!existsSync(file)) writeFileSync(file, await cameraPhoto(i + 1));
+    photos.push(readFileSync(file));
+  }
+  return photos;
+}
+
 async function main(): Promise<void> {
+  if (process.env.LANYU_BENCH_ONLY === 'uploads') {
+    const photos = await cameraPhotos();
+    return uploads(join(ROOT, 'dist'), photos[1] as Buffer);
+  }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (LANYU_CHROMIUM names one)');
   const dist = join(ROOT, 'dist');
@@ -453,15 +492,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
     let started = performance.now();
-    const photos: Buffer[] = [];
-    // Made once per machine: the same seeds make the same photos.
-    const kept = join(tmpdir(), 'lanyu-bench-photos-v4');
-    mkdirSync(kept, { recursive: true });
-    for (let i = 0; i <= POSTS * PER_POST; i++) {
-      const file = join(kept, `${i}.jpg`);
-      if (!existsSync(file)) writeFileSync(file, await cameraPhoto(i + 1));
-      photos.push(readFileSync(file));
-    }
+    const photos = await cameraPhotos();
     const compressed = await compressInBrowser(browser, photos);
     const [avatar, ...pictures] = compressed as [Buffer, ...Buffer[]];
     console.log(

@@ -9,9 +9,11 @@ import { catalogue as fullCatalogue } from '../src/data/catalogue/index.ts';
 import type { Backend } from './db/backend.ts';
 import { openBackend } from './db/open.ts';
 import { refreshSearchKeysEvery } from './db/search-keys.ts';
+import { LATER_SIZES_WAITING, LaterSizes } from './files/later-sizes.ts';
 import { openFileStore } from './files/open.ts';
 import { FolderSpool, type Spool } from './files/spool.ts';
 import type { FileStore } from './files/store.ts';
+import { PictureSizes } from './files/stored-pictures.ts';
 import { StatementRunner } from './firewall/execute.ts';
 import { MemoryHitCounter, RedisHitCounter, WriteLimiter, type WriteRules } from './firewall/write-rates.ts';
 import { appFiles } from './http/app-files.ts';
@@ -214,8 +216,16 @@ async function dataRoutes(app: FastifyInstance, options: AppOptions, parts: AppP
   await folderSpool.sweep();
   const spool = options.spool ?? folderSpool;
   await files.sweep?.();
-  uploadRoute(app, { files, spool, sessions, caps: settings });
-  fileRoute(app, files, (name) => isWithheld(backend, name));
+  // One maker of picture sizes for uploads and requests, so that a size being made is made once.
+  const sizes = new PictureSizes(files);
+  const later = new LaterSizes({
+    most: LATER_SIZES_WAITING,
+    make: (name) => sizes.make(name, false),
+    warn: (message, error) => app.log.warn({ err: error }, message),
+  });
+  app.addHook('onClose', () => later.stop());
+  uploadRoute(app, { files, spool, sessions, caps: settings, later });
+  fileRoute(app, files, sizes, (name) => isWithheld(backend, name));
   await operatorRoutes(app, { settings, backend, sessions: store, words, files });
 }
 

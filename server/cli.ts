@@ -85,6 +85,11 @@ export interface CliModeration {
   readonly sessionsEnded?: (hashes: readonly string[]) => Promise<void>;
 }
 
+/** The command of a table by its name; none for a name the table does not own (`constructor`, …). */
+function commandIn<C>(table: Readonly<Record<string, C>>, name: string | undefined): C | undefined {
+  return name !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 /** A moderation command, given the words after its name; null when they are none of its forms. */
 type ModerationCommand = (args: readonly string[], op: Operator, actor: string, io: CliIo) => Promise<number | null>;
 
@@ -193,8 +198,7 @@ const MODERATION_COMMANDS: Readonly<Record<string, ModerationCommand>> = {
 /** The moderation commands; null when the command is none of them. */
 function runModeration(args: readonly string[], op: Operator, actor: string, io: CliIo): Promise<number | null> {
   const [command, ...rest] = args;
-  const run =
-    command !== undefined && Object.hasOwn(MODERATION_COMMANDS, command) ? MODERATION_COMMANDS[command] : undefined;
+  const run = commandIn(MODERATION_COMMANDS, command);
   return run ? run(rest, op, actor, io) : Promise.resolve(null);
 }
 
@@ -281,7 +285,7 @@ export async function runCli(
     const moderated = await runModeration(args, op, moderation.actor, io);
     if (moderated !== null) return moderated;
     const key = `${area ?? ''} ${verb ?? ''}`;
-    const command = Object.hasOwn(DATA_COMMANDS, key) ? DATA_COMMANDS[key] : undefined;
+    const command = commandIn(DATA_COMMANDS, key);
     if (!command) throw new UsageError(args.length === 0 ? 'no command given' : `unknown command: ${args.join(' ')}`);
     return await command(rest, db, io);
   } catch (error) {
@@ -384,7 +388,7 @@ const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
 /** The commands that work on the database as a whole rather than through a migrated backend. */
 export function runAdminCommand(args: readonly string[], settings: Settings, io: CliIo): Promise<number | null> {
   const [command, ...rest] = args;
-  const run = command !== undefined && Object.hasOwn(ADMIN_COMMANDS, command) ? ADMIN_COMMANDS[command] : undefined;
+  const run = commandIn(ADMIN_COMMANDS, command);
   return run ? run(rest, settings, io) : Promise.resolve(null);
 }
 

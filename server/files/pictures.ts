@@ -1,10 +1,13 @@
-// Pictures at the sizes the app draws. A picture is decoded once, turned upright by its EXIF
-// orientation, stripped of every piece of metadata (position, device, embedded thumbnails) and
-// written at each drawn width in WebP, in AVIF where that pays off, and in a fallback every browser
-// reads (JPEG, PNG for pictures with transparency, GIF for animations, which keep their frames).
-// All work runs on sharp's own threads, never on the event loop.
-import { availableParallelism } from 'node:os';
-import sharp, { type Metadata, type Sharp } from 'sharp';
+// Pictures at the sizes the app draws. A picture is decoded once, at most at the largest width
+// (shrunk while it is read where the decoder can), turned upright by its EXIF orientation, stripped
+// of every piece of metadata (position, device, embedded thumbnails) and written at each drawn
+// width in WebP, in AVIF where that pays off, and in a fallback every browser reads (JPEG, PNG for
+// pictures with transparency, GIF for animations, which keep their frames). Which of these files
+// are made, and in what order, is the caller's: an upload makes the few drawn first, the rest are
+// made after its answer. All work runs on sharp's own threads, never on the event loop, and at most
+// two pictures are decoded at once in the process.
+import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import { DecodeSlots, Ticket } from './decode-slots.ts';
 
 /** Widths (of the longer side) the app draws: avatars 96/192, thumbnails 180/360, 720, the viewer 1440. */
 export const PICTURE_WIDTHS = [96, 180, 192, 360, 720, 1440] as const;
@@ -32,12 +35,20 @@ export class PictureError extends Error {
   }
 }
 
-// libvips keeps no decoded pictures between operations: each picture is seen once.
+// libvips keeps no decoded pictures between operations: each picture is seen once. Two threads
+// per picture: with two pictures at once that is four, as many as the work pool that runs them.
 sharp.cache(false);
+sharp.concurrency(2);
 
-export interface DerivedFile {
+/** Pictures decoded at once in the process: each holds up to ~9 MB of pixels and the decoder's own. */
+export const decodeSlots = new DecodeSlots(2);
+
+export interface PictureFile {
   readonly width: PictureWidth;
   readonly format: PictureFormat;
+}
+
+export interface DerivedFile extends PictureFile {
   readonly bytes: Buffer;
 }
 
@@ -48,7 +59,6 @@ export interface DerivedPicture {
   /** Dominant colour, six lower-case hex digits: the placeholder drawn until the picture arrives. */
   readonly colour: string;
   readonly fallback: FallbackFormat;
-  readonly files: readonly DerivedFile[];
 }
 
 /** The formats stored for a width of a picture whose fallback is `fallback`. */
@@ -60,6 +70,11 @@ export function formatsOf(width: number, fallback: FallbackFormat): PictureForma
   return formats;
 }
 
+/** Every file stored for a picture whose fallback is `fallback`. */
+export function filesOf(fallback: FallbackFormat): PictureFile[] {
+  return PICTURE_WIDTHS.flatMap((width) => formatsOf(width, fallback).map((format) => ({ width, format })));
+}
+
 function pictureError(error: unknown): PictureError {
   const message = error instanceof Error ? error.message : String(error);
   if (/pixel limit/i.test(message)) return new PictureError('too_many_pixels', 'the picture has too many pixels');
@@ -69,14 +84,19 @@ function pictureError(error: unknown): PictureError {
   return new PictureError('bad_file', 'not a readable picture');
 }
 
-function encode(image: Sharp, format: PictureFormat): Sharp {
+function encode(image: Sharp, format: PictureFormat, width: number): Sharp {
   switch (format) {
     case 'avif':
       return image.avif({ quality: 50, effort: 2 });
     case 'webp':
       return image.webp({ quality: 75, effort: 4 });
     case 'jpg':
-      return image.jpeg({ quality: 80, mozjpeg: true, progressive: true });
+      // The largest fallback is the picture's own name, made before an upload is answered:
+      // libjpeg-turbo's own coder takes a fifteenth of mozjpeg's time there, for a fifth more bytes
+      // in a form only browsers without WebP are sent.
+      return width === LARGEST_WIDTH
+        ? image.jpeg({ quality: 80, optimiseCoding: true })
+        : image.jpeg({ quality: 80, mozjpeg: true, progressive: true });
     case 'png':
       return image.png({ compressionLevel: 9, palette: false });
     case 'gif':
@@ -85,111 +105,208 @@ function encode(image: Sharp, format: PictureFormat): Sharp {
 }
 
 const INSIDE = { fit: 'inside', withoutEnlargement: true } as const;
+const READ = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
 
-/**
- * Derives every stored size of the picture in `source` (a file path or its bytes). `keep` names
- * the fallback of an already stored picture, whose name fixes it; a new upload gets JPEG, PNG
- * when it has transparency, GIF when it moves.
- */
-export async function derivePicture(source: string | Buffer, keep?: FallbackFormat): Promise<DerivedPicture> {
-  return derivations.run(() => derive(source, keep));
+export interface DeriveOptions {
+  /** The fallback of an already stored picture, whose name fixes it. */
+  readonly keep?: FallbackFormat;
+  /**
+   * The files to make for a picture of the fallback given, in the order they are made; every
+   * stored file when not given. Made one at a time, the list may be reordered while it is worked
+   * through (someone waits for one of them).
+   */
+  readonly files?: (fallback: FallbackFormat) => PictureFile[];
+  /** Whether someone waits for the result (default) or it is made after an answer. */
+  readonly ticket?: Ticket;
+  /** Encode the files one at a time rather than all at once (work nobody waits for). */
+  readonly oneAtATime?: boolean;
+  /** Told of the picture's size and colour, then of each file as it is made (awaited). */
+  readonly each: (file: DerivedFile, picture: DerivedPicture) => Promise<void>;
 }
 
-async function derive(source: string | Buffer, keep?: FallbackFormat): Promise<DerivedPicture> {
-  const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
-  let meta: Metadata;
+/**
+ * Decodes the picture in `source` (a file path or its bytes) once and makes the files asked for.
+ * A new upload gets a JPEG fallback, PNG when it has transparency, GIF when it moves.
+ */
+export async function derivePicture(source: string | Buffer, options: DeriveOptions): Promise<DerivedPicture> {
+  const meta = await inspect(source);
+  const animated = (meta.pages ?? 1) > 1 && (meta.format === 'gif' || meta.format === 'webp');
+  const fallback: FallbackFormat = options.keep ?? (animated ? 'gif' : meta.hasAlpha ? 'png' : 'jpg');
+  const files = options.files?.(fallback) ?? filesOf(fallback);
+  const ticket = options.ticket ?? new Ticket(true);
+  // What the caller's `each` throws (a store that failed) is passed on as it is, not taken for an
+  // unreadable picture.
+  const theirs = new Set<unknown>();
+  const handed: DeriveOptions = {
+    ...options,
+    each: (file, picture) =>
+      options.each(file, picture).catch((error: unknown) => {
+        theirs.add(error);
+        throw error;
+      }),
+  };
   try {
-    meta = await sharp(source, options).metadata();
+    return await decodeSlots.run(ticket, () =>
+      animated ? deriveAnimated(source, fallback, files, handed) : deriveStill(source, meta, fallback, files, handed),
+    );
+  } catch (error) {
+    throw error instanceof PictureError || theirs.has(error) ? error : pictureError(error);
+  }
+}
+
+/** The picture's header: refused here when it is too large or of a kind that cannot be decoded. */
+async function inspect(source: string | Buffer): Promise<Metadata> {
+  try {
+    const meta = await sharp(source, READ).metadata();
     if (!meta.width || !meta.height) throw new Error('no size');
     if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new Error('Input image exceeds pixel limit');
     if (meta.format === 'heif' && meta.compression === 'hevc') throw new Error('heif hevc not built in');
+    return meta;
   } catch (error) {
     throw pictureError(error);
   }
-  const animated = (meta.pages ?? 1) > 1 && (meta.format === 'gif' || meta.format === 'webp');
-  const fallback: FallbackFormat = keep ?? (animated ? 'gif' : meta.hasAlpha ? 'png' : 'jpg');
-  try {
-    return animated ? await deriveAnimated(source, fallback) : await deriveStill(source, fallback);
-  } catch (error) {
-    throw error instanceof PictureError ? error : pictureError(error);
-  }
 }
 
-async function deriveStill(source: string | Buffer, fallback: FallbackFormat): Promise<DerivedPicture> {
-  // One decode: upright, at most the largest width, in sRGB; every size comes from these pixels.
-  const { data, info } = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-    .rotate()
-    .resize(LARGEST_WIDTH, LARGEST_WIDTH, INSIDE)
-    .toColourspace('srgb')
+/**
+ * Turns pixels as stored upright, by an EXIF orientation (1–8): sharp rotates, then mirrors.
+ * Done on the capped pixels, after the decode, so that the decoder may shrink while it reads.
+ */
+const ORIENTATIONS: Readonly<Record<number, { angle: number; flip?: true; flop?: true }>> = {
+  2: { angle: 0, flop: true },
+  3: { angle: 180 },
+  4: { angle: 0, flip: true },
+  5: { angle: 270, flop: true },
+  6: { angle: 90 },
+  7: { angle: 90, flop: true },
+  8: { angle: 270 },
+};
+
+/** Puts the pixels of `image` upright as the orientation says. */
+export function orient(image: Sharp, orientation: number | undefined): Sharp {
+  const turn = ORIENTATIONS[orientation ?? 1];
+  if (!turn) return image;
+  let turned = turn.angle ? image.rotate(turn.angle) : image;
+  if (turn.flip) turned = turned.flip();
+  if (turn.flop) turned = turned.flop();
+  return turned;
+}
+
+type Pixels = { data: Buffer; info: OutputInfo };
+
+function asRaw(info: OutputInfo) {
+  return { raw: { width: info.width, height: info.height, channels: info.channels } };
+}
+
+/**
+ * Pictures of at most this many pixels are decoded whole, then resized in memory: libvips resizes
+ * a decoded picture in a tenth of the time it takes while the decoder streams into the resize (for a
+ * 12 Mpx photo, ~140 ms instead of ~250 ms in all). At most ~64 MB of pixels each; larger pictures
+ * stream through, in strips.
+ */
+const WHOLE_DECODE_PIXELS = 16_000_000;
+
+/** JPEG decoders shrink while they read when the picture is at least this many times too large. */
+const JPEG_SHRINKS_FROM = 3;
+
+/**
+ * The one decode: capped at the largest width as stored (before turning, the longer side is the
+ * same either way), in sRGB, then turned upright.
+ */
+async function decodeUpright(source: string | Buffer, meta: Metadata): Promise<Pixels> {
+  const width = meta.width as number;
+  const height = meta.height as number;
+  const shrinksWhileRead = meta.format === 'jpeg' && Math.max(width, height) >= JPEG_SHRINKS_FROM * LARGEST_WIDTH;
+  let capped: Pixels;
+  if (!shrinksWhileRead && width * height <= WHOLE_DECODE_PIXELS) {
+    const whole = await sharp(source, READ).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    capped = await sharp(whole.data, asRaw(whole.info))
+      .resize(LARGEST_WIDTH, LARGEST_WIDTH, INSIDE)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } else {
+    capped = await sharp(source, READ)
+      .resize(LARGEST_WIDTH, LARGEST_WIDTH, INSIDE)
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  }
+  if (!ORIENTATIONS[meta.orientation ?? 1]) return capped;
+  return orient(sharp(capped.data, asRaw(capped.info)), meta.orientation)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
-  const jobs: Promise<DerivedFile>[] = [];
-  for (const width of PICTURE_WIDTHS) {
-    for (const format of formatsOf(width, fallback)) {
-      jobs.push(
-        encode(sharp(data, raw).resize(width, width, INSIDE), format)
-          .toBuffer()
-          .then((bytes) => ({ width, format, bytes })),
-      );
-    }
-  }
-  const [files, stats] = await Promise.all([
-    Promise.all(jobs),
-    sharp(data, raw).resize(64, 64, INSIDE).removeAlpha().stats(),
-  ]);
-  const { r, g, b } = stats.dominant;
-  return { width: info.width, height: info.height, colour: hex(r, g, b), fallback, files };
 }
 
-async function deriveAnimated(source: string | Buffer, fallback: FallbackFormat): Promise<DerivedPicture> {
-  const open = () => sharp(source, { animated: true, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-  const jobs: Promise<DerivedFile>[] = [];
-  for (const width of PICTURE_WIDTHS) {
-    for (const format of formatsOf(width, fallback)) {
-      jobs.push(
-        encode(open().resize(width, width, INSIDE), format)
-          .toBuffer()
-          .then((bytes) => ({ width, format, bytes })),
-      );
+async function deriveStill(
+  source: string | Buffer,
+  meta: Metadata,
+  fallback: FallbackFormat,
+  files: PictureFile[],
+  options: DeriveOptions,
+): Promise<DerivedPicture> {
+  const upright = await decodeUpright(source, meta);
+  const pixels = (info: OutputInfo, data: Buffer) => sharp(data, asRaw(info));
+  // Each width is resized once and its formats encoded from that.
+  const resized = new Map<number, Promise<Pixels>>();
+  const at = (width: number) => {
+    let made = resized.get(width);
+    if (!made) {
+      made =
+        width >= LARGEST_WIDTH
+          ? Promise.resolve(upright)
+          : pixels(upright.info, upright.data).resize(width, width, INSIDE).raw().toBuffer({ resolveWithObject: true });
+      resized.set(width, made);
     }
-  }
-  const files = await Promise.all(jobs);
-  const largest = files.find((f) => f.width === LARGEST_WIDTH) as DerivedFile;
-  const meta = await sharp(largest.bytes).metadata();
-  const stats = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).removeAlpha().stats();
-  const { r, g, b } = stats.dominant;
-  return {
-    width: meta.width ?? 0,
-    height: meta.pageHeight ?? meta.height ?? 0,
-    colour: hex(r, g, b),
-    fallback,
-    files,
+    return made;
   };
+  const smallest = Math.min(...PICTURE_WIDTHS);
+  const stats = await at(smallest).then(({ info, data }) => pixels(info, data).removeAlpha().stats());
+  const { r, g, b } = stats.dominant;
+  const picture = { width: upright.info.width, height: upright.info.height, colour: hex(r, g, b), fallback };
+  const make = async (file: PictureFile) => {
+    const { info, data } = await at(file.width);
+    const bytes = await encode(pixels(info, data), file.format, file.width).toBuffer();
+    await options.each({ ...file, bytes }, picture);
+  };
+  await handOver(files, make, options.oneAtATime === true);
+  return picture;
+}
+
+/** Makes the files all at once, or one after the other, taking each from the front of the list. */
+async function handOver(
+  files: PictureFile[],
+  make: (file: PictureFile) => Promise<void>,
+  oneAtATime: boolean,
+): Promise<void> {
+  if (!oneAtATime) {
+    await Promise.all(files.map(make));
+    return;
+  }
+  for (let file = files.shift(); file; file = files.shift()) await make(file);
+}
+
+async function deriveAnimated(
+  source: string | Buffer,
+  fallback: FallbackFormat,
+  files: PictureFile[],
+  options: DeriveOptions,
+): Promise<DerivedPicture> {
+  const open = () => sharp(source, { ...READ, animated: true });
+  // The stored size of a frame: the first frame, resized as every frame is.
+  const { info } = await sharp(source, READ)
+    .resize(LARGEST_WIDTH, LARGEST_WIDTH, INSIDE)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const stats = await sharp(source, READ).removeAlpha().stats();
+  const { r, g, b } = stats.dominant;
+  const picture = { width: info.width, height: info.height, colour: hex(r, g, b), fallback };
+  const make = async (file: PictureFile) => {
+    const bytes = await encode(open().resize(file.width, file.width, INSIDE), file.format, file.width).toBuffer();
+    await options.each({ ...file, bytes }, picture);
+  };
+  await handOver(files, make, options.oneAtATime === true);
+  return picture;
 }
 
 function hex(...channels: number[]): string {
   return channels.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
 }
-
-/** A bound on the pictures decoded at once, so that many uploads at once do not multiply memory. */
-class Limit {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly most: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.most) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
-const derivations = new Limit(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))));

@@ -2,23 +2,24 @@
 // sound recognised by its first bytes, and stored under a fresh random name with the right
 // extension. The bytes go to a temporary file as they arrive, never held whole in memory: the kind
 // is told from the first bytes, its cap is enforced while the rest comes in, and only a complete,
-// synced file reaches the store. A picture is decoded and stored at every size the app draws
-// before the upload is answered. A limited number of uploads is received at once.
+// synced file reaches the store. A picture is decoded before the upload is answered and stored
+// upright, stripped, under its name, with the size drawn first; its other sizes are made right
+// after the answer (or on first request). A limited number of uploads is received at once.
 import { randomBytes } from 'node:crypto';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BoundedMap } from '../db/bounded-map.ts';
 import { bytesToSniff, type FileKind, kindOfExtension, sniff } from '../files/kinds.ts';
-import { derivePicture, PictureError, type PictureFormat } from '../files/pictures.ts';
+import type { LaterSizes } from '../files/later-sizes.ts';
+import { PictureError, type PictureFormat } from '../files/pictures.ts';
 import type { Spool } from '../files/spool.ts';
 import { type FileStore, ORIGINAL_NAME } from '../files/store.ts';
 import {
   formatsFor,
   isPictureName,
-  PictureSizes,
-  sizedName,
-  storeDerived,
+  type PictureSizes,
+  storeUpload,
   variantName,
   widthFor,
 } from '../files/stored-pictures.ts';
@@ -107,6 +108,8 @@ interface UploadDeps {
   readonly spool: Spool;
   readonly sessions: RequestSessions;
   readonly caps: Caps;
+  /** Where an uploaded picture's later sizes are queued. */
+  readonly later: LaterSizes;
 }
 
 /**
@@ -200,13 +203,12 @@ async function receive(deps: UploadDeps, request: FastifyRequest, reply: Fastify
   return { files: { files: { name } } };
 }
 
-/** Decodes the received picture once, stores every size of it, and names it. */
+/** Decodes the received picture once, stores it and its first-drawn size, and names it. */
 async function storePicture(deps: UploadDeps, random: string, kind: FileKind, path: string): Promise<string> {
   try {
     if (kind.ext === 'heic') throw new PictureError('unsupported_picture', 'this picture format is not supported');
-    const picture = await derivePicture(path);
-    const name = sizedName(random, picture);
-    await storeDerived(deps.files, name, picture);
+    const name = await storeUpload(deps.files, random, path);
+    deps.later.add(name);
     return name;
   } catch (error) {
     if (error instanceof PictureError) throw new Refusal(error.code, error.message);
@@ -295,9 +297,9 @@ const WIDTH = /^\d{1,5}$/;
 export function fileRoute(
   app: FastifyInstance,
   files: FileStore,
+  sizes: PictureSizes,
   withheld: (name: string) => Promise<boolean> = async () => false,
 ): void {
-  const sizes = new PictureSizes(files);
   /** Stored pictures whose sizes could not be made (bytes no decoder reads): served as they are. */
   const unreadable = new BoundedMap<string, true>(10_000);
 
@@ -310,7 +312,7 @@ export function fileRoute(
     const format = negotiate(request.headers.accept, formatsFor(name, width));
     let stored = unreadable.has(name) ? name : variantName(name, width, format);
     if (stored !== name && !(await files.exists(stored))) {
-      const made = await sizes.ensure(name).catch((error: unknown) => {
+      const made = await sizes.size(name, width, format).catch((error: unknown) => {
         if (!(error instanceof PictureError)) throw error;
         unreadable.set(name, true);
         return true;

@@ -101,8 +101,13 @@ describe('a server keeping its files in the bucket', () => {
     const names: string[] = [];
     for await (const n of bucket.list()) names.push(n);
     const stem = name.slice(0, -'.png'.length);
-    expect(names).toEqual(expect.arrayContaining([name, `${stem}.360.avif`, `${stem}.360.webp`, `${stem}.96.png`]));
+    // Stored before the answer: the picture and its first-drawn size.
+    expect(names).toEqual(expect.arrayContaining([name, `${stem}.360.avif`, `${stem}.360.webp`]));
     expect(existsSync(filesDir(server.settings.dataDir))).toBe(false);
+    // A later size, asked for, is made into the bucket too.
+    const avatar = await fetch(`${server.url}/files/${name}?w=96`, { headers: { accept: 'image/png' } });
+    expect([avatar.status, avatar.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(await bucket.exists(`${stem}.96.png`)).toBe(true);
 
     const whole = await fetch(`${server.url}/files/${name}`, { headers: { accept: 'image/png' } });
     expect(whole.headers.get('content-type')).toBe('image/png');

@@ -1,6 +1,7 @@
 // The derive job over pictures stored before sizes were made: killed without warning half-way, a
 // second run skips what the first finished, repairs what it cut off and leaves every picture with
-// all its sizes, stripped of their metadata.
+// all its sizes, stripped of their metadata. It also finds an upload whose server was killed right
+// after answering it, before its later sizes were made.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,59 @@ interface Run {
   kill(): void;
   /** Resolves once `count` pictures were reported done. */
   made(count: number): Promise<void>;
+}
+
+/** Checks that every size of each named picture is stored, at its width, with no metadata. */
+async function expectEverySize(files: LocalFileStore, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    for (const width of PICTURE_WIDTHS) {
+      for (const format of formatsFor(name, width)) {
+        const stored = variantName(name, width, format);
+        const bytes = Buffer.concat(await files.read(stored).toArray());
+        const meta = await sharp(bytes).metadata();
+        expect([Math.max(meta.width as number, meta.height as number), meta.exif], stored).toEqual([width, undefined]);
+        for (const marker of CAMERA_MARKERS) expect(bytes.includes(marker, 0, 'latin1'), stored).toBe(false);
+      }
+    }
+  }
+}
+
+/** The server's entry on `dataDir`, signed-in phone ready: its address and the child. */
+async function serve(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LANYU_DATA_DIR: dataDir,
+      LANYU_DB_URL: undefined,
+      LANYU_DEMO: 'off',
+      LANYU_STANDINS: 'on',
+      LANYU_LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const exit = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      out += text;
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    void exit.then(() => reject(new Error('the server exited before listening')));
+  });
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, string>;
+  const token = (await post('/cloud/denglu', await post('/standin/carrier/authorize', { phone: '13900000009' })))
+    .token as string;
+  return { child, url, token, exit };
 }
 
 function derive(dataDir: string): Run {
@@ -78,21 +132,44 @@ describe('the derive job', () => {
       `pictures: ${PICTURES - doneBefore.length} given their sizes, ${doneBefore.length} had them, 0 unreadable`,
     );
 
-    for (const name of names) {
-      for (const width of PICTURE_WIDTHS) {
-        for (const format of formatsFor(name, width)) {
-          const stored = variantName(name, width, format);
-          const bytes = Buffer.concat(await files.read(stored).toArray());
-          const meta = await sharp(bytes).metadata();
-          expect([Math.max(meta.width as number, meta.height as number), meta.exif], stored).toEqual([
-            width,
-            undefined,
-          ]);
-          for (const marker of CAMERA_MARKERS) expect(bytes.includes(marker, 0, 'latin1'), stored).toBe(false);
-        }
-      }
-    }
+    await expectEverySize(files, names);
     // Nothing half-written is left behind.
     expect(readdirSync(join(dataDir, 'files')).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('finds an upload answered just before its server was killed, and makes its later sizes', {
+    timeout: 120_000,
+  }, async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'lanyu-derive-killed-'));
+    try {
+      const server = await serve(uploadDir);
+      const form = new FormData();
+      form.append('files', new Blob([new Uint8Array(await cameraJpeg(1600, 1200, 7))]), 'photo.jpg');
+      const res = await fetch(`${server.url}/upload.php`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${server.token}` },
+      });
+      server.child.kill('SIGKILL');
+      expect(res.status).toBe(200);
+      const name = ((await res.json()) as { files: { files: { name: string } } }).files.files.name;
+      expect(await server.exit).toBe('SIGKILL');
+      const stored = new LocalFileStore(join(uploadDir, 'files'));
+      const stem = name.slice(0, name.lastIndexOf('.'));
+      // The answer came with the name and its first-drawn size; whatever later size the queue had
+      // made in the moment before the kill is taken away, so that none is there.
+      const first = [name, `${stem}.360.avif`, `${stem}.360.webp`];
+      for (const n of readdirSync(join(uploadDir, 'files'))) {
+        if (n.startsWith(`${stem}.`) && !first.includes(n)) rmSync(join(uploadDir, 'files', n));
+      }
+      for (const n of first) expect(await stored.exists(n), n).toBe(true);
+
+      const run = derive(uploadDir);
+      expect((await run.exit).code).toBe(0);
+      expect(run.lines).toContain(`sizes made: ${name}`);
+      await expectEverySize(stored, [name]);
+    } finally {
+      rmSync(uploadDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,11 +1,12 @@
 // Pictures through the real server: decoded once at upload, upright, stripped of their metadata,
 // stored at every drawn size, served in the best format the browser takes; what is not a readable
 // picture is refused, and pictures stored before sizes existed get them on first request.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PICTURE_WIDTHS } from '../../server/files/pictures.ts';
+import { PICTURE_WIDTHS, type PictureFormat } from '../../server/files/pictures.ts';
+import { doneMarker, formatsFor } from '../../server/files/stored-pictures.ts';
 import type { TestServer } from '../harness.ts';
 import { animatedGif, CAMERA_MARKERS, cameraJpeg, HEIC, hugePng, plainPicture, SIGNATURE_ONLY } from '../pictures.ts';
 import { useTestServer } from '../use-server.ts';
@@ -36,6 +37,20 @@ async function fetchPicture(server: TestServer, name: string, query = '', accept
 
 const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
+/** An Accept header that gets each stored format. */
+const FORMAT_ACCEPTS: Readonly<Record<PictureFormat, string>> = {
+  avif: BROWSER_ACCEPT,
+  webp: 'image/webp,*/*',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+};
+
+/** The pictures a listing of stored names holds (a picture's sizes share its stem). */
+function stemsOf(names: readonly string[]): Set<string> {
+  return new Set(names.map((n) => n.slice(0, n.indexOf('.'))));
+}
+
 describe('pictures', () => {
   const server = useTestServer({ settings: { maxImageBytes: 8 * 1024 * 1024 } });
   let token: string;
@@ -61,13 +76,21 @@ describe('pictures', () => {
       expect([Number(width), Number(height)]).toEqual([1080, 1440]);
     });
 
-    it('is stored at every size, each upright and without any EXIF, GPS or device', async () => {
+    it('is answered with its name and first-drawn size stored; the rest follow, all upright and stripped', async () => {
       const stem = name.slice(0, name.lastIndexOf('.'));
-      const sizes = storedNames(server).filter((n) => n.startsWith(`${stem}.`));
-      expect(sizes.length).toBeGreaterThanOrEqual(PICTURE_WIDTHS.length * 2);
+      // Stored before the answer, whatever the queue has made since.
+      for (const first of [name, `${stem}.360.avif`, `${stem}.360.webp`]) expect(storedNames(server)).toContain(first);
+      // Every size asked for is served, waiting for the one being made if need be.
+      for (const width of PICTURE_WIDTHS) {
+        for (const format of formatsFor(name, width)) {
+          const { res } = await fetchPicture(server, name, `?w=${width}`, FORMAT_ACCEPTS[format]);
+          expect(res.status, `${width} ${format}`).toBe(200);
+        }
+      }
+      const sizes = storedNames(server).filter((n) => n.startsWith(`${stem}.`) && n !== name);
+      expect(sizes.length).toBe(PICTURE_WIDTHS.reduce((n, w) => n + formatsFor(name, w).length, 0) - 1);
       for (const stored of [name, ...sizes]) {
-        const bytes = (await fetchPicture(server, name)).bytes;
-        const file = stored === name ? bytes : await server.files.read(stored).toArray().then(Buffer.concat);
+        const file = await server.files.read(stored).toArray().then(Buffer.concat);
         const meta = await sharp(file).metadata();
         expect(meta.exif, stored).toBeUndefined();
         expect(meta.orientation ?? 1, stored).toBe(1);
@@ -75,6 +98,36 @@ describe('pictures', () => {
         for (const marker of CAMERA_MARKERS)
           expect(file.includes(marker, 0, 'latin1'), `${stored} ${marker}`).toBe(false);
       }
+    });
+
+    it('serves every size, asked twice at once, after a stop before its later sizes were made', async () => {
+      const folder = join(server.settings.dataDir, 'files');
+      const stem = name.slice(0, name.lastIndexOf('.'));
+      while (!existsSync(join(folder, doneMarker(name)))) await new Promise((r) => setTimeout(r, 20));
+      // What a process stopped right after the answer leaves: the name and the first-drawn size.
+      const first = [name, `${stem}.360.avif`, `${stem}.360.webp`];
+      for (const stored of storedNames(server)) {
+        if (stored.startsWith(`${stem}.`) && !first.includes(stored)) rmSync(join(folder, stored));
+      }
+      const asks = PICTURE_WIDTHS.flatMap((width) =>
+        formatsFor(name, width).flatMap((format) => [
+          { width, format },
+          { width, format },
+        ]),
+      );
+      const answers = await Promise.all(
+        asks.map(({ width, format }) => fetchPicture(server, name, `?w=${width}`, FORMAT_ACCEPTS[format])),
+      );
+      for (const [i, { res, bytes }] of answers.entries()) {
+        const { width, format } = asks[i] as (typeof asks)[number];
+        expect(res.status, `${width} ${format}`).toBe(200);
+        const meta = await sharp(bytes).metadata();
+        expect(Math.max(meta.width as number, meta.height as number), `${width} ${format}`).toBe(width);
+        expect(meta.exif).toBeUndefined();
+      }
+      expect(storedNames(server).filter((n) => n.startsWith(`${stem}.`) && !n.includes('.part'))).toHaveLength(
+        asks.length / 2,
+      );
     });
 
     it.each([
@@ -144,10 +197,11 @@ describe('pictures', () => {
       ([kind, bytes]) => [`a ${kind} signature with no picture`, () => bytes, 415, 'bad_file'] as const,
     ),
   ])('refuses %s and stores nothing', async (_case, make, status, code) => {
-    const before = storedNames(server);
+    const before = stemsOf(storedNames(server));
     const answer = await upload(server, make(), token);
     expect([answer.status, answer.body.code]).toEqual([status, code]);
-    expect(storedNames(server)).toEqual(before);
+    // Sizes of earlier uploads may still be arriving; no new picture is.
+    expect([...stemsOf(storedNames(server))].filter((stem) => !before.has(stem))).toEqual([]);
     expect(readdirSync(join(server.settings.dataDir, 'uploading')).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 

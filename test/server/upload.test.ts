@@ -20,9 +20,13 @@ const WEBM = Buffer.concat([Buffer.from('1a45dfa39f4282847765626d', 'hex'), Buff
 /** An EBML file whose document type is Matroska, not WebM. */
 const MKV = Buffer.concat([Buffer.from('1a45dfa3a34282886d6174726f736b61', 'hex'), Buffer.alloc(16)]);
 
+/**
+ * The stored uploads: a picture and its sizes count once (by the part of the name before its first
+ * dot), since the sizes of earlier pictures may still be arriving after their answers.
+ */
 function stored(server: TestServer): string[] {
   const folder = join(server.settings.dataDir, 'files');
-  return existsSync(folder) ? readdirSync(folder).sort() : [];
+  return existsSync(folder) ? [...new Set(readdirSync(folder).map((n) => n.slice(0, n.indexOf('.'))))].sort() : [];
 }
 
 async function upload(
