@@ -1,5 +1,6 @@
 // One interface over the two database engines. Statements are written once, in the MySQL dialect
 // with "?" parameters; the SQLite backend translates each text once and keeps it prepared.
+import type { RowValues } from './row-values.ts';
 
 /** A result row: column name to value. Texts stay texts; ids and counts may come as numbers. */
 export type Row = Record<string, unknown>;
@@ -38,6 +39,11 @@ export interface Executor {
    * answered this way makes no promise at all. Absent where every read waits for an answer.
    */
   allNow?(sql: string, params?: readonly unknown[]): Row[] | undefined;
+  /**
+   * As `allNow`, the values kept in column order and serialised without a row object per row;
+   * undefined also where the read cannot be answered so (then `allNow` or `all`).
+   */
+  valuesNow?(sql: string, params?: readonly unknown[]): RowValues | undefined;
 }
 
 /** A value now, or a promise of it: the read path stays synchronous for as long as it can. */
@@ -52,9 +58,23 @@ export function andThen<T, U>(value: Maybe<T>, fn: (got: T) => Maybe<U>): Maybe<
   return isPending(value) ? value.then(fn) : fn(value);
 }
 
-/** Rows already serialised as a JSON array; answered as they are. */
+/** Rows as the JSON text of an array (made where they were read, or on first use); answered as they are. */
 export class SerializedRows {
-  constructor(readonly json: string) {}
+  private text: string | undefined;
+
+  constructor(json?: string) {
+    this.text = json;
+  }
+
+  get json(): string {
+    this.text ??= this.serialise();
+    return this.text;
+  }
+
+  /** The JSON text of rows kept in another form until asked for. */
+  protected serialise(): string {
+    return '[]';
+  }
 
   /** The rows themselves, for the rare caller that must look into them. */
   rows(): Row[] {

@@ -310,6 +310,11 @@ export class StatementRunner {
     if (p.entry.long && !p.entry.writes && ctx.tx.allJson) {
       return ctx.tx.allJson(p.compiled.prepared, bound(p.compiled, p.values));
     }
+    if (!p.entry.writes) {
+      // Answered as they were read: no row object is made for rows nobody looks into.
+      const values = ctx.tx.valuesNow?.(p.compiled.prepared, bound(p.compiled, p.values));
+      if (values) return values;
+    }
     return runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
   }
 }
