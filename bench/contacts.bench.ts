@@ -17,7 +17,8 @@ import { closeRequests, newPlace, percentile, type Sent, send, startServer } fro
 const SELF = fileURLToPath(import.meta.url);
 const CONTACTS = Number(process.env.LANYU_BENCH_CONTACTS ?? 20_000);
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 40);
-const LOAD_SECONDS = Number(process.env.LANYU_BENCH_LOAD_SECONDS ?? 8);
+const LOAD_SECONDS = Number(process.env.LANYU_BENCH_LOAD_SECONDS ?? 6);
+const ROUNDS = Number(process.env.LANYU_BENCH_ROUNDS ?? 3);
 /** The stress load's clients; the everyday one is a single phone. */
 const CLIENTS = 8;
 const MYSQL_URL = process.env.LANYU_TEST_MYSQL_URL;
@@ -197,19 +198,30 @@ async function run(kind: 'sqlite' | 'mysql'): Promise<void> {
         url: `${child.url}/api/index/`,
         body: new URLSearchParams({ sql: render(accounts.yonghuById, { id: 1 }) as string }).toString(),
       };
-      const idleP99 = percentile(await pointSelects(child.url, token, LOAD_SECONDS / 2), 99);
-      console.log(`point-select p99 idle                                    ${f1(idleP99)} ms`);
+      // Rounds of idle, beside the centre and beside the floor, one after another, so that the
+      // machine's other work falls on all three alike; the figures are each one's median over
+      // the rounds, the ratios those of the medians.
+      const median = (xs: number[]) => percentile(xs, 50);
       for (const clients of [1, CLIENTS]) {
-        const centre = await beside(sent, clients);
-        const floor = await beside([point], clients);
+        const idle: number[] = [];
+        const centre: number[] = [];
+        const floor: number[] = [];
+        const loopDelay: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          idle.push(percentile(await pointSelects(child.url, token, LOAD_SECONDS / 2), 99));
+          const c = await beside(sent, clients);
+          centre.push(c.p99);
+          loopDelay.push(c.delay.p99);
+          floor.push((await beside([point], clients)).p99);
+        }
         const who = `${clients} client${clients === 1 ? ' ' : 's'}`;
-        console.log(`point-select p99 beside ${who} looping the centre      ${f1(centre.p99)} ms`);
-        console.log(`  ratio to idle (goal ≤ 3×)                              ${f1(centre.p99 / idleP99)}×`);
-        console.log(`point-select p99 beside ${who} looping point selects   ${f1(floor.p99)} ms`);
-        console.log(`  ratio to idle (the floor of ${who})                   ${f1(floor.p99 / idleP99)}×`);
-        console.log(
-          `server event-loop delay p99 / max, looping the centre    ${f1(centre.delay.p99)} / ${f1(centre.delay.max)} ms`,
-        );
+        console.log(`${who}, median of ${ROUNDS} rounds:`);
+        console.log(`  point-select p99 idle                                  ${f1(median(idle))} ms`);
+        console.log(`  point-select p99 beside ${who} looping the centre    ${f1(median(centre))} ms`);
+        console.log(`    ratio to idle (goal ≤ 3×)                            ${f1(median(centre) / median(idle))}×`);
+        console.log(`  point-select p99 beside ${who} looping point selects ${f1(median(floor))} ms`);
+        console.log(`    ratio to idle (the floor of ${who})                 ${f1(median(floor) / median(idle))}×`);
+        console.log(`  server event-loop delay p99, looping the centre        ${f1(median(loopDelay))} ms`);
       }
     } finally {
       await child.stop();

@@ -1,7 +1,8 @@
 // Links in the browser: a post's address opens that post on a fresh phone with home below it; a
 // post is shared from one phone into a chat with another, whose card opens it; the public link's
-// page carries the share-card tags and leads into the app; a deleted post's link says so; and the
-// service worker opens a link offline in the app shell.
+// page carries the share-card tags and leads into the app; a deleted post's link says so, as does
+// the address of a circle, a person, a card or a memo that names nothing; and the service worker
+// opens a link offline in the app shell.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { textContentText } from '../src/data/chat-content.ts';
@@ -127,6 +128,29 @@ describe.skipIf(!chromiumPath)('links in the browser', () => {
     const gone = await page.goto(`${server.url}/s/987654`);
     expect(gone?.status()).toBe(404);
     await expect.poll(() => page.locator('body').innerText()).toContain('内容不存在或已删除');
+    await page.context().close();
+  });
+
+  it("says a circle's, a person's, a card's or a memo's address that names nothing is gone, and draws none of the screen", async () => {
+    const { server } = journey;
+    const id = await addUser(server, '阿址', '15300000004');
+    // The memo editor opens on the memo the list names in the local store, to edit it ('2').
+    const keys = { lanwen_beiwangid: '987654', lanwen_beiwangmoshi: '2' };
+    const page = await openPhone(journey, { signedIn: { id, nicheng: '阿址', keys } });
+    for (const [route, content] of [
+      ['pages/quanzishouye', 'circle-name'],
+      ['pages/gerenzhuye', 'home-avatar'],
+      ['pages/yuxinzhuye', 'yuxinzhuye-name'],
+      ['pages/beiwangluxiangqing', 'memo-title'],
+      ['pages/jianbeiwanglu', 'memo-title-input'],
+    ] as const) {
+      await page.goto(`${server.url}/#/${route}?id=987654`);
+      await expect.poll(() => shownRoute(page)).toBe(route);
+      await expect.poll(() => byTest(page, 'missing-state').innerText()).toContain('内容不存在或已删除');
+      expect({ route, drawn: await byTest(page, content).count() }).toEqual({ route, drawn: 0 });
+    }
+    await byTest(page, 'missing-home').click();
+    await expect.poll(() => shownRoute(page)).toBe('pages/index');
     await page.context().close();
   });
 

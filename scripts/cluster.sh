@@ -96,7 +96,32 @@ check_ports_free() {
   [ ${#busy[@]} -eq 0 ] || fail "ports already in use on 127.0.0.1: ${busy[*]} (another cluster? bash scripts/cluster.sh down)"
 }
 
-pid_alive() { [ -f "$1" ] && kill -0 "$(cat "$1")" 2>/dev/null; }
+# A pid file outlives a process that was killed or crashed, and on a busy machine its number soon
+# belongs to another process, which must never be signalled: the process named is the one only if
+# it started no later than its file was written (two seconds' slack for the file's own writing).
+pid_alive() {
+  local f="$1" pid age file_age
+  [ -f "$f" ] || return 1
+  pid="$(cat "$f")"
+  [[ "$pid" =~ ^[0-9]+$ ]] || return 1
+  kill -0 "$pid" 2>/dev/null || return 1
+  age="$(process_age "$pid")" || return 1
+  file_age=$(($(date +%s) - $(stat -c %Y "$f")))
+  [ "$age" -ge $((file_age - 2)) ]
+}
+
+# Whole seconds since process $1 started, from /proc (its start in clock ticks after boot).
+process_age() {
+  local stat rest ticks up
+  stat="$(cat "/proc/$1/stat" 2>/dev/null)" || return 1
+  rest="${stat##*) }"
+  # shellcheck disable=SC2086
+  set -- $rest
+  ticks="${20:-}"
+  [[ "$ticks" =~ ^[0-9]+$ ]] || return 1
+  read -r up _ </proc/uptime
+  echo $((${up%.*} - ticks / $(getconf CLK_TCK)))
+}
 
 # ---------------------------------------------------------------------------------------------
 # Database nodes
@@ -490,7 +515,7 @@ stop_pidfile() {
   pid="$(cat "$pidf")"
   kill "-$signal" "$pid" 2>/dev/null || true
   for _ in $(seq 1 50); do
-    kill -0 "$pid" 2>/dev/null || return 0
+    pid_alive "$pidf" || return 0
     sleep 0.2
   done
   kill -9 "$pid" 2>/dev/null || true

@@ -5,6 +5,8 @@
 // nothing; `busy` tells the view to disable the button) and hands each write's answer to `settle`
 // (the one answer rule, `answer-rule.ts`).
 import type { Answer, Attempt } from '../data/gateway.ts';
+import type { StoreKey } from '../data/store.ts';
+import { addressedId, isRowId } from './addressed.ts';
 import { type AnswerRule, settle, settleUpload } from './answer-rule.ts';
 import { type ChatPartner, writeChatPartner } from './chat-partner.ts';
 import type { AppContext } from './context.ts';
@@ -80,6 +82,16 @@ export abstract class Page implements Controller {
   /** Reports a post, a comment or a user (one send per item while it is out). */
   protected report(kind: 'post' | 'comment' | 'user', item: string): Promise<void> {
     return this.once(`jubao:${kind}:${item}`, () => reportItem(this.ctx, kind, item));
+  }
+
+  /**
+   * The row a screen of one thing opens on: the address's id, else the one handed over in the store
+   * under `handedOver`. An id that cannot name a row marks the screen missing.
+   */
+  protected addressedRow(fromAddress: string | undefined, handedOver: StoreKey): string {
+    const id = addressedId(fromAddress, this.ctx.store.read(handedOver));
+    if (!isRowId(id)) this.missing = true;
+    return id;
   }
 
   /** "返回首页" of the missing state. */

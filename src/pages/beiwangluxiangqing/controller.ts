@@ -1,7 +1,6 @@
 // 备忘录内容 (pages/beiwangluxiangqing): one memo as it was when the reader opened, with edit and
 // a confirmed delete.
 
-import { addressedId, isRowId } from '../../app/addressed.ts';
 import { loadOpenMemo, MEMO_LOADING } from '../../app/open-memo.ts';
 import { Page } from '../../app/page.ts';
 import { confirmSwapped } from '../../app/swapped-confirm.ts';
@@ -21,11 +20,8 @@ export class BeiwangluxiangqingPage extends Page {
   private memoId = '';
 
   override onLoad(query: Readonly<Record<string, string>>): void {
-    this.memoId = addressedId(query.id, this.ctx.store.read('lanwen_beiwangid'));
-    if (!isRowId(this.memoId)) {
-      this.missing = true;
-      return;
-    }
+    this.memoId = this.addressedRow(query.id, 'lanwen_beiwangid');
+    if (this.missing) return;
     void this.jiazai();
   }
 

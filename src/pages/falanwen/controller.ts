@@ -3,12 +3,12 @@
 // chosen from the user's joined circles when opened from the menu (mode "1"), or fixed by the
 // circle home that opened it. The post is inserted on the second endpoint; the result screen
 // then takes the composer's place.
+import { type JoinedCircleItem, joinedCircleItems } from '../../app/items/joined-circle.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { circles, posts } from '../../data/catalogue/index.ts';
 import { type Place, picturesJson, placeJson } from '../../data/encodings.ts';
-import { cell, type Row } from '../../data/rows.ts';
 import type { ChosenImage } from '../../platform/images.ts';
 
 export const LOADING = '正在加载...';
@@ -27,49 +27,18 @@ interface PictureCell {
 
 export const ADD_CELL: PictureCell = { tupian: '/static/hongtianjia.png' };
 
-/** One entry of the circle sheet. */
-interface JoinedCircle {
-  /** Icon address. */
-  readonly tubiao: string;
-  readonly mingcheng: string;
-  /** The creator's name. */
-  readonly yonghuming: string;
-  readonly id: string;
-}
-
-/**
- * The sheet's entries: one per part of a circle's member list equal to the user's id, in row
- * order (a circle listing the user twice is offered twice). An empty id is nobody's.
- */
-function joinedCircles(rows: readonly Row[], userId: string, iconUrl: (name: string) => string): JoinedCircle[] {
-  if (userId === '') return [];
-  const out: JoinedCircle[] = [];
-  for (const row of rows) {
-    for (const part of cell(row, 'chengyuan').split(',')) {
-      if (part !== userId) continue;
-      out.push({
-        tubiao: iconUrl(cell(row, 'tubiao')),
-        mingcheng: cell(row, 'mingcheng'),
-        yonghuming: cell(row, 'yonghuming'),
-        id: cell(row, 'id'),
-      });
-    }
-  }
-  return out;
-}
-
 export class FalanwenPage extends Page {
   value = '';
   wenjianmingzong: PictureCell[] = [ADD_CELL];
   weizhi: Place[] = [];
   dingwei = NO_PLACE;
   /** The user's joined circles in pages, newest first, for the circle sheet. */
-  readonly circles = new KeysetList<JoinedCircle>({
+  readonly circles = new KeysetList<JoinedCircleItem>({
     page: (before) => {
       const me = this.ctx.store.read('lanyu_id');
       return this.ctx.gateway.send(circles.joinedCirclesPage, { before, member: me, memberMid: me });
     },
-    items: (rows) => joinedCircles(rows, this.ctx.store.read('lanyu_id'), (name) => this.ctx.gateway.fileUrl(name)),
+    items: (rows) => joinedCircleItems(rows, this.ctx.store.read('lanyu_id'), (name) => this.ctx.gateway.fileUrl(name)),
     settled: () => this.ctx.feedback.hideLoading(),
   });
   quanzi = NO_CIRCLE;
@@ -95,7 +64,7 @@ export class FalanwenPage extends Page {
     this.choice++;
   }
 
-  get quanzilist(): JoinedCircle[] {
+  get quanzilist(): JoinedCircleItem[] {
     return this.circles.items;
   }
 

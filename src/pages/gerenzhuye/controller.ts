@@ -3,7 +3,6 @@
 // user is the one the address names (`?id=`), else the one in `lanyu_gerenid`; the screen loads
 // once and does not reload on return.
 
-import { addressedId, isRowId } from '../../app/addressed.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { type PostCard, plainPostCards } from '../../app/items/post-card.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
@@ -57,11 +56,8 @@ export class GerenzhuyePage extends Page {
   private userId = '';
 
   override onLoad(query: Readonly<Record<string, string>>): void {
-    this.userId = addressedId(query.id, this.ctx.store.read('lanyu_gerenid'));
-    if (!isRowId(this.userId)) {
-      this.missing = true;
-      return;
-    }
+    this.userId = this.addressedRow(query.id, 'lanyu_gerenid');
+    if (this.missing) return;
     this.chalanwen();
     this.chagerenziliao();
     this.chaguanzhushu();

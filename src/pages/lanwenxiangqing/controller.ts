@@ -2,7 +2,6 @@
 // a view and, for a signed-in user, records the visit in the browse history; here the user likes
 // the post and its comments, comments, replies and opens the tipping screen for the author.
 
-import { addressedId, isRowId } from '../../app/addressed.ts';
 import { WRITE_FAILED } from '../../app/answer-rule.ts';
 import { isSignedIn, passGate } from '../../app/gate.ts';
 import { KeysetList } from '../../app/keyset-list.ts';
@@ -95,13 +94,10 @@ export class LanwenxiangqingPage extends Page {
   }
 
   override onLoad(query: Readonly<Record<string, string>>): void {
-    this.lanwenId = addressedId(query.id, this.ctx.store.read('lanwen_id'));
+    this.lanwenId = this.addressedRow(query.id, 'lanwen_id');
     // A comment typed and not sent comes back when this post opens again (after a new sign-in too).
     this.pinglunneirong = this.ctx.drafts.take(`comment/${this.lanwenId}`);
-    if (!isRowId(this.lanwenId)) {
-      this.missing = true;
-      return;
-    }
+    if (this.missing) return;
     this.ctx.feedback.showLoading(LOADING);
     void this.chalanwen();
     void this.chapinglun();

@@ -1,7 +1,6 @@
 // 屿信主页 (pages/yuxinzhuye): one dating card in full, found by its owner's id (`?id=`), read-only for
 // everyone (the owner too). "私信" opens a dating chat (kind "2") with the owner.
 
-import { addressedId, isRowId } from '../../app/addressed.ts';
 import { passGate } from '../../app/gate.ts';
 import { Page } from '../../app/page.ts';
 import {
@@ -48,11 +47,8 @@ export class YuxinzhuyePage extends Page {
   private ownerId = '';
 
   override onLoad(query: Readonly<Record<string, string>>): void {
-    this.ownerId = addressedId(query.id, this.ctx.store.read('lanwen_yuxinid'));
-    if (!isRowId(this.ownerId)) {
-      this.missing = true;
-      return;
-    }
+    this.ownerId = this.addressedRow(query.id, 'lanwen_yuxinid');
+    if (this.missing) return;
     void this.chayuxin();
   }
 
