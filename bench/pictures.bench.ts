@@ -419,20 +419,24 @@ async function uploads(distDir: string, photo: Buffer): Promise<void> {
     const photoTimes: number[] = [];
     const soundTimes: number[] = [];
     const single: string[] = [];
+    const laterTimes: number[] = [];
     for (let i = 0; i < 5; i++) {
       soundTimes.push((await upload(server.url, token, sound, 'v.mp3')).ms);
       const answer = await upload(server.url, token, photo, 'p.jpg');
+      const answered = performance.now();
       photoTimes.push(answer.ms);
       single.push(answer.name);
       // Each photo alone: its later sizes are made before the next upload is timed.
-      while (!allSized(server.dataDir, single)) await new Promise((r) => setTimeout(r, 20));
+      while (!allSized(server.dataDir, single)) await new Promise((r) => setTimeout(r, 10));
+      laterTimes.push(performance.now() - answered);
     }
     const photoMs = median(photoTimes);
     const soundMs = median(soundTimes);
     console.log(
       `one 12 Mpx photo (${mb(photo.length)}): answered in ${photoMs.toFixed(0)} ms, a plain store of as many bytes ` +
         `${soundMs.toFixed(0)} ms (${(photoMs / soundMs).toFixed(2)}×; median of 5; ` +
-        `all ${photoTimes.map((t) => t.toFixed(0)).join('/')} vs ${soundTimes.map((t) => t.toFixed(0)).join('/')} ms)`,
+        `all ${photoTimes.map((t) => t.toFixed(0)).join('/')} vs ${soundTimes.map((t) => t.toFixed(0)).join('/')} ms); ` +
+        `its later sizes stored ${median(laterTimes).toFixed(0)} ms after the answer`,
     );
 
     const tokens = await Promise.all(
@@ -440,11 +444,16 @@ async function uploads(distDir: string, photo: Buffer): Promise<void> {
     );
     const before = rssOf(pid);
     let peak = before;
+    let answering = true;
+    let peakAnswering = before;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, rssOf(pid));
+      const now = rssOf(pid);
+      peak = Math.max(peak, now);
+      if (answering) peakAnswering = peak;
     }, 50);
     const burst = performance.now();
     const answers = await Promise.all(tokens.map((t) => upload(server.url, t, photo, 'p.jpg')));
+    answering = false;
     const all = performance.now() - burst;
     const names = answers.map((a) => a.name);
     // The sizes made after the answers count too: sampled until the last one is stored.
@@ -455,7 +464,7 @@ async function uploads(distDir: string, photo: Buffer): Promise<void> {
     console.log(
       `${AT_ONCE} phones uploading such a photo at once: all answered in ${s(all)} (median answer ${s(median(times))}, ` +
         `slowest ${s(Math.max(...times))}), every size stored after ${s(sized)}; server RSS ${mb(started)} at start, ` +
-        `${mb(before)} before, peak ${mb(peak)}, ${mb(rssOf(pid))} after ` +
+        `${mb(before)} before, peak ${mb(peak)} (${mb(peakAnswering)} until the last answer), ${mb(rssOf(pid))} after ` +
         `(MALLOC_ARENA_MAX ${process.env.LANYU_BENCH_GLIBC_ARENAS === 'on' ? "glibc's default" : (process.env.MALLOC_ARENA_MAX ?? '2')})` +
         (retried > 0 ? `; ${retried} connections closed before an answer were tried again` : ''),
     );

@@ -1,10 +1,11 @@
 // The post details journey in the browser against the built app served by the real server: a
-// signed-in device opens a post, views its pictures, likes it, comments and replies.
+// signed-in device opens a post, views its pictures, likes it, comments and replies; the author's
+// 评论 screen lists a comment on the post and opens the post from it.
 import { describe, expect, it } from 'vitest';
 import { picturesJson } from '../src/data/encodings.ts';
 import { addRow } from '../test/rows.ts';
 import { chromiumPath } from './browser.ts';
-import { addUser, byTest, openPhone, screenshots, shown, toast, useJourney } from './support.ts';
+import { addUser, byTest, openPhone, screenshots, shown, shownRoute, toast, useJourney } from './support.ts';
 
 const shot = screenshots('details');
 
@@ -87,6 +88,40 @@ describe.skipIf(!chromiumPath)('post details in the browser', () => {
 
     const [stored] = await server.backend.all('select dianzan, liulan from lanwen where id = ?', [postId]);
     expect(stored).toEqual({ dianzan: `${readerId}|#1`, liulan: '2' });
+    await page.context().close();
+  });
+
+  it("lists a comment on the author's post in 评论, whose text and 回复 each open the post once", async () => {
+    const { server } = journey;
+    const authorId = await addUser(server, '岸边', '15100000003');
+    const postId = await addRow(server, 'lanwen', {
+      touxiang: 'moren.png',
+      nicheng: '岸边',
+      neirong: '潮水退了',
+      tupian: '[]',
+      shijian: '2026/12/20 10:00:00',
+      quanziid: '1',
+      yonghuid: authorId,
+      dingwei: '[]',
+    });
+    await addRow(server, 'pinglun', {
+      nicheng: '路人',
+      touxiang: 'moren.png',
+      neirong: '第一行\n第二行',
+      lanwenid: postId,
+    });
+    const page = await openPhone(journey, { signedIn: { id: authorId, nicheng: '岸边' } });
+    await page.goto(`${server.url}/#/pages/pinglunlishi`);
+    await expect.poll(() => byTest(page, 'pinglunlishi-text').allInnerTexts()).toEqual(['第一行\n第二行']);
+    await shot(page, '4-comment-history');
+    for (const control of ['pinglunlishi-text', 'pinglunlishi-reply']) {
+      await byTest(page, control).tap();
+      await expect.poll(() => shownRoute(page)).toBe('pages/lanwenxiangqing');
+      await expect.poll(() => byTest(page, 'details-text').innerText()).toBe('潮水退了');
+      await shown(page).locator('.van-nav-bar__left').tap();
+      // One screen was opened: one step back is the comment history again.
+      await expect.poll(() => shownRoute(page)).toBe('pages/pinglunlishi');
+    }
     await page.context().close();
   });
 });

@@ -120,8 +120,8 @@ export interface DeriveOptions {
   readonly ticket?: Ticket;
   /** Encode the files one at a time rather than all at once (work nobody waits for). */
   readonly oneAtATime?: boolean;
-  /** Told of the picture's size and colour, then of each file as it is made (awaited). */
-  readonly each: (file: DerivedFile, picture: DerivedPicture) => Promise<void>;
+  /** Told of each file as it is made (awaited). */
+  readonly each: (file: DerivedFile) => Promise<void>;
 }
 
 /**
@@ -139,8 +139,8 @@ export async function derivePicture(source: string | Buffer, options: DeriveOpti
   const theirs = new Set<unknown>();
   const handed: DeriveOptions = {
     ...options,
-    each: (file, picture) =>
-      options.each(file, picture).catch((error: unknown) => {
+    each: (file) =>
+      options.each(file).catch((error: unknown) => {
         theirs.add(error);
         throw error;
       }),
@@ -258,17 +258,17 @@ async function deriveStill(
     }
     return made;
   };
-  const smallest = Math.min(...PICTURE_WIDTHS);
-  const stats = await at(smallest).then(({ info, data }) => pixels(info, data).removeAlpha().stats());
-  const { r, g, b } = stats.dominant;
-  const picture = { width: upright.info.width, height: upright.info.height, colour: hex(r, g, b), fallback };
+  // The placeholder colour, from the smallest width being made anyway, beside the encoding.
+  const colour = at(Math.min(LARGEST_WIDTH, ...files.map((f) => f.width)))
+    .then(({ info, data }) => pixels(info, data).removeAlpha().stats())
+    .then(({ dominant: { r, g, b } }) => hex(r, g, b));
   const make = async (file: PictureFile) => {
     const { info, data } = await at(file.width);
     const bytes = await encode(pixels(info, data), file.format, file.width).toBuffer();
-    await options.each({ ...file, bytes }, picture);
+    await options.each({ ...file, bytes });
   };
-  await handOver(files, make, options.oneAtATime === true);
-  return picture;
+  const [placeholder] = await Promise.all([colour, handOver(files, make, options.oneAtATime === true)]);
+  return { width: upright.info.width, height: upright.info.height, colour: placeholder, fallback };
 }
 
 /** Makes the files all at once, or one after the other, taking each from the front of the list. */
@@ -298,13 +298,12 @@ async function deriveAnimated(
     .toBuffer({ resolveWithObject: true });
   const stats = await sharp(source, READ).removeAlpha().stats();
   const { r, g, b } = stats.dominant;
-  const picture = { width: info.width, height: info.height, colour: hex(r, g, b), fallback };
   const make = async (file: PictureFile) => {
     const bytes = await encode(open().resize(file.width, file.width, INSIDE), file.format, file.width).toBuffer();
-    await options.each({ ...file, bytes }, picture);
+    await options.each({ ...file, bytes });
   };
   await handOver(files, make, options.oneAtATime === true);
-  return picture;
+  return { width: info.width, height: info.height, colour: hex(r, g, b), fallback };
 }
 
 function hex(...channels: number[]): string {

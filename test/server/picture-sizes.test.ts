@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DecodeSlots, Ticket } from '../../server/files/decode-slots.ts';
 import { LaterSizes } from '../../server/files/later-sizes.ts';
@@ -30,38 +30,60 @@ function gate(): Gate {
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('turning pixels upright', () => {
-  // Four quadrants and a corner mark: every turn and mirror of it is different.
-  const W = 64;
-  const H = 48;
-  const pixels = Buffer.alloc(W * H * 3);
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      const at = (y * W + x) * 3;
-      pixels.set([x < W / 2 ? 250 : 10, y < H / 2 ? 250 : 10, x < 8 && y < 8 ? 250 : 10], at);
+  /** Four quadrants and a corner mark: every turn and mirror of it is different. */
+  function quadrants(width: number, height: number): Buffer {
+    const pixels = Buffer.alloc(width * height * 3);
+    const mark = width / 8;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 3;
+        pixels.set([x < width / 2 ? 250 : 10, y < height / 2 ? 250 : 10, x < mark && y < mark ? 250 : 10], at);
+      }
     }
+    return pixels;
   }
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('follows EXIF orientation %i as a viewer does', async (orientation) => {
-    const photo = await sharp(pixels, { raw: { width: W, height: H, channels: 3 } })
-      .jpeg({ quality: 100 })
-      .withMetadata({ orientation })
-      .toBuffer();
-    const expected = await sharp(photo).rotate().raw().toBuffer({ resolveWithObject: true });
-    let stored: Buffer | undefined;
-    await derivePicture(photo, {
-      keep: 'png',
-      files: () => [{ width: 1440, format: 'png' }],
-      each: async (file) => {
-        stored = file.bytes;
-      },
-    });
-    const got = await sharp(stored as Buffer)
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    expect([got.info.width, got.info.height]).toEqual([expected.info.width, expected.info.height]);
-    const worst = got.data.reduce((most, v, i) => Math.max(most, Math.abs(v - (expected.data[i] as number))), 0);
-    expect(worst).toBeLessThanOrEqual(2);
-  });
+  // Small ones are decoded whole; a 4400 px photo is shrunk by the decoder while it is read.
+  const cases: (readonly [number, number, number])[] = [
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((o) => [o, 64, 48] as const),
+    [6, 4400, 3300],
+    [5, 4400, 3300],
+  ];
+  it.each(cases)(
+    'follows EXIF orientation %i of a %i × %i photo as a viewer does',
+    { timeout: 30_000 },
+    async (orientation, W, H) => {
+      const photo = await sharp(quadrants(W, H), { raw: { width: W, height: H, channels: 3 } })
+        .jpeg({ quality: 100 })
+        .withMetadata({ orientation })
+        .toBuffer();
+      let stored: Buffer | undefined;
+      await derivePicture(photo, {
+        keep: 'png',
+        files: () => [{ width: 1440, format: 'png' }],
+        each: async (file) => {
+          stored = file.bytes;
+        },
+      });
+      const meta = await sharp(stored as Buffer).metadata();
+      const reference = await sharp(photo)
+        .rotate()
+        .resize(1440, 1440, { fit: 'inside', withoutEnlargement: true })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([meta.width, meta.height]).toEqual([reference.info.width, reference.info.height]);
+      // Compared at 16 px, where resizing differences vanish and a wrong turn does not.
+      const small = (picture: Sharp) => picture.resize(16, 16, { fit: 'fill' }).raw().toBuffer();
+      const [got, expected] = await Promise.all([
+        small(sharp(stored as Buffer)),
+        small(
+          sharp(reference.data, { raw: { width: reference.info.width, height: reference.info.height, channels: 3 } }),
+        ),
+      ]);
+      const worst = got.reduce((most, v, i) => Math.max(most, Math.abs(v - (expected[i] as number))), 0);
+      expect(worst).toBeLessThanOrEqual(12);
+    },
+  );
 });
 
 describe('sizes made after the answer', () => {
