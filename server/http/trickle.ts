@@ -44,14 +44,17 @@ function capConnections(server: Server, cap: number): void {
       inRequest.delete(socket);
     });
   });
+  // One listener for every response (a response closes once): nothing is made per request.
+  function responseClosed(this: ServerResponse): void {
+    const socket = this.req.socket;
+    const left = (inRequest.get(socket) ?? 1) - 1;
+    if (left > 0) inRequest.set(socket, left);
+    else inRequest.delete(socket);
+  }
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     inRequest.set(socket, (inRequest.get(socket) ?? 0) + 1);
-    response.once('close', () => {
-      const left = (inRequest.get(socket) ?? 1) - 1;
-      if (left > 0) inRequest.set(socket, left);
-      else inRequest.delete(socket);
-    });
+    response.on('close', responseClosed);
   });
 }
 

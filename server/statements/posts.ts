@@ -128,15 +128,19 @@ async function shownPost(ctx: ExecContext, values: SlotValues): Promise<void> {
   if (removed.length > 0) throw new Refusal('not_found');
 }
 
+/** A post's removal mark that shows it. */
+function isShownMark(mark: unknown): boolean {
+  return Number(mark ?? 0) === 0;
+}
+
 /** A post for its details; a removed one answers only its id and its mark, nothing it said. */
 function postOrRemovalMark(tx: Executor, id: string | undefined): Maybe<Row[] | SerializedRows> {
   const text = 'select * from lanwen where id = ?';
-  const shown = (value: unknown) => Number(value ?? 0) === 0;
   const values = tx.valuesNow?.(text, [id]);
   // A post that is shown is answered as it was read.
-  if (values?.every('removed', shown)) return values;
+  if (values?.every('removed', isShownMark)) return values;
   const rows = values?.rows() ?? tx.allNow?.(text, [id]) ?? tx.all(text, [id]);
-  return andThen(rows, (got) => got.map((row) => (shown(row.removed) ? row : { id: row.id, removed: '1' })));
+  return andThen(rows, (got) => got.map((row) => (isShownMark(row.removed) ? row : { id: row.id, removed: '1' })));
 }
 
 async function writerProfile(ctx: ExecContext): Promise<Profile> {
