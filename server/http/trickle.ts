@@ -21,12 +21,14 @@ function hasBodyToCome(headers: Record<string, string | string[] | undefined>): 
 function capConnections(server: Server, cap: number): void {
   // In the order they were opened: the first idle one found is the oldest.
   const open = new Set<Socket>();
+  // Requests under way per open connection; an entry from its opening to its close, so that a
+  // request only changes a number.
   const inRequest = new Map<Socket, number>();
   server.on('connection', (socket: Socket) => {
     if (open.size >= cap) {
       let idle: Socket | undefined;
       for (const s of open) {
-        if (!inRequest.has(s)) {
+        if (!inRequest.get(s)) {
           idle = s;
           break;
         }
@@ -39,6 +41,7 @@ function capConnections(server: Server, cap: number): void {
       idle.destroy();
     }
     open.add(socket);
+    inRequest.set(socket, 0);
     socket.once('close', () => {
       open.delete(socket);
       inRequest.delete(socket);
@@ -47,13 +50,14 @@ function capConnections(server: Server, cap: number): void {
   // One listener for every response (a response closes once): nothing is made per request.
   function responseClosed(this: ServerResponse): void {
     const socket = this.req.socket;
-    const left = (inRequest.get(socket) ?? 1) - 1;
-    if (left > 0) inRequest.set(socket, left);
-    else inRequest.delete(socket);
+    const under = inRequest.get(socket);
+    // A connection already closed has no entry to keep.
+    if (under !== undefined) inRequest.set(socket, Math.max(0, under - 1));
   }
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
-    inRequest.set(socket, (inRequest.get(socket) ?? 0) + 1);
+    const under = inRequest.get(socket);
+    if (under !== undefined) inRequest.set(socket, under + 1);
     response.on('close', responseClosed);
   });
 }
