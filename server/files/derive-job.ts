@@ -1,6 +1,7 @@
-// The background job that gives every stored picture its sizes. It can be stopped at any moment
-// and run again: a picture whose sizes were all written is skipped, one cut off half-way is made
-// again from its own stored bytes, which are never changed.
+// The background job that gives every stored picture its sizes: pictures stored before sizes
+// existed, and uploads whose server stopped after answering them but before making their later
+// sizes. It can be stopped at any moment and run again: a picture whose sizes were all written is
+// skipped, one cut off half-way gets its missing sizes from its own stored bytes, never changed.
 import { PictureError } from './pictures.ts';
 import type { FileStore } from './store.ts';
 import { isPictureName, PictureSizes } from './stored-pictures.ts';
