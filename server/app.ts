@@ -206,7 +206,8 @@ async function dataRoutes(app: FastifyInstance, options: AppOptions, parts: AppP
   const { backend, files } = parts;
   const { runner, sessions, store, words } = work;
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
-  await app.register(multipart);
+  // A multipart body elsewhere reaches its route unread, as it would with the upload parser.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await registerRateLimit(app, work.shared?.commands ?? null);
   await compressedRoutes(app, (scoped) =>
     statementRoutes(scoped, { runner, sessions, maxBodyBytes: settings.maxBodyBytes }),
@@ -224,7 +225,12 @@ async function dataRoutes(app: FastifyInstance, options: AppOptions, parts: AppP
     warn: (message, error) => app.log.warn({ err: error }, message),
   });
   app.addHook('onClose', () => later.stop());
-  uploadRoute(app, { files, spool, sessions, caps: settings, later });
+  // The multipart plugin's hooks run on every request of their scope: only the upload route's.
+  await app.register(async (scoped) => {
+    scoped.removeContentTypeParser('multipart/form-data');
+    await scoped.register(multipart);
+    uploadRoute(scoped, { files, spool, sessions, caps: settings, later });
+  });
   fileRoute(app, files, sizes, (name) => isWithheld(backend, name));
   await operatorRoutes(app, { settings, backend, sessions: store, words, files });
 }

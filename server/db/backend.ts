@@ -1,5 +1,6 @@
 // One interface over the two database engines. Statements are written once, in the MySQL dialect
 // with "?" parameters; the SQLite backend translates each text once and keeps it prepared.
+import type { RowValues } from './row-values.ts';
 
 /** A result row: column name to value. Texts stay texts; ids and counts may come as numbers. */
 export type Row = Record<string, unknown>;
@@ -32,11 +33,48 @@ export interface Executor {
    * Absent where rows are read on the event loop's own thread anyway.
    */
   allJson?(sql: string, params?: readonly unknown[]): Promise<SerializedRows>;
+  /**
+   * The rows of a read at once, on this thread, when nothing holds the connection (SQLite outside
+   * any transaction); undefined when the read must wait, and then `all` is the way. A plain read
+   * answered this way makes no promise at all. Absent where every read waits for an answer.
+   */
+  allNow?(sql: string, params?: readonly unknown[]): Row[] | undefined;
+  /**
+   * As `allNow`, the values kept in column order and serialised without a row object per row;
+   * undefined also where the read cannot be answered so (then `allNow` or `all`).
+   */
+  valuesNow?(sql: string, params?: readonly unknown[]): RowValues | undefined;
 }
 
-/** Rows already serialised as a JSON array; answered as they are. */
+/** A value now, or a promise of it: the read path stays synchronous for as long as it can. */
+export type Maybe<T> = T | Promise<T>;
+
+export function isPending<T>(value: Maybe<T>): value is Promise<T> {
+  return value instanceof Promise;
+}
+
+/** `then` that applies `fn` at once to a value that is already there. */
+export function andThen<T, U>(value: Maybe<T>, fn: (got: T) => Maybe<U>): Maybe<U> {
+  return isPending(value) ? value.then(fn) : fn(value);
+}
+
+/** Rows as the JSON text of an array (made where they were read, or on first use); answered as they are. */
 export class SerializedRows {
-  constructor(readonly json: string) {}
+  private text: string | undefined;
+
+  constructor(json?: string) {
+    this.text = json;
+  }
+
+  get json(): string {
+    this.text ??= this.serialise();
+    return this.text;
+  }
+
+  /** The JSON text of rows kept in another form until asked for. */
+  protected serialise(): string {
+    return '[]';
+  }
 
   /** The rows themselves, for the rare caller that must look into them. */
   rows(): Row[] {

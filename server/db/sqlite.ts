@@ -9,6 +9,7 @@ import { type Backend, bindable, type Executor, type PoolStats, type Row, type R
 import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
 import { ReadPool } from './read-pool.ts';
+import { type Columns, columnsOf, RowValues } from './row-values.ts';
 import { registerSearchFunction } from './search.ts';
 import { registerMysqlFunctions } from './sqlite-functions.ts';
 import { translate } from './translate.ts';
@@ -16,6 +17,13 @@ import { translate } from './translate.ts';
 type Prepared = Database.Statement<unknown[], Row>;
 
 const CACHE_LIMIT = 2000;
+
+interface CachedStatement {
+  readonly stmt: Prepared;
+  readonly inserts: boolean;
+  /** The same read answering value arrays, prepared on first use; null when its rows stay objects. */
+  values?: { readonly stmt: Database.Statement<unknown[], unknown[]>; columns: Columns } | null;
+}
 
 interface TxState {
   open: boolean;
@@ -54,7 +62,7 @@ function privateDatabaseFile(file: string): void {
 class SqliteBackend implements Backend {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
-  private readonly cache = new BoundedMap<string, { stmt: Prepared; inserts: boolean }>(CACHE_LIMIT);
+  private readonly cache = new BoundedMap<string, CachedStatement>(CACHE_LIMIT);
   private readonly context = new AsyncLocalStorage<TxState>();
   private locked = false;
   private readonly waiters: (() => void)[] = [];
@@ -77,7 +85,7 @@ class SqliteBackend implements Backend {
     registerSearchFunction(this.db);
   }
 
-  private prepared(sql: string): { stmt: Prepared; inserts: boolean } {
+  private prepared(sql: string): CachedStatement {
     let entry = this.cache.get(sql);
     if (entry) return entry;
     const text = translate(sql, 'sqlite');
@@ -86,7 +94,15 @@ class SqliteBackend implements Backend {
     return entry;
   }
 
-  private allNow(sql: string, params: readonly unknown[]): Row[] {
+  /** The value-array form of a read, prepared once beside its object form. */
+  private valueForm(entry: CachedStatement): CachedStatement['values'] {
+    if (entry.values !== undefined) return entry.values;
+    const columns = entry.stmt.reader ? columnsOf(entry.stmt.columns().map((c) => c.name)) : null;
+    entry.values = columns && { stmt: this.db.prepare<unknown[], unknown[]>(entry.stmt.source).raw(true), columns };
+    return entry.values;
+  }
+
+  private readRows(sql: string, params: readonly unknown[]): Row[] {
     const { stmt } = this.prepared(sql);
     const values = params.map(bindable);
     if (!stmt.reader) {
@@ -134,8 +150,29 @@ class SqliteBackend implements Backend {
     }
   }
 
+  allNow(sql: string, params: readonly unknown[] = []): Row[] | undefined {
+    // A transaction under way holds the connection: its own statements run through its executor.
+    if (this.locked || this.closed) return undefined;
+    return this.readRows(sql, params);
+  }
+
+  valuesNow(sql: string, params: readonly unknown[] = []): RowValues | undefined {
+    if (this.locked || this.closed) return undefined;
+    const form = this.valueForm(this.prepared(sql));
+    if (!form) return undefined;
+    const values = form.stmt.all(...params.map(bindable));
+    const width = values[0]?.length;
+    // A schema change since (a column added or dropped) re-prepares the read with other columns.
+    if (width !== undefined && width !== form.columns.names.length) {
+      const columns = columnsOf(form.stmt.columns().map((c) => c.name));
+      if (!columns) return undefined;
+      form.columns = columns;
+    }
+    return new RowValues(form.columns, values);
+  }
+
   async all(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
-    return this.outside(() => this.allNow(sql, params));
+    return this.outside(() => this.readRows(sql, params));
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
@@ -187,7 +224,7 @@ class SqliteBackend implements Backend {
     return {
       all: async (sql, params = []) => {
         check();
-        return this.allNow(sql, params);
+        return this.readRows(sql, params);
       },
       run: async (sql, params = []) => {
         check();

@@ -3,7 +3,15 @@
 // one transaction.
 import type { Endpoint, Statement } from '../../src/data/catalogue/define.ts';
 import type { Decimal } from '../../src/data/money.ts';
-import { type Backend, type Executor, type Row, SerializedRows } from '../db/backend.ts';
+import {
+  andThen,
+  type Backend,
+  type Executor,
+  isPending,
+  type Maybe,
+  type Row,
+  SerializedRows,
+} from '../db/backend.ts';
 import { checkPolicy, policyProblems, signedInUser } from '../policy/check.ts';
 import { shapeYonghu } from '../policy/shape.ts';
 import {
@@ -135,14 +143,16 @@ export class StatementRunner {
 
   /**
    * Runs a request; answers the rows of `data`, or throws a Refusal. With a replay key, a repeat of
-   * a key that ran before answers its first rows and runs nothing.
+   * a key that ran before answers its first rows and runs nothing. A lone read that can be answered
+   * at once (its session known, its policy decided without a read, its rows read on this thread)
+   * is answered synchronously, without a promise; anything else answers a promise.
    */
-  async run(
+  run(
     endpoint: Endpoint,
     text: string,
     session: () => Session | null | Promise<Session | null>,
     replay?: ReplayKey,
-  ): Promise<Row[] | SerializedRows> {
+  ): Maybe<Row[] | SerializedRows> {
     const plan = this.plan(endpoint, text);
     // The app sends several statements together only as one change (a tip, a withdrawal): a body of
     // reads would hold the database, and on SQLite every other request, for as long as all take.
@@ -153,7 +163,31 @@ export class StatementRunner {
     if (replay && !plan.some((p) => p.entry.writes)) {
       throw new Refusal('bad_request', 'an idempotency key is for writes only');
     }
-    const who = StatementRunner.needsSession(plan) || replay ? await session() : null;
+    const only = plan.length === 1 && !(plan[0] as Planned).entry.writes ? (plan[0] as Planned) : undefined;
+    if (only === undefined) return this.runWrites(plan, session, replay);
+    // A read: no write rate and no replay record apply to it.
+    const who = StatementRunner.needsSession(plan) ? session() : null;
+    return isPending(who) ? who.then((found) => this.runRead(only, found)) : this.runRead(only, who);
+  }
+
+  /** A lone read (a public plain one builds nothing beyond its query). */
+  private runRead(only: Planned, who: Session | null): Maybe<Row[] | SerializedRows> {
+    try {
+      const tx = only.entry.long ? this.backend.longReads : this.backend;
+      const rows = this.runOne(only, { session: who, tx, dialect: this.backend.dialect });
+      return isPending(rows) ? rows.catch((error: unknown) => this.failed([only], error)) : rows;
+    } catch (error) {
+      return this.failed([only], error);
+    }
+  }
+
+  /** A body with writes: the session, the write rates and the replay record, then one transaction. */
+  private async runWrites(
+    plan: readonly Planned[],
+    session: () => Session | null | Promise<Session | null>,
+    replay: ReplayKey | undefined,
+  ): Promise<Row[]> {
+    const who = await session();
     // Only a registered user's request is kept for repeats, among that user's keys.
     const once: ClaimedKey | undefined =
       replay && who?.userId != null ? { ...replay, scope: userScope(who.userId) } : undefined;
@@ -163,24 +197,22 @@ export class StatementRunner {
         writesOf(plan).map((w) => w.entry),
       );
     }
-    const single = plan.length === 1 && !(plan[0] as Planned).entry.writes && once === undefined;
     if (once) await this.replays.sweep();
     try {
-      // A lone read copies no profile, so the plain-read path builds nothing for it.
-      if (single) {
-        const only = plan[0] as Planned;
-        const tx = only.entry.long ? this.backend.longReads : this.backend;
-        return await this.runOne(only, { session: who, tx, dialect: this.backend.dialect });
-      }
       const { answer, nudges } = await this.runBody(plan, who, once);
       // Told only once the write is committed: a nudged app reads what is stored.
       this.nudges?.publish(nudges);
       return answer;
     } catch (error) {
-      if (error instanceof Refusal) throw error;
-      this.logFailure(plan, error);
-      throw new Refusal('db_error', 'database error');
+      return this.failed(plan, error);
     }
+  }
+
+  /** A refusal as it is; anything else logged by name and answered as a database error. */
+  private failed(plan: readonly Planned[], error: unknown): never {
+    if (error instanceof Refusal) throw error;
+    this.logFailure(plan, error);
+    throw new Refusal('db_error', 'database error');
   }
 
   /**
@@ -237,22 +269,28 @@ export class StatementRunner {
     );
   }
 
-  // Plain reads go through here on most requests: no promise is made beyond the query's own.
-  private runOne(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
+  // Plain reads go through here on most requests: no promise is made beyond the query's own, and
+  // none at all when the rows can be read at once.
+  private runOne(p: Planned, ctx: ExecContext): Maybe<Row[] | SerializedRows> {
+    const timer = this.timer;
+    // Timed only while metrics are on.
+    const started = timer === null ? 0 : performance.now();
     const work = p.entry.copyFromUser
       ? withCopies(p, p.entry.copyFromUser, ctx).then((q) => this.checked(q, ctx))
       : this.checked(p, ctx);
-    const timer = this.timer;
     if (timer === null) return work;
-    // Timed only while metrics are on; the caller still gets the query's own promise.
-    const started = performance.now();
     const name = p.compiled.statement.name;
     const done = () => timer(name, (performance.now() - started) / 1000);
+    if (!isPending(work)) {
+      done();
+      return work;
+    }
+    // The caller still gets the query's own promise.
     work.then(done, done);
     return work;
   }
 
-  private checked(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
+  private checked(p: Planned, ctx: ExecContext): Maybe<Row[] | SerializedRows> {
     const checked = checkPolicy(p.entry.policy, ctx, p.values);
     const { screen } = p.entry;
     const words = this.words;
@@ -262,15 +300,20 @@ export class StatementRunner {
     return checked ? checked.then(() => this.execute(p, ctx)) : this.execute(p, ctx);
   }
 
-  private execute(p: Planned, ctx: ExecContext): Promise<Row[] | SerializedRows> {
+  private execute(p: Planned, ctx: ExecContext): Maybe<Row[] | SerializedRows> {
     if (p.entry.shape === 'yonghu') {
       const rows = p.entry.run ? p.entry.run(ctx, p.values) : runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
-      return rows.then((r) => shapeYonghu(plainRows(r), ctx.session));
+      return andThen(rows, (r) => shapeYonghu(plainRows(r), ctx.session));
     }
     if (p.entry.run) return p.entry.run(ctx, p.values);
     // A long plain read on a read connection comes back serialised, off the event loop.
     if (p.entry.long && !p.entry.writes && ctx.tx.allJson) {
       return ctx.tx.allJson(p.compiled.prepared, bound(p.compiled, p.values));
+    }
+    if (!p.entry.writes) {
+      // Answered as they were read: no row object is made for rows nobody looks into.
+      const values = ctx.tx.valuesNow?.(p.compiled.prepared, bound(p.compiled, p.values));
+      if (values) return values;
     }
     return runPrepared(ctx.tx, p.compiled, p.values, p.entry.writes);
   }
@@ -323,8 +366,8 @@ function bound(compiled: CompiledStatement, values: SlotValues): unknown[] {
   });
 }
 
-function runPrepared(tx: Executor, compiled: CompiledStatement, values: SlotValues, writes: boolean): Promise<Row[]> {
+function runPrepared(tx: Executor, compiled: CompiledStatement, values: SlotValues, writes: boolean): Maybe<Row[]> {
   const params = bound(compiled, values);
-  if (!writes) return tx.all(compiled.prepared, params);
+  if (!writes) return tx.allNow?.(compiled.prepared, params) ?? tx.all(compiled.prepared, params);
   return tx.run(compiled.prepared, params).then(() => []);
 }

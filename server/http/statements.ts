@@ -1,8 +1,8 @@
 // The two statement endpoints: the form field `sql` goes through the firewall, and the answer is
 // `{"data": rows}`.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../src/data/catalogue/define.ts';
-import { SerializedRows } from '../db/backend.ts';
+import { isPending, type Row, SerializedRows } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
 import { bodyHash, REPLAY_KEY, type ReplayKey } from '../firewall/replays.ts';
 import { Refusal } from '../policy/types.ts';
@@ -19,24 +19,29 @@ export function statementRoutes(
     app.post(
       STATEMENT_PATHS[endpoint],
       { ...ANSWERS_JSON, bodyLimit: deps.maxBodyBytes },
-      async (request: FastifyRequest, reply) => {
+      // Not async: a read answered at once goes out without a promise (Fastify sends a returned value).
+      (request: FastifyRequest, reply: FastifyReply) => {
         const text = (request.body as Record<string, unknown> | null | undefined)?.sql;
         if (typeof text !== 'string') throw new Refusal('bad_request', 'the form field sql is missing');
-        const rows = await deps.runner.run(
+        const rows = deps.runner.run(
           endpoint,
           text,
           () => deps.sessions.of(request),
           replayKey(request, endpoint, text),
         );
-        if (rows instanceof SerializedRows) {
-          // Serialised where they were read: sent as they are.
-          reply.type('application/json; charset=utf-8');
-          return `{"data":${rows.json}}`;
-        }
-        return { data: rows };
+        return isPending(rows) ? rows.then((got) => answer(got, reply)) : answer(rows, reply);
       },
     );
   }
+}
+
+/** The answer's body: rows serialised where they were read are sent as they are. */
+function answer(rows: Row[] | SerializedRows, reply: FastifyReply): string | { data: Row[] } {
+  if (rows instanceof SerializedRows) {
+    reply.type('application/json; charset=utf-8');
+    return `{"data":${rows.json}}`;
+  }
+  return { data: rows };
 }
 
 /** The request's `Idempotency-Key`, bound to the body it came with. */

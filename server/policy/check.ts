@@ -12,32 +12,41 @@ function notYours(): Refusal {
   return new Refusal('not_yours', 'not yours');
 }
 
-export async function checkPolicy(policy: Policy, ctx: ExecContext, values: SlotValues): Promise<void> {
+/**
+ * Checks the policy: decided at once (returns, or throws the refusal) when it needs no read, else
+ * the promise of the check that reads.
+ */
+export function checkPolicy(policy: Policy, ctx: ExecContext, values: SlotValues): Promise<void> | undefined {
   switch (policy.kind) {
     case 'public':
-      return;
+      return undefined;
     case 'signedIn':
       signedInUser(ctx);
-      return;
+      return undefined;
     case 'self': {
       const me = signedInUser(ctx);
       // Exact digits only: "05" would be a different author text than "5".
       if (values[policy.slot] !== String(me)) throw notYours();
-      return;
+      return undefined;
     }
-    case 'owner': {
-      const me = signedInUser(ctx);
-      const rows = await ctx.tx.all(`select ${policy.ownerColumn} as owner from ${policy.table} where id = ?`, [
-        values[policy.idSlot],
-      ]);
-      const owner = rows[0]?.owner;
-      if (owner === undefined || owner === null || String(owner) !== String(me)) throw notYours();
-      return;
-    }
+    case 'owner':
+      return checkOwner(policy, ctx, values, signedInUser(ctx));
     case 'custom':
-      await policy.check(ctx, values);
-      return;
+      return policy.check(ctx, values);
   }
+}
+
+async function checkOwner(
+  policy: Extract<Policy, { kind: 'owner' }>,
+  ctx: ExecContext,
+  values: SlotValues,
+  me: number,
+): Promise<void> {
+  const rows = await ctx.tx.all(`select ${policy.ownerColumn} as owner from ${policy.table} where id = ?`, [
+    values[policy.idSlot],
+  ]);
+  const owner = rows[0]?.owner;
+  if (owner === undefined || owner === null || String(owner) !== String(me)) throw notYours();
 }
 
 const NAME = /^[a-z_][a-z0-9_]*$/;

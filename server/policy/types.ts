@@ -3,7 +3,7 @@
 // missing or misspelt one does not compile (and the server still refuses to start without one).
 import type { Decimal } from '../../src/data/money.ts';
 import type { ErrorCode, NudgeKind } from '../../src/data/wire-codes.ts';
-import type { Dialect, Executor, Row, SerializedRows } from '../db/backend.ts';
+import type { Dialect, Executor, Maybe, Row, SerializedRows } from '../db/backend.ts';
 
 export type { ErrorCode } from '../../src/data/wire-codes.ts';
 
@@ -123,9 +123,9 @@ export interface ServerEntry {
    * How the entry runs. Absent: the entry's own prepared statement (the template with "?" for each
    * slot) with the values bound. Present: the change the statement means, computed on the server
    * from the current rows with the session user's id (atomic follow, like, join, money, ...).
-   * Returns the rows of the answer's `data`.
+   * Returns the rows of the answer's `data` (at once, when it could read them at once).
    */
-  readonly run?: (ctx: ExecContext, values: SlotValues) => Promise<Row[] | SerializedRows>;
+  readonly run?: (ctx: ExecContext, values: SlotValues) => Maybe<Row[] | SerializedRows>;
   /** Values the server writes in place of what the client sent (counters of new rows). */
   readonly force?: Readonly<Record<string, string>>;
   /**

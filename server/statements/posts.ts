@@ -5,7 +5,7 @@
 
 import type * as catalogue from '../../src/data/catalogue/posts.ts';
 import { appendReply, like, parseReplies, recentIds, visit } from '../../src/data/encodings.ts';
-import type { Executor, Row } from '../db/backend.ts';
+import { andThen, type Executor, type Maybe, type Row, type SerializedRows } from '../db/backend.ts';
 import { searchPage, TooManyResults } from '../db/search.ts';
 import { refreshSearchKeys } from '../db/search-keys.ts';
 import type { AreaEntries, ExecContext, Policy, Profile, ServerEntry, SlotValues } from '../policy/types.ts';
@@ -129,9 +129,14 @@ async function shownPost(ctx: ExecContext, values: SlotValues): Promise<void> {
 }
 
 /** A post for its details; a removed one answers only its id and its mark, nothing it said. */
-async function postOrRemovalMark(tx: Executor, id: string | undefined): Promise<Row[]> {
-  const rows = await tx.all('select * from lanwen where id = ?', [id]);
-  return rows.map((row) => (Number(row.removed ?? 0) === 0 ? row : { id: row.id, removed: '1' }));
+function postOrRemovalMark(tx: Executor, id: string | undefined): Maybe<Row[] | SerializedRows> {
+  const text = 'select * from lanwen where id = ?';
+  const shown = (value: unknown) => Number(value ?? 0) === 0;
+  const values = tx.valuesNow?.(text, [id]);
+  // A post that is shown is answered as it was read.
+  if (values?.every('removed', shown)) return values;
+  const rows = values?.rows() ?? tx.allNow?.(text, [id]) ?? tx.all(text, [id]);
+  return andThen(rows, (got) => got.map((row) => (shown(row.removed) ? row : { id: row.id, removed: '1' })));
 }
 
 async function writerProfile(ctx: ExecContext): Promise<Profile> {

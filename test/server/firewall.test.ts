@@ -226,4 +226,42 @@ describe.each(testBackends)('statement endpoints on %s', (backend) => {
     expect(res.status).toBe(400);
     expect((await res.json()).code).toBe('bad_request');
   });
+
+  it('a multipart body is a bad request too (only the upload route reads multipart)', async () => {
+    const form = new FormData();
+    form.set('sql', render(posts.chalanwen, { id: world.post }) as string);
+    const res = await fetch(`${server.url}/api/index/`, { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe('bad_request');
+  });
+
+  it('a read never sees the change of a transaction still open', async () => {
+    const read = () => server.sql('main', render(posts.chalanwen, { id: world.post }) as string, token);
+    const before = (await read()).body.data[0].neirong;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let changed = () => {};
+    const inside = new Promise<void>((resolve) => {
+      changed = resolve;
+    });
+    const tx = server.backend.transaction(async (t) => {
+      await t.run("update lanwen set neirong = 'not yet committed' where id = ?", [world.post]);
+      changed();
+      await held;
+    });
+    await inside;
+    const reading = read();
+    const early = await Promise.race([
+      reading.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
+    ]);
+    release();
+    await tx;
+    const seen = (await reading).body.data[0].neirong;
+    // Answered while the transaction was open: what was committed then; else what it committed.
+    expect(seen).toBe(early ? before : 'not yet committed');
+    await server.backend.run('update lanwen set neirong = ? where id = ?', [before, world.post]);
+  });
 });
