@@ -200,10 +200,14 @@ function asRaw(info: OutputInfo) {
 /**
  * Pictures of at most this many pixels are decoded whole, then resized in memory: libvips resizes
  * a decoded picture in a tenth of the time it takes while the decoder streams into the resize (for a
- * 12 Mpx photo, ~140 ms instead of ~250 ms in all). At most ~64 MB of pixels each; larger pictures
- * stream through, in strips.
+ * 12 Mpx photo, ~140 ms instead of ~250 ms in all). At most ~64 MB of pixels, one picture at a
+ * time; larger pictures, and a second one meanwhile, stream through in strips.
  */
 const WHOLE_DECODE_PIXELS = 16_000_000;
+
+/** Whole decodes at once (40 uploads at once peaked ~50 MB higher with two). */
+const MOST_WHOLE_DECODES = 1;
+let wholeDecodes = 0;
 
 /** JPEG decoders shrink while they read when the picture is at least this many times too large. */
 const JPEG_SHRINKS_FROM = 3;
@@ -217,12 +221,17 @@ async function decodeUpright(source: string | Buffer, meta: Metadata): Promise<P
   const height = meta.height as number;
   const shrinksWhileRead = meta.format === 'jpeg' && Math.max(width, height) >= JPEG_SHRINKS_FROM * LARGEST_WIDTH;
   let capped: Pixels;
-  if (!shrinksWhileRead && width * height <= WHOLE_DECODE_PIXELS) {
-    const whole = await sharp(source, READ).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-    capped = await sharp(whole.data, asRaw(whole.info))
-      .resize(LARGEST_WIDTH, LARGEST_WIDTH, INSIDE)
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+  if (!shrinksWhileRead && width * height <= WHOLE_DECODE_PIXELS && wholeDecodes < MOST_WHOLE_DECODES) {
+    wholeDecodes++;
+    try {
+      const whole = await sharp(source, READ).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+      capped = await sharp(whole.data, asRaw(whole.info))
+        .resize(LARGEST_WIDTH, LARGEST_WIDTH, INSIDE)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+    } finally {
+      wholeDecodes--;
+    }
   } else {
     capped = await sharp(source, READ)
       .resize(LARGEST_WIDTH, LARGEST_WIDTH, INSIDE)
