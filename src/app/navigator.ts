@@ -102,28 +102,28 @@ export class Navigator implements Navigation {
   }
 
   openAddress(url: string): void {
-    const found = resolveTarget(url);
-    if (!found) return;
-    const target = this.admitted(found);
-    if (routeInfo(target.route).tab) {
-      this.switchTab(target.route as TabRoute);
-      return;
-    }
-    this.cover();
-    const entry = this.pushEntry(target);
-    this.changed({ kind: 'push', url: entry.url });
+    const target = this.addressed(url);
+    if (target && !this.asTab(target.route)) this.pushOver(target);
   }
 
   private admitted(target: Target): Target {
     return this.opts.admit ? this.opts.admit(target) : target;
   }
 
+  /** The screen an address names, as admitted; null for an address that names none. */
+  private addressed(url: string): Target | null {
+    const found = resolveTarget(url);
+    return found ? this.admitted(found) : null;
+  }
+
   navigateTo<R extends StackRoute>(route: R, ...query: QueryArg<R>): void {
     const target = typedTarget(route, query);
-    if (this.asTab(target.route)) return;
-    this.cover();
-    const entry = this.pushEntry(target);
-    this.changed({ kind: 'push', url: entry.url });
+    if (!this.asTab(target.route)) this.pushOver(target);
+  }
+
+  /** Opens a screen over the shown one, with a new history entry for it. */
+  private pushOver(target: Target): void {
+    this.changed({ kind: 'push', url: this.openOnTop(target).url });
   }
 
   redirectTo<R extends StackRoute>(route: R, ...query: QueryArg<R>): void {
@@ -178,16 +178,13 @@ export class Navigator implements Navigation {
 
   /** The browser went forward, or the address was typed: open the route on top. */
   followBrowserOpen(url: string): void {
-    const found = resolveTarget(url);
-    if (!found) return;
-    const target = this.admitted(found);
-    if (routeInfo(target.route).tab) {
-      this.followBrowserTo(targetUrl(target));
-      return;
+    const target = this.addressed(url);
+    if (!target) return;
+    if (routeInfo(target.route).tab) this.followBrowserTo(targetUrl(target));
+    else {
+      this.openOnTop(target);
+      this.changed();
     }
-    this.cover();
-    this.pushEntry(target);
-    this.changed();
   }
 
   private back(delta: number): HistoryOp | undefined {
@@ -202,6 +199,12 @@ export class Navigator implements Navigation {
     this.closeTop();
     this.showTab(HOME);
     return { kind: 'replace', url: HOME };
+  }
+
+  /** The shown screen goes under a new one, which opens on top. */
+  private openOnTop(target: Target): PageEntry {
+    this.cover();
+    return this.pushEntry(target);
   }
 
   private pushEntry(target: Target): PageEntry {

@@ -56,7 +56,7 @@ export function newIdempotencyKey(): string {
 }
 
 /** One statement of a body for the second endpoint, with its values. */
-interface Part {
+export interface Part {
   readonly statement: Statement;
   readonly text: string | null;
 }

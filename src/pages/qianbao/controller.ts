@@ -1,6 +1,7 @@
 // 我的钱包 (pages/qianbao): balance and points from the user row, and the ledger split into bills
 // and withdrawal requests; both are read again on every show and the values kept in the store.
 import { KeysetList } from '../../app/keyset-list.ts';
+import { ownWalletRow } from '../../app/own-figures.ts';
 import { Page } from '../../app/page.ts';
 import { Timers } from '../../app/timers.ts';
 import { wallet } from '../../data/catalogue/index.ts';
@@ -58,15 +59,12 @@ export class QianbaoPage extends Page {
   }
 
   async chayonghu(): Promise<void> {
-    const { gateway, store } = this.ctx;
-    await gateway.send(wallet.yonghuByIdText, { id: store.read('lanyu_id') }, (rows) => {
-      const row = rows[0];
-      if (!row) return;
-      this.yue = String(row.yue ?? '');
-      this.jifen = String(row.jifen ?? '');
-      store.write('lanyu_yue', this.yue);
-      store.write('lanyu_jifen', this.jifen);
-    });
+    const row = await ownWalletRow(this.ctx);
+    if (!row) return;
+    this.yue = String(row.yue ?? '');
+    this.jifen = String(row.jifen ?? '');
+    this.ctx.store.write('lanyu_yue', this.yue);
+    this.ctx.store.write('lanyu_jifen', this.jifen);
   }
 
   get zhangdan(): LedgerItem[] {

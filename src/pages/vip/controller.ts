@@ -1,8 +1,8 @@
 // 会员中心 (pages/vip): when the user's membership ends, what it offers, and the three plans handed
 // on to the purchase screen. The end is read again from the user row on every show.
+import { ownWalletRow } from '../../app/own-figures.ts';
 import { Page } from '../../app/page.ts';
 import { formatDate } from '../../app/time.ts';
-import { wallet } from '../../data/catalogue/index.ts';
 
 const NOT_MEMBER = '未开通';
 
@@ -38,14 +38,11 @@ export class VipPage extends Page {
   }
 
   async chayonghu(): Promise<void> {
-    const { gateway, store } = this.ctx;
-    await gateway.send(wallet.yonghuByIdText, { id: store.read('lanyu_id') }, (rows) => {
-      const row = rows[0];
-      if (!row || !('vip' in row)) return;
-      const vip = String(row.vip ?? '');
-      store.write('lanyu_vip', vip);
-      this.daoqi = expiryText(vip);
-    });
+    const row = await ownWalletRow(this.ctx);
+    if (!row || !('vip' in row)) return;
+    const vip = String(row.vip ?? '');
+    this.ctx.store.write('lanyu_vip', vip);
+    this.daoqi = expiryText(vip);
   }
 
   /** A plan card tapped. */

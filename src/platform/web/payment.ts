@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../kv.ts';
 import type { Payment } from '../payment.ts';
 import PaymentSheet from './payment-sheet.vue';
 import { createStandinPayment, type PaymentView } from './payment-standin.ts';
+import { PendingAnswer } from './pending-answer.ts';
 import { lazyMount } from './sign-in-pages.ts';
 
 export interface PaymentSheetModel {
@@ -19,12 +20,10 @@ export interface PaymentSheetModel {
 export function createWebPayment(http: Http, serverBase: string, kv: KeyValueStore): Payment {
   const configured = (import.meta.env.VITE_PAY_BASE as string | undefined)?.trim() ?? '';
   const payBase = (configured || `${serverBase}/pay`).replace(/\/+$/, '');
-  let answer: ((paid: boolean) => void) | null = null;
+  const answer = new PendingAnswer<boolean>();
   const settle = (paid: boolean) => {
-    const resolve = answer;
-    answer = null;
     model.open = false;
-    resolve?.(paid);
+    answer.give(paid);
   };
   const model: PaymentSheetModel = reactive({
     open: false,
@@ -43,9 +42,7 @@ export function createWebPayment(http: Http, serverBase: string, kv: KeyValueSto
       settle(false);
       model.view = view;
       model.open = true;
-      return new Promise((resolve) => {
-        answer = resolve;
-      });
+      return answer.ask();
     },
   });
 }

@@ -6,6 +6,7 @@ import type { Http } from '../http.ts';
 import type { KeyValueStore } from '../kv.ts';
 import type { AuthPageStyle, CarrierResult, ProviderName, SignIn, WeixinUser } from '../sign-in.ts';
 import CarrierAuth from './carrier-auth.vue';
+import { PendingAnswer } from './pending-answer.ts';
 import { type CarrierPageModel, lazyMount, type WeixinConsentModel } from './sign-in-pages.ts';
 import {
   CARRIER_ERRORS,
@@ -95,12 +96,8 @@ function carrierPage(device: KeyValueStore, round: CarrierRound): CarrierPageMod
  * device's number. `device` keeps that number (the stand-in's SIM), never in one of the app's keys.
  */
 function createCarrierSignIn(http: Http, serverBase: string, device: KeyValueStore): CarrierSide {
-  let round: ((r: CarrierResult) => void) | null = null;
-  const finish = (r: CarrierResult) => {
-    const resolve = round;
-    round = null;
-    resolve?.(r);
-  };
+  const round = new PendingAnswer<CarrierResult>();
+  const finish = (r: CarrierResult) => round.give(r);
   const authorize = async (phone: string) => {
     carrier.busy = true;
     const result = await carrierAuthorize(http, serverBase, phone);
@@ -119,7 +116,7 @@ function createCarrierSignIn(http: Http, serverBase: string, device: KeyValueSto
     }
   };
   const carrier = carrierPage(device, {
-    active: () => round !== null,
+    active: () => round.waiting,
     finish,
     authorize: (phone) => void authorize(phone),
   });
@@ -130,22 +127,21 @@ function createCarrierSignIn(http: Http, serverBase: string, device: KeyValueSto
       // A new sign-in replaces one still under way, which counts as closed.
       finish({ ok: false, ...CARRIER_ERRORS.closed });
       mountCarrier();
-      return new Promise<CarrierResult>((resolve) => {
-        round = resolve;
-        carrier.style = style;
-        carrier.ticked = style.terms.checked;
-        carrier.devicePhone = device.get(DEVICE_PHONE_KEY) ?? '';
-        carrier.asking = false;
-        carrier.numberError = '';
-        carrier.busy = false;
-        carrier.open = true;
-      });
+      const result = round.ask();
+      carrier.style = style;
+      carrier.ticked = style.terms.checked;
+      carrier.devicePhone = device.get(DEVICE_PHONE_KEY) ?? '';
+      carrier.asking = false;
+      carrier.numberError = '';
+      carrier.busy = false;
+      carrier.open = true;
+      return result;
     },
     closeAuthPage() {
       carrier.open = false;
       carrier.asking = false;
       // The app closed the page itself: a round still under way has nothing more to report.
-      round = null;
+      round.drop();
     },
   };
 }
@@ -153,13 +149,11 @@ function createCarrierSignIn(http: Http, serverBase: string, device: KeyValueSto
 /** WeChat sign-in: the stand-in consent page in a frame, then the server's exchange of its code. */
 function createWeixinSignIn(http: Http, serverBase: string): WeixinSide {
   let weixinUser: WeixinUser | null = null;
-  let consentDone: ((ok: boolean) => void) | null = null;
+  const consent = new PendingAnswer<boolean>();
   let consentState = '';
   const endConsent = (ok: boolean) => {
-    const resolve = consentDone;
-    consentDone = null;
     weixin.open = false;
-    resolve?.(ok);
+    consent.give(ok);
   };
 
   const weixin: WeixinConsentModel = reactive({
@@ -197,11 +191,10 @@ function createWeixinSignIn(http: Http, serverBase: string): WeixinSide {
       mountWeixin();
       weixinUser = null;
       consentState = randomState();
-      return new Promise<boolean>((resolve) => {
-        consentDone = resolve;
-        weixin.src = weixinConsentUrl(serverBase, consentState);
-        weixin.open = true;
-      });
+      const consented = consent.ask();
+      weixin.src = weixinConsentUrl(serverBase, consentState);
+      weixin.open = true;
+      return consented;
     },
     async weixinUserInfo() {
       return weixinUser;
