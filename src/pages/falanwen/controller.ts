@@ -3,11 +3,11 @@
 // chosen from the user's joined circles when opened from the menu (mode "1"), or fixed by the
 // circle home that opened it. The post is inserted on the second endpoint; the result screen
 // then takes the composer's place.
-import { type JoinedCircleItem, joinedCircleItems } from '../../app/items/joined-circle.ts';
-import { KeysetList } from '../../app/keyset-list.ts';
+import type { JoinedCircleItem } from '../../app/items/joined-circle.ts';
+import { joinedCirclesList } from '../../app/joined-circles.ts';
 import { Page } from '../../app/page.ts';
 import { shijiandaowenben } from '../../app/time.ts';
-import { circles, posts } from '../../data/catalogue/index.ts';
+import { posts } from '../../data/catalogue/index.ts';
 import { type Place, picturesJson, placeJson } from '../../data/encodings.ts';
 import type { ChosenImage } from '../../platform/images.ts';
 
@@ -33,14 +33,7 @@ export class FalanwenPage extends Page {
   weizhi: Place[] = [];
   dingwei = NO_PLACE;
   /** The user's joined circles in pages, newest first, for the circle sheet. */
-  readonly circles = new KeysetList<JoinedCircleItem>({
-    page: (before) => {
-      const me = this.ctx.store.read('lanyu_id');
-      return this.ctx.gateway.send(circles.joinedCirclesPage, { before, member: me, memberMid: me });
-    },
-    items: (rows) => joinedCircleItems(rows, this.ctx.store.read('lanyu_id'), (name) => this.ctx.gateway.fileUrl(name)),
-    settled: () => this.ctx.feedback.hideLoading(),
-  });
+  readonly circles = joinedCirclesList(this.ctx, 'lanyu_id');
   quanzi = NO_CIRCLE;
   quanziid = '';
   quanzishow = true;

@@ -1,21 +1,12 @@
 // 加入的圈子 (pages/tadequanzi): the circles that the user in `lanyu_gerenid` has joined, in pages,
 // newest circle first; a tap opens the circle's home.
-import { type JoinedCircleItem, joinedCircleItems } from '../../app/items/joined-circle.ts';
-import { KeysetList } from '../../app/keyset-list.ts';
+import type { JoinedCircleItem } from '../../app/items/joined-circle.ts';
+import { joinedCirclesList } from '../../app/joined-circles.ts';
 import { Page } from '../../app/page.ts';
-import { circles } from '../../data/catalogue/index.ts';
 
 export class TadequanziPage extends Page {
   /** The user's joined circles in pages, newest circle first. */
-  readonly circles = new KeysetList<JoinedCircleItem>({
-    page: (before) => {
-      const id = this.ctx.store.read('lanyu_gerenid');
-      return this.ctx.gateway.send(circles.joinedCirclesPage, { before, member: id, memberMid: id });
-    },
-    items: (rows) =>
-      joinedCircleItems(rows, this.ctx.store.read('lanyu_gerenid'), (name) => this.ctx.gateway.fileUrl(name)),
-    settled: () => this.ctx.feedback.hideLoading(),
-  });
+  readonly circles = joinedCirclesList(this.ctx, 'lanyu_gerenid');
 
   get quanzilist(): JoinedCircleItem[] {
     return this.circles.items;

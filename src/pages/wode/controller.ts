@@ -12,8 +12,8 @@ import { revokeSession } from '../../app/session.ts';
 import { suspendedText } from '../../app/session-end.ts';
 import { shijiandaowenben } from '../../app/time.ts';
 import { accounts } from '../../data/catalogue/index.ts';
+import type { Answer } from '../../data/gateway.ts';
 import { NEW_USER_AVATAR, NEW_USER_NICKNAME, newUserValues } from '../../data/new-user.ts';
-import type { Row } from '../../data/rows.ts';
 import { copySignIn } from '../../data/store.ts';
 
 export const DEFAULT_AVATAR = '/static/moren.png';
@@ -133,10 +133,7 @@ export class WodePage extends Page {
 
   async denglu(phone: string): Promise<void> {
     const answer = await this.ctx.gateway.send(accounts.yonghuByShouji, { shouji: phone });
-    const row = answer?.rows[0];
-    if (!row) return;
-    this.completeSignIn(row);
-    this.shouji = maskedPhone(this.ctx.store.read('lanyu_shouji'));
+    this.completeSignIn(answer, () => maskedPhone(this.ctx.store.read('lanyu_shouji')));
   }
 
   // ---- WeChat road: no loading indicator ----
@@ -198,15 +195,17 @@ export class WodePage extends Page {
 
   async kaishiweixindenglu(openid: string): Promise<void> {
     const answer = await this.ctx.gateway.send(accounts.yonghuByWeixinid, { weixinid: openid });
-    const row = answer?.rows[0];
-    if (!row) return;
-    this.completeSignIn(row);
     // Right after a WeChat sign-in the phone line is empty; the next show masks the empty text.
-    this.shouji = '';
+    this.completeSignIn(answer, () => '');
   }
 
-  /** The local copy (flag last), the page closed, the toast, and the header's avatar and name. */
-  private completeSignIn(row: Row): void {
+  /**
+   * Signs in as the first row of a road's look-up; without one nothing is stored. The local copy
+   * (flag last), the page closed, the toast, and the header's avatar, name and `phoneLine`.
+   */
+  private completeSignIn(lookup: Answer | null, phoneLine: () => string): void {
+    const row = lookup?.rows[0];
+    if (!row) return;
     const { store, signIn, feedback, gateway } = this.ctx;
     copySignIn(store, row);
     this.completed++;
@@ -220,6 +219,7 @@ export class WodePage extends Page {
       this.ctx.nav.switchTab(HOME);
       this.ctx.nav.openAddress(next);
     }
+    this.shouji = phoneLine();
   }
 
   // ---- entries: each signed-out tap opens the sign-in popup instead ----
