@@ -503,7 +503,7 @@ async function main(): Promise<void> {
     let started = performance.now();
     const photos = await cameraPhotos();
     const compressed = await compressInBrowser(browser, photos);
-    const [avatar, ...pictures] = compressed as [Buffer, ...Buffer[]];
+    const [, ...pictures] = compressed as [Buffer, ...Buffer[]];
     console.log(
       `made ${photos.length} photos of 4032 × 3024 (${mb(median(photos.map((p) => p.length)))} each), compressed by the ` +
         `app's path to ${mb(median(compressed.map((p) => p.length)))} each, in ${s(performance.now() - started)}`,

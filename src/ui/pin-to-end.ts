@@ -35,7 +35,7 @@ export function usePinToEnd(
     // A message scrolled into view by its anchor ends above the bar, not under it.
     if (box) box.style.scrollPaddingBottom = `${room.value}px`;
     // After the new room is drawn, so the end is measured with it.
-    void nextTick(() => {
+    void nextTick().then(() => {
       if (atEnd && box) box.scrollTop = box.scrollHeight;
     });
   };

@@ -68,7 +68,9 @@ describe.each(testBackends)('public link pages on %s', (backend) => {
     // The author's current nickname, not the copy on the post.
     expect(tags['og:description']).toContain('海边的阿屿');
     expect(refreshTarget(html)).toBe(`/#/pages/lanwenxiangqing?id=${post}`);
-    for (const privateText of [secret, `wx-${secret}`, '8888.5', '7777']) expect(html).not.toContain(privateText);
+    // The page's own addresses carry the server's port, which may hold any digits.
+    const text = html.replaceAll(server.url, '');
+    for (const privateText of [secret, `wx-${secret}`, '8888.5', '7777']) expect(text).not.toContain(privateText);
   });
 
   it('escapes what a user wrote and draws a post without pictures as a small card', async () => {
@@ -99,7 +101,8 @@ describe.each(testBackends)('public link pages on %s', (backend) => {
       'og:type': 'profile',
     });
     expect(refreshTarget(html)).toBe(`/#/pages/gerenzhuye?id=${id}`);
-    for (const privateText of [secret, '8888.5', '7777']) expect(html).not.toContain(privateText);
+    const text = html.replaceAll(server.url, '');
+    for (const privateText of [secret, '8888.5', '7777']) expect(text).not.toContain(privateText);
   });
 
   it('says a removed post is removed, with nothing of it', async () => {

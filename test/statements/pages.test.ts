@@ -169,7 +169,6 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
   let other: { id: string; token: string };
   let myPosts: string[] = [];
   let comments: string[] = [];
-  let foreignComment = '';
 
   beforeAll(async () => {
     const user = async (nicheng: string) => {
@@ -185,7 +184,8 @@ describe.each(testBackends)('own lists in pages on %s', (backend) => {
     for (let n = 0; n < 25; n++) {
       comments.push(await addRow(server, 'pinglun', { neirong: `${n}`, lanwenid: myPosts[n % 3] as string }));
     }
-    foreignComment = await addRow(server, 'pinglun', { neirong: '别处', lanwenid: theirs });
+    // A comment on someone else's post, which this user's lists must leave out.
+    await addRow(server, 'pinglun', { neirong: '别处', lanwenid: theirs });
     for (let n = 0; n < 23; n++) {
       const laiyuan = n % 4 === 0 ? '申请提现' : '收到打赏';
       await addRow(server, 'zhangdan', { laiyuan, jine: `${n}`, yonghuid: me.id, shijian: '' });

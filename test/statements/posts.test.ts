@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../../src/data/catalogue/accounts.ts';
 import * as circles from '../../src/data/catalogue/circles.ts';
-import { FIRST_PAGE, idValues, type Statement } from '../../src/data/catalogue/define.ts';
+import { FIRST_PAGE, type Statement } from '../../src/data/catalogue/define.ts';
 import * as posts from '../../src/data/catalogue/posts.ts';
 import {
   like,

@@ -62,7 +62,7 @@ export function createWebControls(): Controls {
       shownScreen()?.scrollTo({ top: scrollTop, behavior: durationMs > 0 ? 'smooth' : 'auto' });
     },
     scrollToAnchor(anchor) {
-      void nextTick(() => {
+      void nextTick().then(() => {
         const el = shownScreen()?.querySelector(`#${CSS.escape(anchor)}`) ?? document.getElementById(anchor);
         el?.scrollIntoView({ block: 'end' });
       });
