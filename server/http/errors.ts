@@ -5,10 +5,28 @@
 
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { type ErrorCode, Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
 import type { AnswerHeaders } from './security.ts';
+
+/** The code each refused answer carried, for whoever counts them once it has gone. */
+const sentCodes = new WeakMap<FastifyReply, string>();
+
+/** Answers a refusal: its status, and a body with its code, which is kept for the answer's counters. */
+export function refuse<B extends { readonly code: string }>(
+  reply: FastifyReply,
+  status: number,
+  body: B,
+): FastifyReply {
+  sentCodes.set(reply, body.code);
+  return reply.code(status).send(body);
+}
+
+/** The code of the refusal this reply answered, if it answered one. */
+export function refusalCode(reply: FastifyReply): string | undefined {
+  return sentCodes.get(reply);
+}
 
 function clientCode(status: number): ErrorCode {
   if (status === 413) return 'body_too_large';
@@ -89,22 +107,22 @@ export function installErrorHandling(app: FastifyInstance, headers: AnswerHeader
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       const body = { error: error.message, code: error.code, ...error.extra };
-      return reply.code(error.status).send(error.slot === undefined ? body : { ...body, slot: error.slot });
+      return refuse(reply, error.status, error.slot === undefined ? body : { ...body, slot: error.slot });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status < 500 && status >= 400) {
       const code = clientCode(status);
-      return reply.code(status).send({ error: code.replace(/_/g, ' '), code });
+      return refuse(reply, status, { error: code.replace(/_/g, ' '), code });
     }
     // The first stack line repeats the message, which may hold what a user sent.
     const frames = (error.stack ?? '').split('\n').slice(1).join('\n');
     request.log.error({ name: error.name, code: error.code, frames }, 'request failed');
-    if (isDatabaseError(error)) return reply.code(503).send({ error: 'database error', code: 'db_error' });
+    if (isDatabaseError(error)) return refuse(reply, 503, { error: 'database error', code: 'db_error' });
     const code: ErrorCode = 'internal_error';
-    return reply.code(500).send({ error: 'internal error', code });
+    return refuse(reply, 500, { error: 'internal error', code });
   });
   app.setNotFoundHandler((_request, reply) => {
     for (const name of documentOnly) reply.removeHeader(name);
-    return reply.headers(headers.json).code(404).send({ error: 'not found', code: 'not_found' });
+    return refuse(reply.headers(headers.json), 404, { error: 'not found', code: 'not_found' });
   });
 }

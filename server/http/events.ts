@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from '../policy/types.ts';
 import type { PushEvent, PushHub } from '../push/hub.ts';
 import { bearerToken, hashToken, type SqlSessionStore } from '../session/store.ts';
+import { refuse } from './errors.ts';
 import { ANSWERS_JSON } from './security.ts';
 
 const EVENTS_PATH = '/events';
@@ -44,7 +45,7 @@ export function eventsRoute(app: FastifyInstance, deps: EventsDeps): void {
     const token = bearerToken(request.headers.authorization);
     const session = token ? await deps.sessions.lookup(token) : null;
     if (!token || !session || session.userId === null) {
-      return reply.code(401).send({ error: 'sign in first', code: 'not_signed_in' });
+      return refuse(reply, 401, { error: 'sign in first', code: 'not_signed_in' });
     }
     // Past the streams this process takes, the app polls as it does while the channel is down.
     if (deps.hub.full) {

@@ -10,6 +10,7 @@ import { statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../db/backend.ts';
 import type { FileStore } from '../files/store.ts';
+import { refuse } from './errors.ts';
 import { ANSWERS_JSON } from './security.ts';
 
 /** A dependency's health as the process last saw it. */
@@ -99,7 +100,7 @@ export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
     const failing = all.filter((c) => !SHARED.has(c));
     const said = all.map((c) => WHAT[c]).join('; ');
     if (failing.length === 0) return degraded.length === 0 ? { ok: true } : { ok: true, degraded, note: said };
-    return reply.code(503).send({
+    return refuse(reply, 503, {
       ok: false,
       error: `not ready: ${said}`,
       code: 'not_ready',

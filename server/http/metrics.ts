@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import { collectDefaultMetrics, Gauge, Registry } from 'prom-client';
 import type { Backend } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
+import { refusalCode, refuse } from './errors.ts';
 import { CounterFamily, type CounterSeries, type Family, HistogramFamily, type HistogramSeries } from './exposition.ts';
 import { ANSWERS_JSON } from './security.ts';
 
@@ -20,7 +21,6 @@ interface MetricsSettings {
 }
 
 const UPLOAD_PATH = '/upload.php';
-const CODE_IN_ANSWER = /"code":"([a-z_]{1,40})"/;
 
 function sameToken(given: string, wanted: string): boolean {
   const a = Buffer.from(given);
@@ -229,6 +229,11 @@ function countStatements(m: Figures, runner: StatementRunner): void {
  */
 function countAnswers(app: FastifyInstance, m: Figures): void {
   const refusals = seriesBy((code) => m.refusals.of(code));
+  // Read from what the answer was sent with, once it has gone: no hook sees the answer's bytes.
+  const countRefusal = (reply: FastifyReply) => {
+    const code = refusalCode(reply);
+    if (code !== undefined) refusals(code).inc();
+  };
   const unmatched = routeSeries(m, 'unmatched');
   // Each upload leaves the gauge once, whether it is answered or its client goes away.
   const receiving = new WeakSet<FastifyRequest>();
@@ -244,6 +249,7 @@ function countAnswers(app: FastifyInstance, m: Figures): void {
       (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
         figures.answered(request.method, reply.statusCode);
         figures.latency.observe(reply.elapsedTime / 1000);
+        if (reply.statusCode >= 400) countRefusal(reply);
         done();
       },
     ];
@@ -264,19 +270,13 @@ function countAnswers(app: FastifyInstance, m: Figures): void {
       },
     ];
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (reply.statusCode >= 400 && typeof payload === 'string') {
-      const code = CODE_IN_ANSWER.exec(payload)?.[1];
-      if (code) refusals(code).inc();
-    }
-    done(null, payload);
-  });
   app.addHook('onResponse', (request, reply, done) => {
     uploadEnded(request);
     // A request no route took (the not-found answer) has no route hooks of its own.
     if (request.is404) {
       unmatched.answered(request.method, reply.statusCode);
       unmatched.latency.observe(reply.elapsedTime / 1000);
+      countRefusal(reply);
     }
     done();
   });
@@ -287,7 +287,7 @@ function serveOnPublicPort(app: FastifyInstance, m: Figures, token: string): voi
   app.get('/metrics', ANSWERS_JSON, async (request, reply) => {
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-    if (!sameToken(given, token)) return reply.code(401).send({ error: 'not signed in', code: 'not_signed_in' });
+    if (!sameToken(given, token)) return refuse(reply, 401, { error: 'not signed in', code: 'not_signed_in' });
     return answer(m, reply);
   });
 }

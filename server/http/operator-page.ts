@@ -11,6 +11,7 @@ import { STORED_NAME } from '../files/store.ts';
 import { Operator, OperatorInputError } from '../moderation/operator.ts';
 import { type BlockedWords, WordListError } from '../moderation/words.ts';
 import type { SqlSessionStore } from '../session/store.ts';
+import { refuse } from './errors.ts';
 import { type ActionForm, type Outcome, runAction } from './operator-actions.ts';
 import { type HomeQuery, homePage, signInPage } from './operator-html.ts';
 
@@ -152,9 +153,9 @@ function pictureRoute(app: FastifyInstance, { secret, files }: OperatorSite): vo
   app.get('/operator/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     if (operatorOf(request, secret, Date.now()) === null)
-      return reply.code(401).send({ error: 'not signed in', code: 'not_signed_in' });
+      return refuse(reply, 401, { error: 'not signed in', code: 'not_signed_in' });
     const size = STORED_NAME.test(name) ? await files.size(name) : null;
-    if (size === null) return reply.code(404).send({ error: 'not found', code: 'not_found' });
+    if (size === null) return refuse(reply, 404, { error: 'not found', code: 'not_found' });
     return reply
       .header('content-type', pictureType(name))
       .header('cache-control', 'no-store')

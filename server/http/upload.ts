@@ -25,6 +25,7 @@ import {
 } from '../files/stored-pictures.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
+import { refuse } from './errors.ts';
 import { ANSWERS_JSON } from './security.ts';
 import type { RequestSessions } from './session.ts';
 
@@ -241,7 +242,7 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
 }
 
 function notFound(reply: FastifyReply) {
-  return reply.code(404).send({ error: 'not found', code: 'not_found' });
+  return refuse(reply, 404, { error: 'not found', code: 'not_found' });
 }
 
 /** Whether an Accept header takes a type (named outright with a weight above zero). */
@@ -306,7 +307,7 @@ export function fileRoute(
   async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string) {
     const raw = (request.query as { w?: unknown }).w;
     if (raw !== undefined && (typeof raw !== 'string' || !WIDTH.test(raw))) {
-      return reply.code(400).send({ error: 'w is a width in pixels', code: 'bad_request' });
+      return refuse(reply, 400, { error: 'w is a width in pixels', code: 'bad_request' });
     }
     const width = widthFor(raw === undefined ? null : Number(raw));
     const format = negotiate(request.headers.accept, formatsFor(name, width));

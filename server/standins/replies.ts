@@ -1,10 +1,11 @@
 // How the service routes answer a refusal and read the members of a JSON body.
 import type { FastifyReply } from 'fastify';
+import { refuse as answerRefusal } from '../http/errors.ts';
 import { type ErrorCode, Refusal } from '../policy/types.ts';
 
 export function refuse(reply: FastifyReply, code: ErrorCode): FastifyReply {
   const refusal = new Refusal(code);
-  return reply.code(refusal.status).send({ error: refusal.message, code: refusal.code });
+  return answerRefusal(reply, refusal.status, { error: refusal.message, code: refusal.code });
 }
 
 /** A text member of a JSON body, trimmed of nothing, or null when absent or not a text. */

@@ -34,12 +34,17 @@ describe('metrics', () => {
     await server.sql('main', sqlOf(fenleiAll, {}));
     await server.sql('main', sqlOf(beiwangById, { id: '1' }));
     await server.sql('main', 'select * from nothing_known');
+    // Refusals sent outside the error handler and by no route are counted too.
+    await fetch(`${server.url}/files/x.jpg?w=wide`);
+    await fetch(`${server.url}/no/such/place`, { headers: { accept: 'application/json' } });
     const res = await fetch(`${server.url}/metrics`, { headers: { authorization: 'Bearer ops-token' } });
     expect(res.status).toBe(200);
     const text = await res.text();
     expect(text).toMatch(/lanyu_http_requests_total\{route="\/api\/index\/",method="POST",status="200"\} [1-9]/);
     expect(text).toMatch(/lanyu_refusals_total\{code="statement_not_allowed"\} [1-9]/);
     expect(text).toMatch(/lanyu_refusals_total\{code="not_signed_in"\} [1-9]/);
+    expect(text).toMatch(/lanyu_refusals_total\{code="bad_request"\} [1-9]/);
+    expect(text).toMatch(/lanyu_refusals_total\{code="not_found"\} [1-9]/);
     expect(text).toMatch(/lanyu_statements_total\{name="circles\.fenleiAll"\} 1/);
     expect(text).toMatch(/lanyu_statements_total\{name="memos\.beiwangById"\} 1/);
     expect(text).toMatch(/lanyu_http_request_duration_seconds_bucket\{le="0\.5",route="\/api\/index\/"\} [1-9]/);
