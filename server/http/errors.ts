@@ -5,28 +5,11 @@
 
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { refuse } from '../policy/refusal-answer.ts';
 import { type ErrorCode, Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
 import type { AnswerHeaders } from './security.ts';
-
-/** The code each refused answer carried, for whoever counts them once it has gone. */
-const sentCodes = new WeakMap<FastifyReply, string>();
-
-/** Answers a refusal: its status, and a body with its code, which is kept for the answer's counters. */
-export function refuse<B extends { readonly code: string }>(
-  reply: FastifyReply,
-  status: number,
-  body: B,
-): FastifyReply {
-  sentCodes.set(reply, body.code);
-  return reply.code(status).send(body);
-}
-
-/** The code of the refusal this reply answered, if it answered one. */
-export function refusalCode(reply: FastifyReply): string | undefined {
-  return sentCodes.get(reply);
-}
 
 function clientCode(status: number): ErrorCode {
   if (status === 413) return 'body_too_large';

@@ -3,10 +3,10 @@
 // stream carries nudges only; a comment line every heartbeat keeps proxies from closing it and
 // finds streams whose session has ended.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuse } from '../policy/refusal-answer.ts';
 import { Refusal } from '../policy/types.ts';
 import type { PushEvent, PushHub } from '../push/hub.ts';
 import { bearerToken, hashToken, type SqlSessionStore } from '../session/store.ts';
-import { refuse } from './errors.ts';
 import { ANSWERS_JSON } from './security.ts';
 
 const EVENTS_PATH = '/events';

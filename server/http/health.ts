@@ -10,7 +10,7 @@ import { statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../db/backend.ts';
 import type { FileStore } from '../files/store.ts';
-import { refuse } from './errors.ts';
+import { refuse } from '../policy/refusal-answer.ts';
 import { ANSWERS_JSON } from './security.ts';
 
 /** A dependency's health as the process last saw it. */

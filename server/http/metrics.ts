@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import { collectDefaultMetrics, Gauge, Registry } from 'prom-client';
 import type { Backend } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
-import { refusalCode, refuse } from './errors.ts';
+import { refusalCode, refuse } from '../policy/refusal-answer.ts';
 import { CounterFamily, type CounterSeries, type Family, HistogramFamily, type HistogramSeries } from './exposition.ts';
 import { ANSWERS_JSON } from './security.ts';
 

@@ -10,8 +10,8 @@ import type { FileStore } from '../files/store.ts';
 import { STORED_NAME } from '../files/store.ts';
 import { Operator, OperatorInputError } from '../moderation/operator.ts';
 import { type BlockedWords, WordListError } from '../moderation/words.ts';
+import { refuse } from '../policy/refusal-answer.ts';
 import type { SqlSessionStore } from '../session/store.ts';
-import { refuse } from './errors.ts';
 import { type ActionForm, type Outcome, runAction } from './operator-actions.ts';
 import { type HomeQuery, homePage, signInPage } from './operator-html.ts';
 

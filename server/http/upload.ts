@@ -23,9 +23,9 @@ import {
   variantName,
   widthFor,
 } from '../files/stored-pictures.ts';
+import { refuse } from '../policy/refusal-answer.ts';
 import { Refusal } from '../policy/types.ts';
 import type { Settings } from '../settings.ts';
-import { refuse } from './errors.ts';
 import { ANSWERS_JSON } from './security.ts';
 import type { RequestSessions } from './session.ts';
 

@@ -1,6 +1,6 @@
 // How the service routes answer a refusal and read the members of a JSON body.
 import type { FastifyReply } from 'fastify';
-import { refuse as answerRefusal } from '../http/errors.ts';
+import { refuse as answerRefusal } from '../policy/refusal-answer.ts';
 import { type ErrorCode, Refusal } from '../policy/types.ts';
 
 export function refuse(reply: FastifyReply, code: ErrorCode): FastifyReply {
