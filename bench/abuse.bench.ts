@@ -15,12 +15,10 @@
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db/open.ts';
 import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
-import { loadSettings } from '../server/settings.ts';
 import { POST_COLUMNS } from '../server/statements/posts.ts';
 import { cardColumns } from '../src/data/card-fields.ts';
 import { FIRST_PAGE, render, renderBody } from '../src/data/catalogue/define.ts';
@@ -28,7 +26,7 @@ import { accounts, cards, posts, wallet } from '../src/data/catalogue/index.ts';
 import { placeJson } from '../src/data/encodings.ts';
 import { TIP_PAID, TIP_RECEIVED } from '../src/data/ledger.ts';
 import { fill } from './bulk-rows.ts';
-import { newPlace, startServer } from './server-child.ts';
+import { newPlace, serveChild, startServer } from './server-child.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 200_000);
@@ -44,34 +42,18 @@ const CITIES = ['浙江省杭州市西湖区', '北京市东城区', '广东省�
 // ---------------------------------------------------------------------------------------------
 // The server, in its own process
 
-async function serve(dbUrl: string, dataDir: string): Promise<void> {
-  const { buildApp } = await import('../server/app.ts');
-  const settings = loadSettings({
-    LANYU_DATA_DIR: dataDir,
-    LANYU_DB_URL: dbUrl,
-    LANYU_DEMO: 'off',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    LANYU_DIST_DIR: join(dataDir, 'no-app'),
-    LANYU_LOG_LEVEL: 'silent',
-  });
-  const { app, backend } = await buildApp({ settings });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.on('message', async (m: { ask: string }) => {
-    if (m.ask === 'rss') process.send?.({ rss: process.memoryUsage().rss });
-    if (m.ask === 'replays') {
+function serve(dbUrl: string, dataDir: string): Promise<void> {
+  return serveChild(dbUrl, dataDir, {
+    settings: { LANYU_LOG_LEVEL: 'silent' },
+    // The stored answers of idempotency keys: their rows and bytes.
+    async answer(ask, backend) {
+      if (ask !== 'replays') return { unknown: ask };
       const [row] = await backend.all(
         'select count(*) as n, coalesce(sum(length(answer) + length(body_hash) + length(ikey) + length(scope)), 0) as bytes from replay_keys',
       );
-      process.send?.({ rows: Number(row?.n), bytes: Number(row?.bytes) });
-    }
+      return { rows: Number(row?.n), bytes: Number(row?.bytes) };
+    },
   });
-  process.on('disconnect', async () => {
-    await app.close();
-    process.exit(0);
-  });
-  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,10 +1,8 @@
-import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { OpenedBackend as Backend } from '../server/db/open.ts';
 import { openDatabase } from '../server/db/open.ts';
 import { openSessionForUser, SqlSessionStore } from '../server/session/store.ts';
-import { loadSettings } from '../server/settings.ts';
 import { render } from '../src/data/catalogue/define.ts';
 import { accounts } from '../src/data/catalogue/index.ts';
 import { copySignIn } from '../src/data/store.ts';
@@ -13,7 +11,16 @@ import { createFetchHttp } from '../src/platform/fetch-http.ts';
 import { createMemoryPlatform, RecordingHttp } from '../src/platform/memory/index.ts';
 import { assembleApp } from '../src/setup/assemble.ts';
 import { COUNTS, demoNetwork, grow, type Network, POSTS } from './grown-network.ts';
-import { type Child, closeRequests, newPlace, percentile, type Sent, send, startServer } from './server-child.ts';
+import {
+  type Child,
+  closeRequests,
+  newPlace,
+  percentile,
+  type Sent,
+  send,
+  serveChild,
+  startServer,
+} from './server-child.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 /** Times each first-view statement is sent again to time it. */
@@ -25,35 +32,8 @@ const MYSQL_URL = process.env.LANYU_TEST_MYSQL_URL;
 // ---------------------------------------------------------------------------------------------
 // The server, in its own process
 
-async function serve(dbUrl: string, dataDir: string): Promise<void> {
-  const { buildApp } = await import('../server/app.ts');
-  const settings = loadSettings({
-    LANYU_DATA_DIR: dataDir,
-    LANYU_DB_URL: dbUrl,
-    LANYU_DEMO: 'off',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    LANYU_DIST_DIR: join(dataDir, 'no-app'),
-    LANYU_RATE_LIMIT: '100000',
-  });
-  const { app } = await buildApp({ settings });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  delay.enable();
-  process.on('message', (m: { ask: string }) => {
-    if (m.ask === 'reset') {
-      delay.reset();
-      process.send?.({ reset: true });
-    } else if (m.ask === 'delay') {
-      process.send?.({ p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 });
-    }
-  });
-  process.on('disconnect', async () => {
-    await app.close();
-    process.exit(0);
-  });
-  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+function serve(dbUrl: string, dataDir: string): Promise<void> {
+  return serveChild(dbUrl, dataDir, { settings: { LANYU_RATE_LIMIT: '100000' } });
 }
 
 // ---------------------------------------------------------------------------------------------

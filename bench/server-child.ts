@@ -8,14 +8,59 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import mysql from 'mysql2/promise';
+import type { Backend } from '../server/db/backend.ts';
 
 export interface Child {
   readonly url: string;
   readonly proc: ChildProcess;
   ask<T>(what: string): Promise<T>;
   stop(): Promise<void>;
+}
+
+/**
+ * The child's side: the real app on `dbUrl`, without the demo or the built app, with `settings`
+ * over those. It answers `reset` and `delay` (its event loop's delay p99 and max in ms since the
+ * last reset) and `rss`; any other ask goes to `answer`.
+ */
+export async function serveChild(
+  dbUrl: string,
+  dataDir: string,
+  options: {
+    readonly settings?: Readonly<Record<string, string>>;
+    readonly answer?: (ask: string, backend: Backend) => unknown;
+  } = {},
+): Promise<void> {
+  const { buildApp } = await import('../server/app.ts');
+  const { loadSettings } = await import('../server/settings.ts');
+  const settings = loadSettings({
+    LANYU_DATA_DIR: dataDir,
+    LANYU_DB_URL: dbUrl,
+    LANYU_DEMO: 'off',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LANYU_DIST_DIR: join(dataDir, 'no-app'),
+    ...options.settings,
+  });
+  const { app, backend } = await buildApp({ settings });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  process.on('message', async (m: { ask: string }) => {
+    if (m.ask === 'reset') {
+      delay.reset();
+      process.send?.({ reset: true });
+    } else if (m.ask === 'delay') process.send?.({ p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 });
+    else if (m.ask === 'rss') process.send?.({ rss: process.memoryUsage().rss });
+    else if (options.answer) process.send?.(await options.answer(m.ask, backend));
+  });
+  process.on('disconnect', async () => {
+    await app.close();
+    process.exit(0);
+  });
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 }
 
 export async function startServer(benchFile: string, dbUrl: string, dataDir: string): Promise<Child> {
