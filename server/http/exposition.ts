@@ -25,9 +25,18 @@ export interface CounterSeries {
   inc(by?: number): void;
 }
 
+/** One counter's label values and count; `inc` only adds to the number. */
+class Count implements CounterSeries {
+  value = 0;
+  constructor(readonly values: readonly string[]) {}
+  inc(by = 1): void {
+    this.value += by;
+  }
+}
+
 /** A counter by label values. */
 export class CounterFamily<L extends string> implements Family {
-  private readonly series = new Map<string, { values: readonly string[]; value: number }>();
+  private readonly series = new Map<string, Count>();
 
   constructor(
     private readonly name: string,
@@ -35,20 +44,15 @@ export class CounterFamily<L extends string> implements Family {
     private readonly labelNames: readonly L[],
   ) {}
 
-  /** The series of these label values (in `labelNames` order), made on first sight. */
+  /** The series of these label values (in `labelNames` order): made on first sight, the same after. */
   of(...values: string[]): CounterSeries {
     const key = values.join('\u0000');
     let found = this.series.get(key);
     if (!found) {
-      found = { values, value: 0 };
+      found = new Count(values);
       this.series.set(key, found);
     }
-    const series = found;
-    return {
-      inc(by = 1) {
-        series.value += by;
-      },
-    };
+    return found;
   }
 
   text(): string {
@@ -64,17 +68,31 @@ export interface HistogramSeries {
   observe(seconds: number): void;
 }
 
-interface HistogramCounts {
-  readonly values: readonly string[];
-  /** Observations per bucket, not cumulative; the last slot counts those above every bound. */
+/** One histogram's label values, observations per bucket (not cumulative; the last slot counts
+ * those above every bound), sum and count. */
+class Observations implements HistogramSeries {
   readonly buckets: Float64Array;
-  sum: number;
-  count: number;
+  sum = 0;
+  count = 0;
+  constructor(
+    readonly values: readonly string[],
+    private readonly bounds: readonly number[],
+  ) {
+    this.buckets = new Float64Array(bounds.length + 1);
+  }
+  observe(seconds: number): void {
+    const bounds = this.bounds;
+    let i = 0;
+    while (i < bounds.length && seconds > (bounds[i] as number)) i++;
+    this.buckets[i] = (this.buckets[i] as number) + 1;
+    this.sum += seconds;
+    this.count++;
+  }
 }
 
 /** A histogram by label values, over fixed upper bounds. */
 export class HistogramFamily<L extends string> implements Family {
-  private readonly series = new Map<string, HistogramCounts>();
+  private readonly series = new Map<string, Observations>();
 
   constructor(
     private readonly name: string,
@@ -83,24 +101,15 @@ export class HistogramFamily<L extends string> implements Family {
     private readonly bounds: readonly number[],
   ) {}
 
+  /** The series of these label values: made on first sight, the same after. */
   of(...values: string[]): HistogramSeries {
     const key = values.join('\u0000');
     let found = this.series.get(key);
     if (!found) {
-      found = { values, buckets: new Float64Array(this.bounds.length + 1), sum: 0, count: 0 };
+      found = new Observations(values, this.bounds);
       this.series.set(key, found);
     }
-    const counts = found;
-    const bounds = this.bounds;
-    return {
-      observe(seconds) {
-        let i = 0;
-        while (i < bounds.length && seconds > (bounds[i] as number)) i++;
-        counts.buckets[i] = (counts.buckets[i] as number) + 1;
-        counts.sum += seconds;
-        counts.count++;
-      },
-    };
+    return found;
   }
 
   text(): string {

@@ -199,26 +199,11 @@ export async function installMetrics(
 
 type Figures = ReturnType<typeof metricsRegistry>;
 
-/** A series bound once per label value, on first sight: a request only adds to numbers. */
-function seriesBy<T>(make: (label: string) => T): (label: string) => T {
-  const bound = new Map<string, T>();
-  return (label) => {
-    let series = bound.get(label);
-    if (!series) {
-      series = make(label);
-      bound.set(label, series);
-    }
-    return series;
-  };
-}
-
 /** Each statement's latency and count, by catalogue name. */
 function countStatements(m: Figures, runner: StatementRunner): void {
-  const latency = seriesBy((name) => m.statementLatency.of(name));
-  runner.timeStatements((name, seconds) => latency(name).observe(seconds));
-  const counted = seriesBy((name) => m.statements.of(name));
+  runner.timeStatements((name, seconds) => m.statementLatency.of(name).observe(seconds));
   runner.observeStatements((names) => {
-    for (const name of names) counted(name).inc();
+    for (const name of names) m.statements.of(name).inc();
   });
 }
 
@@ -228,11 +213,10 @@ function countStatements(m: Figures, runner: StatementRunner): void {
  * status), so a request only adds to plain numbers: no label set is hashed per request.
  */
 function countAnswers(app: FastifyInstance, m: Figures): void {
-  const refusals = seriesBy((code) => m.refusals.of(code));
   // Read from what the answer was sent with, once it has gone: no hook sees the answer's bytes.
   const countRefusal = (reply: FastifyReply) => {
     const code = refusalCode(reply);
-    if (code !== undefined) refusals(code).inc();
+    if (code !== undefined) m.refusals.of(code).inc();
   };
   const unmatched = routeSeries(m, 'unmatched');
   // Each upload leaves the gauge once, whether it is answered or its client goes away.
