@@ -25,21 +25,13 @@ import { precompressFolder } from '../scripts/build/precompress.ts';
 import { openBackend } from '../server/db/open.ts';
 import { loadSettings } from '../server/settings.ts';
 import { fill } from './bulk-rows.ts';
+import { CPU_SLOWDOWN, NETWORK, PHONE, phoneContext, throttle } from './throttled-phone.ts';
 
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 5);
 const GROW_POSTS = Number(process.env.LANYU_BENCH_POSTS ?? 0);
 const LIGHTHOUSE_RUNS = Number(process.env.LANYU_BENCH_LIGHTHOUSE_RUNS ?? 3);
 const ROOT = process.cwd();
 const DIST = join(ROOT, 'dist');
-/** The phone: Lighthouse's mobile figures (1.6 Mbps down, 750 kbps up, 150 ms round trip, 4× slower CPU). */
-const PHONE = { width: 375, height: 812 };
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
 const FEED_CARD = 'section[data-route="pages/index"] [data-test="post-card"]';
 const PLAIN_PAGE = 'plain.html';
 
@@ -174,26 +166,10 @@ async function startServer(dist: string, db: Readonly<Record<string, string>>): 
   };
 }
 
-function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 30.25, longitude: 120.15 },
-    permissions: ['geolocation'],
-  });
-}
-
 /** One visit in a fresh page of `context`, throttled; the feed is waited for when `feed`. */
 async function visit(context: BrowserContext, url: string, feed: boolean): Promise<Visit> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const cdp = await throttle(context, page);
   await page.addInitScript((selector: string) => {
     const w = window as Window & { feedShownAt?: number };
     new MutationObserver((_, observer) => {
@@ -263,7 +239,7 @@ async function measure(
   const cold: Visit[] = [];
   const repeat: Visit[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 2);
     cold.push(await visit(context, url, app));
     if (app) await serviceWorkerReady(context, url);
     repeat.push(await visit(context, url, app));

@@ -30,6 +30,7 @@ import { loadSettings } from '../server/settings.ts';
 import { picturesJson } from '../src/data/encodings.ts';
 import { MAX_SIDE, QUALITY } from '../src/platform/web/images.ts';
 import { listeningPort } from './server-child.ts';
+import { phoneContext, throttle } from './throttled-phone.ts';
 
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 3);
 /** The baseline's visits take minutes each (megabytes at 1.6 Mbps): one unless asked. */
@@ -38,15 +39,7 @@ const ROOT = process.cwd();
 const POSTS = 20;
 const PER_POST = 3;
 const AT_ONCE = 40;
-const PHONE = { width: 375, height: 812 };
 const PIXEL_RATIO = 3;
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
 const FEED = 'section.lanyu-page[data-route="pages/index"]';
 /** Where the baseline's pictures are served from: a plain folder of the built app. */
 const PLAIN_FOLDER = 'bench-pictures';
@@ -296,21 +289,9 @@ function pageWatch(feed: string): string {
 }
 
 async function visit(browser: Browser, url: string): Promise<Visit> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: PIXEL_RATIO,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 30.25, longitude: 120.15 },
-    permissions: ['geolocation'],
-  });
+  const context = await phoneContext(browser, PIXEL_RATIO);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const cdp = await throttle(context, page);
   const urls = new Map<string, string>();
   let pictureBytes = 0;
   cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
