@@ -1,7 +1,7 @@
 // The operators' actions, one place for the command line and the operator page: each runs in one
 // transaction with its line in the operators' log, so that an action and its record never part.
 import type { ReportKind } from '../../src/data/report-reasons.ts';
-import type { Backend, Row } from '../db/backend.ts';
+import type { Backend, Executor, Row } from '../db/backend.ts';
 import { auditPage, writeAudit } from './audit.ts';
 import { type QueuedItem, reportQueue, settleReports } from './queue.ts';
 import { type ItemKind, removeComment, removePost, restoreComment, restorePost } from './removal.ts';
@@ -166,33 +166,33 @@ export class Operator {
     });
   }
 
-  async addWord(actor: string, word: string): Promise<boolean> {
-    const added = await this.deps.db.transaction(async (tx) => {
-      const done = await addWord(tx, word, this.now());
-      if (done)
-        await writeAudit(
-          tx,
-          { actor, action: 'word_add', targetKind: 'word', targetId: word.trim(), reason: '', detail: '' },
-          this.now(),
-        );
-      return done;
-    });
-    this.deps.wordsChanged?.();
-    return added;
+  addWord(actor: string, word: string): Promise<boolean> {
+    return this.changeWords(actor, word, 'word_add', (tx) => addWord(tx, word, this.now()));
   }
 
-  async removeWord(actor: string, word: string): Promise<boolean> {
-    const removed = await this.deps.db.transaction(async (tx) => {
-      const done = await removeWord(tx, word);
-      if (done)
+  removeWord(actor: string, word: string): Promise<boolean> {
+    return this.changeWords(actor, word, 'word_remove', (tx) => removeWord(tx, word));
+  }
+
+  /** A change to the blocked words, audited in its transaction when it changed anything. */
+  private async changeWords(
+    actor: string,
+    word: string,
+    action: 'word_add' | 'word_remove',
+    change: (tx: Executor) => Promise<boolean>,
+  ): Promise<boolean> {
+    const changed = await this.deps.db.transaction(async (tx) => {
+      const done = await change(tx);
+      if (done) {
         await writeAudit(
           tx,
-          { actor, action: 'word_remove', targetKind: 'word', targetId: word.trim(), reason: '', detail: '' },
+          { actor, action, targetKind: 'word', targetId: word.trim(), reason: '', detail: '' },
           this.now(),
         );
+      }
       return done;
     });
     this.deps.wordsChanged?.();
-    return removed;
+    return changed;
   }
 }
