@@ -232,9 +232,14 @@ class MysqlBackend implements Backend {
       try {
         return await this.once(fn);
       } catch (error) {
-        const again = error instanceof LostBeforeCommit || isRetryable(error);
-        if (!again || attempt >= RETRIES) throw error instanceof LostBeforeCommit ? error.cause : error;
-        await new Promise((r) => setTimeout(r, 5 + Math.random() * 20 * (attempt + 1)));
+        const lost = error instanceof LostBeforeCommit;
+        if (!(lost || isRetryable(error)) || attempt >= RETRIES) throw lost ? error.cause : error;
+        // A conflict clears at once; a database node that went away or refuses work (a Galera node
+        // out of its primary component, or still joining) takes seconds: the waits grow to ~4 s in all.
+        const wait = lost
+          ? Math.min(1000, 50 * 2 ** attempt) * (0.5 + Math.random())
+          : 5 + Math.random() * 20 * (attempt + 1);
+        await new Promise((r) => setTimeout(r, wait));
       }
     }
   }
@@ -254,6 +259,7 @@ class MysqlBackend implements Backend {
     }
     const state: TxState = { conn, open: true, savepoints: 0 };
     let committing = false;
+    let released = false;
     try {
       await conn.query('START TRANSACTION');
       try {
@@ -268,9 +274,14 @@ class MysqlBackend implements Backend {
         state.open = false;
       }
     } catch (error) {
+      if (isConnectionLost(error)) {
+        // Not handed out again: the next attempt takes a new connection, which may reach another node.
+        conn.destroy();
+        released = true;
+      }
       throw !committing && isConnectionLost(error) ? new LostBeforeCommit(error) : error;
     } finally {
-      conn.release();
+      if (!released) conn.release();
     }
   }
 
