@@ -16,8 +16,9 @@
 #
 # Settings (environment): LANYU_CLUSTER_DIR (state folder, default /tmp/lanyu-cluster),
 # LANYU_CLUSTER_PORT (HAProxy's address for the app, default 18080). The other ports are fixed:
-# database nodes 13306-13308 (replication 14567, 14577, 14587 and the two ports after each),
-# HAProxy's database front 13300, server processes 18091-18093, Redis 16379, object store 14580.
+# database nodes 13306-13308 (replication 14567, 14577, 14587 and the two ports after each), each
+# node's health check for HAProxy 13316-13318, HAProxy's database front 13300, server processes
+# 18091-18093, Redis 16379, object store 14580.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT="$(pwd)"
@@ -35,6 +36,9 @@ NODES=(1 2 3)
 APPS=(1 2 3)
 DB_USER=lanyu
 DB_PASS=lanyu
+# The account each node's health check asks its node with (no privilege: it reads status only);
+# its password is made at `up` and kept in $DIR/node-health.env (0600).
+HEALTH_USER=lanyu_health
 
 say() { echo "cluster: $*" >&2; }
 fail() {
@@ -45,6 +49,7 @@ fail() {
 db_port() { echo $((13305 + $1)); }
 gcomm_port() { echo $((14557 + 10 * $1)); }
 app_port() { echo $((18090 + $1)); }
+health_port() { echo $((13315 + $1)); }
 node_dir() { echo "$DIR/node$1"; }
 
 as_root=false
@@ -85,7 +90,7 @@ all_ports() {
   for n in "${NODES[@]}"; do
     local g
     g="$(gcomm_port "$n")"
-    echo "$(db_port "$n") $g $((g + 1)) $((g + 2))"
+    echo "$(db_port "$n") $(health_port "$n") $g $((g + 1)) $((g + 2))"
   done
   for a in "${APPS[@]}"; do app_port "$a"; done
 }
@@ -191,6 +196,8 @@ init_node() {
 start_node() {
   local n="$1" mode="${2:-join}" d start=()
   d="$(node_dir "$n")"
+  # Its health check answers whether the node runs or not (503 while it is down or catching up).
+  [ ! -f "$DIR/node-health.env" ] || start_health "$n"
   pid_alive "$d/mysqld.pid" && return 0
   rm -f "$d/mysqld.pid"
   if [ "$mode" = new ]; then
@@ -317,12 +324,74 @@ kill_node() {
 
 cluster_size() { node_status "$1" wsrep_cluster_size; }
 
+# The statements on standard input, so that no password shows in a process list.
 create_users() {
-  client 1 -e "
+  local health_pass
+  health_pass="$(sed -n 's/^LANYU_NODE_HEALTH_PASSWORD=//p' "$DIR/node-health.env")"
+  client 1 <<EOF
 CREATE USER IF NOT EXISTS '$DB_USER'@'127.0.0.1' IDENTIFIED BY '$DB_PASS';
 GRANT ALL PRIVILEGES ON *.* TO '$DB_USER'@'127.0.0.1' WITH GRANT OPTION;
-CREATE USER IF NOT EXISTS 'haproxy'@'127.0.0.1';
-CREATE DATABASE IF NOT EXISTS sq_lanyu CHARACTER SET utf8mb4 COLLATE utf8mb4_bin;"
+CREATE USER IF NOT EXISTS '$HEALTH_USER'@'localhost' IDENTIFIED BY '$health_pass';
+CREATE DATABASE IF NOT EXISTS sq_lanyu CHARACTER SET utf8mb4 COLLATE utf8mb4_bin;
+EOF
+}
+
+# ---------------------------------------------------------------------------------------------
+# Each node's health check: a small HTTP responder (scripts/cluster/node-health-main.ts) that asks
+# its node over the node's socket whether it is Synced in a primary component and ready, and answers
+# HAProxy's check 200 or 503 with the reason. A node that refuses statements while it still takes
+# logins (joining, a donor, outside the primary component) so leaves the database pool within a
+# second or two, and comes back once it is synced.
+
+make_health_secret() {
+  [ -f "$DIR/node-health.env" ] && return 0
+  (
+    umask 077
+    echo "LANYU_NODE_HEALTH_PASSWORD=$(head -c 24 /dev/urandom | base64 | tr -d '/+=\n')" >"$DIR/node-health.env"
+  )
+}
+
+# True when port $1 answers an HTTP request at all, whatever its status.
+http_answers() {
+  local line
+  exec 3<>"/dev/tcp/127.0.0.1/$1" || return 1
+  printf 'GET / HTTP/1.0\r\nHost: 127.0.0.1\r\n\r\n' >&3
+  read -r -t 3 line <&3 || { exec 3>&-; return 1; }
+  exec 3>&-
+  [[ "$line" == HTTP/* ]]
+}
+
+# The health check's answer for node $1: its status and one line ("200 synced", "503 not in …").
+health_reason() {
+  local line status="" reason=""
+  exec 3<>"/dev/tcp/127.0.0.1/$(health_port "$1")" 2>/dev/null || { echo "not answering"; return; }
+  printf 'GET / HTTP/1.0\r\nHost: 127.0.0.1\r\n\r\n' >&3
+  while read -r -t 3 line <&3; do
+    line="${line%$'\r'}"
+    [ -n "$status" ] || status="$(echo "$line" | awk '{print $2}')"
+    reason="$line"
+  done
+  exec 3>&-
+  echo "$status $reason"
+}
+
+start_health() {
+  local n="$1" pidf="$DIR/health$1.pid"
+  pid_alive "$pidf" && return 0
+  (
+    set -a
+    # shellcheck disable=SC1091
+    . "$DIR/node-health.env"
+    set +a
+    cd "$ROOT"
+    LANYU_NODE_HEALTH_PORT="$(health_port "$n")" \
+      LANYU_NODE_HEALTH_SOCKET="$(node_dir "$n")/mysqld.sock" \
+      LANYU_NODE_HEALTH_USER="$HEALTH_USER" \
+      MALLOC_ARENA_MAX=2 setsid node --import tsx scripts/cluster/node-health-main.ts >>"$DIR/health$n.log" 2>&1 </dev/null &
+    echo $! >"$pidf"
+    disown
+  )
+  wait_for 30 http_answers "$(health_port "$n")" || fail "the health check of database node $n did not answer; see $DIR/health$n.log"
 }
 
 # ---------------------------------------------------------------------------------------------
@@ -401,11 +470,16 @@ wait_app() { wait_for 90 app_healthy "$1" || fail "server process $1 is not heal
 
 app_ready() { http_ok "$(app_port "$1")" /readyz; }
 
+# How long a server process may take to stop after SIGTERM: its drain, then the grace its requests
+# under way have to finish (LANYU_SHUTDOWN_GRACE_SECONDS, 10 by default), and a margin; a SIGKILL
+# sooner would cut requests it is still allowed to finish.
+app_stop_seconds() { echo $((${LANYU_DRAIN_SECONDS:-3} + ${LANYU_SHUTDOWN_GRACE_SECONDS:-10} + 3)); }
+
 # SIGTERM: the process drains (HAProxy stops sending it requests), finishes what it has, exits;
 # then it starts again, and the restart is done once HAProxy sends it requests again.
 restart_app() {
   local a="$1"
-  stop_pidfile "$DIR/app$a.pid"
+  stop_pidfile "$DIR/app$a.pid" TERM "$(app_stop_seconds)"
   start_app "$a"
   wait_for 90 app_ready "$a" || fail "server process $a is not ready within 90 s; see $DIR/app$a.log"
   # HAProxy takes it in after two passed checks, half a second apart.
@@ -455,10 +529,16 @@ listen galera
   balance leastconn
   timeout client 10m
   timeout server 10m
-  option mysql-check user haproxy post-41
+  # Each node's own health check (its Galera state, not only a login): a node that refuses work
+  # is out after two failed checks, about a second, and its sessions are closed, so that the
+  # processes' transactions start again on another node; it is back after three passed checks.
+  timeout check 1500ms
+  option httpchk
+  http-check send meth GET uri /
+  http-check expect status 200
   default-server inter 500ms fall 2 rise 3 on-marked-down shutdown-sessions
 EOF
-    for n in "${NODES[@]}"; do echo "  server db$n 127.0.0.1:$(db_port "$n") check"; done
+    for n in "${NODES[@]}"; do echo "  server db$n 127.0.0.1:$(db_port "$n") check port $(health_port "$n")"; done
   } >"$DIR/haproxy.cfg"
 }
 
@@ -481,6 +561,7 @@ up() {
     mkdir -p "$DIR"
     chmod 755 "$DIR"
     for n in "${NODES[@]}"; do init_node "$n"; done
+    make_health_secret
     say "bootstrapping database node 1"
     start_node 1 new
     create_users
@@ -508,13 +589,15 @@ up() {
   echo "岚屿 cluster: open http://127.0.0.1:$WEB_PORT"
 }
 
+# Sends signal $2 (TERM) to the process of pid file $1 and waits up to $3 seconds (10) for it to
+# end before a SIGKILL.
 stop_pidfile() {
-  local pidf="$1" signal="${2:-TERM}"
+  local pidf="$1" signal="${2:-TERM}" seconds="${3:-10}"
   pid_alive "$pidf" || return 0
   local pid
   pid="$(cat "$pidf")"
   kill "-$signal" "$pid" 2>/dev/null || true
-  for _ in $(seq 1 50); do
+  for _ in $(seq 1 $((seconds * 5))); do
     pid_alive "$pidf" || return 0
     sleep 0.2
   done
@@ -524,10 +607,11 @@ stop_pidfile() {
 down() {
   [ -d "$DIR" ] || return 0
   stop_pidfile "$DIR/haproxy.pid"
-  for a in "${APPS[@]}"; do stop_pidfile "$DIR/app$a.pid"; done
+  for a in "${APPS[@]}"; do stop_pidfile "$DIR/app$a.pid" TERM "$(app_stop_seconds)"; done
   stop_pidfile "$DIR/s3.pid"
   stop_pidfile "$DIR/redis.pid"
   for n in 3 2 1; do stop_pidfile "$(node_dir "$n")/mysqld.pid"; done
+  for n in "${NODES[@]}"; do stop_pidfile "$DIR/health$n.pid"; done
   rm -rf "$DIR"
   say "stopped; $DIR removed"
 }
@@ -535,9 +619,9 @@ down() {
 status() {
   for n in "${NODES[@]}"; do
     if pid_alive "$(node_dir "$n")/mysqld.pid"; then
-      echo "database node $n: $(node_status "$n" wsrep_local_state_comment), cluster size $(cluster_size "$n")"
+      echo "database node $n: $(node_status "$n" wsrep_local_state_comment), cluster size $(cluster_size "$n"), health check $(health_reason "$n")"
     else
-      echo "database node $n: stopped"
+      echo "database node $n: stopped, health check $(health_reason "$n")"
     fi
   done
   for a in "${APPS[@]}"; do
@@ -551,7 +635,7 @@ status() {
 # The end of each part's log, so that a failed run says why before its folder is removed.
 show_logs() {
   local f
-  for f in "$DIR"/app*.log "$DIR"/node*/error.log "$DIR"/haproxy.log "$DIR"/redis.log "$DIR"/s3.log; do
+  for f in "$DIR"/app*.log "$DIR"/node*/error.log "$DIR"/health*.log "$DIR"/haproxy.log "$DIR"/redis.log "$DIR"/s3.log; do
     [ -f "$f" ] || continue
     echo "----- ${f#"$DIR"/} (last lines, then the last failures)" >&2
     tail -n 15 "$f" >&2
@@ -565,7 +649,7 @@ finish_test() {
   # LANYU_CLUSTER_KEEP_LOGS=<folder>: a failed test's logs are copied there before the cluster goes.
   if [ $rc -ne 0 ] && [ -n "${LANYU_CLUSTER_KEEP_LOGS:-}" ]; then
     mkdir -p "$LANYU_CLUSTER_KEEP_LOGS"
-    cp "$DIR"/app*.log "$DIR"/haproxy.log "$LANYU_CLUSTER_KEEP_LOGS"/ 2>/dev/null || true
+    cp "$DIR"/app*.log "$DIR"/health*.log "$DIR"/haproxy.log "$LANYU_CLUSTER_KEEP_LOGS"/ 2>/dev/null || true
     for n in "${NODES[@]}"; do cp "$(node_dir "$n")/error.log" "$LANYU_CLUSTER_KEEP_LOGS/node$n.log" 2>/dev/null || true; done
   fi
   down

@@ -3,7 +3,8 @@
 // while one server process and later one database node are killed (kill -9) and brought back.
 // Then the operator's own work under load: a rolling restart of the three processes by SIGTERM
 // (no request may fail), and two of the three database nodes killed at once (the cluster loses
-// its quorum) and brought back by `cluster.sh recover`, and one node made new (`rejoin-fresh`, a
+// its quorum; HAProxy must take the last node, which refuses statements but still takes logins,
+// out of its database pool) and brought back by `cluster.sh recover`, and one node made new (`rejoin-fresh`, a
 // whole copy from a peer). Then, without load: Redis killed (sign-in
 // may not slow beyond 1.5×) and the object store stopped (named by /readyz, uploads refused at
 // once with store_unavailable). Then, on every database node: each acknowledged write is there,
@@ -13,6 +14,7 @@
 // Run by `bash scripts/cluster.sh test`, which starts the cluster first and stops it after.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { createConnection } from 'node:net';
 import mysql from 'mysql2/promise';
 import sharp from 'sharp';
 import { FIRST_PAGE, render } from '../../src/data/catalogue/define.ts';
@@ -261,6 +263,46 @@ async function until(what: string, check: () => Promise<boolean>, seconds = 20):
 /** Problems found by the phases that run without load. */
 const phaseProblems: string[] = [];
 
+/** Each database node's state in HAProxy's pool (`UP`, `DOWN`, …), from its admin socket. */
+function poolStates(): Promise<Map<string, string>> {
+  return new Promise((resolve, reject) => {
+    const s = createConnection(`${process.env.LANYU_CLUSTER_DIR ?? '/tmp/lanyu-cluster'}/haproxy.sock`);
+    let out = '';
+    s.on('data', (d) => {
+      out += d.toString();
+    });
+    s.on('error', reject);
+    s.on('end', () => {
+      // show stat: CSV, the proxy's name first, the server's second, its status the eighteenth.
+      const states = new Map<string, string>();
+      for (const line of out.split('\n')) {
+        const f = line.split(',');
+        if (f[0] === 'galera' && f[1]?.startsWith('db')) states.set(f[1], f[17] ?? '');
+      }
+      resolve(states);
+    });
+    s.end('show stat\n');
+  });
+}
+
+/** Waits for HAProxy to see the database pool as expected; a problem when it does not in time. */
+async function poolBecomes(what: string, expected: Record<string, 'UP' | 'DOWN'>, seconds: number): Promise<void> {
+  const started = performance.now();
+  try {
+    await until(
+      what,
+      async () => {
+        const states = await poolStates();
+        return Object.entries(expected).every(([db, state]) => states.get(db)?.startsWith(state));
+      },
+      seconds,
+    );
+    console.log(`fault test: ${what} after ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  } catch {
+    phaseProblems.push(`${what}: not within ${seconds} s (${[...(await poolStates())].join(' ')})`);
+  }
+}
+
 /**
  * Redis killed: sign-in as quick as with it (p99 within 1.5×). The time with Redis is taken before
  * the kill and again after it is back, so that a drift of the machine's load counts on both sides.
@@ -470,7 +512,9 @@ async function main(): Promise<void> {
   console.log('fault test: kill -9 database nodes 2 and 3 (quorum lost)');
   await cluster('kill-node', '2');
   await cluster('kill-node', '3');
-  await new Promise((r) => setTimeout(r, 3_000));
+  // Node 1, alone, soon leaves the primary component and refuses every statement while it still
+  // takes logins: its health check takes it out of the pool.
+  await poolBecomes('HAProxy took database node 1 out of its pool', { db1: 'DOWN' }, 30);
   console.log('fault test: cluster.sh recover');
   await cluster('recover');
   windows['quorum lost and recovered'] = [quorumFrom, performance.now() - loadStart];
@@ -480,6 +524,7 @@ async function main(): Promise<void> {
   await new Promise((r) => setTimeout(r, 2_000));
   secondUntil = 0;
   await second;
+  await poolBecomes('HAProxy has all three database nodes in its pool', { db1: 'UP', db2: 'UP', db3: 'UP' }, 30);
   const total = performance.now() - loadStart;
   const rolling = failedIn(rollFrom, rollTo, moments);
   console.log(
