@@ -285,6 +285,46 @@ function poolStates(): Promise<Map<string, string>> {
   });
 }
 
+/**
+ * Watches the database pool until stopped: which node left it when, and for how long (a node of a
+ * healthy cluster should not leave it during a rolling restart of the server processes).
+ */
+function watchPool(): () => Promise<string> {
+  const out = new Map<string, { since: number; total: number; times: number }>();
+  let watching = true;
+  const started = performance.now();
+  const done = (async () => {
+    while (watching) {
+      const states = await poolStates().catch(() => new Map<string, string>());
+      const now = performance.now();
+      for (const [db, state] of states) {
+        const o = out.get(db) ?? { since: -1, total: 0, times: 0 };
+        if (!state.startsWith('UP') && o.since < 0) {
+          o.since = now;
+          o.times++;
+        } else if (state.startsWith('UP') && o.since >= 0) {
+          o.total += now - o.since;
+          o.since = -1;
+        }
+        out.set(db, o);
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  })();
+  return async () => {
+    watching = false;
+    await done;
+    const left = [...out]
+      .filter(([, o]) => o.times > 0)
+      .map(([db, o]) => {
+        const total = o.total + (o.since >= 0 ? performance.now() - o.since : 0);
+        return `${db} out ${o.times}× for ${(total / 1000).toFixed(1)} s`;
+      });
+    const span = ((performance.now() - started) / 1000).toFixed(0);
+    return left.length > 0 ? left.join(', ') : `every node in it throughout (${span} s)`;
+  };
+}
+
 /** Waits for HAProxy to see the database pool as expected; a problem when it does not in time. */
 async function poolBecomes(what: string, expected: Record<string, 'UP' | 'DOWN'>, seconds: number): Promise<void> {
   const started = performance.now();
@@ -500,6 +540,7 @@ async function main(): Promise<void> {
   await new Promise((r) => setTimeout(r, 2_000));
   const rollFrom = performance.now() - loadStart;
   const moments: [string, number][] = [];
+  const poolDuringRoll = watchPool();
   for (const a of ['1', '2', '3']) {
     console.log(`fault test: SIGTERM server process ${a}, started again`);
     moments.push([`SIGTERM ${a}`, performance.now() - loadStart]);
@@ -507,6 +548,7 @@ async function main(): Promise<void> {
     moments.push([`process ${a} back`, performance.now() - loadStart]);
   }
   const rollTo = performance.now() - loadStart;
+  console.log(`database pool during the rolling restart: ${await poolDuringRoll()}`);
   windows['rolling restart'] = [rollFrom, rollTo];
   const quorumFrom = performance.now() - loadStart;
   console.log('fault test: kill -9 database nodes 2 and 3 (quorum lost)');
