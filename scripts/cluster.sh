@@ -646,8 +646,10 @@ show_logs() {
 finish_test() {
   local rc=$?
   [ $rc -eq 0 ] || show_logs
-  # LANYU_CLUSTER_KEEP_LOGS=<folder>: a failed test's logs are copied there before the cluster goes.
-  if [ $rc -ne 0 ] && [ -n "${LANYU_CLUSTER_KEEP_LOGS:-}" ]; then
+  # LANYU_CLUSTER_KEEP_LOGS=<folder>: the test's logs are copied there before the cluster goes (a
+  # passed run's too: what the processes logged says more than the figures, e.g. statements that
+  # failed and were answered again on a repeat).
+  if [ -n "${LANYU_CLUSTER_KEEP_LOGS:-}" ]; then
     mkdir -p "$LANYU_CLUSTER_KEEP_LOGS"
     cp "$DIR"/app*.log "$DIR"/health*.log "$DIR"/haproxy.log "$LANYU_CLUSTER_KEEP_LOGS"/ 2>/dev/null || true
     for n in "${NODES[@]}"; do cp "$(node_dir "$n")/error.log" "$LANYU_CLUSTER_KEEP_LOGS/node$n.log" 2>/dev/null || true; done
