@@ -10,6 +10,8 @@
 // a bare Fastify instance in the same process (one route answering `{"ok":true}` / parsing the
 // same form), on a network of LANYU_BENCH_POSTS posts (default 20,000).
 //   node --import tsx bench/firewall.bench.ts [seconds per round] [hot]   (hot: the hot path only)
+//   node --import tsx bench/firewall.bench.ts [seconds per round] metrics [pairs]   (the metrics cost alone, at
+//   the default log level and silent)
 // LANYU_BENCH_ROUTES="point select|/healthz" keeps only those rows of the hot path.
 // A second server with the metrics listener on answers /healthz and the point select beside them.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -363,6 +365,67 @@ async function hotPath(
   console.log('');
 }
 
+/**
+ * What the metrics listener costs, over `pairs` fresh pairs of processes (one without, one with):
+ * two processes of the same build differ by a few per cent between themselves, more than counting
+ * costs, so each pair's ratio is taken from rounds that alternate between its two servers, and the
+ * median over the pairs is the figure.
+ */
+async function metricsCost(
+  seconds: number,
+  pairs: number,
+  level: string,
+  start: (level: string, metrics?: boolean) => Promise<{ child: ChildProcess; ready: Ready }>,
+): Promise<void> {
+  const rows = ['/healthz', 'point select'] as const;
+  const ratios: Record<(typeof rows)[number], { rps: number[]; cpu: number[] }> = {
+    '/healthz': { rps: [], cpu: [] },
+    'point select': { rps: [], cpu: [] },
+  };
+  for (let pair = 0; pair < pairs; pair++) {
+    const servers = [await start(level), await start(level, true)] as const;
+    const request = (ready: Ready, row: (typeof rows)[number]) =>
+      row === '/healthz'
+        ? { url: `http://127.0.0.1:${ready.port}/healthz`, body: null }
+        : {
+            url: `http://127.0.0.1:${ready.port}/api/index/`,
+            body: form(render(posts.chalanwen, { id: String(ready.postId) }) as string),
+          };
+    const run = async (which: 0 | 1, row: (typeof rows)[number], s: number) => {
+      const { child, ready } = servers[which];
+      const { url, body } = request(ready, row);
+      const before = await cpuOf(child);
+      const figures = await load(url, body, null, s);
+      return { rps: figures.rps, cpu: ((await cpuOf(child)) - before) / Math.max(1, figures.rps * s) };
+    };
+    const line: string[] = [];
+    for (const row of rows) {
+      for (const which of [0, 1] as const) await run(which, row, 1);
+      const off = { rps: 0, cpu: 0 };
+      const on = { rps: 0, cpu: 0 };
+      // off on on off off on: each side runs first and last as often.
+      for (const which of [0, 1, 1, 0, 0, 1] as const) {
+        const f = await run(which, row, seconds);
+        const side = which === 0 ? off : on;
+        side.rps += f.rps / 3;
+        side.cpu += f.cpu / 3;
+      }
+      ratios[row].rps.push(on.rps / off.rps);
+      ratios[row].cpu.push(off.cpu / on.cpu);
+      line.push(`${row} ${(on.rps / off.rps).toFixed(3)} (CPU ${(off.cpu / on.cpu).toFixed(3)})`);
+    }
+    for (const { child } of servers) child.disconnect();
+    console.log(`metrics on ÷ off, log level ${level}, pair ${pair + 1}: ${line.join('; ')}`);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+  for (const row of rows) {
+    console.log(
+      `metrics on ÷ off, log level ${level}, ${row}: median over ${pairs} pairs ${median(ratios[row].rps).toFixed(3)} req/s, ` +
+        `${median(ratios[row].cpu).toFixed(3)} CPU per request`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 5);
   const start = async (level: string, metrics = false): Promise<{ child: ChildProcess; ready: Ready }> => {
@@ -382,6 +445,11 @@ async function main(): Promise<void> {
     const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
     return { child, ready };
   };
+  if (process.argv[3] === 'metrics') {
+    // At the default level (info) every answer already passes the log's answer hook; silent has none.
+    for (const level of ['info', 'silent']) await metricsCost(seconds, Number(process.argv[4] ?? 5), level, start);
+    return;
+  }
   const { child, ready } = await start('silent');
   // The same server with the metrics listener on, for what counting costs.
   const metered = await start('silent', true);

@@ -419,6 +419,21 @@ async function uploads(distDir: string, photo: Buffer): Promise<void> {
         `all ${photoTimes.map((t) => t.toFixed(0)).join('/')} vs ${soundTimes.map((t) => t.toFixed(0)).join('/')} ms); ` +
         `its later sizes stored ${median(laterTimes).toFixed(0)} ms after the answer`,
     );
+    // The least any upload that refuses an unreadable picture must do before it answers: read the
+    // whole picture once. Here at the decoder's smallest scale (an eighth), to 360 px, nothing
+    // encoded, in this process on the same machine: a floor under the server's answer.
+    const decodeTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const begun = performance.now();
+      await sharp(photo, { failOn: 'error' }).resize(360, 360, { fit: 'inside' }).raw().toBuffer();
+      decodeTimes.push(performance.now() - begun);
+    }
+    const decodeMs = median(decodeTimes);
+    console.log(
+      `the decode alone, at an eighth of its size, nothing stored: ${decodeMs.toFixed(0)} ms ` +
+        `(${(decodeMs / soundMs).toFixed(2)}× the plain store; ${((decodeMs + soundMs) / soundMs).toFixed(2)}× with ` +
+        `the store beside it; median of 5)`,
+    );
 
     const tokens = await Promise.all(
       Array.from({ length: AT_ONCE }, (_, i) => signIn(server.url, `1390000${String(100 + i).padStart(4, '0')}`)),

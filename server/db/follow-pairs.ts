@@ -91,6 +91,43 @@ DELETE FROM follow_pairs WHERE followee_id = OLD.id`,
   ];
 }
 
+/**
+ * The MariaDB triggers in their second form: each calls a procedure that holds the list's
+ * splitting, and only when a list is there or changed. A trigger's body is parsed whenever a
+ * connection opens its table, by whatever statement opens it (every update of a user row: points,
+ * balance, a follow); under many first opens at once a node was seen to fail parsing the list
+ * splitting and then to refuse every update of the table until it restarted. A procedure is parsed
+ * by the connection that calls it, and a failed parse is not kept for others. Safe to repeat.
+ */
+export function followPairsProcedureDdl(dialect: Dialect): string[] {
+  if (dialect === 'sqlite') return [];
+  return [
+    `CREATE OR REPLACE PROCEDURE follow_pairs_list_added(IN p_followee BIGINT, IN p_list LONGTEXT) MODIFIES SQL DATA
+INSERT IGNORE INTO follow_pairs (follower_id, followee_id) SELECT p.id, p_followee FROM (${followersOf(dialect, 'p_list')}) AS p`,
+    `CREATE OR REPLACE PROCEDURE follow_pairs_list_changed(IN p_followee BIGINT, IN p_old LONGTEXT, IN p_new LONGTEXT)
+MODIFIES SQL DATA
+BEGIN
+  DELETE FROM follow_pairs WHERE followee_id = p_followee AND follower_id NOT IN (${followersOf(dialect, 'p_new')});
+  INSERT IGNORE INTO follow_pairs (follower_id, followee_id)
+    SELECT p.id, p_followee FROM (${followersOf(dialect, 'p_new')}) AS p WHERE p.id NOT IN (${followersOf(dialect, 'p_old')});
+END`,
+    'DROP TRIGGER IF EXISTS follow_pairs_of_new_user',
+    `CREATE TRIGGER follow_pairs_of_new_user AFTER INSERT ON yonghu FOR EACH ROW
+BEGIN
+  IF NEW.guanzhu <> '' THEN
+    CALL follow_pairs_list_added(NEW.id, NEW.guanzhu);
+  END IF;
+END`,
+    'DROP TRIGGER IF EXISTS follow_pairs_of_changed_list',
+    `CREATE TRIGGER follow_pairs_of_changed_list AFTER UPDATE ON yonghu FOR EACH ROW
+BEGIN
+  IF NOT (NEW.guanzhu <=> OLD.guanzhu) THEN
+    CALL follow_pairs_list_changed(OLD.id, OLD.guanzhu, NEW.guanzhu);
+  END IF;
+END`,
+  ];
+}
+
 /** Rebuilds `follow_pairs` from every follower list, in the caller's transaction; answers the pairs written. */
 export async function rebuildFollowPairs(tx: Executor): Promise<number> {
   await tx.run('delete from follow_pairs');

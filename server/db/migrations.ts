@@ -2,7 +2,7 @@
 // every step is safe to repeat, so a start interrupted half-way finishes on the next one.
 import { accountAgeDdl } from './account-ages.ts';
 import type { Dialect, Executor } from './backend.ts';
-import { followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
+import { followPairsProcedureDdl, followPairsTriggerDdl, rebuildFollowPairs } from './follow-pairs.ts';
 import { addModeration } from './moderation-schema.ts';
 import { addPostAuthors } from './post-authors.ts';
 import { addPostCities } from './post-cities.ts';
@@ -71,6 +71,8 @@ export const migrations: readonly Migration[] = [
       indexDdl(d, 'pinglun', 'pinglun_unread_shown'),
     ],
   },
+  // On MariaDB the follow-pair triggers split the lists in procedures, parsed by their callers only.
+  { version: 18, statements: followPairsProcedureDdl },
 ];
 
 /** Whether a table has a column already (a newer database made it with its table). */

@@ -280,13 +280,16 @@ export class StatementRunner {
       : this.checked(p, ctx);
     if (timer === null) return work;
     const name = p.compiled.statement.name;
-    const done = () => timer(name, (performance.now() - started) / 1000);
     if (!isPending(work)) {
-      done();
+      timer(name, (performance.now() - started) / 1000);
       return work;
     }
-    // The caller still gets the query's own promise.
-    work.then(done, done);
+    // The caller still gets the query's own promise. No named closure is made per call on the
+    // synchronous path: under tsx every named one costs a property definition.
+    work.then(
+      () => timer(name, (performance.now() - started) / 1000),
+      () => timer(name, (performance.now() - started) / 1000),
+    );
     return work;
   }
 

@@ -150,16 +150,21 @@ declare module 'fastify' {
 
 function routeSeries(m: ReturnType<typeof metricsRegistry>, route: string): RouteSeries {
   const counts = new Map<string, CounterSeries>();
+  // A route answers the same method and status request after request: that series is kept at hand.
+  let lastMethod = '';
+  let lastStatus = 0;
+  let last: CounterSeries | null = null;
   return {
     latency: m.latency.of(route),
     answered(method, status) {
-      const key = `${method} ${status}`;
-      let series = counts.get(key);
-      if (!series) {
-        series = m.requests.of(route, method, String(status));
-        counts.set(key, series);
+      if (last === null || method !== lastMethod || status !== lastStatus) {
+        const key = `${method} ${status}`;
+        last = counts.get(key) ?? m.requests.of(route, method, String(status));
+        counts.set(key, last);
+        lastMethod = method;
+        lastStatus = status;
       }
-      series.inc();
+      last.inc();
     },
   };
 }
@@ -201,9 +206,19 @@ type Figures = ReturnType<typeof metricsRegistry>;
 
 /** Each statement's latency and count, by catalogue name. */
 function countStatements(m: Figures, runner: StatementRunner): void {
-  runner.timeStatements((name, seconds) => m.statementLatency.of(name).observe(seconds));
+  // Both series of a catalogue name, found by the name alone.
+  const byName = new Map<string, { count: CounterSeries; latency: HistogramSeries }>();
+  const seriesOf = (name: string) => {
+    let series = byName.get(name);
+    if (!series) {
+      series = { count: m.statements.of(name), latency: m.statementLatency.of(name) };
+      byName.set(name, series);
+    }
+    return series;
+  };
+  runner.timeStatements((name, seconds) => seriesOf(name).latency.observe(seconds));
   runner.observeStatements((names) => {
-    for (const name of names) m.statements.of(name).inc();
+    for (const name of names) seriesOf(name).count.inc();
   });
 }
 
