@@ -23,6 +23,18 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT="$(pwd)"
 
+# Run under `flock <lock file> bash scripts/cluster.sh …`, this script holds the lock's descriptor;
+# the long-lived parts it starts (database nodes, processes, checks) must not inherit it, or a run
+# that failed before stopping them would hold the lock for ever and every later run wait on it.
+# The caller's flock keeps the lock for as long as this script runs.
+for fd_path in /proc/$$/fd/*; do
+  fd="${fd_path##*/}"
+  if [[ "$fd" =~ ^[0-9]+$ ]] && [ "$fd" -gt 2 ] && [[ "$(readlink "$fd_path" 2>/dev/null)" == *.lock ]]; then
+    eval "exec $fd>&-"
+  fi
+done
+unset fd_path fd
+
 DIR="${LANYU_CLUSTER_DIR:-/tmp/lanyu-cluster}"
 WEB_PORT="${LANYU_CLUSTER_PORT:-18080}"
 DB_FRONT=13300
@@ -104,15 +116,15 @@ check_ports_free() {
 # A pid file outlives a process that was killed or crashed, and on a busy machine its number soon
 # belongs to another process, which must never be signalled: the process named is the one only if
 # it started no later than its file was written (two seconds' slack for the file's own writing).
+# The file may vanish at any point (Redis removes its own as it stops): then it names nothing.
 pid_alive() {
-  local f="$1" pid age file_age
-  [ -f "$f" ] || return 1
-  pid="$(cat "$f")"
+  local f="$1" pid age written
+  pid="$(cat "$f" 2>/dev/null)" || return 1
   [[ "$pid" =~ ^[0-9]+$ ]] || return 1
   kill -0 "$pid" 2>/dev/null || return 1
   age="$(process_age "$pid")" || return 1
-  file_age=$(($(date +%s) - $(stat -c %Y "$f")))
-  [ "$age" -ge $((file_age - 2)) ]
+  written="$(stat -c %Y "$f" 2>/dev/null)" || return 1
+  [ "$age" -ge $(($(date +%s) - written - 2)) ]
 }
 
 # Whole seconds since process $1 started, from /proc (its start in clock ticks after boot).
