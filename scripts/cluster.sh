@@ -105,13 +105,14 @@ check_ports_free() {
 # belongs to another process, which must never be signalled: the process named is the one only if
 # it started no later than its file was written (two seconds' slack for the file's own writing).
 pid_alive() {
-  local f="$1" pid age file_age
-  [ -f "$f" ] || return 1
-  pid="$(cat "$f")"
+  local f="$1" pid age mtime file_age
+  # A process may remove its own pid file while it stops (Redis, MariaDB do): gone at any step is not alive.
+  pid="$(cat "$f" 2>/dev/null)" || return 1
   [[ "$pid" =~ ^[0-9]+$ ]] || return 1
   kill -0 "$pid" 2>/dev/null || return 1
   age="$(process_age "$pid")" || return 1
-  file_age=$(($(date +%s) - $(stat -c %Y "$f")))
+  mtime="$(stat -c %Y "$f" 2>/dev/null)" || return 1
+  file_age=$(($(date +%s) - mtime))
   [ "$age" -ge $((file_age - 2)) ]
 }
 
@@ -387,7 +388,8 @@ start_health() {
     LANYU_NODE_HEALTH_PORT="$(health_port "$n")" \
       LANYU_NODE_HEALTH_SOCKET="$(node_dir "$n")/mysqld.sock" \
       LANYU_NODE_HEALTH_USER="$HEALTH_USER" \
-      MALLOC_ARENA_MAX=2 setsid node --import tsx scripts/cluster/node-health-main.ts >>"$DIR/health$n.log" 2>&1 </dev/null &
+      MALLOC_ARENA_MAX=2 setsid node --import tsx scripts/cluster/node-health-main.ts >>"$DIR/health$n.log" 2>&1 </dev/null \
+      3>&- 4>&- 5>&- 6>&- 7>&- 8>&- 9>&- &
     echo $! >"$pidf"
     disown
   )
