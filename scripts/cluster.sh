@@ -116,15 +116,16 @@ check_ports_free() {
 # A pid file outlives a process that was killed or crashed, and on a busy machine its number soon
 # belongs to another process, which must never be signalled: the process named is the one only if
 # it started no later than its file was written (two seconds' slack for the file's own writing).
-# The file may vanish at any point (Redis removes its own as it stops): then it names nothing.
 pid_alive() {
-  local f="$1" pid age written
+  local f="$1" pid age mtime file_age
+  # A process may remove its own pid file while it stops (Redis, MariaDB do): gone at any step is not alive.
   pid="$(cat "$f" 2>/dev/null)" || return 1
   [[ "$pid" =~ ^[0-9]+$ ]] || return 1
   kill -0 "$pid" 2>/dev/null || return 1
   age="$(process_age "$pid")" || return 1
-  written="$(stat -c %Y "$f" 2>/dev/null)" || return 1
-  [ "$age" -ge $(($(date +%s) - written - 2)) ]
+  mtime="$(stat -c %Y "$f" 2>/dev/null)" || return 1
+  file_age=$(($(date +%s) - mtime))
+  [ "$age" -ge $((file_age - 2)) ]
 }
 
 # Whole seconds since process $1 started, from /proc (its start in clock ticks after boot).
@@ -399,7 +400,8 @@ start_health() {
     LANYU_NODE_HEALTH_PORT="$(health_port "$n")" \
       LANYU_NODE_HEALTH_SOCKET="$(node_dir "$n")/mysqld.sock" \
       LANYU_NODE_HEALTH_USER="$HEALTH_USER" \
-      MALLOC_ARENA_MAX=2 setsid node --import tsx scripts/cluster/node-health-main.ts >>"$DIR/health$n.log" 2>&1 </dev/null &
+      MALLOC_ARENA_MAX=2 setsid node --import tsx scripts/cluster/node-health-main.ts >>"$DIR/health$n.log" 2>&1 </dev/null \
+      3>&- 4>&- 5>&- 6>&- 7>&- 8>&- 9>&- &
     echo $! >"$pidf"
     disown
   )
