@@ -177,9 +177,9 @@ export function nodeHealthServer(probe: NodeProbe): Responder {
       res.end(req.method === 'HEAD' ? undefined : `${v.reason}\n`);
     });
   });
+  // Every answer closes its connection (`connection: close`), so none is kept open.
   server.maxConnections = 16;
   server.headersTimeout = 2_000;
   server.requestTimeout = 3_000;
-  server.keepAliveTimeout = 0;
   return { server, changes: (l) => listeners.push(l) };
 }
