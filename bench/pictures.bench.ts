@@ -17,7 +17,7 @@
 // baseline; LANYU_CHROMIUM names the Chromium; LANYU_BENCH_ONLY=uploads measures only the uploads
 // (no Chromium, no built app needed). The server is started as `npm start` starts it, with
 // MALLOC_ARENA_MAX=2 unless set; LANYU_BENCH_GLIBC_ARENAS=on leaves glibc's default instead.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +29,7 @@ import { openBackend } from '../server/db/open.ts';
 import { loadSettings } from '../server/settings.ts';
 import { picturesJson } from '../src/data/encodings.ts';
 import { MAX_SIDE, QUALITY } from '../src/platform/web/images.ts';
-import { listeningPort } from './server-child.ts';
+import { signInWithPhone, startServerEntry } from '../test/server-entry.ts';
 import { phoneContext, throttle } from './throttled-phone.ts';
 
 const RUNS = Number(process.env.LANYU_BENCH_RUNS ?? 3);
@@ -133,52 +133,28 @@ interface Server {
 
 async function startServer(distDir: string): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-bench-pictures-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
+  const entry = await startServerEntry(
+    {
       LANYU_DATA_DIR: dataDir,
       LANYU_DB_URL: undefined,
       LANYU_DIST_DIR: distDir,
-      LANYU_DEMO: 'off',
       LANYU_STANDINS: 'on',
-      LANYU_LOG_LEVEL: 'silent',
       // The run signs in 40 phones from one address.
       LANYU_RATE_LIMIT: '1000',
       MALLOC_ARENA_MAX:
         process.env.LANYU_BENCH_GLIBC_ARENAS === 'on' ? undefined : (process.env.MALLOC_ARENA_MAX ?? '2'),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await listeningPort(child);
+    { stderr: 'inherit' },
+  );
   return {
-    url: `http://127.0.0.1:${port}`,
-    child,
+    url: entry.url,
+    child: entry.child,
     dataDir,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      await entry.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-}
-
-async function signIn(url: string, phone: string): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, string>;
-  };
-  const grant = await post('/standin/carrier/authorize', { phone });
-  return (await post('/cloud/denglu', grant)).token as string;
 }
 
 /** Connections that closed before an answer and were tried again (a kept-alive socket the server had closed). */
@@ -394,7 +370,7 @@ async function uploads(distDir: string, photo: Buffer): Promise<void> {
   const server = await startServer(distDir);
   try {
     const pid = server.child.pid as number;
-    const token = await signIn(server.url, '13900000001');
+    const token = await signInWithPhone(server.url, '13900000001');
     const started = rssOf(pid);
     const sound = plainSound(photo.length);
     const photoTimes: number[] = [];
@@ -436,7 +412,9 @@ async function uploads(distDir: string, photo: Buffer): Promise<void> {
     );
 
     const tokens = await Promise.all(
-      Array.from({ length: AT_ONCE }, (_, i) => signIn(server.url, `1390000${String(100 + i).padStart(4, '0')}`)),
+      Array.from({ length: AT_ONCE }, (_, i) =>
+        signInWithPhone(server.url, `1390000${String(100 + i).padStart(4, '0')}`),
+      ),
     );
     const before = rssOf(pid);
     let peak = before;
@@ -509,7 +487,7 @@ async function main(): Promise<void> {
     const plain = await startServer(distDir);
     try {
       started = performance.now();
-      const token = await signIn(sized.url, '13900000000');
+      const token = await signInWithPhone(sized.url, '13900000000');
       const stored: { name: string; ms: number }[] = [];
       for (const [i, bytes] of compressed.entries()) stored.push(await upload(sized.url, token, bytes, `${i}.jpg`));
       console.log(`uploaded ${stored.length} in ${s(performance.now() - started)}`);

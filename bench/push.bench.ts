@@ -6,7 +6,6 @@
 //
 //   node --import tsx bench/push.bench.ts        (LANYU_BENCH_CHATS=2000, LANYU_BENCH_SECONDS=20)
 // Needs a file-descriptor limit above twice the chats (ulimit -n).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import { render } from '../src/data/catalogue/define.ts';
 import { messaging } from '../src/data/catalogue/index.ts';
 import type { EventStream } from '../src/platform/events.ts';
 import { openFetchEventStream } from '../src/platform/fetch-events.ts';
+import { startServerEntry } from '../test/server-entry.ts';
 
 const CHATS = Number(process.env.LANYU_BENCH_CHATS ?? 2000);
 const SECONDS = Number(process.env.LANYU_BENCH_SECONDS ?? 20);
@@ -64,44 +64,12 @@ async function prepare(dataDir: string): Promise<Chat[]> {
   return chats;
 }
 
-interface Server {
-  readonly base: string;
-  readonly pid: number;
-  stop(): Promise<void>;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      LANYU_DATA_DIR: dataDir,
-      LANYU_DEMO: 'off',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LANYU_LOG_LEVEL: 'warn',
-      LANYU_SESSION_CACHE_SECONDS: '30',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) {
-        resolve({
-          base: m[1] as string,
-          pid: child.pid as number,
-          stop: () =>
-            new Promise((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+async function startServer(dataDir: string): Promise<{ base: string; pid: number; stop(): Promise<void> }> {
+  const entry = await startServerEntry(
+    { LANYU_DATA_DIR: dataDir, LANYU_LOG_LEVEL: 'warn', LANYU_SESSION_CACHE_SECONDS: '30' },
+    { stderr: 'inherit' },
+  );
+  return { base: entry.url, pid: entry.child.pid as number, stop: entry.stop };
 }
 
 /** CPU seconds and resident memory of a process, from /proc. */

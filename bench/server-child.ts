@@ -168,16 +168,3 @@ export function percentile(xs: readonly number[], p: number): number {
 export function closeRequests(): void {
   agent.destroy();
 }
-
-/** The port a started `server/main.ts` says it listens on (its stdout piped); fails if it exits first. */
-export function listeningPort(child: ChildProcess): Promise<number> {
-  return new Promise<number>((done, fail) => {
-    let out = '';
-    child.stdout?.on('data', (b) => {
-      out += b;
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) done(Number(m[1]));
-    });
-    child.once('exit', () => fail(new Error('the server exited')));
-  });
-}

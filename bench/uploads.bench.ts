@@ -2,14 +2,12 @@
 // upload a 19 MB voice clip at once (sampled every 100 ms, and 20 s after they are done), and how
 // long SIGTERM takes to end the process while one client trickles a request body.
 //   node --import tsx bench/uploads.bench.ts [clients] [megabytes]
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { listeningPort } from './server-child.ts';
+import { join } from 'node:path';
+import { signInWithPhone, startServerEntry } from '../test/server-entry.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const BOUNDARY = 'lanyuBench9c1d';
 
 function rssOf(pid: number): number {
@@ -18,30 +16,6 @@ function rssOf(pid: number): number {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-
-async function start(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LANYU_LOG_LEVEL: 'silent', LANYU_DEMO: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await listeningPort(child);
-  return { child, port };
-}
-
-async function signedIn(port: number): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, string>;
-  };
-  const grant = await post('/standin/carrier/authorize', { phone: '13900000077' });
-  const { token } = await post('/cloud/denglu', grant);
-  return token as string;
-}
 
 /** One multipart upload of `size` bytes of MPEG audio, written in 64 KiB pieces. */
 function upload(port: number, token: string, size: number): Promise<number> {
@@ -83,13 +57,13 @@ function upload(port: number, token: string, size: number): Promise<number> {
 
 async function memory(clients: number, size: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-bench-up-'));
-  const { child, port } = await start({
-    LANYU_DATA_DIR: dataDir,
-    LANYU_STANDINS: 'on',
-    LANYU_MAX_UPLOADS: String(clients),
-  });
-  const pid = child.pid as number;
-  const token = await signedIn(port);
+  const server = await startServerEntry(
+    { LANYU_DATA_DIR: dataDir, LANYU_STANDINS: 'on', LANYU_MAX_UPLOADS: String(clients) },
+    { stderr: 'inherit' },
+  );
+  const { port } = server;
+  const pid = server.child.pid as number;
+  const token = await signInWithPhone(server.url, '13900000077');
   const before = rssOf(pid);
   let peak = before;
   const sampler = setInterval(() => {
@@ -102,8 +76,7 @@ async function memory(clients: number, size: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 20_000));
   clearInterval(sampler);
   const later = rssOf(pid);
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
   const counts = new Map<number, number>();
   for (const c of codes) counts.set(c, (counts.get(c) ?? 0) + 1);
@@ -118,7 +91,11 @@ async function memory(clients: number, size: number): Promise<void> {
 
 async function stopping(graceSeconds: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-bench-stop-'));
-  const { child, port } = await start({ LANYU_DATA_DIR: dataDir, LANYU_SHUTDOWN_GRACE_SECONDS: String(graceSeconds) });
+  const server = await startServerEntry(
+    { LANYU_DATA_DIR: dataDir, LANYU_SHUTDOWN_GRACE_SECONDS: String(graceSeconds) },
+    { stderr: 'inherit' },
+  );
+  const { port } = server;
   const socket = connect(port, '127.0.0.1');
   socket.on('error', () => undefined);
   socket.write(
@@ -127,8 +104,8 @@ async function stopping(graceSeconds: number): Promise<void> {
   const drip = setInterval(() => socket.write('a'), 500);
   await new Promise((r) => setTimeout(r, 1000));
   const signalled = Date.now();
-  child.kill('SIGTERM');
-  const code = await new Promise<number | null>((r) => child.once('exit', r));
+  server.child.kill('SIGTERM');
+  const { code } = await server.exited;
   const took = Date.now() - signalled;
   clearInterval(drip);
   socket.destroy();

@@ -12,6 +12,7 @@ import { PICTURE_WIDTHS } from '../../server/files/pictures.ts';
 import { LocalFileStore } from '../../server/files/store.ts';
 import { doneMarker, formatsFor, variantName } from '../../server/files/stored-pictures.ts';
 import { CAMERA_MARKERS, cameraJpeg } from '../pictures.ts';
+import { signInWithPhone, startServerEntry } from '../server-entry.ts';
 
 const PICTURES = 16;
 
@@ -40,40 +41,8 @@ async function expectEverySize(files: LocalFileStore, names: readonly string[]):
 
 /** The server's entry on `dataDir`, signed-in phone ready: its address and the child. */
 async function serve(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LANYU_DATA_DIR: dataDir,
-      LANYU_DB_URL: undefined,
-      LANYU_DEMO: 'off',
-      LANYU_STANDINS: 'on',
-      LANYU_LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const exit = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.setEncoding('utf8').on('data', (text: string) => {
-      out += text;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1] as string);
-    });
-    void exit.then(() => reject(new Error('the server exited before listening')));
-  });
-  const post = async (path: string, body: unknown) =>
-    (await (
-      await fetch(`${url}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as Record<string, string>;
-  const token = (await post('/cloud/denglu', await post('/standin/carrier/authorize', { phone: '13900000009' })))
-    .token as string;
-  return { child, url, token, exit };
+  const entry = await startServerEntry({ LANYU_DATA_DIR: dataDir, LANYU_DB_URL: undefined, LANYU_STANDINS: 'on' });
+  return { ...entry, token: await signInWithPhone(entry.url, '13900000009') };
 }
 
 function derive(dataDir: string): Run {
@@ -153,7 +122,7 @@ describe('the derive job', () => {
       server.child.kill('SIGKILL');
       expect(res.status).toBe(200);
       const name = ((await res.json()) as { files: { files: { name: string } } }).files.files.name;
-      expect(await server.exit).toBe('SIGKILL');
+      expect((await server.exited).signal).toBe('SIGKILL');
       const stored = new LocalFileStore(join(uploadDir, 'files'));
       const stem = name.slice(0, name.lastIndexOf('.'));
       // The answer came with the name and its first-drawn size; whatever later size the queue had

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../server/settings.ts';
+import { startServerEntry } from '../server-entry.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const MYSQL_URL = process.env.LANYU_TEST_MYSQL_URL;
@@ -54,6 +55,9 @@ function runServer(env: Record<string, string>): Promise<Exit> {
 }
 
 const SECRET = 'TOPSECRET-9f8e7d';
+
+/** The entry with nothing of this process's settings: only what a case gives it. */
+const CLEAN = { inheritEnv: false } as const;
 
 interface Case {
   readonly what: string;
@@ -139,28 +143,6 @@ describe('generated secrets', () => {
   });
 });
 
-/** Starts the server's entry; answers the child, its port, and its exit. */
-async function running(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LANYU_LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<{ code: number | null; at: number }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, at: Date.now() })),
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (b) => {
-      out += b;
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    void exited.then(() => reject(new Error('the server exited before listening')));
-  });
-  return { child, port, exited };
-}
-
 /**
  * A statement request whose body arrives a byte at a time; `finishAfter` ms, or never. `then`
  * is a request sent on the same connection right behind it.
@@ -198,11 +180,14 @@ function trickle(port: number, finishAfter: number | null, then = '') {
 
 describe('stopping', () => {
   it('SIGTERM: drains (not ready, still serving), stops accepting, lets a request under way finish, answers what follows it with a code, closes a trickling one after the grace, exits 0', async () => {
-    const { child, port, exited } = await running({
-      LANYU_DATA_DIR: folder(),
-      LANYU_DRAIN_SECONDS: '3',
-      LANYU_SHUTDOWN_GRACE_SECONDS: '2',
-    });
+    const { child, port, exited } = await startServerEntry(
+      {
+        LANYU_DATA_DIR: folder(),
+        LANYU_DRAIN_SECONDS: '3',
+        LANYU_SHUTDOWN_GRACE_SECONDS: '2',
+      },
+      CLEAN,
+    );
     const endless = trickle(port, null);
     // Finishes after the drain, inside the grace; the request behind it arrives while stopping.
     const finishing = trickle(port, 3800, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
@@ -234,7 +219,10 @@ describe('stopping', () => {
   });
 
   it('a second signal exits at once', async () => {
-    const { child, port, exited } = await running({ LANYU_DATA_DIR: folder(), LANYU_SHUTDOWN_GRACE_SECONDS: '30' });
+    const { child, port, exited } = await startServerEntry(
+      { LANYU_DATA_DIR: folder(), LANYU_SHUTDOWN_GRACE_SECONDS: '30' },
+      CLEAN,
+    );
     trickle(port, null);
     await new Promise((r) => setTimeout(r, 300));
     child.kill('SIGTERM');
