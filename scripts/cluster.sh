@@ -400,8 +400,7 @@ start_health() {
     LANYU_NODE_HEALTH_PORT="$(health_port "$n")" \
       LANYU_NODE_HEALTH_SOCKET="$(node_dir "$n")/mysqld.sock" \
       LANYU_NODE_HEALTH_USER="$HEALTH_USER" \
-      MALLOC_ARENA_MAX=2 setsid node --import tsx scripts/cluster/node-health-main.ts >>"$DIR/health$n.log" 2>&1 </dev/null \
-      3>&- 4>&- 5>&- 6>&- 7>&- 8>&- 9>&- &
+      MALLOC_ARENA_MAX=2 setsid node --import tsx scripts/cluster/node-health-main.ts >>"$DIR/health$n.log" 2>&1 </dev/null &
     echo $! >"$pidf"
     disown
   )
