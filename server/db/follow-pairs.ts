@@ -101,15 +101,16 @@ DELETE FROM follow_pairs WHERE followee_id = OLD.id`,
  */
 export function followPairsProcedureDdl(dialect: Dialect): string[] {
   if (dialect === 'sqlite') return [];
+  const kept = followersOf(dialect, 'p_new');
   return [
     `CREATE OR REPLACE PROCEDURE follow_pairs_list_added(IN p_followee BIGINT, IN p_list LONGTEXT) MODIFIES SQL DATA
 INSERT IGNORE INTO follow_pairs (follower_id, followee_id) SELECT p.id, p_followee FROM (${followersOf(dialect, 'p_list')}) AS p`,
     `CREATE OR REPLACE PROCEDURE follow_pairs_list_changed(IN p_followee BIGINT, IN p_old LONGTEXT, IN p_new LONGTEXT)
 MODIFIES SQL DATA
 BEGIN
-  DELETE FROM follow_pairs WHERE followee_id = p_followee AND follower_id NOT IN (${followersOf(dialect, 'p_new')});
+  DELETE FROM follow_pairs WHERE followee_id = p_followee AND follower_id NOT IN (${kept});
   INSERT IGNORE INTO follow_pairs (follower_id, followee_id)
-    SELECT p.id, p_followee FROM (${followersOf(dialect, 'p_new')}) AS p WHERE p.id NOT IN (${followersOf(dialect, 'p_old')});
+    SELECT p.id, p_followee FROM (${kept}) AS p WHERE p.id NOT IN (${followersOf(dialect, 'p_old')});
 END`,
     'DROP TRIGGER IF EXISTS follow_pairs_of_new_user',
     `CREATE TRIGGER follow_pairs_of_new_user AFTER INSERT ON yonghu FOR EACH ROW
