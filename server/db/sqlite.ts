@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { type Backend, bindable, type Executor, type PoolStats, type Row, type RunResult } from './backend.ts';
 import { BoundedMap } from './bounded-map.ts';
 import type { DdlTarget } from './migrations.ts';
+import { ReadAnchor } from './read-anchor.ts';
 import { ReadPool } from './read-pool.ts';
 import { type Columns, columnsOf, RowValues } from './row-values.ts';
 import { registerSearchFunction } from './search.ts';
@@ -69,6 +70,8 @@ class SqliteBackend implements Backend {
   private closed = false;
   private readonly readerCount: number;
   private pool: ReadPool | undefined;
+  /** The read locks of a turn taken once (none for a database in memory, which no other connection opens). */
+  private readonly anchor: ReadAnchor | null;
 
   constructor(
     readonly file: string,
@@ -83,6 +86,7 @@ class SqliteBackend implements Backend {
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     registerMysqlFunctions(this.db);
     registerSearchFunction(this.db);
+    this.anchor = file === ':memory:' ? null : new ReadAnchor(file);
   }
 
   private prepared(sql: string): CachedStatement {
@@ -106,9 +110,12 @@ class SqliteBackend implements Backend {
     const { stmt } = this.prepared(sql);
     const values = params.map(bindable);
     if (!stmt.reader) {
+      this.anchor?.release();
       stmt.run(...values);
       return [];
     }
+    // A transaction's reads are inside its own read already.
+    if (!this.locked) this.anchor?.hold();
     return stmt.all(...values);
   }
 
@@ -119,6 +126,7 @@ class SqliteBackend implements Backend {
       stmt.all(...values);
       return { insertId: 0, changes: 0 };
     }
+    this.anchor?.release();
     const info = stmt.run(...values);
     return { insertId: inserts && info.changes > 0 ? Number(info.lastInsertRowid) : 0, changes: info.changes };
   }
@@ -160,6 +168,7 @@ class SqliteBackend implements Backend {
     if (this.locked || this.closed) return undefined;
     const form = this.valueForm(this.prepared(sql));
     if (!form) return undefined;
+    this.anchor?.hold();
     const values = form.stmt.all(...params.map(bindable));
     const width = values[0]?.length;
     // A schema change since (a column added or dropped) re-prepares the read with other columns.
@@ -186,6 +195,7 @@ class SqliteBackend implements Backend {
     const state: TxState = { open: true, savepoints: 0 };
     const tx = this.executorFor(state);
     try {
+      this.anchor?.release();
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await this.context.run(state, () => fn(tx));
@@ -249,7 +259,10 @@ class SqliteBackend implements Backend {
 
   /** Runs DDL or other multi-statement text directly (schema set-up only). */
   async exec(sqlText: string): Promise<void> {
-    await this.outside(() => this.db.exec(sqlText));
+    await this.outside(() => {
+      this.anchor?.release();
+      this.db.exec(sqlText);
+    });
   }
 
   poolStats(): PoolStats {
@@ -279,6 +292,7 @@ class SqliteBackend implements Backend {
     await this.acquire();
     this.closed = true;
     this.cache.clear();
+    this.anchor?.close();
     this.db.close();
   }
 }
