@@ -4,7 +4,7 @@
 // everyone else needs. At the cap a new connection takes the place of the oldest one that is not in
 // a request (idle, or still sending its headers); when every one is in a request, the new one is
 // closed at once.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -18,18 +18,69 @@ function hasBodyToCome(headers: Record<string, string | string[] | undefined>): 
   return length > 0 || headers['transfer-encoding'] !== undefined;
 }
 
-function capConnections(server: Server, cap: number): void {
+/**
+ * An open connection and its last request. One record from its opening to its close: a request
+ * only sets two fields, and everything else is worked out by the timer or at the cap.
+ */
+interface Connection {
+  readonly socket: Socket;
+  request: IncomingMessage | null;
+  response: ServerResponse | null;
+  /** The request whose body the timer judges, the socket's bytes read when it last did, and when. */
+  judged: IncomingMessage | null;
+  seen: number;
+  since: number;
+}
+
+/** In a request from its headers' end until its answer is sent (a later one answers after it). */
+function inRequest(c: Connection): boolean {
+  const response = c.response;
+  return response !== null && !response.writableFinished && !response.destroyed;
+}
+
+export function guardConnections(app: FastifyInstance, limits: Limits): void {
+  const server = app.server;
+  const cap = limits.maxConnections;
+  const windowMs = limits.minBodyWindowSeconds * 1000;
   // In the order they were opened: the first idle one found is the oldest.
-  const open = new Set<Socket>();
-  // Requests under way per open connection; an entry from its opening to its close, so that a
-  // request only changes a number.
-  const inRequest = new Map<Socket, number>();
+  const open = new Map<Socket, Connection>();
+  let timer: NodeJS.Timeout | null = null;
+  // One timer for every connection: a body that is still coming is judged once per window of its
+  // own, from the first time the timer sees it.
+  const judge = () => {
+    const now = Date.now();
+    for (const c of open.values()) {
+      const request = c.request;
+      if (request === null || request.complete || c.socket.destroyed || !hasBodyToCome(request.headers)) continue;
+      const read = c.socket.bytesRead;
+      if (c.judged !== request) {
+        c.judged = request;
+        c.seen = read;
+        c.since = now;
+        continue;
+      }
+      if (now - c.since < windowMs) continue;
+      if (read - c.seen < limits.minBodyBytes) {
+        c.request = null;
+        // The body comes too slowly to finish: answered as a time-out, and the connection closed.
+        answerClientError(Object.assign(new Error('body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), c.socket);
+        c.socket.destroySoon();
+        continue;
+      }
+      c.seen = read;
+      c.since = now;
+    }
+    if (open.size === 0 && timer !== null) {
+      clearInterval(timer);
+      timer = null;
+    }
+  };
   server.on('connection', (socket: Socket) => {
     if (open.size >= cap) {
-      let idle: Socket | undefined;
-      for (const s of open) {
-        if (!inRequest.get(s)) {
-          idle = s;
+      let idle: Connection | undefined;
+      for (const c of open.values()) {
+        if (!inRequest(c)) {
+          idle = c;
           break;
         }
       }
@@ -37,86 +88,26 @@ function capConnections(server: Server, cap: number): void {
         socket.destroy();
         return;
       }
-      open.delete(idle);
-      idle.destroy();
+      open.delete(idle.socket);
+      idle.socket.destroy();
     }
-    open.add(socket);
-    inRequest.set(socket, 0);
-    socket.once('close', () => {
-      open.delete(socket);
-      inRequest.delete(socket);
-    });
+    open.set(socket, { socket, request: null, response: null, judged: null, seen: 0, since: 0 });
+    socket.once('close', () => open.delete(socket));
+    if (timer === null) {
+      timer = setInterval(judge, Math.max(50, Math.min(1000, windowMs / 4)));
+      timer.unref();
+    }
   });
-  // One listener for every response (a response closes once): nothing is made per request.
-  function responseClosed(this: ServerResponse): void {
-    const socket = this.req.socket;
-    const under = inRequest.get(socket);
-    // A connection already closed has no entry to keep.
-    if (under !== undefined) inRequest.set(socket, Math.max(0, under - 1));
-  }
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    const under = inRequest.get(socket);
-    if (under !== undefined) inRequest.set(socket, under + 1);
-    response.on('close', responseClosed);
-  });
-}
-
-/** A request whose body is still coming, as last judged. */
-interface Arriving {
-  readonly raw: IncomingMessage;
-  readonly socket: Socket;
-  /** Bytes read on the socket when it was last judged, and when. */
-  seen: number;
-  since: number;
-}
-
-export function guardConnections(app: FastifyInstance, limits: Limits): void {
-  capConnections(app.server, limits.maxConnections);
-  const windowMs = limits.minBodyWindowSeconds * 1000;
-  // One timer for every body under way, rather than a timer and listeners per request: each body
-  // is judged once per window of its own, and forgotten once it is complete or its socket is gone.
-  const arriving = new Set<Arriving>();
-  let timer: NodeJS.Timeout | null = null;
-  const judge = () => {
-    const now = Date.now();
-    for (const a of arriving) {
-      if (a.raw.complete || a.socket.destroyed) {
-        arriving.delete(a);
-        continue;
-      }
-      if (now - a.since < windowMs) continue;
-      const read = a.socket.bytesRead;
-      if (read - a.seen < limits.minBodyBytes) {
-        arriving.delete(a);
-        // The body comes too slowly to finish: answered as a time-out, and the connection closed.
-        answerClientError(Object.assign(new Error('body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), a.socket);
-        a.socket.destroySoon();
-        continue;
-      }
-      a.seen = read;
-      a.since = now;
-    }
-    if (arriving.size === 0 && timer !== null) {
-      clearInterval(timer);
-      timer = null;
-    }
-  };
-  app.addHook('onRequest', (request, _reply, done) => {
-    const raw = request.raw;
-    if (!raw.complete && hasBodyToCome(raw.headers)) {
-      arriving.add({ raw, socket: raw.socket, seen: raw.socket.bytesRead, since: Date.now() });
-      if (timer === null) {
-        timer = setInterval(judge, Math.max(50, Math.min(1000, windowMs / 4)));
-        timer.unref();
-      }
-    }
-    done();
+    const c = open.get(request.socket);
+    if (c === undefined) return;
+    c.request = request;
+    c.response = response;
   });
   app.addHook('onClose', (_instance, done) => {
     if (timer !== null) clearInterval(timer);
     timer = null;
-    arriving.clear();
+    open.clear();
     done();
   });
 }
