@@ -12,6 +12,7 @@ import {
   type Row,
   SerializedRows,
 } from '../db/backend.ts';
+import { BoundedMap } from '../db/bounded-map.ts';
 import { checkPolicy, policyProblems, signedInUser } from '../policy/check.ts';
 import { shapeYonghu } from '../policy/shape.ts';
 import {
@@ -79,6 +80,15 @@ interface Planned {
   readonly values: SlotValues;
 }
 
+/**
+ * Reads whose text came before are planned once: the first pages of the home screen's lists and
+ * the posts many people open arrive word for word from every phone. Only short texts of a lone
+ * read are kept (a write's text is what someone wrote, and is not kept), so the memo holds at most
+ * PLAN_MEMO_ENTRIES × READ_TEXT_KEPT characters per endpoint.
+ */
+const PLAN_MEMO_ENTRIES = 2000;
+const READ_TEXT_KEPT = 400;
+
 export class StatementRunner {
   private readonly allowlist: Allowlist;
   private readonly retired = retiredDigests();
@@ -88,6 +98,10 @@ export class StatementRunner {
   private words: TextScreen | null = null;
   private writeLimiter: WriteLimiter | null = null;
   private readonly replays: Replays;
+  private readonly readPlans: Readonly<Record<Endpoint, BoundedMap<string, readonly Planned[]>>> = {
+    main: new BoundedMap(PLAN_MEMO_ENTRIES),
+    second: new BoundedMap(PLAN_MEMO_ENTRIES),
+  };
 
   constructor(
     private readonly backend: Backend,
@@ -128,12 +142,17 @@ export class StatementRunner {
   }
 
   /** Matches the text and plans each statement; nothing has run when this refuses. */
-  plan(endpoint: Endpoint, text: string): Planned[] {
-    return matchRequest(this.allowlist, endpoint, text, this.retired).map((m: Matched) => {
+  plan(endpoint: Endpoint, text: string): readonly Planned[] {
+    const kept = text.length <= READ_TEXT_KEPT ? this.readPlans[endpoint] : undefined;
+    const known = kept?.get(text);
+    if (known) return known;
+    const plan = matchRequest(this.allowlist, endpoint, text, this.retired).map((m: Matched) => {
       const entry = this.entries[m.compiled.statement.name] as ServerEntry;
       const values = entry.force ? { ...m.values, ...entry.force } : m.values;
-      return { compiled: m.compiled, entry, values };
+      return { compiled: m.compiled, entry, values: Object.freeze(values) };
     });
+    if (kept && plan.length === 1 && !(plan[0] as Planned).entry.writes) kept.set(text, Object.freeze(plan));
+    return plan;
   }
 
   /** Whether running these needs the session at all (public plain reads do not look it up). */

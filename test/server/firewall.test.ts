@@ -235,6 +235,29 @@ describe.each(testBackends)('statement endpoints on %s', (backend) => {
     expect((await res.json()).code).toBe('bad_request');
   });
 
+  describe('a read text sent before is judged again for each request', () => {
+    const ownPage = (w: World) => render(posts.followedPage, { follower: w.owner.id, before: 2_000_000_000 }) as string;
+
+    it('its policy: the owner’s own page, then the same text from someone else', async () => {
+      expect((await server.sql('main', ownPage(world), token)).status).toBe(200);
+      const otherToken = await server.openSession(world.other.id);
+      for (const [who, status] of [
+        [otherToken, 403],
+        [undefined, 401],
+      ] as const) {
+        expect((await server.sql('main', ownPage(world), who)).status).toBe(status);
+      }
+      expect((await server.sql('main', ownPage(world), token)).status).toBe(200);
+    });
+
+    it('its endpoint: a text of one endpoint is refused on the other however often it was read', async () => {
+      expect((await server.sql('main', ownPage(world), token)).status).toBe(200);
+      const answer = await server.sql('second', ownPage(world), token);
+      expect(answer.status).toBe(403);
+      expect(answer.body.code).toBe('statement_not_allowed');
+    });
+  });
+
   it('a read never sees the change of a transaction still open', async () => {
     const read = () => server.sql('main', render(posts.chalanwen, { id: world.post }) as string, token);
     const before = (await read()).body.data[0].neirong;
