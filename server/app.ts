@@ -17,7 +17,6 @@ import { PictureSizes } from './files/stored-pictures.ts';
 import { StatementRunner } from './firewall/execute.ts';
 import { MemoryHitCounter, RedisHitCounter, WriteLimiter, type WriteRules } from './firewall/write-rates.ts';
 import { appFiles } from './http/app-files.ts';
-import { compressedRoutes } from './http/compression.ts';
 import { answerClientError, connectionLimits, installErrorHandling } from './http/errors.ts';
 import { eventsRoute } from './http/events.ts';
 import { healthRoutes, Readiness } from './http/health.ts';
@@ -209,9 +208,7 @@ async function dataRoutes(app: FastifyInstance, options: AppOptions, parts: AppP
   // A multipart body elsewhere reaches its route unread, as it would with the upload parser.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await registerRateLimit(app, work.shared?.commands ?? null);
-  await compressedRoutes(app, (scoped) =>
-    statementRoutes(scoped, { runner, sessions, maxBodyBytes: settings.maxBodyBytes }),
-  );
+  statementRoutes(app, { runner, sessions, maxBodyBytes: settings.maxBodyBytes });
   const folderSpool = new FolderSpool(join(settings.dataDir, 'uploading'));
   // What a stopped process was receiving or writing when it stopped.
   await folderSpool.sweep();

@@ -6,6 +6,7 @@ import { isPending, type Row, SerializedRows } from '../db/backend.ts';
 import type { StatementRunner } from '../firewall/execute.ts';
 import { bodyHash, REPLAY_KEY, type ReplayKey } from '../firewall/replays.ts';
 import { Refusal } from '../policy/types.ts';
+import { jsonAnswer } from './compression.ts';
 import { ANSWERS_JSON } from './security.ts';
 import type { RequestSessions } from './session.ts';
 
@@ -29,19 +30,16 @@ export function statementRoutes(
           () => deps.sessions.of(request),
           replayKey(request, endpoint, text),
         );
-        return isPending(rows) ? rows.then((got) => answer(got, reply)) : answer(rows, reply);
+        return isPending(rows) ? rows.then((got) => answer(got, request, reply)) : answer(rows, request, reply);
       },
     );
   }
 }
 
 /** The answer's body: rows serialised where they were read are sent as they are. */
-function answer(rows: Row[] | SerializedRows, reply: FastifyReply): string | { data: Row[] } {
-  if (rows instanceof SerializedRows) {
-    reply.type('application/json; charset=utf-8');
-    return `{"data":${rows.json}}`;
-  }
-  return { data: rows };
+function answer(rows: Row[] | SerializedRows, request: FastifyRequest, reply: FastifyReply) {
+  const json = rows instanceof SerializedRows ? `{"data":${rows.json}}` : JSON.stringify({ data: rows });
+  return jsonAnswer(request, reply, json);
 }
 
 /** The request's `Idempotency-Key`, bound to the body it came with. */

@@ -3,9 +3,9 @@
 // the same.
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from '../../src/data/catalogue/define.ts';
-import { accounts } from '../../src/data/catalogue/index.ts';
+import { accounts, posts } from '../../src/data/catalogue/index.ts';
 import { useTestServer } from '../use-server.ts';
 
 interface Raw {
@@ -45,11 +45,24 @@ const decoded = (raw: Raw): unknown => {
 
 const agreement = render(accounts.yonghuxieyi, {}) as string;
 const oneUser = render(accounts.yonghuById, { id: 1 }) as string;
+const feedPage = render(posts.feedPage, { before: 2_000_000_000 }) as string;
 
 describe('answer compression', () => {
   const server = useTestServer();
+  beforeAll(async () => {
+    // A page of long posts: tens of KB, compressed off the event loop.
+    for (let i = 0; i < 20; i++) {
+      await server.backend.run(
+        "insert into lanwen (touxiang, nicheng, neirong, yonghuid) values ('moren.png', 'x', ?, '1')",
+        [`岚屿第${i}篇长文，`.repeat(60)],
+      );
+    }
+  });
 
   it.each([
+    ['a page of long posts (over 16 KB)', 'br;q=1, gzip;q=0.5', 'br', feedPage],
+    ['a page of long posts (over 16 KB)', 'x-gzip', 'gzip', feedPage],
+    ['a page of long posts (over 16 KB)', 'identity', undefined, feedPage],
     ['the agreement (over 1 KB)', 'gzip, deflate, br', 'br', agreement],
     ['the agreement (over 1 KB)', 'gzip', 'gzip', agreement],
     ['the agreement (over 1 KB)', null, undefined, agreement],
@@ -60,5 +73,6 @@ describe('answer compression', () => {
     expect(raw.encoding).toBe(encoding);
     expect(decoded(raw)).toEqual(JSON.parse(plain.body.toString('utf8')));
     if (encoding !== undefined) expect(raw.body.length).toBeLessThan(plain.body.length);
+    if (text === feedPage) expect(plain.body.length).toBeGreaterThan(16 * 1024);
   });
 });
