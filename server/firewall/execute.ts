@@ -92,7 +92,7 @@ const READ_TEXT_KEPT = 400;
 export class StatementRunner {
   private readonly allowlist: Allowlist;
   private readonly retired = retiredDigests();
-  private observer: ((names: readonly string[]) => void) | null = null;
+  private observer: ((name: string) => void) | null = null;
   private timer: ((name: string, seconds: number) => void) | null = null;
   private nudges: NudgeSink | null = null;
   private words: TextScreen | null = null;
@@ -131,8 +131,8 @@ export class StatementRunner {
     this.writeLimiter = limiter;
   }
 
-  /** Told the catalogue names of every request that matched (the metrics count them). */
-  observeStatements(fn: (names: readonly string[]) => void): void {
+  /** Told the catalogue name of each statement of every request that matched (the metrics count them). */
+  observeStatements(fn: (name: string) => void): void {
     this.observer = fn;
   }
 
@@ -178,7 +178,8 @@ export class StatementRunner {
     if (plan.length > 1 && plan.some((p) => !p.entry.writes)) {
       throw new Refusal('statement_not_allowed', 'a body of several statements holds writes only');
     }
-    this.observer?.(plan.map((p) => p.compiled.statement.name));
+    const observer = this.observer;
+    if (observer) for (const p of plan) observer(p.compiled.statement.name);
     if (replay && !plan.some((p) => p.entry.writes)) {
       throw new Refusal('bad_request', 'an idempotency key is for writes only');
     }

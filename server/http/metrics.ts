@@ -217,9 +217,7 @@ function countStatements(m: Figures, runner: StatementRunner): void {
     return series;
   };
   runner.timeStatements((name, seconds) => seriesOf(name).latency.observe(seconds));
-  runner.observeStatements((names) => {
-    for (const name of names) seriesOf(name).count.inc();
-  });
+  runner.observeStatements((name) => seriesOf(name).count.inc());
 }
 
 /**
@@ -253,6 +251,13 @@ function countAnswers(app: FastifyInstance, m: Figures): void {
       },
     ];
     if (route.url !== UPLOAD_PATH) return;
+    route.onResponse = [
+      ...route.onResponse,
+      (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        uploadEnded(request);
+        done();
+      },
+    ];
     route.onRequest = [
       ...hooksOf(route.onRequest),
       (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
@@ -270,7 +275,6 @@ function countAnswers(app: FastifyInstance, m: Figures): void {
     ];
   });
   app.addHook('onResponse', (request, reply, done) => {
-    uploadEnded(request);
     // A request no route took (the not-found answer) has no route hooks of its own.
     if (request.is404) {
       unmatched.answered(request.method, reply.statusCode);

@@ -37,6 +37,8 @@ describe('metrics', () => {
     // Refusals sent outside the error handler and by no route are counted too.
     await fetch(`${server.url}/files/x.jpg?w=wide`);
     await fetch(`${server.url}/no/such/place`, { headers: { accept: 'application/json' } });
+    // An upload refused for want of a session has left the in-flight gauge once answered.
+    expect((await fetch(`${server.url}/upload.php`, { method: 'POST' })).status).toBeGreaterThanOrEqual(400);
     const res = await fetch(`${server.url}/metrics`, { headers: { authorization: 'Bearer ops-token' } });
     expect(res.status).toBe(200);
     const text = await res.text();
