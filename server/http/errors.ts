@@ -45,7 +45,9 @@ export function connectionLimits(
   const idle = settings.idleTimeoutSeconds * 1000;
   return {
     requestTimeout: request,
-    connectionTimeout: idle,
+    // The idle time is judged by the connection guard's timer (trickle.ts), not by a timer per
+    // connection re-armed at every read and write.
+    connectionTimeout: 0,
     keepAliveTimeout: Math.min(idle, 5000),
     http: {
       // Headers may not take longer than the whole request.

@@ -1,16 +1,18 @@
 // Connections that a client holds without using them: a cap on open connections (the process's file
-// limit less what the database, files and logs need) and a least body rate, below which a request's
-// body is cut with 408, so that clients sending a byte now and then cannot hold the connections that
-// everyone else needs. At the cap a new connection takes the place of the oldest one that is not in
-// a request (idle, or still sending its headers); when every one is in a request, the new one is
-// closed at once.
+// limit less what the database, files and logs need), a least body rate, below which a request's
+// body is cut with 408, and an idle time after which a connection on which nothing was read or sent
+// is closed (a reader that stopped reading an answer, a request the server never finished), so that
+// clients sending a byte now and then cannot hold the connections that everyone else needs. At the
+// cap a new connection takes the place of the oldest one that is not in a request (idle, or still
+// sending its headers); when every one is in a request, the new one is closed at once. One timer
+// judges every connection: nothing is armed or re-armed per request, read or write.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { answerClientError } from './errors.ts';
 
-type Limits = Pick<Settings, 'maxConnections' | 'minBodyBytes' | 'minBodyWindowSeconds'>;
+type Limits = Pick<Settings, 'maxConnections' | 'minBodyBytes' | 'minBodyWindowSeconds' | 'idleTimeoutSeconds'>;
 
 /** A request whose body is still to come: it announced one, by length or in chunks. */
 function hasBodyToCome(headers: Record<string, string | string[] | undefined>): boolean {
@@ -30,6 +32,14 @@ interface Connection {
   judged: IncomingMessage | null;
   seen: number;
   since: number;
+  /** Bytes read and sent on (out of this process) when the timer last saw them change, and when. */
+  moved: number;
+  movedAt: number;
+}
+
+/** Bytes read, and bytes sent on to the system: what is still queued here does not count. */
+function bytesMoved(socket: Socket): number {
+  return socket.bytesRead + (socket.bytesWritten ?? 0) - socket.writableLength;
 }
 
 /** In a request from its headers' end until its answer is sent (a later one answers after it). */
@@ -42,6 +52,7 @@ export function guardConnections(app: FastifyInstance, limits: Limits): void {
   const server = app.server;
   const cap = limits.maxConnections;
   const windowMs = limits.minBodyWindowSeconds * 1000;
+  const idleMs = limits.idleTimeoutSeconds * 1000;
   // In the order they were opened: the first idle one found is the oldest.
   const open = new Map<Socket, Connection>();
   let timer: NodeJS.Timeout | null = null;
@@ -50,6 +61,14 @@ export function guardConnections(app: FastifyInstance, limits: Limits): void {
   const judge = () => {
     const now = Date.now();
     for (const c of open.values()) {
+      const moved = bytesMoved(c.socket);
+      if (moved !== c.moved) {
+        c.moved = moved;
+        c.movedAt = now;
+      } else if (now - c.movedAt >= idleMs) {
+        c.socket.destroy();
+        continue;
+      }
       const request = c.request;
       if (request === null || request.complete || c.socket.destroyed || !hasBodyToCome(request.headers)) continue;
       const read = c.socket.bytesRead;
@@ -91,10 +110,19 @@ export function guardConnections(app: FastifyInstance, limits: Limits): void {
       open.delete(idle.socket);
       idle.socket.destroy();
     }
-    open.set(socket, { socket, request: null, response: null, judged: null, seen: 0, since: 0 });
+    open.set(socket, {
+      socket,
+      request: null,
+      response: null,
+      judged: null,
+      seen: 0,
+      since: 0,
+      moved: bytesMoved(socket),
+      movedAt: Date.now(),
+    });
     socket.once('close', () => open.delete(socket));
     if (timer === null) {
-      timer = setInterval(judge, Math.max(50, Math.min(1000, windowMs / 4)));
+      timer = setInterval(judge, Math.max(50, Math.min(1000, windowMs / 4, idleMs / 4)));
       timer.unref();
     }
   });
