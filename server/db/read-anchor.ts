@@ -41,10 +41,6 @@ export class ReadAnchor {
     this.end.run();
   }
 
-  get holding(): boolean {
-    return this.held;
-  }
-
   close(): void {
     this.release();
     this.db.close();

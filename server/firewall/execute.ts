@@ -149,9 +149,14 @@ export class StatementRunner {
     const plan = matchRequest(this.allowlist, endpoint, text, this.retired).map((m: Matched) => {
       const entry = this.entries[m.compiled.statement.name] as ServerEntry;
       const values = entry.force ? { ...m.values, ...entry.force } : m.values;
-      return { compiled: m.compiled, entry, values: Object.freeze(values) };
+      return { compiled: m.compiled, entry, values };
     });
-    if (kept && plan.length === 1 && !(plan[0] as Planned).entry.writes) kept.set(text, Object.freeze(plan));
+    const only = plan.length === 1 ? (plan[0] as Planned) : undefined;
+    if (kept && only && !only.entry.writes) {
+      // Shared by every later request with this text: nothing may change it.
+      Object.freeze(only.values);
+      kept.set(text, Object.freeze(plan));
+    }
     return plan;
   }
 

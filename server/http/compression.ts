@@ -8,7 +8,7 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type Zli
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 
 /**
  * Up to this size an answer is compressed at once on the event loop (a few tens of µs); larger
@@ -27,7 +27,7 @@ const later = { br: promisify(brotliCompress), gzip: promisify(gzip) };
 const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] });
 
 /** What the client accepts of ours, by its own order of preference; `x-gzip` is gzip. */
-export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   if (typeof header !== 'string' || header === '') return null;
   return negotiator.negotiate(header.toLowerCase().replace(/\bx-gzip\b/g, 'gzip'));
 }
